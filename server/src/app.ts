@@ -1,0 +1,169 @@
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest } from 'fastify';
+
+import { maxTokenLength, registerApi } from './api';
+import { registerFormParser } from './formBody';
+import { frameworkErrorHandler, installErrorHandling, sendError } from './httpErrors';
+import { AssetAddresses } from './records';
+import { FileFolder, rawPathOf, safeSegments, sendFile } from './staticFiles';
+import type { CatalogueStore } from './store';
+
+export const defaultBodyLimit = 64 * 1024;
+
+export type LogSetting = boolean | 'info' | 'warn' | 'error';
+
+export interface BuildOptions {
+  store: CatalogueStore;
+  /** The address clients reach the server at, ending with '/'; a function when it is known only after listening. */
+  publicUrl: string | (() => string);
+  imagesDir: string;
+  filesDir: string;
+  /** Folder of the app's web build, served at '/' when it exists. */
+  web?: string;
+  /** true logs requests (info), a level logs from that level up; default false. */
+  logger?: LogSetting;
+  /** Registered after the core routes, e.g. development-only services. */
+  plugins?: FastifyPluginAsync[];
+  bodyLimit?: number;
+}
+
+const localHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** Development clients (Expo's dev server on :8081, a browser on the web build) run on local origins. */
+export function isLocalOrigin(origin: string, publicUrl: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  if (localHosts.has(url.hostname) || url.hostname.endsWith('.localhost') || /^127\.\d+\.\d+\.\d+$/.test(url.hostname)) {
+    return true;
+  }
+  // A phone or laptop on the LAN opening the dev server by the same host the catalogue is published under.
+  try {
+    return url.hostname === new URL(publicUrl).hostname;
+  } catch {
+    return false;
+  }
+}
+
+const webCache = 'no-cache';
+// Expo names its bundles after their content, so they never change under one name.
+const hashedBundleCache = 'public, max-age=31536000, immutable';
+const assetCache = 'public, max-age=0, must-revalidate';
+
+function landingPage(publicUrl: string): string {
+  const api = `${publicUrl}api/grade`;
+  return `<!doctype html>
+<html lang="ar" dir="rtl"><head><meta charset="utf-8"><title>Kolvaro</title></head>
+<body style="font-family: sans-serif; margin: 2rem">
+<h1>خادم فهرس Kolvaro</h1>
+<p>Kolvaro catalogue server. The API lives under <a href="${api}">${api}</a>.</p>
+<p>Start the server with <code>--web dist</code> after <code>npm run build:web</code> to open the app here.</p>
+</body></html>
+`;
+}
+
+/**
+ * Builds the application without listening: API, pictures, documents, the
+ * optional web build, CORS for local development, and JSON errors throughout.
+ */
+export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
+  const publicUrl = typeof options.publicUrl === 'function' ? options.publicUrl : () => options.publicUrl as string;
+  const assets = new AssetAddresses(publicUrl);
+  const bodyLimit = options.bodyLimit ?? defaultBodyLimit;
+
+  const app = Fastify({
+    logger: typeof options.logger === 'string' ? { level: options.logger } : (options.logger ?? false),
+    bodyLimit,
+    routerOptions: { maxParamLength: maxTokenLength * 3 + 64 },
+    frameworkErrors: frameworkErrorHandler,
+  });
+
+  installErrorHandling(app);
+  registerFormParser(app, bodyLimit);
+
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, origin !== undefined && isLocalOrigin(origin, publicUrl())),
+    methods: ['GET', 'HEAD', 'POST'],
+    exposedHeaders: ['Accept-Ranges', 'Content-Range', 'Content-Length', 'ETag', 'Last-Modified'],
+    maxAge: 600,
+  });
+
+  registerApi(app, options.store, assets);
+
+  const folders: [string, FileFolder][] = [
+    ['/images/', new FileFolder(options.imagesDir)],
+    ['/files/', new FileFolder(options.filesDir)],
+  ];
+  for (const [prefix, folder] of folders) {
+    app.route({
+      method: ['GET', 'HEAD'],
+      url: `${prefix}*`,
+      exposeHeadRoute: false,
+      handler: async (request, reply) => {
+        const segments = safeSegments(rawPathOf(request).slice(prefix.length));
+        const found = segments && (await folder.find(segments));
+        if (!found) return sendError(reply, 404, 'file not found');
+        return sendFile(request, reply, found, { cacheControl: assetCache });
+      },
+    });
+  }
+
+  const webDir = options.web !== undefined ? path.resolve(options.web) : undefined;
+  const web = webDir !== undefined && existsSync(webDir) && statSync(webDir).isDirectory() ? new FileFolder(webDir) : undefined;
+  if (webDir !== undefined && web === undefined) {
+    app.log.warn(`web build folder ${webDir} does not exist; the app is not served`);
+  }
+
+  const sendIndex = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+    const index = web && (await web.find(['index.html']));
+    if (!index) return sendError(reply, 404, 'the web build has no index.html');
+    return sendFile(request, reply, index, { cacheControl: webCache });
+  };
+
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/',
+    exposeHeadRoute: false,
+    handler: async (request, reply) => {
+      if (web) return sendIndex(request, reply);
+      return reply
+        .header('content-type', 'text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(landingPage(publicUrl()));
+    },
+  });
+
+  // Files of the web build, and the app's own page for any other address it
+  // may navigate to. Addresses of the API and asset folders never fall back.
+  app.setNotFoundHandler(async (request, reply) => {
+    const rawPath = rawPathOf(request);
+    const reserved = /^\/(api|images|files)(\/|$)/.test(rawPath);
+    if (!web || reserved || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      return sendError(reply, 404, 'not found');
+    }
+    const relative = rawPath.slice(1);
+    const trailingSlash = relative.endsWith('/');
+    const segments = safeSegments(trailingSlash ? relative.slice(0, -1) : relative);
+    if (segments && !trailingSlash) {
+      const found = await web.find(segments);
+      if (found) {
+        const cacheControl = segments[0] === '_expo' && segments[1] === 'static' ? hashedBundleCache : webCache;
+        return sendFile(request, reply, found, { cacheControl });
+      }
+      // A missing script or picture is a 404, not the app's page in its place.
+      if (path.extname(segments[segments.length - 1]) !== '') return sendError(reply, 404, 'file not found');
+    }
+    return sendIndex(request, reply);
+  });
+
+  for (const plugin of options.plugins ?? []) {
+    await app.register(plugin);
+  }
+  return app;
+}

@@ -1,0 +1,166 @@
+import path from 'node:path';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+
+import { buildServer, type LogSetting } from './app';
+import {
+  type CatalogueFile,
+  type LoadedCatalogue,
+  demoCataloguePath,
+  parseCatalogue,
+  readCatalogueFile,
+} from './catalogue';
+import { CatalogueStore } from './store';
+
+export { buildServer, type BuildOptions, type LogSetting } from './app';
+export {
+  CatalogueError,
+  demoCataloguePath,
+  parseCatalogue,
+  readCatalogueFile,
+  type CatalogueCategory,
+  type CatalogueCourse,
+  type CatalogueDevice,
+  type CatalogueFile,
+  type CatalogueGrade,
+  type CatalogueItem,
+} from './catalogue';
+export { CatalogueStore, type RecordKind } from './store';
+export { processCodes, signGradeTexts, type SignGradeAnswer } from './api';
+export type { CategoryRecord, ClassRecord, FavoriteRecord, ItemRecord, SubjectRecord } from './records';
+
+export interface StartOptions {
+  /** 0 picks a free port. Default 0. */
+  port?: number;
+  /** Default '127.0.0.1'. */
+  host?: string;
+  /** Database file, or ':memory:' (the default) for a private one. */
+  db?: string;
+  /** A catalogue file's path, or a parsed catalogue; default the demo catalogue. */
+  catalogue?: string | CatalogueFile;
+  /**
+   * Picture and document folders for a catalogue given as an object; by
+   * default the demo's, so tests can point at its files. A catalogue given as
+   * a path uses the images/ and files/ folders beside it.
+   */
+  imagesDir?: string;
+  filesDir?: string;
+  /** Folder of the app's web build, served at '/'. */
+  web?: string;
+  /** Address clients use, e.g. 'http://192.168.1.20:8080/'; default http://127.0.0.1:<port>/. */
+  publicUrl?: string;
+  /** true logs requests (info), a level logs from that level up; default false. */
+  logger?: LogSetting;
+  /** Extra routes registered after the core ones (development-only services). */
+  plugins?: FastifyPluginAsync[];
+  /** Empty the database and load the catalogue again even when it already holds one. */
+  reset?: boolean;
+}
+
+export interface RunningServer {
+  /** e.g. 'http://127.0.0.1:43127/', with the trailing slash. */
+  url: string;
+  /** url + 'api/' */
+  apiBase: string;
+  /** publicUrl + 'images/' */
+  imageBase: string;
+  port: number;
+  store: CatalogueStore;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/** Adds the trailing slash and checks the scheme. */
+export function normalisePublicUrl(address: string): string {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new Error(`public address ${JSON.stringify(address)} is not an absolute address`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`public address ${JSON.stringify(address)} must use http or https`);
+  }
+  if (url.search || url.hash) throw new Error(`public address ${JSON.stringify(address)} must not carry a query`);
+  const text = url.toString();
+  return text.endsWith('/') ? text : `${text}/`;
+}
+
+/** How to reach a listening host from this machine: wildcard addresses become loopback. */
+function loopbackFor(host: string): string {
+  if (host === '0.0.0.0' || host === '') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export function resolveCatalogue(options: Pick<StartOptions, 'catalogue' | 'imagesDir' | 'filesDir'>): LoadedCatalogue {
+  const source = options.catalogue ?? demoCataloguePath;
+  if (typeof source === 'string') {
+    const loaded = readCatalogueFile(source);
+    return {
+      catalogue: loaded.catalogue,
+      imagesDir: options.imagesDir ?? loaded.imagesDir,
+      filesDir: options.filesDir ?? loaded.filesDir,
+    };
+  }
+  const demoDir = path.dirname(demoCataloguePath);
+  return {
+    catalogue: parseCatalogue(source),
+    imagesDir: options.imagesDir ?? path.join(demoDir, 'images'),
+    filesDir: options.filesDir ?? path.join(demoDir, 'files'),
+  };
+}
+
+/**
+ * Opens the database (filling it from the catalogue when it is empty), builds
+ * the server and listens. Close it with `close()`, which also closes the database.
+ */
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const loaded = resolveCatalogue(options);
+  const store = CatalogueStore.open(options.db ?? ':memory:');
+  try {
+    if (options.reset) store.clear();
+    if (store.isEmpty()) store.load(loaded.catalogue);
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+
+  const host = options.host ?? '127.0.0.1';
+  let publicUrl = options.publicUrl !== undefined ? normalisePublicUrl(options.publicUrl) : '';
+  let app: FastifyInstance;
+  try {
+    app = await buildServer({
+      store,
+      publicUrl: () => publicUrl,
+      imagesDir: loaded.imagesDir,
+      filesDir: loaded.filesDir,
+      web: options.web,
+      logger: options.logger,
+      plugins: options.plugins,
+    });
+    await app.listen({ port: options.port ?? 0, host });
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : (options.port ?? 0);
+  const urlHost = loopbackFor(host);
+  const url = `http://${urlHost}:${port}/`;
+  if (publicUrl === '') publicUrl = url;
+
+  let closing: Promise<void> | undefined;
+  return {
+    url,
+    apiBase: `${url}api/`,
+    imageBase: `${publicUrl}images/`,
+    port,
+    store,
+    app,
+    close() {
+      closing ??= app.close().finally(() => store.close());
+      return closing;
+    },
+  };
+}

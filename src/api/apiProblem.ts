@@ -1,0 +1,30 @@
+/**
+ * Why a request failed without an answer the app can use. The backend client
+ * does not catch these; callers tell them apart by `kind` and end their load.
+ */
+export type ApiProblemKind =
+  /** The connection could not be made or broke off. */
+  | 'transport'
+  /** No answer within the request time-out. */
+  | 'timeout'
+  /** The body is not valid in the charset it was declared in. */
+  | 'undecodable'
+  /** The body is not JSON. */
+  | 'badJson'
+  /** JSON, but not the expected shape ("data" array of objects, or an object). */
+  | 'badEnvelope';
+
+export class ApiProblem extends Error {
+  constructor(
+    readonly kind: ApiProblemKind,
+    message: string,
+    readonly cause?: unknown,
+  ) {
+    super(message);
+    this.name = 'ApiProblem';
+  }
+}
+
+export function isApiProblem(error: unknown): error is ApiProblem {
+  return error instanceof ApiProblem;
+}

@@ -1,0 +1,116 @@
+import { useFonts } from 'expo-font';
+import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState, type ReactElement } from 'react';
+import { Platform, View, type ViewProps } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { loadAd } from './ads/startupAd';
+import { settings } from './config/settings';
+import { FbNotifications } from './firebase/fbNotifications';
+import { SnackBarHost } from './helper/snackBarHost';
+import { services } from './platform/services';
+import { CategoryScreen } from './screen/categoryScreen';
+import { ClassesScreen } from './screen/classScreen';
+import { FavoriteScreen } from './screen/favoriteScreen';
+import { ItemScreen } from './screen/itemsScreen';
+import { OnBoardingScreen } from './screen/onBoardingScreen';
+import { PdfScreen } from './screen/pdfScreen';
+import { SplashScreen } from './screen/splashScreen';
+import { SubjectScreen } from './screen/subjectScreen';
+import { SharedPreferencesController } from './sharedPref/sharedPreferencesController';
+import { log } from './shell/log';
+import { navigationRef, type RootStackParamList } from './shell/navigator';
+import { ScalingFrame } from './shell/scaling';
+import { colors } from './shell/theme';
+import { AppTextWidget } from './widgets/appTextWidget';
+import { fontAssets } from './widgets/fonts';
+
+/**
+ * Brings the platform services up in their fixed order, then hands the root
+ * view to `runApp`. Steps that are not awaited run alongside the rest; a step
+ * that fails stops the sequence, and the root view is not shown.
+ */
+export async function main(runApp: (root: ReactElement) => void): Promise<void> {
+  const platform = services();
+  void platform.ads.setRequestConfiguration({ testDeviceIdentifiers: settings.testDeviceIds });
+  await loadAd();
+  void platform.orientation.lockPortrait();
+  await platform.ads.initialize();
+  await platform.downloader.initialize({ debug: true });
+  await platform.firebase.initializeApp();
+  await FbNotifications.initNotifications();
+  await SharedPreferencesController.instance().initSharedPreference();
+  runApp(<MainApp />);
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The same light theme whatever the system's mode.
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: colors.primary, card: colors.primary, text: colors.white, background: colors.screenBackground },
+};
+
+// react-native-web honours `dir` on a View; React Native's types do not name it.
+const rtlProps = (Platform.OS === 'web' ? { dir: 'rtl' } : {}) as ViewProps;
+
+/** The root view: the scaling frame around the app shell, right-to-left throughout. */
+export function MainApp() {
+  return (
+    <SafeAreaProvider>
+      <View style={{ flex: 1, backgroundColor: colors.primary, alignItems: 'center' }} {...rtlProps}>
+        {/* On a wide browser window the app keeps to a phone-sized column. */}
+        <View style={{ flex: 1, width: '100%', maxWidth: Platform.OS === 'web' ? 480 : undefined, backgroundColor: colors.screenBackground }}>
+          <ScalingFrame>
+            <NavigationContainer ref={navigationRef} theme={navigationTheme} direction="rtl">
+              <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.screenBackground } }}>
+                <Stack.Screen name="Splash" component={SplashScreen} />
+                <Stack.Screen name="OnBoarding" component={OnBoardingScreen} />
+                <Stack.Screen name="Classes" component={ClassesScreen} />
+                <Stack.Screen name="Subjects" component={SubjectScreen} />
+                <Stack.Screen name="Categories" component={CategoryScreen} />
+                <Stack.Screen name="Items" component={ItemScreen} />
+                <Stack.Screen name="Pdf" component={PdfScreen} />
+                <Stack.Screen name="Favorite" component={FavoriteScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+            <SnackBarHost />
+          </ScalingFrame>
+        </View>
+        <StatusBar style="light" />
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+/**
+ * The registered root component: runs the start-up sequence once and shows
+ * the root view when it and the fonts are ready, so no screen flashes in a
+ * fallback font.
+ */
+export function AppRoot() {
+  const [root, setRoot] = useState<ReactElement | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [fontsLoaded, fontError] = useFonts(fontAssets);
+
+  useEffect(() => {
+    main(setRoot).catch((error: unknown) => {
+      log(`start-up failed: ${String(error)}`);
+      setFailed(true);
+    });
+  }, []);
+
+  if (failed) {
+    return (
+      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.primary }} {...rtlProps}>
+        <AppTextWidget text="تعذر تشغيل التطبيق، يرجى إعادة فتحه" size={16} color={colors.white} />
+      </View>
+    );
+  }
+  if (root === null || (!fontsLoaded && !fontError)) {
+    return <View style={{ flex: 1, backgroundColor: colors.primary }} />;
+  }
+  return root;
+}

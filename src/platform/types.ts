@@ -1,0 +1,248 @@
+import type { ComponentType } from 'react';
+
+/**
+ * What the app needs from the device, one small interface per service. The
+ * real adapters live beside this file (`*.native.ts` / `*.web.ts`), the
+ * in-memory stand-ins used by the tests in `standIns.ts`.
+ */
+
+// ---- connectivity -------------------------------------------------------
+export type ConnectionType = 'wifi' | 'mobile' | 'ethernet' | 'bluetooth' | 'vpn' | 'other' | 'none';
+
+export interface Connectivity {
+  /** The type of the connection the device is using right now. */
+  checkConnectivity(): Promise<ConnectionType>;
+}
+
+// ---- key-value store ----------------------------------------------------
+export interface KeyValueStore {
+  /** Every stored entry of the app. */
+  loadAll(): Promise<Record<string, string>>;
+  /** Persists one entry; rejects when it could not be written. */
+  setItem(key: string, value: string): Promise<void>;
+  /** Removes every entry of the app; rejects when it could not be persisted. */
+  clear(): Promise<void>;
+}
+
+// ---- http ---------------------------------------------------------------
+export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface Http {
+  fetch: FetchFunction;
+}
+
+// ---- orientation --------------------------------------------------------
+export interface Orientation {
+  /** Allows portrait-up and portrait-down only. */
+  lockPortrait(): Promise<void>;
+}
+
+// ---- advertising --------------------------------------------------------
+export interface AdError {
+  code?: string | number;
+  message: string;
+}
+
+export interface FullScreenAdCallbacks {
+  onShown?(): void;
+  onDismissed?(): void;
+  onFailedToShow?(error: AdError): void;
+}
+
+export interface FullScreenAd {
+  setCallbacks(callbacks: FullScreenAdCallbacks): void;
+  show(): void;
+  release(): void;
+}
+
+export interface AdLoadListener<T> {
+  onLoaded(ad: T): void;
+  onFailed(error: AdError): void;
+}
+
+export interface BannerAd {
+  readonly unitId: string;
+  readonly width: number;
+  readonly height: number;
+  /** Starts loading; the listener given at creation hears the outcome. */
+  load(): void;
+  release(): void;
+}
+
+export interface BannerListener {
+  onLoaded(): void;
+  onFailed(error: AdError): void;
+}
+
+export interface Ads {
+  setRequestConfiguration(config: { testDeviceIdentifiers: readonly string[] }): Promise<void>;
+  initialize(): Promise<void>;
+  /** App-open advertisement, portrait, plain request. */
+  loadAppOpenAd(unitId: string, listener: AdLoadListener<FullScreenAd>): void;
+  /** Ad Manager interstitial, plain request. */
+  loadInterstitialAd(unitId: string, listener: AdLoadListener<FullScreenAd>): void;
+  createBanner(unitId: string, size: { width: number; height: number }, listener: BannerListener): BannerAd;
+  /** Draws a banner created by `createBanner` (nothing once it is released). */
+  BannerView: ComponentType<{ banner: BannerAd }>;
+}
+
+// ---- background downloader ----------------------------------------------
+export interface DownloadRequest {
+  url: string;
+  directory: string;
+  fileName: string;
+  headers: Record<string, string>;
+  showNotification: boolean;
+  openFileFromNotification: boolean;
+  requiresStorageNotLow: boolean;
+  saveInPublicStorage: boolean;
+}
+
+/** id of the task, its status as the downloader reports it, progress 0–100. */
+export type DownloadCallback = (id: string, status: number, progress: number) => void;
+
+export interface Downloader {
+  /** Registers the background status entry point. */
+  initialize(options: { debug: boolean }): Promise<void>;
+  registerCallback(callback: DownloadCallback): void;
+  /** Resolves with the task id, or null when the downloader refused the request. */
+  enqueue(request: DownloadRequest): Promise<string | null>;
+}
+
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
+
+export interface Permissions {
+  requestStorage(): Promise<PermissionStatus>;
+  openAppSettings(): Promise<void>;
+}
+
+export interface StoragePaths {
+  externalStorageDirectory(): Promise<string | null>;
+}
+
+// ---- Firebase, messaging, notifications ---------------------------------
+export interface FirebaseApp {
+  initializeApp(): Promise<void>;
+}
+
+export interface RemoteNotification {
+  title?: string | null;
+  body?: string | null;
+  /** Present when the message carries an Android notification part. */
+  android?: Record<string, unknown> | null;
+}
+
+export interface RemoteMessage {
+  messageId?: string | null;
+  data: Record<string, unknown>;
+  notification?: RemoteNotification | null;
+}
+
+export type Unsubscribe = () => void;
+
+export interface Messaging {
+  getToken(): Promise<string | null>;
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe;
+  onMessage(listener: (message: RemoteMessage) => void): Unsubscribe;
+  onMessageOpenedApp(listener: (message: RemoteMessage) => void): Unsubscribe;
+  setBackgroundMessageHandler(handler: (message: RemoteMessage) => Promise<void>): void;
+  setForegroundPresentationOptions(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;
+  /** Brings up the default app connection in a context that skipped start-up. */
+  initializeDefaultApp(): Promise<void>;
+}
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  groupId: string | null;
+  importance: number;
+  playSound: boolean;
+  enableVibration: boolean;
+  enableLights: boolean;
+  /** ARGB */
+  ledColor: number;
+  showBadge: boolean;
+}
+
+export interface NotificationDetails {
+  channelId: string;
+  channelName: string;
+  channelDescription: string;
+  icon: string;
+  importance: number;
+  priority: number;
+  playSound: boolean;
+  enableVibration: boolean;
+  enableLights: boolean;
+  channelShowBadge: boolean;
+  autoCancel: boolean;
+  showWhen: boolean;
+  ongoing: boolean;
+}
+
+export interface AndroidNotifications {
+  getChannel(id: string): Promise<NotificationChannel | null>;
+  createChannel(channel: NotificationChannel): Promise<void>;
+}
+
+export interface LocalNotifications {
+  /** Null where the device has no Android notification implementation. */
+  android: AndroidNotifications | null;
+  show(id: number, title: string | null, body: string | null, details: NotificationDetails): Promise<void>;
+}
+
+// ---- cloud document store (Firestore) -----------------------------------
+export type DocumentData = Record<string, unknown>;
+
+/** A field update that adds to the stored number atomically. */
+export interface FieldIncrement {
+  readonly increment: number;
+}
+
+export interface CloudDocuments {
+  /** The document's fields, or null when it does not exist. */
+  getDocument(collection: string, id: string): Promise<DocumentData | null>;
+  updateDocument(collection: string, id: string, fields: Record<string, unknown>): Promise<void>;
+}
+
+// ---- app version, URL launcher, exit ------------------------------------
+export interface AppInfo {
+  /** The installed version name, "" when the platform reports none. */
+  versionName(): Promise<string>;
+}
+
+export interface UrlLauncher {
+  canLaunch(url: string): Promise<boolean>;
+  /** Opens the address with the platform's own handler (the browser), outside the app. */
+  launch(url: string): Promise<boolean>;
+}
+
+export interface AppExit {
+  exit(): void;
+}
+
+// ---- PDF view -----------------------------------------------------------
+export interface PdfViewProps {
+  /** Network address of the document. */
+  source: string;
+}
+
+export interface Services {
+  http: Http;
+  connectivity: Connectivity;
+  keyValueStore: KeyValueStore;
+  orientation: Orientation;
+  ads: Ads;
+  downloader: Downloader;
+  permissions: Permissions;
+  storagePaths: StoragePaths;
+  firebase: FirebaseApp;
+  messaging: Messaging;
+  localNotifications: LocalNotifications;
+  cloudDocuments: CloudDocuments;
+  appInfo: AppInfo;
+  urlLauncher: UrlLauncher;
+  appExit: AppExit;
+  PdfView: ComponentType<PdfViewProps>;
+}

@@ -1,0 +1,13 @@
+import { View } from 'react-native';
+
+import type { NativeStackScreenProps, RootStackParamList } from '../shell/navigator';
+import { AppBar } from '../widgets/appBar';
+
+// Placeholder screen until its feature lands.
+export function ItemScreen(_props: NativeStackScreenProps<RootStackParamList, 'Items'>) {
+  return (
+    <View style={{ flex: 1 }}>
+      <AppBar title="المحتوى" />
+    </View>
+  );
+}

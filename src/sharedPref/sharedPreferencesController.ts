@@ -1,0 +1,94 @@
+import { services } from '../platform/services';
+import type { KeyValueStore } from '../platform/types';
+
+const TOKEN = 'token';
+const CLASSES_RESPONSE = 'classes_response';
+const IS_FIRST_TIME = 'is_first_time';
+
+/**
+ * The only data the app keeps between runs: the push token it registered
+ * with, the last classes answer, and the first-run flag. Everything is held in
+ * memory once opened, so reads are synchronous; a write changes memory at once
+ * and resolves with whether it reached storage.
+ */
+export class SharedPreferencesController {
+  private static shared: SharedPreferencesController | null = null;
+
+  private store: KeyValueStore | null = null;
+  private readonly values = new Map<string, string>();
+
+  /** The single instance of the process. */
+  static instance(): SharedPreferencesController {
+    SharedPreferencesController.shared ??= new SharedPreferencesController();
+    return SharedPreferencesController.shared;
+  }
+
+  /** Tests start each case from an unopened store. */
+  static resetForTests(): void {
+    SharedPreferencesController.shared = null;
+  }
+
+  async initSharedPreference(): Promise<void> {
+    const store = services().keyValueStore;
+    const stored = await store.loadAll();
+    this.values.clear();
+    for (const [key, value] of Object.entries(stored)) this.values.set(key, value);
+    this.store = store;
+  }
+
+  private opened(): KeyValueStore {
+    if (this.store === null) throw new Error('SharedPreferencesController used before initSharedPreference()');
+    return this.store;
+  }
+
+  private async write(key: string, value: string): Promise<boolean> {
+    const store = this.opened();
+    this.values.set(key, value);
+    try {
+      await store.setItem(key, value);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private read(key: string): string | undefined {
+    this.opened();
+    return this.values.get(key);
+  }
+
+  setToken(token: string): Promise<boolean> {
+    return this.write(TOKEN, token);
+  }
+
+  get getToken(): string {
+    return this.read(TOKEN) ?? '';
+  }
+
+  setClassesResponse(body: string): Promise<boolean> {
+    return this.write(CLASSES_RESPONSE, body);
+  }
+
+  get getClassesResponse(): string {
+    return this.read(CLASSES_RESPONSE) ?? '';
+  }
+
+  setIsFirstTime(): Promise<boolean> {
+    return this.write(IS_FIRST_TIME, 'false');
+  }
+
+  get isFirstTime(): boolean {
+    return this.read(IS_FIRST_TIME) !== 'false';
+  }
+
+  async logout(): Promise<boolean> {
+    const store = this.opened();
+    this.values.clear();
+    try {
+      await store.clear();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}

@@ -1,0 +1,14 @@
+import { configure } from '@testing-library/react-native';
+
+import { snackBarQueue } from '../helper/snackBarQueue';
+import { registry } from '../shell/registry';
+import { SharedPreferencesController } from '../sharedPref/sharedPreferencesController';
+
+// Cold caches make the first findBy* of a run slow.
+configure({ asyncUtilTimeout: 5000 });
+
+afterEach(() => {
+  registry.reset();
+  snackBarQueue.clear();
+  SharedPreferencesController.resetForTests();
+});

@@ -1,0 +1,6 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+// Native modules that have no implementation under jest use their shipped mocks.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

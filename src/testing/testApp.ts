@@ -1,0 +1,30 @@
+import { fetch as undiciFetch } from 'undici';
+
+import { overrideSettings } from '../config/settings';
+import { installServices } from '../platform/services';
+import { createTestServices, type TestServices } from '../platform/standIns';
+import type { FetchFunction } from '../platform/types';
+import { SharedPreferencesController } from '../sharedPref/sharedPreferencesController';
+
+/**
+ * jest-expo's global fetch does not reach the network; the tests talk to real
+ * servers on loopback through undici instead.
+ */
+export const realFetch = undiciFetch as unknown as FetchFunction;
+
+/**
+ * Installs fresh stand-ins with a real HTTP client, opens the preference
+ * store, and points the app at `apiBaseUrl` when given.
+ */
+export async function setUpTestApp(
+  options: { apiBaseUrl?: string; imageBaseUrl?: string; stored?: Record<string, string> } = {},
+): Promise<TestServices & { restoreSettings: () => void }> {
+  const services = createTestServices({ fetch: realFetch, stored: options.stored });
+  installServices(services);
+  const restoreSettings = overrideSettings({
+    ...(options.apiBaseUrl !== undefined ? { apiBaseUrl: options.apiBaseUrl } : {}),
+    ...(options.imageBaseUrl !== undefined ? { imageBaseUrl: options.imageBaseUrl } : {}),
+  });
+  await SharedPreferencesController.instance().initSharedPreference();
+  return Object.assign(services, { restoreSettings });
+}

@@ -1,0 +1,53 @@
+import type { ReactNode } from 'react';
+import { Pressable, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { navigator } from '../shell/navigator';
+import { useScale } from '../shell/scaling';
+import { colors } from '../shell/theme';
+import { AppTextWidget } from './appTextWidget';
+import { BackIcon } from './icons';
+
+export const APP_BAR_HEIGHT = 56;
+
+/**
+ * The title bar of every screen but the splash and the onboarding: primary
+ * blue, white title (20 sp, bold), the back control when a screen lies beneath.
+ */
+export function AppBar({ title, showBack = navigator.canGoBack(), actions }: { title: string; showBack?: boolean; actions?: ReactNode }) {
+  const { sp } = useScale();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      accessibilityRole="header"
+      style={{
+        paddingTop: insets.top,
+        backgroundColor: colors.primary,
+        elevation: 1,
+        boxShadow: '0px 1px 2px rgba(0,0,0,0.2)',
+        zIndex: 1,
+      }}
+    >
+      <View style={{ height: APP_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 }}>
+        <View style={{ width: 48, alignItems: 'center' }}>
+          {showBack ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="رجوع"
+              testID="app-bar-back"
+              onPress={() => navigator.goBack()}
+              hitSlop={4}
+              style={{ width: 48, height: 48, alignItems: 'center', justifyContent: 'center' }}
+            >
+              <BackIcon size={24} color={colors.white} />
+            </Pressable>
+          ) : null}
+        </View>
+        <View style={{ flex: 1, alignItems: 'center' }}>
+          <AppTextWidget text={title} size={sp(20)} color={colors.white} fontWeight={700} maxLine={1} />
+        </View>
+        <View style={{ width: 48, alignItems: 'center' }}>{actions}</View>
+      </View>
+    </View>
+  );
+}

@@ -1,0 +1,50 @@
+import { Pressable } from 'react-native';
+
+import { useScale } from '../shell/scaling';
+import { AppTextWidget } from './appTextWidget';
+import type { FontWeight } from './fonts';
+
+export interface AppButtonProps {
+  label: string;
+  labelColor: string;
+  backgroundColor: string;
+  fontWeight: FontWeight;
+  /** Already scaled by the caller. */
+  fontSize: number;
+  fontFamily: string;
+  onPress: () => void;
+  testID?: string;
+}
+
+/** A filled button as wide as its parent allows, at least 50 h high, corners 25 h. */
+export function AppElevatedButton(props: AppButtonProps) {
+  const { h } = useScale();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      testID={props.testID}
+      onPress={props.onPress}
+      style={({ pressed }) => ({
+        alignSelf: 'stretch',
+        minHeight: Math.max(h(50), 48),
+        borderRadius: h(25),
+        backgroundColor: props.backgroundColor,
+        alignItems: 'center',
+        justifyContent: 'center',
+        paddingHorizontal: 16,
+        elevation: pressed ? 4 : 2,
+        opacity: pressed ? 0.9 : 1,
+        boxShadow: '0px 1px 3px rgba(0,0,0,0.25)',
+      })}
+    >
+      <AppTextWidget
+        text={props.label}
+        size={props.fontSize}
+        color={props.labelColor}
+        fontWeight={props.fontWeight}
+        fontFamily={props.fontFamily}
+      />
+    </Pressable>
+  );
+}
