@@ -2,7 +2,7 @@ import { useFonts } from 'expo-font';
 import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { Platform, View, type ViewProps } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -21,8 +21,8 @@ import { SplashScreen } from './screen/splashScreen';
 import { SubjectScreen } from './screen/subjectScreen';
 import { SharedPreferencesController } from './sharedPref/sharedPreferencesController';
 import { log } from './shell/log';
-import { navigationRef, type RootStackParamList } from './shell/navigator';
-import { ScalingFrame } from './shell/scaling';
+import { navigationRef, type NativeStackScreenProps, type RootStackParamList, type RouteName } from './shell/navigator';
+import { DESIGN_HEIGHT, DESIGN_WIDTH, ScaleProvider, ScalingFrame } from './shell/scaling';
 import { colors } from './shell/theme';
 import { AppTextWidget } from './widgets/appTextWidget';
 import { fontAssets } from './widgets/fonts';
@@ -47,6 +47,18 @@ export async function main(runApp: (root: ReactElement) => void): Promise<void> 
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+const screens: { [R in RouteName]: ComponentType<NativeStackScreenProps<RootStackParamList, R>> } = {
+  Splash: SplashScreen,
+  OnBoarding: OnBoardingScreen,
+  Classes: ClassesScreen,
+  Subjects: SubjectScreen,
+  Categories: CategoryScreen,
+  Items: ItemScreen,
+  Pdf: PdfScreen,
+  Favorite: FavoriteScreen,
+};
+const screenNames = Object.keys(screens) as RouteName[];
+
 // The same light theme whatever the system's mode.
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -56,32 +68,44 @@ const navigationTheme: Theme = {
 // react-native-web honours `dir` on a View; React Native's types do not name it.
 const rtlProps = (Platform.OS === 'web' ? { dir: 'rtl' } : {}) as ViewProps;
 
+export interface MainAppProps {
+  /** Tests open the app on another screen than the splash. */
+  initialRoute?: RouteName;
+  initialParams?: RootStackParamList[RouteName];
+  /** Tests have no layout pass: they draw at the design size. */
+  fixedDesignSize?: boolean;
+}
+
 /** The root view: the scaling frame around the app shell, right-to-left throughout. */
-export function MainApp() {
+export function MainApp({ initialRoute = 'Splash', initialParams, fixedDesignSize = false }: MainAppProps = {}) {
+  const Frame = fixedDesignSize ? DesignSizeFrame : ScalingFrame;
   return (
     <SafeAreaProvider>
       <View style={{ flex: 1, backgroundColor: colors.primary, alignItems: 'center' }} {...rtlProps}>
         {/* On a wide browser window the app keeps to a phone-sized column. */}
         <View style={{ flex: 1, width: '100%', maxWidth: Platform.OS === 'web' ? 480 : undefined, backgroundColor: colors.screenBackground }}>
-          <ScalingFrame>
+          <Frame>
             <NavigationContainer ref={navigationRef} theme={navigationTheme} direction="rtl">
-              <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.screenBackground } }}>
-                <Stack.Screen name="Splash" component={SplashScreen} />
-                <Stack.Screen name="OnBoarding" component={OnBoardingScreen} />
-                <Stack.Screen name="Classes" component={ClassesScreen} />
-                <Stack.Screen name="Subjects" component={SubjectScreen} />
-                <Stack.Screen name="Categories" component={CategoryScreen} />
-                <Stack.Screen name="Items" component={ItemScreen} />
-                <Stack.Screen name="Pdf" component={PdfScreen} />
-                <Stack.Screen name="Favorite" component={FavoriteScreen} />
+              <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.screenBackground } }}>
+                {screenNames.map((name) => (
+                  <Stack.Screen key={name} name={name} component={screens[name] as ComponentType<object>} initialParams={name === initialRoute ? initialParams : undefined} />
+                ))}
               </Stack.Navigator>
             </NavigationContainer>
             <SnackBarHost />
-          </ScalingFrame>
+          </Frame>
         </View>
         <StatusBar style="light" />
       </View>
     </SafeAreaProvider>
+  );
+}
+
+function DesignSizeFrame({ children }: { children: ReactNode }) {
+  return (
+    <ScaleProvider width={DESIGN_WIDTH} height={DESIGN_HEIGHT}>
+      {children}
+    </ScaleProvider>
   );
 }
 

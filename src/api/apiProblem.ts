@@ -18,7 +18,7 @@ export class ApiProblem extends Error {
   constructor(
     readonly kind: ApiProblemKind,
     message: string,
-    readonly cause?: unknown,
+    override readonly cause?: unknown,
   ) {
     super(message);
     this.name = 'ApiProblem';

@@ -1,0 +1,25 @@
+#!/usr/bin/env bash
+# Installs what is missing, builds the web app when it is not built yet, and
+# starts the catalogue server with the demo catalogue, serving the app too.
+# Usage: scripts/start-local.sh [--port 8080] [--rebuild]
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+port=8080
+rebuild=0
+while [ $# -gt 0 ]; do
+  case "$1" in
+    --port) port="$2"; shift 2 ;;
+    --rebuild) rebuild=1; shift ;;
+    *) echo "unknown option $1" >&2; exit 2 ;;
+  esac
+done
+
+if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  npm ci --no-audit --no-fund
+fi
+if [ "$rebuild" = 1 ] || [ ! -f dist/index.html ]; then
+  # The local server speaks plain HTTP, so previews keep the address's own scheme.
+  EXPO_PUBLIC_PREVIEW_HTTPS_UPGRADE=false npm run build:web
+fi
+exec npm run server -- --port "$port" --web dist --dev

@@ -1,0 +1,12 @@
+#!/usr/bin/env bash
+# Runs every test of the project on a fresh machine: installs the npm packages
+# when they are missing, finds (or installs) Chromium, then `npm test`.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  npm ci --no-audit --no-fund
+fi
+CHROMIUM_PATH=$(scripts/ensure-chromium.sh)
+export CHROMIUM_PATH
+npm test

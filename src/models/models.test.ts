@@ -1,0 +1,101 @@
+import { CategoryModel } from './categoryModel';
+import { ClassModel } from './classModel';
+import { FavoriteModel } from './favorite';
+import { FavoriteItem } from './favoriteClass';
+import { ItemModel } from './itemModel';
+import type { JsonObject } from './json';
+import { asInteger, asText } from './json';
+import { SubjectModel } from './subjectModel';
+
+interface RecordType {
+  fromJson(json: JsonObject): { toJson(): JsonObject };
+}
+
+const records: [string, RecordType, string[]][] = [
+  ['ClassModel', ClassModel, ['id', 'name', 'desc', 'created_at', 'updated_at', 'number', 'deleted_at']],
+  ['SubjectModel', SubjectModel, ['id', 'title', 'name', 'image', 'desc', 'grade_id', 'created_at', 'updated_at']],
+  [
+    'CategoryModel',
+    CategoryModel,
+    ['id', 'name', 'image', 'desc', 'course_id', 'created_at', 'updated_at', 'number', 'deleted_at'],
+  ],
+  [
+    'ItemModel',
+    ItemModel,
+    ['id', 'name', 'image', 'file', 'desc', 'category_id', 'deleted_at', 'created_at', 'updated_at'],
+  ],
+  [
+    'FavoriteModel',
+    FavoriteModel,
+    ['id', 'name', 'desc', 'created_at', 'updated_at', 'number', 'deleted_at', 'intrested'],
+  ],
+];
+
+describe.each(records)('%s', (_name, type, keys) => {
+  it('round-trips every key, in order, values unchanged', () => {
+    // Mixed value kinds, given in reverse order to show toJson writes its own order.
+    const values: JsonObject = {};
+    keys.forEach((key, i) => {
+      values[key] = i % 3 === 0 ? i : i % 3 === 1 ? `نص ${i}` : null;
+    });
+    const reversed = Object.fromEntries(Object.entries(values).reverse());
+    const json = type.fromJson(reversed).toJson();
+    expect(Object.keys(json)).toEqual(keys);
+    expect(json).toEqual(values);
+  });
+
+  it('decodes an object lacking keys, writing them back as null', () => {
+    const json = type.fromJson({ name: 'x' }).toJson();
+    expect(Object.keys(json)).toEqual(keys);
+    for (const key of keys) expect(json[key]).toBe(key === 'name' ? 'x' : null);
+  });
+
+  it('ignores keys it does not know', () => {
+    const json = type.fromJson({ id: 1, colour: 'blue', nested: { a: 1 } }).toJson();
+    expect(json).not.toHaveProperty('colour');
+    expect(json).not.toHaveProperty('nested');
+  });
+});
+
+describe('values are kept as decoded', () => {
+  it('keeps a class number given as text, and a category number given as text', () => {
+    expect(ClassModel.fromJson({ number: '3' }).number).toBe('3');
+    expect(CategoryModel.fromJson({ number: '1' }).number).toBe('1');
+    expect(CategoryModel.fromJson({ number: 2 }).number).toBe(2);
+  });
+
+  it('restores the chosen flag after two flips', () => {
+    const favorite = FavoriteModel.fromJson({ id: 4, intrested: false });
+    favorite.intrested = !favorite.intrested;
+    favorite.intrested = !favorite.intrested;
+    expect(favorite.intrested).toBe(false);
+  });
+
+  it('keeps only the message of the interests answer', () => {
+    const item = FavoriteItem.fromJson({ status: true, message: 'تم', process_code: 1, title: 't' });
+    expect(item).toEqual(Object.assign(new FavoriteItem(), { message: 'تم' }));
+    expect(FavoriteItem.fromJson({}).message).toBeNull();
+  });
+});
+
+describe('conversion at the point of use', () => {
+  it.each([
+    ['3', '3'],
+    [10, '10'],
+    [null, ''],
+    [true, ''],
+    [{ a: 1 }, ''],
+  ])('asText(%p) is %p', (value, text) => {
+    expect(asText(value)).toBe(text);
+  });
+
+  it.each([
+    [7, 7],
+    [1.0, 1],
+    [1.5, null],
+    ['7', null],
+    [null, null],
+  ])('asInteger(%p) is %p', (value, id) => {
+    expect(asInteger(value)).toBe(id);
+  });
+});
