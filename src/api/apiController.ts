@@ -1,13 +1,71 @@
-import type { CategoryModel } from '../models/categoryModel';
-import type { ClassModel } from '../models/classModel';
-import type { FavoriteModel } from '../models/favorite';
-import type { FavoriteItem } from '../models/favoriteClass';
-import type { ItemModel } from '../models/itemModel';
-import type { SubjectModel } from '../models/subjectModel';
+import { CategoryModel } from '../models/categoryModel';
+import { ClassModel } from '../models/classModel';
+import { FavoriteModel } from '../models/favorite';
+import { FavoriteItem } from '../models/favoriteClass';
+import { ItemModel } from '../models/itemModel';
+import { isJsonObject, type JsonObject, type JsonValue } from '../models/json';
+import { SubjectModel } from '../models/subjectModel';
+import { log } from '../shell/log';
+import { SharedPreferencesController } from '../sharedPref/sharedPreferencesController';
+import { checkInternet, getUrl, handleServerError } from './apiHelper';
+import { ApiProblem } from './apiProblem';
+import { ApiSettings } from './apiSettings';
+import { decodeBody } from './bodyDecoder';
+import { exchange, type Answer } from './exchange';
+import { encodeForm, FORM_CONTENT_TYPE, type FormFields } from './formBody';
 
-const notYet = (): never => {
-  throw new Error('not implemented yet');
-};
+/** The test every request applies: status 400 and above is a server error. */
+function isServerError(status: number): boolean {
+  return status > 399;
+}
+
+function readsBodyOnSuccess(status: number): boolean {
+  return !isServerError(status);
+}
+
+function never(): boolean {
+  return false;
+}
+
+function get(address: string): Promise<Answer> {
+  return exchange(getUrl(address), { method: 'GET', readBody: readsBodyOnSuccess });
+}
+
+function post(address: string, fields: FormFields, readBody: (status: number) => boolean): Promise<Answer> {
+  return exchange(getUrl(address), {
+    method: 'POST',
+    form: { contentType: FORM_CONTENT_TYPE, body: encodeForm(fields) },
+    readBody,
+  });
+}
+
+function bodyText(answer: Answer): string {
+  return decodeBody(answer.body ?? new Uint8Array(0), answer.contentType);
+}
+
+function parseJson(text: string): JsonValue {
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch (error) {
+    throw new ApiProblem('badJson', `the answer is not JSON: ${String(error)}`, error);
+  }
+}
+
+/** The objects of the top-level "data" array, in order. */
+function dataObjects(text: string): JsonObject[] {
+  const top = parseJson(text);
+  if (!isJsonObject(top)) throw new ApiProblem('badEnvelope', 'the answer is not a JSON object');
+  const data = top['data'];
+  if (!Array.isArray(data)) throw new ApiProblem('badEnvelope', 'the answer has no "data" array');
+  return data.map((element, index) => {
+    if (!isJsonObject(element)) throw new ApiProblem('badEnvelope', `element ${index} of "data" is not an object`);
+    return element;
+  });
+}
+
+function ignoreOutcome(what: string, write: Promise<boolean>): void {
+  write.catch((error: unknown) => log(`${what} failed: ${String(error)}`));
+}
 
 /**
  * The backend client. It keeps no state: every state holder owns one.
@@ -16,31 +74,93 @@ const notYet = (): never => {
  * `ApiProblem`.
  */
 export class ApiController {
+  private async getList<T>(
+    address: string,
+    build: (json: JsonObject) => T,
+    keepText?: (text: string) => void,
+  ): Promise<T[]> {
+    const answer = await get(address);
+    if (isServerError(answer.status)) {
+      handleServerError();
+      return [];
+    }
+    const text = bodyText(answer);
+    keepText?.(text);
+    return dataObjects(text).map(build);
+  }
+
   async getClasses(): Promise<ClassModel[]> {
-    return notYet();
+    return this.getList(ApiSettings.classes, ClassModel.fromJson, (text) =>
+      // Kept before parsing: the offline class list is whatever came last.
+      ignoreOutcome('storing the class list', SharedPreferencesController.instance().setClassesResponse(text)),
+    );
   }
+
   async getSubject(classId: number): Promise<SubjectModel[]> {
-    return notYet();
+    return this.getList(ApiSettings.subjects(classId), SubjectModel.fromJson);
   }
+
   async getCategory(subjectId: number): Promise<CategoryModel[]> {
-    return notYet();
+    return this.getList(ApiSettings.category(subjectId), CategoryModel.fromJson);
   }
+
   /** Last element of the answer first. */
   async getItems(categoryId: number): Promise<ItemModel[]> {
-    return notYet();
+    return (await this.getList(ApiSettings.items(categoryId), ItemModel.fromJson)).reverse();
   }
+
   async getFavorite(token: string): Promise<FavoriteModel[]> {
-    return notYet();
+    return this.getList(ApiSettings.favorite(token), FavoriteModel.fromJson);
   }
+
   /** True when the backend accepted the device. */
   async loginUser(token: string): Promise<boolean> {
-    return notYet();
+    const answer = await post(ApiSettings.refreshToken, [['fcm', token]], never);
+    if (isServerError(answer.status)) {
+      handleServerError();
+      return false;
+    }
+    return true;
   }
+
+  /**
+   * Replaces the registered token. Offline, nothing is sent; a refusal clears
+   * the preferences (the next start is a first run), with no message.
+   */
   async refreshToken(newToken: string, oldToken: string): Promise<void> {
-    return notYet();
+    if (!(await checkInternet())) return;
+    const answer = await post(
+      ApiSettings.refreshToken,
+      [
+        ['fcm', newToken],
+        ['old_fcm', oldToken],
+      ],
+      never,
+    );
+    const preferences = SharedPreferencesController.instance();
+    if (isServerError(answer.status)) {
+      ignoreOutcome('clearing the preferences', preferences.logout());
+    } else {
+      ignoreOutcome('storing the new token', preferences.setToken(newToken));
+    }
   }
+
   /** The answer record, or null on a server error. */
   async addToFavorite(classId: number, token: string): Promise<FavoriteItem | null> {
-    return notYet();
+    const answer = await post(
+      ApiSettings.addToFavorite,
+      [
+        ['fcm', token],
+        ['grade_id', String(classId)],
+      ],
+      readsBodyOnSuccess,
+    );
+    if (isServerError(answer.status)) {
+      handleServerError();
+      return null;
+    }
+    const top = parseJson(bodyText(answer));
+    if (!isJsonObject(top)) throw new ApiProblem('badEnvelope', 'the answer is not a JSON object');
+    return FavoriteItem.fromJson(top);
   }
 }

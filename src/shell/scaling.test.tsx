@@ -39,7 +39,7 @@ describe('ScalingFrame', () => {
       </ScalingFrame>,
     );
     expect(screen.queryByTestId('probe')).toBeNull();
-    const frame = screen.UNSAFE_root.findAll((node) => typeof node.props.onLayout === 'function')[0];
+    const frame = screen.UNSAFE_root.findAll((node: { props: Record<string, unknown> }) => typeof node.props.onLayout === 'function')[0];
     const layout = (width: number, height: number) =>
       act(() => frame.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width, height } } }));
 

@@ -1,3 +1,5 @@
+import { Platform, type ViewStyle } from 'react-native';
+
 /** Colours of the app (opaque ARGB in the design, CSS form here). */
 export const colors = {
   primary: '#5574F7',
@@ -19,3 +21,22 @@ export const fonts = {
   almarai: 'Almarai',
   cairo: 'cairo',
 } as const;
+
+/**
+ * The shadow of a raised card: Android draws `elevation`, iOS its own shadow
+ * props, the web a Material box shadow (react-native-web ignores elevation).
+ */
+export function raised(elevation: number): ViewStyle {
+  if (Platform.OS === 'web') {
+    return {
+      boxShadow: `0px ${elevation}px ${elevation}px -2px rgba(0,0,0,0.2), 0px ${elevation}px ${elevation + 1}px 0px rgba(0,0,0,0.14), 0px 1px ${elevation * 2 + 2}px 0px rgba(0,0,0,0.12)`,
+    };
+  }
+  return {
+    elevation,
+    shadowColor: colors.black,
+    shadowOpacity: 0.2,
+    shadowRadius: elevation,
+    shadowOffset: { width: 0, height: elevation / 2 },
+  };
+}

@@ -1,0 +1,109 @@
+
+import { startServer, type RunningServer } from '../../server/src';
+import { snackBarQueue } from '../helper/snackBarQueue';
+import type { JsonObject } from '../models/json';
+import { SharedPreferencesController } from '../sharedPref/sharedPreferencesController';
+import { realFetch, setUpTestApp } from '../testing/testApp';
+import { ApiController } from './apiController';
+
+/** The catalogue server's own answer, read straight off the wire. */
+async function rawData(server: RunningServer, path: string): Promise<JsonObject[]> {
+  const response = await realFetch(server.apiBase + path);
+  return ((await response.json()) as { data: JsonObject[] }).data;
+}
+
+let server: RunningServer;
+let restoreSettings: () => void;
+let logSpy: jest.SpyInstance;
+const api = new ApiController();
+const prefs = () => SharedPreferencesController.instance();
+
+beforeEach(async () => {
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  server = await startServer();
+  ({ restoreSettings } = await setUpTestApp({ apiBaseUrl: server.apiBase, imageBaseUrl: server.imageBase }));
+});
+afterEach(async () => {
+  restoreSettings();
+  await server.close();
+  logSpy.mockRestore();
+});
+
+describe('catalogue reads', () => {
+  test('every level decodes to the records the server sent, Arabic intact, keys in order', async () => {
+    const classes = await api.getClasses();
+    expect(classes[0].name).toBe('الصف الأول');
+    expect(classes.map((c) => c.toJson())).toEqual(await rawData(server, 'grade'));
+    expect(JSON.parse(prefs().getClassesResponse)).toEqual({ data: await rawData(server, 'grade') });
+
+    const classId = classes[0].id as number;
+    const subjects = await api.getSubject(classId);
+    expect(subjects.length).toBeGreaterThan(0);
+    expect(subjects.map((s) => s.toJson())).toEqual(await rawData(server, `grade/${classId}/courses`));
+
+    const subjectId = subjects[0].id as number;
+    const categories = await api.getCategory(subjectId);
+    expect(categories.length).toBeGreaterThan(0);
+    expect(categories.map((c) => c.toJson())).toEqual(await rawData(server, `course/${subjectId}/categories`));
+
+    const categoryId = categories[0].id as number;
+    const items = await api.getItems(categoryId);
+    const sent = await rawData(server, `category/${categoryId}/subcategories`);
+    expect(items.length).toBeGreaterThan(1);
+    expect(items.map((i) => i.toJson())).toEqual([...sent].reverse());
+    expect(snackBarQueue.current).toBeNull();
+  });
+
+  test('a class with no subjects yields an empty list and no bar', async () => {
+    await expect(api.getSubject(987654)).resolves.toEqual([]);
+    expect(snackBarQueue.current).toBeNull();
+  });
+});
+
+describe('device and interests', () => {
+  test.each([
+    ['an ordinary FCM token', 'eXk3VbT9Qm6:APA91bH-x_Y7z0aBcD'],
+    ['a token with characters that would change the path', 'a/b?c d#e%41'],
+  ])('with %s: login, choose, list, drop, refresh', async (_label, token) => {
+    await expect(api.loginUser(token)).resolves.toBe(true);
+    expect(server.store.deviceExists(token)).toBe(true);
+
+    const offered = await api.getFavorite(token);
+    expect(offered.length).toBeGreaterThan(1);
+    expect(offered.every((f) => f.intrested === false)).toBe(true);
+
+    const chosen = offered[1].id as number;
+    const added = await api.addToFavorite(chosen, token);
+    expect(typeof added?.message).toBe('string');
+    expect(server.store.interestsOf(token)).toEqual([chosen]);
+    const listed = await api.getFavorite(token);
+    expect(listed.filter((f) => f.intrested === true).map((f) => f.id)).toEqual([chosen]);
+
+    await expect(api.addToFavorite(chosen, token)).resolves.not.toBeNull();
+    expect(server.store.interestsOf(token)).toEqual([]);
+    await api.addToFavorite(chosen, token);
+
+    const renewed = `${token}-renewed`;
+    await api.refreshToken(renewed, token);
+    expect(prefs().getToken).toBe(renewed);
+    expect(server.store.deviceExists(token)).toBe(false);
+    expect(server.store.interestsOf(renewed)).toEqual([chosen]);
+    expect(snackBarQueue.current).toBeNull();
+  });
+
+  test('the interests request of an unregistered device is refused: red bar, no record', async () => {
+    await expect(api.addToFavorite(1, 'never-registered')).resolves.toBeNull();
+    expect(snackBarQueue.current?.error).toBe(true);
+  });
+
+  test('a device login the server refuses (no token) yields false with the red bar', async () => {
+    await expect(api.loginUser('')).resolves.toBe(false);
+    expect(snackBarQueue.current?.error).toBe(true);
+  });
+
+  test('the interests list with no stored token lists every class as not chosen', async () => {
+    const offered = await api.getFavorite('');
+    expect(offered.map((f) => f.id)).toEqual((await api.getClasses()).map((c) => c.id));
+    expect(offered.every((f) => f.intrested === false)).toBe(true);
+  });
+});

@@ -1,0 +1,493 @@
+
+import { reaction } from 'mobx';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { overrideSettings } from '../config/settings';
+import { snackBarQueue, type SnackBar } from '../helper/snackBarQueue';
+import type { ConnectionType } from '../platform/types';
+import { SharedPreferencesController } from '../sharedPref/sharedPreferencesController';
+import type { TestServices } from '../platform/standIns';
+import { setUpTestApp } from '../testing/testApp';
+import { ApiController } from './apiController';
+import { SERVER_ERROR_MESSAGE } from './apiHelper';
+import { isApiProblem, type ApiProblemKind } from './apiProblem';
+import { json, startFixtureServer, type FixtureServer, type Reply } from '../testing/fixtureServer';
+
+const ARABIC = 'الرياضيات';
+const utf8 = (text: string): Buffer => Buffer.from(text, 'utf8');
+/** What UTF-8 bytes read as when taken for ISO-8859-1 (byte = code point). */
+const asLatin1 = (text: string): string => utf8(text).toString('latin1');
+
+let server: FixtureServer;
+let app: TestServices & { restoreSettings: () => void };
+const api = new ApiController();
+
+beforeAll(async () => {
+  server = await startFixtureServer();
+});
+afterAll(() => server.close());
+
+// The bar queue writes a line per bar; keep it off the test output and count it where it matters.
+let logSpy: jest.SpyInstance;
+
+beforeEach(async () => {
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  server.requests.length = 0;
+  app = await setUpTestApp({ apiBaseUrl: server.apiBase });
+});
+afterEach(() => {
+  app.restoreSettings();
+  logSpy.mockRestore();
+});
+
+async function failureOf(request: Promise<unknown>): Promise<ApiProblemKind> {
+  try {
+    await request;
+  } catch (error) {
+    if (isApiProblem(error)) return error.kind;
+    throw error;
+  }
+  throw new Error('the request succeeded');
+}
+
+const serverErrorBar: SnackBar = { message: SERVER_ERROR_MESSAGE, duration: 500, error: true };
+const list = (...records: object[]): Reply => json(200, { data: records });
+
+describe('status rule', () => {
+  type Op = [name: string, run: () => Promise<unknown>, failureValue: unknown];
+  const ops: Op[] = [
+    ['getClasses', () => api.getClasses(), []],
+    ['getSubject', () => api.getSubject(7), []],
+    ['getCategory', () => api.getCategory(3), []],
+    ['getItems', () => api.getItems(5), []],
+    ['getFavorite', () => api.getFavorite('tok'), []],
+    ['loginUser', () => api.loginUser('tok'), false],
+    ['addToFavorite', () => api.addToFavorite(1, 'tok'), null],
+  ];
+
+  test.each(ops.flatMap(([name, run, value]) => [400, 404, 500, 503].map((status) => [name, status, run, value] as const)))(
+    '%s answered %i yields its failure value and shows the red bar for 500 ms',
+    async (_name, status, run, value) => {
+      server.reply({ status, headers: [['Content-Type', 'text/html']], body: '<h1>down</h1>' });
+      await expect(run()).resolves.toEqual(value);
+      expect(snackBarQueue.current).toEqual(serverErrorBar);
+    },
+  );
+
+  test.each([
+    [399, 'application/json; charset=utf-8'],
+    [300, 'application/json; charset=utf-8'],
+    [203, 'application/json; charset=utf-8'],
+  ])('status %i takes the success path and its body is parsed', async (status) => {
+    server.reply({ ...list({ id: 1, name: ARABIC }), status });
+    const subjects = await api.getSubject(1);
+    expect(subjects.map((s) => s.name)).toEqual([ARABIC]);
+    expect(snackBarQueue.current).toBeNull();
+  });
+
+  test('204 with an empty body fails at JSON parsing and shows no bar', async () => {
+    server.reply({ status: 204 });
+    await expect(failureOf(api.getCategory(1))).resolves.toBe('badJson');
+    expect(snackBarQueue.current).toBeNull();
+  });
+
+  test.each([
+    ['200 with an empty body', { status: 200 }, true],
+    ['204', { status: 204 }, true],
+    ['201 with text that is not JSON', { status: 201, body: 'ok' }, true],
+    ['302 without Location', { status: 302 }, true],
+  ] as const)('device login answered %s yields %s without reading a body', async (_label, reply, expected) => {
+    server.reply(reply);
+    await expect(api.loginUser('tok')).resolves.toBe(expected);
+    expect(snackBarQueue.current).toBeNull();
+  });
+
+  test('two server errors in a row show two red bars one after the other, each for 500 ms', async () => {
+    server.reply({ status: 500 });
+    const timeline: { bar: SnackBar | null; at: number }[] = [];
+    let visibleLines = 0;
+    const stop = reaction(
+      () => snackBarQueue.current,
+      (bar) => timeline.push({ bar, at: performance.now() }),
+    );
+    try {
+      await Promise.all([api.getSubject(1), api.getItems(2)]);
+      const deadline = performance.now() + 3000;
+      while (timeline.length < 3 && performance.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    } finally {
+      stop();
+      visibleLines = logSpy.mock.calls.filter(([line]) => line === 'VISIBLE - SNACKBAR').length;
+    }
+    expect(timeline.map((t) => t.bar)).toEqual([serverErrorBar, serverErrorBar, null]);
+    expect(timeline[0].bar).not.toBe(timeline[1].bar);
+    const shown = [timeline[1].at - timeline[0].at, timeline[2].at - timeline[1].at];
+    for (const ms of shown) {
+      expect(ms).toBeGreaterThanOrEqual(490);
+      expect(ms).toBeLessThan(900);
+    }
+    expect(visibleLines).toBe(2);
+  });
+});
+
+describe('charset of the answer', () => {
+  const body = JSON.stringify({ data: [{ id: 1, name: ARABIC }] });
+  const viaServer = async (contentType: string | null, bytes: Uint8Array | string = utf8(body)): Promise<string> => {
+    server.reply({ status: 200, headers: contentType === null ? [] : [['Content-Type', contentType]], body: bytes });
+    const [subject] = await api.getSubject(1);
+    return subject.name as string;
+  };
+
+  test.each([
+    'application/json; charset=utf-8',
+    'application/json; charset=UTF-8',
+    'application/json;charset="utf-8"',
+    'application/json; charset=csUTF8',
+    'text/plain; charset=Utf-8',
+    'application/json; foo=bar; charset=utf-8',
+    // RFC 8259: JSON text without a declared charset is UTF-8
+    'application/json',
+    'Application/JSON',
+    'application/vnd.api+json',
+    'application/problem+json; version=2',
+  ])('%s → the Arabic text intact', async (contentType) => {
+    await expect(viaServer(contentType)).resolves.toBe(ARABIC);
+  });
+
+  test.each([
+    'application/json; charset=iso-8859-1',
+    'application/json; charset=ISO_8859-1:1987',
+    'application/json; charset=iso-ir-100',
+    'application/json; charset=ISO_8859-1',
+    'application/json; charset=latin1',
+    'application/json; charset=l1',
+    'application/json; charset=IBM819',
+    'application/json; charset=CP819',
+    'application/json; charset=csISOLatin1',
+    // not a registered name of any understood charset
+    'application/json; charset=windows-1256',
+    'application/json; charset=utf8',
+    'application/json; charset=utf-16',
+    // no charset on a type that is not JSON, or no Content-Type at all
+    'text/plain',
+    'text/html',
+    'not a media type',
+    null,
+  ])('%s → read as ISO-8859-1, so the Arabic arrives garbled byte by byte', async (contentType) => {
+    await expect(viaServer(contentType)).resolves.toBe(asLatin1(ARABIC));
+  });
+
+  test('ISO-8859-1 maps every byte to the code point of its value (0x80–0x9F included)', async () => {
+    const high = Buffer.from(Array.from({ length: 128 }, (_, i) => 0x80 + i));
+    const bytes = Buffer.concat([Buffer.from('{"data":[{"name":"'), high, Buffer.from('"}]}')]);
+    const expected = String.fromCharCode(...Array.from({ length: 128 }, (_, i) => 0x80 + i));
+    await expect(viaServer('text/plain', bytes)).resolves.toBe(expected);
+  });
+
+  const asciiNames = [
+    'us-ascii',
+    'US-ASCII',
+    'iso-ir-6',
+    'ANSI_X3.4-1968',
+    'ANSI_X3.4-1986',
+    'ISO_646.irv:1991',
+    'ISO646-US',
+    'us',
+    'IBM367',
+    'cp367',
+    'csASCII',
+    '"us-ascii"',
+  ];
+  test.each(asciiNames)('charset=%s reads plain ASCII', async (name) => {
+    await expect(viaServer(`application/json; charset=${name}`, '{"data":[{"name":"abc~"}]}')).resolves.toBe('abc~');
+  });
+  test.each(asciiNames)('charset=%s fails on a byte above 0x7F', async (name) => {
+    server.reply({ status: 200, headers: [['Content-Type', `application/json; charset=${name}`]], body: utf8(body) });
+    await expect(failureOf(api.getSubject(1))).resolves.toBe('undecodable');
+    expect(snackBarQueue.current).toBeNull();
+  });
+
+  test.each([
+    ['a lone continuation byte', [0x80]],
+    ['a truncated sequence at the end', [0xd8]],
+    ['a lead byte followed by ASCII', [0xc3, 0x28]],
+    ['an overlong "/"', [0xc0, 0xaf]],
+    ['an encoded surrogate', [0xed, 0xa0, 0x80]],
+    ['a code point above U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ['the byte 0xFF', [0xff]],
+  ])('invalid UTF-8 (%s) fails as undecodable', async (_label, bad) => {
+    const bytes = Buffer.concat([Buffer.from('{"data":[{"name":"'), Buffer.from(bad), Buffer.from('"}]}')]);
+    server.reply({ status: 200, headers: [['Content-Type', 'application/json; charset=utf-8']], body: bytes });
+    await expect(failureOf(api.getSubject(1))).resolves.toBe('undecodable');
+    expect(snackBarQueue.current).toBeNull();
+  });
+
+  test('a leading byte order mark is dropped from a UTF-8 body', async () => {
+    await expect(viaServer('application/json; charset=utf-8', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), utf8(body)]))).resolves.toBe(ARABIC);
+  });
+});
+
+describe('"data" envelope', () => {
+  test.each([
+    ['{"data":[]}', []],
+    ['{"data":[{"id":4,"extra":true}],"meta":{"page":1}}', [4]],
+    ['{"data":[{}]}', [null]],
+  ])('%s yields the records and no bar', async (text, ids) => {
+    server.reply({ status: 200, headers: [['Content-Type', 'application/json; charset=utf-8']], body: text });
+    const categories = await api.getCategory(1);
+    expect(categories.map((c) => c.id)).toEqual(ids);
+    expect(snackBarQueue.current).toBeNull();
+  });
+
+  test.each([
+    ['{"data":{}}', 'badEnvelope'],
+    ['{"data":null}', 'badEnvelope'],
+    ['{"data":"[]"}', 'badEnvelope'],
+    ['{"items":[]}', 'badEnvelope'],
+    ['[{"id":1}]', 'badEnvelope'],
+    ['"data"', 'badEnvelope'],
+    ['null', 'badEnvelope'],
+    ['{"data":[1]}', 'badEnvelope'],
+    ['{"data":[{"id":1},null]}', 'badEnvelope'],
+    ['{"data":[{"id":1},[{"id":2}]]}', 'badEnvelope'],
+    ['{"data":[', 'badJson'],
+    ['<html></html>', 'badJson'],
+    ['', 'badJson'],
+  ] as const)('%s fails as %s with no bar', async (text, kind) => {
+    server.reply({ status: 200, headers: [['Content-Type', 'application/json; charset=utf-8']], body: text });
+    await expect(failureOf(api.getCategory(1))).resolves.toBe(kind);
+    expect(snackBarQueue.current).toBeNull();
+  });
+
+  test('items come last element first', async () => {
+    server.reply(list({ id: 1, name: 'A' }, { id: 2, name: 'B' }, { id: 3, name: 'C' }));
+    const items = await api.getItems(9);
+    expect(items.map((i) => i.name)).toEqual(['C', 'B', 'A']);
+  });
+
+  test('the other lists keep the answer order', async () => {
+    server.reply(list({ id: 1 }, { id: 2 }, { id: 3 }));
+    for (const request of [api.getClasses(), api.getSubject(1), api.getCategory(1), api.getFavorite('t')]) {
+      expect((await request).map((r) => r.id)).toEqual([1, 2, 3]);
+    }
+  });
+});
+
+describe('classes cache', () => {
+  const prefs = () => SharedPreferencesController.instance();
+
+  test('the body text is stored exactly, before the list is handed back and without waiting for storage', async () => {
+    const text = '{ "data": [ {"id": 1, "name": "الأول"} ], "note": "keys besides data are kept" }';
+    server.reply({ status: 200, headers: [['Content-Type', 'application/json; charset=utf-8']], body: text });
+    const release = app.keyValueStore.holdWrites();
+    const classes = await api.getClasses();
+    expect(classes.map((c) => c.name)).toEqual(['الأول']);
+    expect(prefs().getClassesResponse).toBe(text);
+    expect(app.keyValueStore.persisted.has('classes_response')).toBe(false);
+    release();
+    await new Promise((r) => setImmediate(r));
+    expect(app.keyValueStore.persisted.get('classes_response')).toBe(text);
+  });
+
+  test.each([
+    ['a body that then fails to parse', '{"data":"nope"}', 'badEnvelope'],
+    ['a body that is not JSON', 'garbage', 'badJson'],
+  ])('%s is stored all the same', async (_label, text, kind) => {
+    server.reply({ status: 200, headers: [['Content-Type', 'application/json; charset=utf-8']], body: text });
+    await expect(failureOf(api.getClasses())).resolves.toBe(kind);
+    expect(prefs().getClassesResponse).toBe(text);
+  });
+
+  test.each([
+    ['status 500', { status: 500, body: '{"data":[]}' }],
+    ['an undecodable body', { status: 200, headers: [['Content-Type', 'application/json; charset=us-ascii']], body: utf8('{"data":[{"name":"ع"}]}') }],
+  ] as const)('%s leaves the cached text unchanged', async (_label, reply) => {
+    server.reply(list({ id: 1 }));
+    await api.getClasses();
+    const before = prefs().getClassesResponse;
+    expect(before).toBe('{"data":[{"id":1}]}');
+    server.reply(reply);
+    await api.getClasses().catch(() => undefined);
+    expect(prefs().getClassesResponse).toBe(before);
+  });
+
+  test('an empty "data" array still replaces the cached text', async () => {
+    server.reply(list({ id: 1 }));
+    await api.getClasses();
+    server.reply(list());
+    await expect(api.getClasses()).resolves.toEqual([]);
+    expect(prefs().getClassesResponse).toBe('{"data":[]}');
+  });
+
+  test.each([
+    ['getSubject', () => api.getSubject(1)],
+    ['getCategory', () => api.getCategory(1)],
+    ['getItems', () => api.getItems(1)],
+    ['getFavorite', () => api.getFavorite('x')],
+  ])('%s stores nothing', async (_name, run) => {
+    server.reply(list({ id: 1 }));
+    await run();
+    expect(prefs().getClassesResponse).toBe('');
+  });
+});
+
+describe('requests as sent', () => {
+  test.each([
+    ['getClasses', () => api.getClasses(), '/api/grade'],
+    ['getSubject', () => api.getSubject(7), '/api/grade/7/courses'],
+    ['getCategory', () => api.getCategory(0), '/api/course/0/categories'],
+    ['getItems', () => api.getItems(120), '/api/category/120/subcategories'],
+    ['getFavorite', () => api.getFavorite('abc'), '/api/customer_intrested/abc'],
+    ['getFavorite with no token', () => api.getFavorite(''), '/api/customer_intrested/'],
+  ])('%s: a GET of %s without body or content type', async (_name, run, path) => {
+    server.reply(list());
+    await run();
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expect({ method: request.method, url: request.url, body: request.body.length }).toEqual({ method: 'GET', url: path, body: 0 });
+    expect(request.headers['content-type']).toBeUndefined();
+  });
+
+  test.each([
+    // ordinary FCM tokens go as issued
+    ['dXk3VbT9Qm6:APA91bH-x_Y7z0aB', 'dXk3VbT9Qm6:APA91bH-x_Y7z0aB'],
+    ['a/b', 'a%2Fb'],
+    ['a?b=1', 'a%3Fb=1'],
+    ['a#b', 'a%23b'],
+    ['a b', 'a%20b'],
+    ['100%41', '100%2541'],
+    ['a\\b', 'a%5Cb'],
+    ['صف', '%D8%B5%D9%81'],
+  ])('the push token %j goes into the path as %s', async (token, segment) => {
+    server.reply(list());
+    await api.getFavorite(token);
+    expect(server.requests[0].url).toBe(`/api/customer_intrested/${segment}`);
+  });
+
+  const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
+  test.each([
+    ['loginUser', () => api.loginUser('tok:A-1_b'), '/api/genarate/fcm', 'fcm=tok%3AA-1_b'],
+    ['loginUser with spaces, & and =', () => api.loginUser('a b&c=d+e'), '/api/genarate/fcm', 'fcm=a+b%26c%3Dd%2Be'],
+    ['loginUser with Arabic', () => api.loginUser('رمز'), '/api/genarate/fcm', 'fcm=%D8%B1%D9%85%D8%B2'],
+    ['refreshToken', () => api.refreshToken('new one', 'old/one'), '/api/genarate/fcm', 'fcm=new+one&old_fcm=old%2Fone'],
+    ['refreshToken with no stored token', () => api.refreshToken('n', ''), '/api/genarate/fcm', 'fcm=n&old_fcm='],
+    ['addToFavorite', () => api.addToFavorite(12, 'tok'), '/api/sign_grade', 'fcm=tok&grade_id=12'],
+    ['addToFavorite with class 0', () => api.addToFavorite(0, '~!*'), '/api/sign_grade', 'fcm=%7E%21*&grade_id=0'],
+  ])('%s posts exactly these form bytes', async (_name, run, path, body) => {
+    server.reply(json(200, { status: true, message: 'ok' }));
+    await run();
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe(path);
+    expect(request.headers['content-type']).toBe(FORM);
+    expect(request.body.toString('latin1')).toBe(body);
+  });
+});
+
+describe('token refresh', () => {
+  const prefs = () => SharedPreferencesController.instance();
+  beforeEach(async () => {
+    await prefs().setToken('old');
+    await prefs().setIsFirstTime();
+    await prefs().setClassesResponse('{"data":[]}');
+  });
+
+  test.each<ConnectionType>(['none', 'ethernet', 'bluetooth', 'vpn', 'other'])(
+    'on %s nothing is sent and the stored token stays',
+    async (type) => {
+      app.connectivity.type = type;
+      await api.refreshToken('new', 'old');
+      expect(server.requests).toHaveLength(0);
+      expect(prefs().getToken).toBe('old');
+    },
+  );
+
+  test.each([401, 400, 500])('refused with %i: the preferences are cleared and no bar is shown', async (status) => {
+    server.reply({ status, body: 'no' });
+    await api.refreshToken('new', 'old');
+    expect(prefs().getToken).toBe('');
+    expect(prefs().getClassesResponse).toBe('');
+    expect(prefs().isFirstTime).toBe(true);
+    expect(snackBarQueue.current).toBeNull();
+    // the next refresh, with the token read from the store, sends an empty old token
+    server.reply({ status: 201 });
+    await api.refreshToken('newer', prefs().getToken);
+    expect(server.requests[1].body.toString()).toBe('fcm=newer&old_fcm=');
+  });
+
+  test('accepted with 201: the new token is stored, so the next refresh sends it as old_fcm', async () => {
+    server.reply({ status: 201, body: 'not read' });
+    const release = app.keyValueStore.holdWrites();
+    await api.refreshToken('new', prefs().getToken);
+    // stored in memory without waiting for storage
+    expect(prefs().getToken).toBe('new');
+    release();
+    await api.refreshToken('newer', prefs().getToken);
+    expect(server.requests.map((r) => r.body.toString())).toEqual(['fcm=new&old_fcm=old', 'fcm=newer&old_fcm=new']);
+    expect(prefs().isFirstTime).toBe(false);
+  });
+});
+
+describe('addToFavorite answer', () => {
+  test('an object becomes a FavoriteItem', async () => {
+    server.reply(json(200, { status: true, message: 'تمت الإضافة', process_code: 1, title: 'ok' }));
+    const item = await api.addToFavorite(12, 'tok');
+    expect(item?.message).toBe('تمت الإضافة');
+  });
+
+  test.each([
+    ['[{"message":"x"}]', 'badEnvelope'],
+    ['"message"', 'badEnvelope'],
+    ['null', 'badEnvelope'],
+    ['', 'badJson'],
+  ] as const)('%j fails as %s', async (text, kind) => {
+    server.reply({ status: 200, headers: [['Content-Type', 'application/json']], body: text });
+    await expect(failureOf(api.addToFavorite(12, 'tok'))).resolves.toBe(kind);
+    expect(snackBarQueue.current).toBeNull();
+  });
+});
+
+describe('transport', () => {
+  let restore: () => void = () => undefined;
+  afterEach(() => restore());
+
+  test.each([
+    ['before the headers', { hang: 'before-headers' } as const],
+    ['in the middle of the body', { hang: 'mid-body', headers: [['Content-Type', 'application/json']], partial: '{"data":[' } as const],
+  ])('a backend that stalls %s fails as timeout', async (_label, reply) => {
+    restore = overrideSettings({ requestTimeoutMs: 200 });
+    server.reply(reply);
+    const started = performance.now();
+    await expect(failureOf(api.getClasses())).resolves.toBe('timeout');
+    expect(performance.now() - started).toBeLessThan(2000);
+    expect(SharedPreferencesController.instance().getClassesResponse).toBe('');
+  });
+
+  test.each([
+    ['loginUser', () => api.loginUser('t')],
+    ['refreshToken', () => api.refreshToken('t', 'o')],
+    ['addToFavorite', () => api.addToFavorite(1, 't')],
+  ])('%s times out too', async (_name, run) => {
+    restore = overrideSettings({ requestTimeoutMs: 200 });
+    server.reply({ hang: 'before-headers' });
+    await expect(failureOf(run())).resolves.toBe('timeout');
+  });
+
+  test('a refused connection fails as transport with no bar', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    restore = overrideSettings({ apiBaseUrl: `http://127.0.0.1:${port}/api/` });
+    await expect(failureOf(api.getSubject(1))).resolves.toBe('transport');
+    expect(snackBarQueue.current).toBeNull();
+  });
+
+  test('a base address that does not parse fails the request before anything is sent', async () => {
+    restore = overrideSettings({ apiBaseUrl: 'http://bad host/api/' });
+    await expect(failureOf(api.getClasses())).resolves.toBe('transport');
+    await expect(failureOf(api.loginUser('t'))).resolves.toBe('transport');
+    expect(server.requests).toHaveLength(0);
+  });
+});

@@ -1,0 +1,147 @@
+import { overrideSettings } from '../config/settings';
+import { snackBarQueue } from '../helper/snackBarQueue';
+import { installServices } from '../platform/services';
+import { createTestServices } from '../platform/standIns';
+import type { ConnectionType } from '../platform/types';
+import { ApiMixin, checkInternet, getUrl, handleServerError, SERVER_ERROR_MESSAGE } from './apiHelper';
+import { isApiProblem } from './apiProblem';
+import { ApiSettings, encodePathSegment } from './apiSettings';
+
+describe('checkInternet', () => {
+  test.each<[ConnectionType, boolean]>([
+    ['wifi', true],
+    ['mobile', true],
+    ['ethernet', false],
+    ['bluetooth', false],
+    ['vpn', false],
+    ['other', false],
+    ['none', false],
+  ])('%s → %s, asking the platform once', async (type, online) => {
+    const services = createTestServices();
+    services.connectivity.type = type;
+    installServices(services);
+    await expect(checkInternet()).resolves.toBe(online);
+    expect(services.connectivity.checks).toBe(1);
+  });
+
+  test('a failing connectivity query counts as offline instead of failing', async () => {
+    const services = createTestServices();
+    services.connectivity.checkConnectivity = () => Promise.reject(new Error('no network service'));
+    installServices(services);
+    const logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await expect(ApiMixin.checkInternet()).resolves.toBe(false);
+    logSpy.mockRestore();
+  });
+});
+
+test('handleServerError shows the red server-error bar for 500 ms', () => {
+  const logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  handleServerError();
+  expect(snackBarQueue.current).toEqual({ message: 'هناك عطل بالخادم يرجى المحاولة لاحقاً', duration: 500, error: true });
+  expect(SERVER_ERROR_MESSAGE).toBe('هناك عطل بالخادم يرجى المحاولة لاحقاً');
+  logSpy.mockRestore();
+});
+
+describe('getUrl', () => {
+  test.each([
+    'http://example.com/api/grade',
+    'http://127.0.0.1:8080/api/grade/7/courses',
+    'http://[::1]:8080/api/',
+    'https://user:pw@host.example/a/b?q=1&r=%20#frag',
+    'http://host/api/customer_intrested/',
+    "http://host/api/customer_intrested/a:b-c_d.e~f!$&'()*+,;=@",
+    'http://host',
+  ])('%s parses, kept exactly as given', (text) => {
+    expect(getUrl(text).href).toBe(text);
+  });
+
+  test('splits the parts', () => {
+    expect(getUrl('HTTP://h:1/p/q?x=1#y')).toEqual({
+      href: 'HTTP://h:1/p/q?x=1#y',
+      scheme: 'http',
+      authority: 'h:1',
+      path: '/p/q',
+      query: 'x=1',
+      fragment: 'y',
+    });
+  });
+
+  test.each([
+    ['a relative reference', 'api/grade'],
+    ['a space in the host', 'http://bad host/api/'],
+    ['a space in the path', 'http://host/a b'],
+    ['a bad escape', 'http://host/100%'],
+    ['a bad escape digit', 'http://host/%4G'],
+    ['a non-numeric port', 'http://host:80a/'],
+    ['an unclosed IP literal', 'http://[::1/'],
+    ['non-ASCII text', 'http://host/صف'],
+    ['a second "#"', 'http://host/a#b#c'],
+    ['a bad scheme', '1http://host/'],
+    ['the empty text', ''],
+  ])('%s fails as a transport problem', (_label, text) => {
+    let caught: unknown;
+    try {
+      getUrl(text);
+    } catch (error) {
+      caught = error;
+    }
+    expect(isApiProblem(caught) && caught.kind).toBe('transport');
+  });
+});
+
+describe('ApiSettings', () => {
+  let restore: () => void = () => undefined;
+  afterEach(() => restore());
+
+  test('every endpoint is the base address followed by its path, the base read at each use', () => {
+    restore = overrideSettings({ apiBaseUrl: 'http://one.example/api/' });
+    expect(ApiSettings.classes).toBe('http://one.example/api/grade');
+    overrideSettings({ apiBaseUrl: 'http://two.example/x/api/' });
+    expect({
+      classes: ApiSettings.classes,
+      subjects: ApiSettings.subjects(7),
+      category: ApiSettings.category(12),
+      items: ApiSettings.items(0),
+      favorite: ApiSettings.favorite('tok:1'),
+      favoriteEmpty: ApiSettings.favorite(''),
+      addToFavorite: ApiSettings.addToFavorite,
+      refreshToken: ApiSettings.refreshToken,
+    }).toEqual({
+      classes: 'http://two.example/x/api/grade',
+      subjects: 'http://two.example/x/api/grade/7/courses',
+      category: 'http://two.example/x/api/course/12/categories',
+      items: 'http://two.example/x/api/category/0/subcategories',
+      favorite: 'http://two.example/x/api/customer_intrested/tok:1',
+      favoriteEmpty: 'http://two.example/x/api/customer_intrested/',
+      addToFavorite: 'http://two.example/x/api/sign_grade',
+      refreshToken: 'http://two.example/x/api/genarate/fcm',
+    });
+  });
+
+  test('the paths are joined as they are, without normalising', () => {
+    restore = overrideSettings({ apiBaseUrl: 'http://h/api//./' });
+    expect(ApiSettings.subjects(3)).toBe('http://h/api//./grade/3/courses');
+  });
+
+  test.each([
+    ['fGk2:APA91bE-Zr_9xYq0', 'fGk2:APA91bE-Zr_9xYq0'],
+    ['/', '%2F'],
+    ['?', '%3F'],
+    ['#', '%23'],
+    ['%', '%25'],
+    [' ', '%20'],
+    ['"<>[]{}|^`\\', '%22%3C%3E%5B%5D%7B%7D%7C%5E%60%5C'],
+    ['\n\t', '%0A%09'],
+    ["-._~!$&'()*+,;=:@", "-._~!$&'()*+,;=:@"],
+    ['é', '%C3%A9'],
+    ['😀', '%F0%9F%98%80'],
+    ['\uD800', '%EF%BF%BD'],
+  ])('a token %j is written into the path as %s', (token, segment) => {
+    expect(encodePathSegment(token)).toBe(segment);
+    // whatever it holds, the address still parses and the token stays one path segment
+    const url = getUrl(`http://h/api/customer_intrested/${segment}`);
+    expect(url.query).toBeNull();
+    expect(url.fragment).toBeNull();
+    expect(url.path.split('/')).toHaveLength(4);
+  });
+});
