@@ -58,11 +58,10 @@ export function checkToken(value: string | undefined, field: string): string {
   return value;
 }
 
+/** The parsed form; a request without a body has no fields, so its missing "fcm" is reported as such. */
 function formOf(request: FastifyRequest): FormFields {
   const body = request.body;
-  if (body === undefined || body === null || typeof body !== 'object') {
-    throw new HttpError(400, 'expected form fields (application/x-www-form-urlencoded)');
-  }
+  if (body === undefined || body === null) return Object.create(null) as FormFields;
   return body as FormFields;
 }
 

@@ -24,9 +24,16 @@ export interface BuildOptions {
   web?: string;
   /** true logs requests (info), a level logs from that level up; default false. */
   logger?: LogSetting;
-  /** Registered after the core routes, e.g. development-only services. */
-  plugins?: FastifyPluginAsync[];
+  /** Registered after the core routes, e.g. development-only services; each receives the ServerContext as options. */
+  plugins?: FastifyPluginAsync<ServerContext>[];
   bodyLimit?: number;
+}
+
+/** What an added plugin gets as its options. */
+export interface ServerContext {
+  store: CatalogueStore;
+  /** The public address, ending with '/'. */
+  publicUrl: () => string;
 }
 
 const localHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -162,8 +169,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     return sendIndex(request, reply);
   });
 
+  const context: ServerContext = { store: options.store, publicUrl };
   for (const plugin of options.plugins ?? []) {
-    await app.register(plugin);
+    await app.register(plugin, context);
   }
   return app;
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { referencedFiles } from './catalogue';
 import { parseCliOptions, usage, UsageError } from './cliOptions';
 import { resolveCatalogue, startServer } from './index';
+import { CatalogueStore } from './store';
 
 /** Addresses of this machine on the local network, for opening the catalogue from a phone. */
 function lanAddresses(): string[] {
@@ -41,6 +42,13 @@ async function main(): Promise<void> {
   }
 
   warnAboutMissingFiles(options.catalogue);
+  if (options.catalogue !== undefined && !options.reset && options.db !== ':memory:' && existsSync(options.db)) {
+    const existing = CatalogueStore.open(options.db);
+    if (!existing.isEmpty()) {
+      console.warn(`warning: ${options.db} already holds a catalogue, so ${options.catalogue} is not loaded; add --reset to replace it`);
+    }
+    existing.close();
+  }
   if (options.web !== undefined && !existsSync(options.web)) {
     console.warn(`warning: web build folder ${path.resolve(options.web)} does not exist; run "npm run build:web" first`);
   }

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 
-import { buildServer, type LogSetting } from './app';
+import { buildServer, type LogSetting, type ServerContext } from './app';
 import {
   type CatalogueFile,
   type LoadedCatalogue,
@@ -11,7 +11,7 @@ import {
 } from './catalogue';
 import { CatalogueStore } from './store';
 
-export { buildServer, type BuildOptions, type LogSetting } from './app';
+export { buildServer, type BuildOptions, type LogSetting, type ServerContext } from './app';
 export {
   CatalogueError,
   demoCataloguePath,
@@ -50,8 +50,8 @@ export interface StartOptions {
   publicUrl?: string;
   /** true logs requests (info), a level logs from that level up; default false. */
   logger?: LogSetting;
-  /** Extra routes registered after the core ones (development-only services). */
-  plugins?: FastifyPluginAsync[];
+  /** Extra routes registered after the core ones (development-only services); each gets the ServerContext as options. */
+  plugins?: FastifyPluginAsync<ServerContext>[];
   /** Empty the database and load the catalogue again even when it already holds one. */
   reset?: boolean;
 }

@@ -150,16 +150,16 @@ export function parseRange(header: string | undefined, size: number): RangeAnswe
   if (match[1].toLowerCase() !== 'bytes') return { kind: 'whole' };
   const specs = match[2].split(',');
   if (specs.length > 1) return { kind: 'whole' };
-  const spec = /^\s*(\d*)\s*-\s*(\d*)\s*$/.exec(specs[0]);
-  if (!spec || (spec[1] === '' && spec[2] === '')) return { kind: 'unsatisfiable' };
-  if (spec[1] === '') {
-    const suffix = Number(spec[2]);
+  const bounds = /^\s*(\d*)\s*-\s*(\d*)\s*$/.exec(specs[0]);
+  if (!bounds || (bounds[1] === '' && bounds[2] === '')) return { kind: 'unsatisfiable' };
+  if (bounds[1] === '') {
+    const suffix = Number(bounds[2]);
     if (suffix === 0 || size === 0) return { kind: 'unsatisfiable' };
     return { kind: 'part', start: Math.max(0, size - suffix), end: size - 1 };
   }
-  const start = Number(spec[1]);
-  const end = spec[2] === '' ? size - 1 : Math.min(Number(spec[2]), size - 1);
-  if (start >= size || (spec[2] !== '' && Number(spec[2]) < start)) return { kind: 'unsatisfiable' };
+  const start = Number(bounds[1]);
+  const end = bounds[2] === '' ? size - 1 : Math.min(Number(bounds[2]), size - 1);
+  if (start >= size || (bounds[2] !== '' && Number(bounds[2]) < start)) return { kind: 'unsatisfiable' };
   return { kind: 'part', start, end };
 }
 
