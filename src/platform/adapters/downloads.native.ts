@@ -1,23 +1,163 @@
-import type { Downloader, Permissions, StoragePaths } from '../types';
+import { Linking, PermissionsAndroid, Platform } from 'react-native';
+import ReactNativeBlobUtil, { type FetchBlobResponse, type StatefulPromise } from 'react-native-blob-util';
 
-// Placeholder until the download adapter lands.
-export const downloader: Downloader = {
-  async initialize() {},
-  registerCallback() {},
-  async enqueue() {
+import { DownloadStatus } from '../../documents/downloadStatus';
+import { progressPercent, storageIsLow, storagePermissionNeeded } from '../../documents/storageRules';
+import { log } from '../../shell/log';
+import type { DownloadCallback, Downloader, DownloadRequest, PermissionStatus, Permissions, StoragePaths } from '../types';
+
+/**
+ * Background downloads on the device through react-native-blob-util. On
+ * Android the system DownloadManager does the work (its own progress
+ * notification, the file opened when that notification is tapped, the file
+ * saved in the public Downloads folder, and the download going on after the
+ * app has gone). On iOS the file is fetched into a temporary file and moved
+ * into the app's documents folder, which the Files app shows.
+ */
+
+const PDF_MIME = 'application/pdf';
+
+let debug = false;
+let statusCallback: DownloadCallback | null = null;
+
+function report(taskId: string, status: number, progress: number): void {
+  if (debug) log(`download ${taskId}: status ${status}, ${progress}%`);
+  try {
+    statusCallback?.(taskId, status, progress);
+  } catch (error) {
+    log(`download status callback failed: ${String(error)}`);
+  }
+}
+
+/** Free and total bytes of the storage the file goes to, or null when the platform does not say. */
+async function storageSpace(): Promise<{ free: number; total: number } | null> {
+  try {
+    const stat = await ReactNativeBlobUtil.fs.df();
+    // Android reports its numbers as texts, "-1" when there is no external storage.
+    const hasExternal = stat.external_free !== undefined && stat.external_free !== '-1';
+    const free = Number(Platform.OS === 'android' ? (hasExternal ? stat.external_free : stat.internal_free) : stat.free);
+    const total = Number(Platform.OS === 'android' ? (hasExternal ? stat.external_total : stat.internal_total) : stat.total);
+    return Number.isFinite(free) && Number.isFinite(total) && free >= 0 && total > 0 ? { free, total } : null;
+  } catch (error) {
+    log(`free space query failed: ${String(error)}`);
     return null;
+  }
+}
+
+function startAndroid(request: DownloadRequest): StatefulPromise<FetchBlobResponse> {
+  return ReactNativeBlobUtil.config({
+    addAndroidDownloads: {
+      useDownloadManager: true,
+      notification: request.showNotification,
+      // From Android 10 on, storeInDownloads puts the file in the public
+      // Downloads collection under `title`; before, `path` is the target.
+      path: `${request.directory}/${request.fileName}`,
+      title: request.fileName,
+      description: request.fileName,
+      // With the type known, tapping the finished notification opens the file.
+      mime: PDF_MIME,
+      mediaScannable: true,
+      storeInDownloads: request.saveInPublicStorage,
+    },
+  }).fetch('GET', request.url, request.headers);
+}
+
+function startIos(request: DownloadRequest): StatefulPromise<FetchBlobResponse> {
+  // Each task writes its own temporary file, so two downloads of the same
+  // document never write into one file; the finished one replaces the older copy.
+  return ReactNativeBlobUtil.config({ fileCache: true, appendExt: 'pdf', IOSBackgroundTask: true }).fetch(
+    'GET',
+    request.url,
+    request.headers,
+  );
+}
+
+async function finishIos(response: FetchBlobResponse, request: DownloadRequest): Promise<void> {
+  const temporary = response.path();
+  const status = response.info().status;
+  if (status >= 400) {
+    await ReactNativeBlobUtil.fs.unlink(temporary).catch(() => undefined);
+    throw new Error(`the server answered ${status}`);
+  }
+  const target = `${request.directory}/${request.fileName}`;
+  if (await ReactNativeBlobUtil.fs.exists(target)) await ReactNativeBlobUtil.fs.unlink(target);
+  await ReactNativeBlobUtil.fs.mv(temporary, target);
+}
+
+export const downloader: Downloader = {
+  async initialize(options) {
+    debug = options.debug;
+  },
+
+  registerCallback(callback) {
+    statusCallback = callback;
+  },
+
+  async enqueue(request) {
+    if (Platform.OS !== 'android' && Platform.OS !== 'ios') return null;
+    if (request.url.trim() === '') {
+      log('download refused: the document has no address');
+      return null;
+    }
+    if (request.requiresStorageNotLow) {
+      const space = await storageSpace();
+      if (space !== null && storageIsLow(space.free, space.total)) {
+        log('download refused: storage is low');
+        return null;
+      }
+    }
+    let task: StatefulPromise<FetchBlobResponse>;
+    try {
+      task = Platform.OS === 'android' ? startAndroid(request) : startIos(request);
+    } catch (error) {
+      log(`download refused: ${String(error)}`);
+      return null;
+    }
+    const taskId = (task as unknown as { taskId?: string }).taskId ?? `${Date.now()}`;
+    let progress = 0;
+    task.progress({ interval: 500 }, (received, total) => {
+      progress = progressPercent(Number(received), Number(total));
+      report(taskId, DownloadStatus.running, progress);
+    });
+    task
+      .then(async (response) => {
+        if (Platform.OS === 'ios') await finishIos(response, request);
+        report(taskId, DownloadStatus.complete, 100);
+      })
+      .catch((error: unknown) => {
+        log(`download ${taskId} failed: ${String(error)}`);
+        report(taskId, DownloadStatus.failed, progress);
+      });
+    report(taskId, DownloadStatus.enqueued, 0);
+    return taskId;
   },
 };
 
+function fromAndroidResult(result: string): PermissionStatus {
+  if (result === PermissionsAndroid.RESULTS.GRANTED) return 'granted';
+  if (result === PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN) return 'permanentlyDenied';
+  return 'denied';
+}
+
 export const permissions: Permissions = {
   async requestStorage() {
-    return 'granted';
+    // From Android 10 on the DownloadManager saves into public Downloads
+    // without this permission, and from Android 13 on it is always refused;
+    // iOS saves into the app's own folder.
+    if (!storagePermissionNeeded(Platform.OS, Platform.Version)) return 'granted';
+    const result = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE);
+    return fromAndroidResult(result);
   },
-  async openAppSettings() {},
+
+  async openAppSettings() {
+    await Linking.openSettings();
+  },
 };
 
 export const storagePaths: StoragePaths = {
   async externalStorageDirectory() {
+    if (Platform.OS === 'android') return ReactNativeBlobUtil.fs.dirs.LegacyDownloadDir ?? null;
+    if (Platform.OS === 'ios') return ReactNativeBlobUtil.fs.dirs.DocumentDir ?? null;
     return null;
   },
 };

@@ -1,23 +1,132 @@
-import type { Downloader, Permissions, StoragePaths } from '../types';
+import { DownloadStatus } from '../../documents/downloadStatus';
+import { progressPercent } from '../../documents/storageRules';
+import { log } from '../../shell/log';
+import type { DownloadCallback, Downloader, DownloadRequest, Permissions, StoragePaths } from '../types';
 
-// Placeholder until the download adapter lands.
+/**
+ * Downloads in the browser: the browser saves the file under the document's
+ * name in the user's download folder and shows its own progress. A file on
+ * the page's own origin is handed to the browser directly; a file elsewhere
+ * is fetched first (browsers ignore the name of a cross-origin download).
+ */
+
+let debug = false;
+let statusCallback: DownloadCallback | null = null;
+let nextTask = 1;
+
+function report(taskId: string, status: number, progress: number): void {
+  if (debug) log(`download ${taskId}: status ${status}, ${progress}%`);
+  try {
+    statusCallback?.(taskId, status, progress);
+  } catch (error) {
+    log(`download status callback failed: ${String(error)}`);
+  }
+}
+
+function saveAs(href: string, fileName: string): void {
+  const link = document.createElement('a');
+  link.href = href;
+  link.download = fileName;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+}
+
+function isSameOrigin(url: URL): boolean {
+  return url.origin === window.location.origin;
+}
+
+async function fetchAndSave(taskId: string, request: DownloadRequest): Promise<void> {
+  const response = await fetch(request.url, { headers: request.headers });
+  if (!response.ok) throw new Error(`the server answered ${response.status}`);
+  const total = Number(response.headers.get('content-length') ?? NaN);
+  const parts: Uint8Array[] = [];
+  let received = 0;
+  const reader = response.body?.getReader();
+  if (reader) {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      parts.push(value);
+      received += value.length;
+      report(taskId, DownloadStatus.running, progressPercent(received, total));
+    }
+  } else {
+    parts.push(new Uint8Array(await response.arrayBuffer()));
+  }
+  const objectUrl = URL.createObjectURL(new Blob(parts as BlobPart[], { type: 'application/pdf' }));
+  try {
+    saveAs(objectUrl, request.fileName);
+  } finally {
+    // The click has handed the data to the browser; let it settle before releasing.
+    setTimeout(() => URL.revokeObjectURL(objectUrl), 60_000);
+  }
+}
+
 export const downloader: Downloader = {
-  async initialize() {},
-  registerCallback() {},
-  async enqueue() {
-    return null;
+  async initialize(options) {
+    debug = options.debug;
+  },
+
+  registerCallback(callback) {
+    statusCallback = callback;
+  },
+
+  async enqueue(request) {
+    if (typeof document === 'undefined' || typeof window === 'undefined') return null;
+    // An empty address would resolve to the app's own page.
+    if (request.url.trim() === '') {
+      log('download refused: the document has no address');
+      return null;
+    }
+    let url: URL;
+    try {
+      url = new URL(request.url, window.location.href);
+    } catch {
+      log(`download refused: ${request.url} is not an address`);
+      return null;
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      log(`download refused: ${request.url} is not a web address`);
+      return null;
+    }
+    const taskId = `web-${nextTask++}`;
+    const sameOrigin = isSameOrigin(url);
+    if (sameOrigin) saveAs(url.href, request.fileName);
+    // Statuses follow the answer, as the device downloaders report them.
+    setTimeout(() => {
+      report(taskId, DownloadStatus.enqueued, 0);
+      if (sameOrigin) {
+        // The browser takes it from here and reports nothing back.
+        report(taskId, DownloadStatus.complete, 100);
+        return;
+      }
+      fetchAndSave(taskId, { ...request, url: url.href })
+        .then(() => report(taskId, DownloadStatus.complete, 100))
+        .catch((error: unknown) => {
+          log(`download ${taskId} failed: ${String(error)}`);
+          report(taskId, DownloadStatus.failed, 0);
+        });
+    }, 0);
+    return taskId;
   },
 };
 
 export const permissions: Permissions = {
+  // A browser asks nothing before a download.
   async requestStorage() {
     return 'granted';
   },
   async openAppSettings() {},
 };
 
+/** The browser chooses the real folder; the app only needs to know there is one. */
+export const WEB_DOWNLOADS_DIRECTORY = 'Downloads';
+
 export const storagePaths: StoragePaths = {
   async externalStorageDirectory() {
-    return null;
+    return WEB_DOWNLOADS_DIRECTORY;
   },
 };

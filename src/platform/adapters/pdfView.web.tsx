@@ -1,8 +1,363 @@
-import { Text } from 'react-native';
+import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { View } from 'react-native';
 
+import type * as PdfJs from 'pdfjs-dist';
+
+import { PdfLoadFailedView, PdfLoadingView } from '../../documents/pdfViewStates';
+import { log } from '../../shell/log';
+import { colors, fonts } from '../../shell/theme';
+import { fontFace } from '../../widgets/fonts';
 import type { PdfViewProps } from '../types';
 
-// Placeholder until the PDF viewer adapter lands.
+/**
+ * The document at a network address, drawn with pdf.js. The library is
+ * fetched the first time a document is opened, and the document itself with
+ * range requests, so only the parts of the file that the pages on screen need
+ * are downloaded. Pages lie one below the other at the width of the column;
+ * only the pages on screen and next to it hold a canvas, drawn at the
+ * device's pixel density, with a text layer over it so the text can be
+ * selected. A document that cannot be loaded gives a message and a retry.
+ */
+
+type PdfJsModule = typeof PdfJs;
+type PdfDocument = PdfJs.PDFDocumentProxy;
+
+/**
+ * Where the build serves pdf.js's worker and data files, one folder per
+ * version so that a cached worker never meets another version of the library
+ * (metro.config.js copies them there).
+ */
+function assetsBase(version: string): string {
+  return `/pdfjs/${version}/`;
+}
+
+let library: Promise<PdfJsModule> | null = null;
+
+function loadLibrary(): Promise<PdfJsModule> {
+  if (library === null) {
+    library = import('pdfjs-dist').then((lib) => {
+      lib.GlobalWorkerOptions.workerSrc = `${assetsBase(lib.version)}pdf.worker.min.mjs`;
+      return lib;
+    });
+    // A failed fetch of the library is tried again on the next attempt.
+    library.catch(() => {
+      library = null;
+    });
+  }
+  return library;
+}
+
+// Pages within this distance of the visible area (in screen heights) are drawn.
+const NEAR_MARGIN = '150% 0px';
+const PAGE_GAP = 8;
+const MAX_PIXEL_RATIO = 3;
+
+const TEXT_LAYER_STYLE_ID = 'kolvaro-pdf-text-layer';
+// The text layer rules of pdf.js's own viewer: transparent text laid exactly
+// over the glyphs of the canvas.
+const TEXT_LAYER_CSS = `
+.kolvaro-pdf-page { --scale-round-x: 1px; --scale-round-y: 1px; }
+.kolvaro-pdf-page .textLayer {
+  position: absolute; text-align: initial; inset: 0; overflow: clip; opacity: 1; line-height: 1;
+  -webkit-text-size-adjust: none; text-size-adjust: none; forced-color-adjust: none;
+  transform-origin: 0 0; caret-color: CanvasText; z-index: 0;
+  --min-font-size: 1;
+  --text-scale-factor: calc(var(--total-scale-factor) * var(--min-font-size));
+  --min-font-size-inv: calc(1 / var(--min-font-size));
+}
+.kolvaro-pdf-page .textLayer :is(span, br) {
+  color: transparent; position: absolute; white-space: pre; cursor: text; transform-origin: 0% 0%;
+}
+.kolvaro-pdf-page .textLayer > :not(.markedContent),
+.kolvaro-pdf-page .textLayer .markedContent span:not(.markedContent) {
+  z-index: 1; --font-height: 0; font-size: calc(var(--text-scale-factor) * var(--font-height));
+  --scale-x: 1; --rotate: 0deg;
+  transform: rotate(var(--rotate)) scaleX(var(--scale-x)) scale(var(--min-font-size-inv));
+}
+.kolvaro-pdf-page .textLayer .markedContent { display: contents; }
+.kolvaro-pdf-page .textLayer span[role="img"] { user-select: none; cursor: default; }
+.kolvaro-pdf-page .textLayer ::selection { background: rgba(0, 0, 255, 0.25); }
+.kolvaro-pdf-page .textLayer br::selection { background: transparent; }
+.kolvaro-pdf-page .textLayer .endOfContent {
+  display: block; position: absolute; inset: 100% 0 0; z-index: 0; cursor: default; user-select: none;
+}
+`;
+
+function ensureTextLayerStyle(): void {
+  if (document.getElementById(TEXT_LAYER_STYLE_ID)) return;
+  const style = document.createElement('style');
+  style.id = TEXT_LAYER_STYLE_ID;
+  style.textContent = TEXT_LAYER_CSS;
+  document.head.appendChild(style);
+}
+
+interface PageSize {
+  width: number;
+  height: number;
+}
+
+type LoadState =
+  | { phase: 'loading'; fraction: number | null }
+  | { phase: 'ready'; lib: PdfJsModule; doc: PdfDocument; firstPage: PageSize }
+  | { phase: 'failed' };
+
 export function PdfView({ source }: PdfViewProps) {
-  return <Text>{source}</Text>;
+  // Each attempt is a fresh loader, starting from the progress view.
+  const [attempt, setAttempt] = useState(0);
+  return <PdfDocumentLoader key={`${attempt}:${source}`} source={source} onRetry={() => setAttempt((n) => n + 1)} />;
+}
+
+function PdfDocumentLoader({ source, onRetry }: { source: string; onRetry: () => void }) {
+  const [state, setState] = useState<LoadState>({ phase: 'loading', fraction: null });
+
+  useEffect(() => {
+    let cancelled = false;
+    let task: PdfJs.PDFDocumentLoadingTask | null = null;
+    loadLibrary()
+      .then(async (lib) => {
+        if (cancelled) return;
+        const base = assetsBase(lib.version);
+        task = lib.getDocument({
+          url: source,
+          // Ranges only, as the pages need them: a long document opens at
+          // the cost of its first pages.
+          disableStream: true,
+          disableAutoFetch: true,
+          isEvalSupported: false,
+          cMapUrl: `${base}cmaps/`,
+          cMapPacked: true,
+          standardFontDataUrl: `${base}standard_fonts/`,
+          wasmUrl: `${base}wasm/`,
+          iccUrl: `${base}iccs/`,
+        });
+        task.onProgress = ({ loaded, total }: { loaded: number; total: number }) => {
+          if (!cancelled && total > 0 && loaded <= total) setState({ phase: 'loading', fraction: loaded / total });
+        };
+        const doc = await task.promise;
+        const first = await doc.getPage(1);
+        const { width, height } = first.getViewport({ scale: 1 });
+        if (!cancelled) setState({ phase: 'ready', lib, doc, firstPage: { width, height } });
+      })
+      .catch((error: unknown) => {
+        if (cancelled) return;
+        log(`pdf load failed: ${String(error)}`);
+        setState({ phase: 'failed' });
+      });
+    return () => {
+      cancelled = true;
+      void task?.destroy();
+    };
+  }, [source]);
+
+  if (state.phase === 'failed') return <PdfLoadFailedView onRetry={onRetry} />;
+  if (state.phase === 'loading') return <PdfLoadingView fraction={state.fraction} />;
+  return <PdfPages lib={state.lib} doc={state.doc} firstPage={state.firstPage} />;
+}
+
+function PdfPages({ lib, doc, firstPage }: { lib: PdfJsModule; doc: PdfDocument; firstPage: PageSize }) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const [columnWidth, setColumnWidth] = useState(0);
+  const [sizes, setSizes] = useState<Record<number, PageSize>>({ 1: firstPage });
+  const [near, setNear] = useState<ReadonlySet<number>>(() => new Set([1]));
+  const [firstDrawn, setFirstDrawn] = useState(false);
+  const [observer, setObserver] = useState<IntersectionObserver | null>(null);
+
+  useEffect(() => {
+    ensureTextLayerStyle();
+    const element = scroller.current;
+    if (!element) return;
+    const measure = () => setColumnWidth(Math.floor(element.clientWidth));
+    measure();
+    const resize = new ResizeObserver(measure);
+    resize.observe(element);
+    const intersections = new IntersectionObserver(
+      (entries) => {
+        setNear((previous) => {
+          const next = new Set(previous);
+          for (const entry of entries) {
+            const page = Number((entry.target as HTMLElement).dataset.page);
+            if (entry.isIntersecting) next.add(page);
+            else next.delete(page);
+          }
+          return next;
+        });
+      },
+      { root: element, rootMargin: NEAR_MARGIN },
+    );
+    setObserver(intersections);
+    return () => {
+      resize.disconnect();
+      intersections.disconnect();
+    };
+  }, []);
+
+  const onSize = useCallback((page: number, size: PageSize) => {
+    setSizes((previous) => {
+      const known = previous[page];
+      if (known && known.width === size.width && known.height === size.height) return previous;
+      return { ...previous, [page]: size };
+    });
+  }, []);
+  const onDrawn = useCallback((page: number) => {
+    if (page === 1) setFirstDrawn(true);
+  }, []);
+
+  const pageWidth = Math.max(0, columnWidth - 2 * PAGE_GAP);
+  const pages = Array.from({ length: doc.numPages }, (_, index) => index + 1);
+  return (
+    <View style={{ flex: 1 }}>
+      <div
+        ref={scroller}
+        data-testid="pdf-pages"
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          overflowX: 'hidden',
+          backgroundColor: '#E6E6E6',
+          paddingTop: PAGE_GAP,
+          touchAction: 'pan-y pinch-zoom',
+          WebkitOverflowScrolling: 'touch',
+        }}
+      >
+        {pageWidth > 0
+          ? pages.map((page) => (
+              <PdfPage
+                key={page}
+                lib={lib}
+                doc={doc}
+                pageNumber={page}
+                width={pageWidth}
+                size={sizes[page] ?? firstPage}
+                near={near.has(page)}
+                observer={observer}
+                onSize={onSize}
+                onDrawn={onDrawn}
+              />
+            ))
+          : null}
+      </div>
+      {!firstDrawn ? (
+        <View style={{ position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, backgroundColor: colors.screenBackground }}>
+          <PdfLoadingView fraction={null} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+interface PdfPageProps {
+  lib: PdfJsModule;
+  doc: PdfDocument;
+  pageNumber: number;
+  /** CSS pixels. */
+  width: number;
+  /** The page's size at scale 1 (the first page's until the page itself is known). */
+  size: PageSize;
+  near: boolean;
+  observer: IntersectionObserver | null;
+  onSize(page: number, size: PageSize): void;
+  onDrawn(page: number): void;
+}
+
+const PdfPage = memo(function PdfPage({ lib, doc, pageNumber, width, size, near, observer, onSize, onDrawn }: PdfPageProps) {
+  const box = useRef<HTMLDivElement | null>(null);
+  const [failed, setFailed] = useState(false);
+  const height = Math.round((width * size.height) / size.width);
+
+  useEffect(() => {
+    const element = box.current;
+    if (!element || !observer) return;
+    observer.observe(element);
+    return () => observer.unobserve(element);
+  }, [observer]);
+
+  useEffect(() => {
+    const element = box.current;
+    if (!near || !element) return;
+    let cancelled = false;
+    let renderTask: PdfJs.RenderTask | null = null;
+    let textLayer: PdfJs.TextLayer | null = null;
+    const canvas = document.createElement('canvas');
+    const text = document.createElement('div');
+    text.className = 'textLayer';
+
+    (async () => {
+      const page = await doc.getPage(pageNumber);
+      if (cancelled) return;
+      const natural = page.getViewport({ scale: 1 });
+      onSize(pageNumber, { width: natural.width, height: natural.height });
+      const viewport = page.getViewport({ scale: width / natural.width });
+      const ratio = Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO);
+      canvas.width = Math.floor(viewport.width * ratio);
+      canvas.height = Math.floor(viewport.height * ratio);
+      canvas.style.cssText = `position:absolute;top:0;left:0;width:${viewport.width}px;height:${viewport.height}px;`;
+      canvas.setAttribute('aria-hidden', 'true');
+      element.style.setProperty('--total-scale-factor', String(viewport.scale));
+      element.prepend(canvas);
+      renderTask = page.render({
+        canvas,
+        viewport,
+        transform: ratio !== 1 ? [ratio, 0, 0, ratio, 0, 0] : undefined,
+      });
+      await renderTask.promise;
+      if (cancelled) return;
+      setFailed(false);
+      onDrawn(pageNumber);
+      element.append(text);
+      textLayer = new lib.TextLayer({ textContentSource: page.streamTextContent(), container: text, viewport });
+      await textLayer.render();
+    })().catch((error: unknown) => {
+      if (cancelled || (error instanceof Error && error.name === 'RenderingCancelledException')) return;
+      log(`pdf page ${pageNumber} failed: ${String(error)}`);
+      setFailed(true);
+      onDrawn(pageNumber);
+    });
+
+    return () => {
+      cancelled = true;
+      renderTask?.cancel();
+      textLayer?.cancel();
+      // A zero-sized canvas gives its memory back at once.
+      canvas.width = 0;
+      canvas.height = 0;
+      canvas.remove();
+      text.remove();
+    };
+  }, [near, width, lib, doc, pageNumber, onSize, onDrawn]);
+
+  const style: CSSProperties = {
+    position: 'relative',
+    width,
+    height,
+    margin: `0 auto ${PAGE_GAP}px`,
+    backgroundColor: '#FFFFFF',
+    boxShadow: '0 1px 3px rgba(0,0,0,0.25)',
+    overflow: 'hidden',
+  };
+  return (
+    <div ref={box} data-page={pageNumber} className="kolvaro-pdf-page" dir="ltr" style={style}>
+      {failed ? <PageFailed /> : null}
+    </div>
+  );
+});
+
+function PageFailed() {
+  return (
+    <div
+      dir="rtl"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: colors.black,
+        fontFamily: fontFace(fonts.almarai, 400),
+        fontSize: 14,
+      }}
+    >
+      تعذر عرض هذه الصفحة
+    </div>
+  );
 }
