@@ -1,8 +1,11 @@
 import { registerRootComponent } from 'expo';
 
+import { registerBackgroundMessageHandler } from './src/firebase/fbNotifications';
 import { AppRoot } from './src/main';
 import { installServices } from './src/platform/services';
 import { createRealServices } from './src/platform/realServices';
 
 installServices(createRealServices());
+// A message may start the app in the background, before any screen exists.
+registerBackgroundMessageHandler();
 registerRootComponent(AppRoot);

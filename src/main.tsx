@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { loadAd } from './ads/startupAd';
 import { settings } from './config/settings';
 import { FbNotifications } from './firebase/fbNotifications';
+import { UpdateDialogHost } from './firebase/updateDialog';
 import { SnackBarHost } from './helper/snackBarHost';
 import { services } from './platform/services';
 import { CategoryScreen } from './screen/categoryScreen';
@@ -93,6 +94,7 @@ export function MainApp({ initialRoute = 'Splash', initialParams, fixedDesignSiz
               </Stack.Navigator>
             </NavigationContainer>
             <SnackBarHost />
+            <UpdateDialogHost />
           </Frame>
         </View>
         <StatusBar style="light" />

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { referencedFiles } from './catalogue';
 import { parseCliOptions, usage, UsageError } from './cliOptions';
+import { developmentPlugins } from './dev';
 import { resolveCatalogue, startServer } from './index';
 import { CatalogueStore } from './store';
 
@@ -62,6 +63,7 @@ async function main(): Promise<void> {
     web: options.web,
     publicUrl: options.publicUrl ?? (options.port !== 0 ? `http://localhost:${options.port}/` : undefined),
     logger: options.logger,
+    plugins: options.dev ? developmentPlugins() : undefined,
   });
 
   const publicUrl = server.imageBase.slice(0, -'images/'.length);
@@ -70,6 +72,7 @@ async function main(): Promise<void> {
   console.log(`  API:       ${publicUrl}api/grade`);
   console.log(`  pictures:  ${server.imageBase}`);
   console.log(`  database:  ${options.db}`);
+  if (options.dev) console.log(`  dev:       push relay at ${publicUrl}dev/push, update document at ${publicUrl}dev/update`);
   if (options.web !== undefined && existsSync(options.web)) console.log(`  web app:   ${publicUrl} (from ${path.resolve(options.web)})`);
   if (options.publicUrl === undefined && options.host !== '127.0.0.1' && options.host !== 'localhost') {
     for (const address of lanAddresses()) {

@@ -19,6 +19,8 @@ export const usage = `Usage: npm run server -- [options]
   --web <folder>        serve the app's web build (e.g. dist) at /
   --public-url <addr>   address clients reach the server at, used in picture and
                         document addresses (default http://localhost:<port>/)
+  --dev                 development stand-ins for the cloud services: a push relay
+                        (npm run push) and the update document at /dev/update
   --log                 log every request
   --help                show this text
 `;
@@ -32,6 +34,8 @@ export interface CliOptions {
   web?: string;
   publicUrl?: string;
   logger: LogSetting;
+  /** Serve the development stand-ins of the push service and the update document. */
+  dev: boolean;
 }
 
 export class UsageError extends Error {
@@ -52,6 +56,7 @@ export function parseCliOptions(argv: string[]): CliOptions | 'help' {
         db: { type: 'string' },
         catalogue: { type: 'string' },
         reset: { type: 'boolean' },
+        dev: { type: 'boolean' },
         web: { type: 'string' },
         'public-url': { type: 'string' },
         log: { type: 'boolean' },
@@ -82,5 +87,6 @@ export function parseCliOptions(argv: string[]): CliOptions | 'help' {
     web: values.web,
     publicUrl: values['public-url'],
     logger: values.log ? 'info' : 'warn',
+    dev: values.dev ?? false,
   };
 }

@@ -18,8 +18,12 @@ export class InterstitialPlacement {
     services().ads.loadInterstitialAd(settings.adUnits.interstitial, {
       onLoaded: (ad) => {
         log('onAdLoaded');
-        if (this.disposed) ad.release();
-        else this.pending = ad;
+        if (this.disposed) {
+          ad.release();
+        } else {
+          this.pending?.release();
+          this.pending = ad;
+        }
       },
       onFailed: () => log('onAdFailedToLoad'),
     });
@@ -32,14 +36,19 @@ export class InterstitialPlacement {
       log('Ad is not loaded yet');
       return;
     }
+    // Cleared before showing: a show that fails at once loads the next
+    // advertisement, which must not be wiped out by clearing this one after it.
+    this.pending = null;
+    let failed = false;
     ad.setCallbacks({
       onFailedToShow: () => {
+        if (failed) return;
+        failed = true;
         ad.release();
         if (!this.disposed) this.createInterstitialAd();
       },
     });
     ad.show();
-    this.pending = null;
   }
 
   release(): void {

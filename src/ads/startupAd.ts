@@ -1,6 +1,6 @@
 import { settings } from '../config/settings';
 import { services } from '../platform/services';
-import type { FullScreenAd } from '../platform/types';
+import type { AdError, FullScreenAd } from '../platform/types';
 import { log } from '../shell/log';
 
 /** The app-open advertisement once it has loaded; kept for the whole process. */
@@ -18,6 +18,12 @@ export async function loadAd(): Promise<void> {
       openAd = ad;
       ad.show();
     },
-    onFailed: (error) => log(`ad failed to load ${JSON.stringify(error)}`),
+    onFailed: (error) => log(`ad failed to load ${printAdError(error)}`),
   });
+}
+
+/** `AdError(code: 3, message: No fill.)`; an Error instance prints its message too. */
+export function printAdError(error: AdError): string {
+  const code = error.code === undefined ? '' : `code: ${error.code}, `;
+  return `AdError(${code}message: ${error.message})`;
 }

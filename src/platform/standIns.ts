@@ -1,3 +1,5 @@
+import { action, makeObservable, observable } from 'mobx';
+import { observer } from 'mobx-react-lite';
 import { createElement } from 'react';
 import { Text } from 'react-native';
 
@@ -36,6 +38,7 @@ import type {
   Unsubscribe,
   UrlLauncher,
 } from './types';
+import { isFieldIncrement } from './types';
 
 /**
  * In-memory stand-ins for the platform services. Each behaves as the real
@@ -135,6 +138,8 @@ export class FakeFullScreenAd implements FullScreenAd {
 
 export class FakeBannerAd implements BannerAd {
   loads = 0;
+  releases = 0;
+  /** Observable, so a drawn banner disappears when it is released, as the SDK's view does. */
   released = false;
   readonly width: number;
   readonly height: number;
@@ -145,14 +150,26 @@ export class FakeBannerAd implements BannerAd {
   ) {
     this.width = size.width;
     this.height = size.height;
+    makeObservable(this, { released: observable, release: action });
   }
   load(): void {
     this.loads += 1;
   }
   release(): void {
+    this.releases += 1;
     this.released = true;
   }
+  /** The SDK reports the outcome of the load. */
+  completeLoad(outcome: 'loaded' | 'failed' = 'loaded'): void {
+    if (outcome === 'loaded') this.listener.onLoaded();
+    else this.listener.onFailed({ code: 3, message: 'no fill' });
+  }
 }
+
+const FakeBannerView = observer(function FakeBannerView({ banner }: { banner: BannerAd }) {
+  if (banner instanceof FakeBannerAd && banner.released) return null;
+  return createElement(Text, { testID: 'banner-ad' }, banner.unitId);
+});
 
 interface PendingLoad {
   kind: 'appOpen' | 'interstitial';
@@ -188,8 +205,7 @@ export class FakeAds implements Ads {
     this.banners.push(banner);
     return banner;
   }
-  BannerView = ({ banner }: { banner: BannerAd }) =>
-    createElement(Text, { testID: 'banner-ad' }, banner.unitId);
+  BannerView = FakeBannerView;
 
   /** Completes the oldest pending load of that kind with a fresh ad (or a failure). */
   completeLoad(kind: PendingLoad['kind'], outcome: 'loaded' | 'failed' = 'loaded'): FakeFullScreenAd | null {
@@ -285,6 +301,8 @@ export class FakeMessaging implements Messaging {
   backgroundHandler: ((message: RemoteMessage) => Promise<void>) | null = null;
   presentationOptions: { alert: boolean; badge: boolean; sound: boolean } | null = null;
   defaultAppInitializations = 0;
+  /** Makes `initializeDefaultApp` fail (a background context without its configuration). */
+  defaultAppError: Error | null = null;
   readonly tokenRefresh = new Emitter<string>();
   readonly messages = new Emitter<RemoteMessage>();
   readonly openedMessages = new Emitter<RemoteMessage>();
@@ -314,6 +332,7 @@ export class FakeMessaging implements Messaging {
   }
   async initializeDefaultApp(): Promise<void> {
     this.defaultAppInitializations += 1;
+    if (this.defaultAppError) throw this.defaultAppError;
   }
 }
 
@@ -339,7 +358,10 @@ export interface ShownNotification {
 export class FakeLocalNotifications implements LocalNotifications {
   android: FakeAndroidNotifications | null = new FakeAndroidNotifications();
   readonly shown: ShownNotification[] = [];
+  /** Makes `show` fail (the system refused the notification). */
+  showError: Error | null = null;
   async show(id: number, title: string | null, body: string | null, details: NotificationDetails): Promise<void> {
+    if (this.showError) throw this.showError;
     this.shown.push({ id, title, body, details });
   }
 }
@@ -362,9 +384,9 @@ export class FakeCloudDocuments implements CloudDocuments {
     const doc = this.documents.get(path);
     if (!doc) throw new Error(`no document ${path}`);
     for (const [key, value] of Object.entries(fields)) {
-      if (value !== null && typeof value === 'object' && 'increment' in value) {
-        const by = (value as { increment: number }).increment;
-        doc[key] = (typeof doc[key] === 'number' ? (doc[key] as number) : 0) + by;
+      if (isFieldIncrement(value)) {
+        // As Firestore does: a field that is not a number becomes the increment itself.
+        doc[key] = (typeof doc[key] === 'number' ? (doc[key] as number) : 0) + value.increment;
       } else {
         doc[key] = value;
       }

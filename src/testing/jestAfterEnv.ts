@@ -1,5 +1,6 @@
 import { configure } from '@testing-library/react-native';
 
+import { updateDialog } from '../firebase/updateDialog';
 import { snackBarQueue } from '../helper/snackBarQueue';
 import { registry } from '../shell/registry';
 import { SharedPreferencesController } from '../sharedPref/sharedPreferencesController';
@@ -10,5 +11,6 @@ configure({ asyncUtilTimeout: 5000 });
 afterEach(() => {
   registry.reset();
   snackBarQueue.clear();
+  updateDialog.reset();
   SharedPreferencesController.resetForTests();
 });

@@ -1,0 +1,203 @@
+import { randomUUID } from 'node:crypto';
+import type { OutgoingHttpHeaders } from 'node:http';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+
+import { checkToken } from '../api';
+import { HttpError } from '../httpErrors';
+import { acceptJsonBodies } from './jsonBodies';
+
+/**
+ * Development push relay: a stand-in for Firebase Cloud Messaging where no
+ * push service can be reached (the web build on a laptop, the browser tests).
+ * A client listens under its token with server-sent events; what is posted to
+ * that token is delivered to its listeners at once. Nothing is stored: a
+ * message for a token nobody listens under is dropped, and the answer says so.
+ *
+ *   GET  /dev/push/<token>/events     text/event-stream; events "message" and "token"
+ *   POST /dev/push                    {token | all: true, notification?: {title, body}, data?, messageId?}
+ *   POST /dev/push/token-refresh      {token, newToken}: the listeners of token get event "token"
+ *   GET  /dev/push/tokens             the tokens listened under right now
+ */
+
+export interface RelayNotification {
+  title: string | null;
+  body: string | null;
+}
+
+export interface RelayMessage {
+  messageId: string;
+  notification: RelayNotification | null;
+  data: Record<string, unknown>;
+}
+
+type Send = (event: string, payload: unknown) => void;
+
+/** The listeners of each token. */
+export class PushRelay {
+  private readonly listeners = new Map<string, Set<Send>>();
+
+  subscribe(token: string, send: Send): () => void {
+    let set = this.listeners.get(token);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(token, set);
+    }
+    set.add(send);
+    return () => {
+      const current = this.listeners.get(token);
+      current?.delete(send);
+      if (current?.size === 0) this.listeners.delete(token);
+    };
+  }
+
+  /** Sends to the token's listeners; the number reached. */
+  deliver(token: string, event: string, payload: unknown): number {
+    const set = this.listeners.get(token);
+    if (!set) return 0;
+    [...set].forEach((send) => send(event, payload));
+    return set.size;
+  }
+
+  deliverToAll(event: string, payload: unknown): number {
+    return this.tokens().reduce((sum, token) => sum + this.deliver(token, event, payload), 0);
+  }
+
+  tokens(): string[] {
+    return [...this.listeners.keys()];
+  }
+
+  listenerCount(token: string): number {
+    return this.listeners.get(token)?.size ?? 0;
+  }
+}
+
+export interface PushRelayOptions {
+  /** Share one relay between servers or reach it from a test; default a new one. */
+  relay?: PushRelay;
+  /** Comment lines that keep idle connections open through proxies; default 25 s. */
+  heartbeatMs?: number;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function optionalText(value: unknown, field: string): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new HttpError(400, `${field} must be a string`);
+  return value;
+}
+
+function bodyObject(body: unknown): Record<string, unknown> {
+  if (!isRecord(body)) throw new HttpError(400, 'the body must be a JSON object');
+  return body;
+}
+
+/** Reads a posted message; throws a 400 for anything malformed. */
+export function readPushRequest(body: unknown): { target: { all: true } | { token: string }; message: RelayMessage } {
+  const fields = bodyObject(body);
+  let target: { all: true } | { token: string };
+  if (fields.all === true) {
+    if (fields.token !== undefined) throw new HttpError(400, 'give either token or all, not both');
+    target = { all: true };
+  } else if (fields.all !== undefined && fields.all !== false) {
+    throw new HttpError(400, 'all must be true or false');
+  } else {
+    if (fields.token !== undefined && typeof fields.token !== 'string') throw new HttpError(400, 'token must be a string');
+    target = { token: checkToken(fields.token as string | undefined, 'token') };
+  }
+
+  let notification: RelayNotification | null = null;
+  if (fields.notification !== undefined && fields.notification !== null) {
+    if (!isRecord(fields.notification)) throw new HttpError(400, 'notification must be an object');
+    notification = {
+      title: optionalText(fields.notification.title, 'notification.title'),
+      body: optionalText(fields.notification.body, 'notification.body'),
+    };
+  }
+  if (fields.data !== undefined && fields.data !== null && !isRecord(fields.data)) {
+    throw new HttpError(400, 'data must be an object');
+  }
+  const data = isRecord(fields.data) ? fields.data : {};
+  if (notification === null && Object.keys(data).length === 0) {
+    throw new HttpError(400, 'a message needs a notification or data');
+  }
+  const messageId = optionalText(fields.messageId, 'messageId');
+  if (messageId === '') throw new HttpError(400, 'messageId must not be empty');
+  return { target, message: { messageId: messageId ?? `dev-${randomUUID()}`, notification, data } };
+}
+
+function sendJson(reply: FastifyReply, body: object): FastifyReply {
+  return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(body));
+}
+
+export function pushRelayPlugin(options: PushRelayOptions = {}): FastifyPluginAsync {
+  const relay = options.relay ?? new PushRelay();
+  const heartbeatMs = options.heartbeatMs ?? 25_000;
+
+  return async (app) => {
+    acceptJsonBodies(app);
+    const open = new Set<() => void>();
+    // Event streams never end by themselves; the server could not close while one is open.
+    app.addHook('preClose', async () => {
+      [...open].forEach((end) => end());
+    });
+
+    app.get('/dev/push/:token/events', (request, reply) => {
+      const token = checkToken((request.params as { token?: string }).token, 'token');
+      reply.hijack();
+      const raw = reply.raw;
+      const headers: OutgoingHttpHeaders = {};
+      // Headers set by earlier hooks (CORS) are not written for a hijacked reply.
+      for (const [name, value] of Object.entries(reply.getHeaders())) {
+        if (value !== undefined) headers[name] = value;
+      }
+      raw.writeHead(200, {
+        ...headers,
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-store',
+        connection: 'keep-alive',
+        'x-accel-buffering': 'no',
+      });
+      raw.write('retry: 3000\n: listening\n\n');
+
+      const send: Send = (event, payload) => {
+        raw.write(`event: ${event}\ndata: ${JSON.stringify(payload)}\n\n`);
+      };
+      const unsubscribe = relay.subscribe(token, send);
+      const heartbeat = setInterval(() => raw.write(': ping\n\n'), heartbeatMs);
+      heartbeat.unref();
+      let ended = false;
+      const end = () => {
+        if (ended) return;
+        ended = true;
+        clearInterval(heartbeat);
+        unsubscribe();
+        open.delete(end);
+        raw.end();
+      };
+      open.add(end);
+      raw.on('close', end);
+    });
+
+    app.post('/dev/push', async (request, reply) => {
+      const { target, message } = readPushRequest(request.body);
+      const delivered = 'all' in target ? relay.deliverToAll('message', message) : relay.deliver(target.token, 'message', message);
+      return sendJson(reply, { messageId: message.messageId, delivered });
+    });
+
+    app.post('/dev/push/token-refresh', async (request, reply) => {
+      const fields = bodyObject(request.body);
+      for (const field of ['token', 'newToken'] as const) {
+        if (fields[field] !== undefined && typeof fields[field] !== 'string') throw new HttpError(400, `${field} must be a string`);
+      }
+      const token = checkToken(fields.token as string | undefined, 'token');
+      const newToken = checkToken(fields.newToken as string | undefined, 'newToken');
+      if (newToken === token) throw new HttpError(400, 'newToken must differ from token');
+      const delivered = relay.deliver(token, 'token', { token: newToken });
+      return sendJson(reply, { delivered });
+    });
+
+    app.get('/dev/push/tokens', async (_request, reply) => sendJson(reply, { tokens: relay.tokens() }));
+  };
+}

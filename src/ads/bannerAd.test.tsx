@@ -1,0 +1,93 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { installServices } from '../platform/services';
+import { createTestServices, type FakeBannerAd, type TestServices } from '../platform/standIns';
+import { ScaleProvider } from '../shell/scaling';
+import { BannerBox, useBannerAd } from './bannerAd';
+
+let platform: TestServices;
+let logSpy: jest.SpyInstance;
+
+beforeEach(() => {
+  platform = createTestServices();
+  installServices(platform);
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  logSpy.mockRestore();
+});
+
+const logLines = (): string[] => logSpy.mock.calls.map(([line]) => String(line));
+
+function BrowsingScreenFoot({ unitId }: { unitId: string }) {
+  const banner = useBannerAd(unitId);
+  return <BannerBox banner={banner} />;
+}
+
+function renderFoot(size = { width: 375, height: 812 }) {
+  return render(
+    <ScaleProvider width={size.width} height={size.height}>
+      <BrowsingScreenFoot unitId="unit/classes" />
+    </ScaleProvider>,
+  );
+}
+
+const onlyBanner = (): FakeBannerAd => {
+  expect(platform.ads.banners).toHaveLength(1);
+  return platform.ads.banners[0];
+};
+
+const boxSize = () => {
+  const style = StyleSheet.flatten(screen.getByTestId('banner-box').props.style);
+  return { width: style.width, height: style.height };
+};
+
+describe('the banner of a browsing screen', () => {
+  it('is created for the screen’s unit, standard size, and loaded at once', () => {
+    renderFoot();
+    const banner = onlyBanner();
+    expect(banner).toMatchObject({ unitId: 'unit/classes', width: 320, height: 50, loads: 1, released: false });
+    expect(screen.getByTestId('banner-ad')).toBeTruthy();
+  });
+
+  it.each([
+    [375, 812],
+    [320, 568],
+    [1024, 1366],
+  ])('sits in a 320 × 50 box on a %d × %d screen, before it has loaded', (width, height) => {
+    renderFoot({ width, height });
+    expect(boxSize()).toEqual({ width: 320, height: 50 });
+  });
+
+  it('logs a load and stays as it is through redrawing', () => {
+    const { rerender } = renderFoot();
+    act(() => onlyBanner().completeLoad('loaded'));
+    rerender(
+      <ScaleProvider width={375} height={812}>
+        <BrowsingScreenFoot unitId="unit/classes" />
+      </ScaleProvider>,
+    );
+    expect(logLines()).toEqual(['Ad Lo,aded']);
+    expect(onlyBanner().released).toBe(false);
+    expect(onlyBanner().loads).toBe(1);
+  });
+
+  it('is released when it fails to load, leaving its box empty', () => {
+    renderFoot();
+    act(() => onlyBanner().completeLoad('failed'));
+    expect(logLines()).toEqual(['onAdFailedToLoad']);
+    expect(onlyBanner().released).toBe(true);
+    expect(screen.queryByTestId('banner-ad')).toBeNull();
+    expect(boxSize()).toEqual({ width: 320, height: 50 });
+    // No new attempt.
+    expect(onlyBanner().loads).toBe(1);
+  });
+
+  it('is released when the screen is removed', () => {
+    const { unmount } = renderFoot();
+    unmount();
+    expect(onlyBanner().released).toBe(true);
+  });
+});

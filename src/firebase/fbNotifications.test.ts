@@ -1,0 +1,228 @@
+import { installServices } from '../platform/services';
+import { createTestServices, type TestServices } from '../platform/standIns';
+import type { NotificationChannel, RemoteMessage } from '../platform/types';
+import {
+  channel,
+  controlNotificationNavigation,
+  FbNotifications,
+  firebaseMessagingBackgroundHandler,
+  initializeForegroundNotificationForAndroid,
+  localNotificationsPlugin,
+  manageNotificationAction,
+} from './fbNotifications';
+
+let platform: TestServices;
+let logSpy: jest.SpyInstance;
+
+beforeEach(() => {
+  platform = createTestServices();
+  installServices(platform);
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  logSpy.mockRestore();
+});
+
+const logLines = (): string[] => logSpy.mock.calls.map(([line]) => String(line));
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const expectedChannel: NotificationChannel = {
+  id: 'store_notifications_channel',
+  name: 'store Notifications Channel',
+  description: 'This channel will receive notifications specific to store',
+  groupId: null,
+  importance: 4,
+  playSound: true,
+  enableVibration: true,
+  enableLights: true,
+  ledColor: 0xffff9800,
+  showBadge: true,
+};
+
+function message(overrides: Partial<RemoteMessage> = {}): RemoteMessage {
+  return {
+    messageId: 'm-1',
+    data: {},
+    notification: { title: 'ملف جديد', body: 'تمت إضافة ملف إلى الصف الأول', android: { channelId: 'store_notifications_channel' } },
+    ...overrides,
+  };
+}
+
+describe('initNotifications', () => {
+  it('creates the channel with exactly its properties and sets up the messaging client', async () => {
+    await FbNotifications.initNotifications();
+
+    const android = platform.localNotifications.android!;
+    expect(android.creations).toBe(1);
+    expect(android.channels.get('store_notifications_channel')).toEqual(expectedChannel);
+    expect(channel).toEqual(expectedChannel);
+    expect(localNotificationsPlugin).toBe(platform.localNotifications);
+    expect(platform.messaging.backgroundHandler).toBe(firebaseMessagingBackgroundHandler);
+    expect(platform.messaging.presentationOptions).toEqual({ alert: true, badge: true, sound: true });
+    expect(platform.log.entries).toEqual(['messaging.setBackgroundMessageHandler', 'messaging.setForegroundPresentationOptions']);
+  });
+
+  it('leaves a channel that already exists alone', async () => {
+    const android = platform.localNotifications.android!;
+    const existing = { ...expectedChannel, name: 'renamed by the user' };
+    android.channels.set(existing.id, existing);
+
+    await FbNotifications.initNotifications();
+
+    expect(android.creations).toBe(0);
+    expect(android.channels.get(existing.id)).toBe(existing);
+  });
+
+  it('completes without a channel where there is no Android implementation', async () => {
+    platform.localNotifications.android = null;
+    await expect(FbNotifications.initNotifications()).resolves.toBeUndefined();
+    expect(platform.messaging.presentationOptions).toEqual({ alert: true, badge: true, sound: true });
+  });
+
+  it('fails when the channel cannot be created, so start-up stops', async () => {
+    platform.localNotifications.android!.createChannel = () => Promise.reject(new Error('no notification service'));
+    await expect(FbNotifications.initNotifications()).rejects.toThrow('no notification service');
+  });
+});
+
+describe('foreground messages', () => {
+  beforeEach(async () => {
+    await FbNotifications.initNotifications();
+    initializeForegroundNotificationForAndroid();
+  });
+
+  it('shows a message with an Android part on the channel', async () => {
+    platform.messaging.messages.emit(message());
+    await settle();
+
+    expect(logLines()).toEqual(['Message Received: m-1']);
+    expect(platform.localNotifications.shown).toEqual([
+      {
+        id: expect.any(Number),
+        title: 'ملف جديد',
+        body: 'تمت إضافة ملف إلى الصف الأول',
+        details: {
+          channelId: 'store_notifications_channel',
+          channelName: 'store Notifications Channel',
+          channelDescription: 'This channel will receive notifications specific to store',
+          icon: 'ic_launcher',
+          importance: 3,
+          priority: 0,
+          playSound: true,
+          enableVibration: true,
+          enableLights: false,
+          channelShowBadge: true,
+          autoCancel: true,
+          showWhen: true,
+          ongoing: false,
+        },
+      },
+    ]);
+    const { id } = platform.localNotifications.shown[0];
+    expect(Number.isInteger(id) && id > 0 && id <= 0x7fffffff).toBe(true);
+  });
+
+  it.each([
+    ['a notification without an Android part', message({ messageId: 'ios-1', notification: { title: 't', body: 'b', android: null } }), 'ios-1'],
+    ['a data-only message', message({ messageId: 'data-1', notification: null, data: { page: 'settings' } }), 'data-1'],
+    ['a message without an id or notification', message({ messageId: null, notification: undefined }), 'null'],
+  ])('only logs %s', async (_case, received, printedId) => {
+    platform.messaging.messages.emit(received);
+    await settle();
+    expect(logLines()).toEqual([`Message Received: ${printedId}`]);
+    expect(platform.localNotifications.shown).toEqual([]);
+  });
+
+  it('gives two messages two notifications with different ids', async () => {
+    platform.messaging.messages.emit(message({ messageId: 'a' }));
+    platform.messaging.messages.emit(message({ messageId: 'b' }));
+    platform.messaging.messages.emit(message({ messageId: null }));
+    platform.messaging.messages.emit(message({ messageId: null }));
+    await settle();
+
+    const ids = platform.localNotifications.shown.map((n) => n.id);
+    expect(ids).toHaveLength(4);
+    expect(new Set(ids).size).toBe(4);
+  });
+
+  it('shows a message delivered twice only once', async () => {
+    platform.messaging.messages.emit(message({ messageId: 'same' }));
+    platform.messaging.messages.emit(message({ messageId: 'same' }));
+    await settle();
+    expect(platform.localNotifications.shown).toHaveLength(1);
+  });
+
+  it('keeps one subscription when the classes screen is set up again', async () => {
+    initializeForegroundNotificationForAndroid();
+    expect(platform.messaging.messages.size).toBe(1);
+    platform.messaging.messages.emit(message({ messageId: null }));
+    await settle();
+    expect(platform.localNotifications.shown).toHaveLength(1);
+    expect(logLines()).toEqual(['Message Received: null']);
+  });
+
+  it('logs a notification the system refused, without failing', async () => {
+    platform.localNotifications.showError = new Error('notifications are turned off');
+    platform.messaging.messages.emit(message());
+    await settle();
+    expect(logLines()).toEqual(['Message Received: m-1', 'notification not shown: notifications are turned off']);
+  });
+});
+
+describe('tapped notifications', () => {
+  beforeEach(() => {
+    manageNotificationAction();
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['a product with its id', { page: 'products', id: 5 }, ['Data: {page: products, id: 5}', 'Product Id: 5']],
+    ['a product without an id', { page: 'products' }, ['Data: {page: products}', 'Product Id: null']],
+    ['the settings', { page: 'settings' }, ['Data: {page: settings}', 'Navigate to settings']],
+    ['the profile', { page: 'profile', id: '3' }, ['Data: {page: profile, id: 3}', 'Navigate to Profile']],
+    ['an unknown page', { page: 'orders' }, ['Data: {page: orders}']],
+    ['a page that is not a text', { page: 7 }, ['Data: {page: 7}']],
+    ['a page of none', { page: null, id: 5 }, ['Data: {page: null, id: 5}']],
+    ['no data', {}, ['Data: {}']],
+  ])('routes %s to the log only', (_case, data, lines) => {
+    platform.messaging.openedMessages.emit(message({ data }));
+    expect(logLines()).toEqual(lines);
+  });
+
+  it('prints nested values of the data map', () => {
+    controlNotificationNavigation({ page: 'products', id: [1, 2], extra: { a: 'b' } });
+    expect(logLines()).toEqual(['Data: {page: products, id: [1, 2], extra: {a: b}}', 'Product Id: [1, 2]']);
+  });
+
+  it('keeps one subscription when the classes screen is set up again', () => {
+    manageNotificationAction();
+    platform.messaging.openedMessages.emit(message({ data: { page: 'settings' } }));
+    expect(logLines()).toEqual(['Data: {page: settings}', 'Navigate to settings']);
+  });
+});
+
+describe('background messages', () => {
+  it('brings up the app connection first, then logs the message id', async () => {
+    await FbNotifications.initNotifications();
+    const handler = platform.messaging.backgroundHandler!;
+    const initialisedWhenLogged: number[] = [];
+    logSpy.mockImplementation(() => initialisedWhenLogged.push(platform.messaging.defaultAppInitializations));
+
+    await handler(message({ messageId: 'bg-1' }));
+
+    expect(logSpy).toHaveBeenCalledWith('Message: bg-1');
+    expect(initialisedWhenLogged).toEqual([1]);
+    expect(platform.localNotifications.shown).toEqual([]);
+  });
+
+  it('logs "null" for a message without an id', async () => {
+    await firebaseMessagingBackgroundHandler(message({ messageId: undefined }));
+    expect(logLines()).toEqual(['Message: null']);
+  });
+
+  it('ends quietly when the app connection cannot be brought up', async () => {
+    platform.messaging.defaultAppError = new Error('no configuration');
+    await expect(firebaseMessagingBackgroundHandler(message())).resolves.toBeUndefined();
+    expect(logLines()).toEqual(['background message not handled: no configuration']);
+  });
+});
