@@ -13,6 +13,7 @@ describe('parseCliOptions', () => {
       web: undefined,
       publicUrl: undefined,
       logger: 'warn',
+      dev: false,
     });
     expect(defaultDbFile).toBe(path.resolve(__dirname, '..', 'data', 'kolvaro.db'));
   });
@@ -20,7 +21,7 @@ describe('parseCliOptions', () => {
   test('reads every option', () => {
     const options = parseCliOptions([
       '--port', '8090', '--db', ':memory:', '--catalogue', 'mine.json', '--web', 'dist',
-      '--public-url', 'http://192.168.1.20:8090/', '--host', '127.0.0.1', '--reset', '--log',
+      '--public-url', 'http://192.168.1.20:8090/', '--host', '127.0.0.1', '--reset', '--log', '--dev',
     ]);
     expect(options).toEqual({
       port: 8090,
@@ -31,6 +32,7 @@ describe('parseCliOptions', () => {
       web: 'dist',
       publicUrl: 'http://192.168.1.20:8090/',
       logger: 'info',
+      dev: true,
     });
   });
 
