@@ -24,6 +24,7 @@ module.exports = {
     {
       displayName: 'e2e',
       testEnvironment: 'node',
+      globalSetup: '<rootDir>/e2e/support/globalSetup.ts',
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
       transform: nodeTransform,
     },

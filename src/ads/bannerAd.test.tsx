@@ -1,25 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { installServices } from '../platform/services';
-import { createTestServices, type FakeBannerAd, type TestServices } from '../platform/standIns';
+import type { FakeBannerAd } from '../platform/standIns';
 import { ScaleProvider } from '../shell/scaling';
 import { BannerBox, useBannerAd } from './bannerAd';
+import { standInSession } from '../testing/standInSession';
 
-let platform: TestServices;
-let logSpy: jest.SpyInstance;
-
-beforeEach(() => {
-  platform = createTestServices();
-  installServices(platform);
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  logSpy.mockRestore();
-});
-
-const logLines = (): string[] => logSpy.mock.calls.map(([line]) => String(line));
+const session = standInSession();
+const logLines = session.logLines;
 
 function BrowsingScreenFoot({ unitId }: { unitId: string }) {
   const banner = useBannerAd(unitId);
@@ -35,8 +23,8 @@ function renderFoot(size = { width: 375, height: 812 }) {
 }
 
 const onlyBanner = (): FakeBannerAd => {
-  expect(platform.ads.banners).toHaveLength(1);
-  return platform.ads.banners[0];
+  expect(session.platform.ads.banners).toHaveLength(1);
+  return session.platform.ads.banners[0];
 };
 
 const boxSize = () => {

@@ -1,24 +1,12 @@
 import { render } from '@testing-library/react-native';
 
 import { settings } from '../config/settings';
-import { installServices } from '../platform/services';
-import { createTestServices, FakeFullScreenAd, type TestServices } from '../platform/standIns';
+import { FakeFullScreenAd } from '../platform/standIns';
 import { InterstitialPlacement, useInterstitialAd } from './interstitialAd';
+import { standInSession } from '../testing/standInSession';
 
-let platform: TestServices;
-let logSpy: jest.SpyInstance;
-
-beforeEach(() => {
-  platform = createTestServices();
-  installServices(platform);
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  logSpy.mockRestore();
-});
-
-const logLines = (): string[] => logSpy.mock.calls.map(([line]) => String(line));
+const session = standInSession();
+const logLines = session.logLines;
 
 /** A subjects-screen visit: the placement, and the tap whose action is opening a subject. */
 function visit() {
@@ -42,7 +30,7 @@ function visit() {
 describe('a visit of a screen with a full-screen advertisement', () => {
   it('requests one Ad Manager interstitial for the shared unit when it opens', () => {
     visit();
-    expect(platform.ads.pending).toEqual([expect.objectContaining({ kind: 'interstitial', unitId: settings.adUnits.interstitial })]);
+    expect(session.platform.ads.pending).toEqual([expect.objectContaining({ kind: 'interstitial', unitId: settings.adUnits.interstitial })]);
   });
 
   it('goes on at once with a tap made before the advertisement has loaded', () => {
@@ -54,7 +42,7 @@ describe('a visit of a screen with a full-screen advertisement', () => {
 
   it('shows one advertisement per visit: the first tap after the load shows it, later ones do not', () => {
     const screen = visit();
-    const ad = platform.ads.completeLoad('interstitial')!;
+    const ad = session.platform.ads.completeLoad('interstitial')!;
 
     screen.tapSubject(1);
     expect(ad.shown).toBe(1);
@@ -64,34 +52,34 @@ describe('a visit of a screen with a full-screen advertisement', () => {
 
     expect(ad.shown).toBe(1);
     expect(screen.opened).toEqual([1, 2]);
-    expect(platform.ads.pendingCount('interstitial')).toBe(0);
+    expect(session.platform.ads.pendingCount('interstitial')).toBe(0);
     expect(logLines()).toEqual(['onAdLoaded', 'Ad is not loaded yet']);
   });
 
   it('does not try again after a failed load', () => {
     const screen = visit();
-    platform.ads.completeLoad('interstitial', 'failed');
+    session.platform.ads.completeLoad('interstitial', 'failed');
     screen.tapSubject(1);
-    expect(platform.ads.pendingCount('interstitial')).toBe(0);
+    expect(session.platform.ads.pendingCount('interstitial')).toBe(0);
     expect(logLines()).toEqual(['onAdFailedToLoad', 'Ad is not loaded yet']);
   });
 
   it('releases an advertisement that failed to show and loads a new one', () => {
     const screen = visit();
-    const first = platform.ads.completeLoad('interstitial')!;
+    const first = session.platform.ads.completeLoad('interstitial')!;
     screen.tapSubject(1);
     first.failToShow();
     first.failToShow();
 
     expect(first.released).toBe(true);
-    expect(platform.ads.pendingCount('interstitial')).toBe(1);
-    const second = platform.ads.completeLoad('interstitial')!;
+    expect(session.platform.ads.pendingCount('interstitial')).toBe(1);
+    const second = session.platform.ads.completeLoad('interstitial')!;
     screen.tapSubject(2);
     expect(second.shown).toBe(1);
   });
 
   it('keeps the new advertisement when showing fails at once and the next one arrives at once', () => {
-    jest.spyOn(platform.ads, 'loadInterstitialAd').mockImplementation((unitId, listener) => {
+    jest.spyOn(session.platform.ads, 'loadInterstitialAd').mockImplementation((unitId, listener) => {
       const ad = new FakeFullScreenAd(unitId);
       ad.show = () => ad.failToShow();
       listener.onLoaded(ad);
@@ -109,12 +97,12 @@ describe('a visit of a screen with a full-screen advertisement', () => {
 
   it('loads a new advertisement for the next visit and releases the unused one of the last', () => {
     const first = visit();
-    const unused = platform.ads.completeLoad('interstitial')!;
+    const unused = session.platform.ads.completeLoad('interstitial')!;
     first.leave();
     expect(unused.released).toBe(true);
 
     const second = visit();
-    const fresh = platform.ads.completeLoad('interstitial')!;
+    const fresh = session.platform.ads.completeLoad('interstitial')!;
     second.tapSubject(3);
     expect(fresh.shown).toBe(1);
     expect(unused.shown).toBe(0);
@@ -122,17 +110,17 @@ describe('a visit of a screen with a full-screen advertisement', () => {
 
   it('releases an advertisement that arrives after the screen has gone', () => {
     visit().leave();
-    const late = platform.ads.completeLoad('interstitial')!;
+    const late = session.platform.ads.completeLoad('interstitial')!;
     expect(late.released).toBe(true);
   });
 
   it('does not load again when showing fails after the screen has gone', () => {
     const screen = visit();
-    const ad = platform.ads.completeLoad('interstitial')!;
+    const ad = session.platform.ads.completeLoad('interstitial')!;
     screen.tapSubject(1);
     screen.leave();
     ad.failToShow();
     expect(ad.released).toBe(true);
-    expect(platform.ads.pendingCount('interstitial')).toBe(0);
+    expect(session.platform.ads.pendingCount('interstitial')).toBe(0);
   });
 });

@@ -1,28 +1,15 @@
 import { settings } from '../config/settings';
-import { installServices } from '../platform/services';
-import { createTestServices, type TestServices } from '../platform/standIns';
 import type { AdError } from '../platform/types';
 import { loadAd, openAd, printAdError } from './startupAd';
+import { standInSession } from '../testing/standInSession';
 
-let platform: TestServices;
-let logSpy: jest.SpyInstance;
-
-beforeEach(() => {
-  platform = createTestServices();
-  installServices(platform);
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  logSpy.mockRestore();
-});
-
-const logLines = (): string[] => logSpy.mock.calls.map(([line]) => String(line));
+const session = standInSession();
+const logLines = session.logLines;
 
 describe('loadAd', () => {
   it('completes once the request is handed over, before the advertisement has loaded', async () => {
     await loadAd();
-    expect(platform.ads.pending).toEqual([expect.objectContaining({ kind: 'appOpen', unitId: settings.adUnits.appOpen })]);
+    expect(session.platform.ads.pending).toEqual([expect.objectContaining({ kind: 'appOpen', unitId: settings.adUnits.appOpen })]);
     expect(logLines()).toEqual([]);
   });
 
@@ -30,7 +17,7 @@ describe('loadAd', () => {
     await loadAd();
     // Long after start-up (the splash has gone), the advertisement arrives.
     await new Promise((resolve) => setTimeout(resolve, 20));
-    const ad = platform.ads.completeLoad('appOpen')!;
+    const ad = session.platform.ads.completeLoad('appOpen')!;
 
     expect(ad.shown).toBe(1);
     expect(openAd).toBe(ad);
@@ -41,7 +28,7 @@ describe('loadAd', () => {
 
   it('logs a failed load and shows nothing', async () => {
     await loadAd();
-    expect(platform.ads.completeLoad('appOpen', 'failed')).toBeNull();
+    expect(session.platform.ads.completeLoad('appOpen', 'failed')).toBeNull();
     expect(logLines()).toEqual(['ad failed to load AdError(code: 3, message: no fill)']);
   });
 });

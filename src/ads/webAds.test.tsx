@@ -2,25 +2,19 @@ import { render, screen } from '@testing-library/react-native';
 
 import { ads as webAds } from '../platform/adapters/ads.web';
 import { installServices } from '../platform/services';
-import { createTestServices } from '../platform/standIns';
 import { ScaleProvider } from '../shell/scaling';
 import { BannerBox, useBannerAd } from './bannerAd';
 import { InterstitialPlacement } from './interstitialAd';
 import { loadAd } from './startupAd';
+import { standInSession } from '../testing/standInSession';
 
 // The browser build's advertising: Google Mobile Ads has no web SDK.
-let logSpy: jest.SpyInstance;
+const session = standInSession();
+const logLines = session.logLines;
 
 beforeEach(() => {
-  installServices({ ...createTestServices(), ads: webAds });
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  installServices({ ...session.platform, ads: webAds });
 });
-
-afterEach(() => {
-  logSpy.mockRestore();
-});
-
-const logLines = (): string[] => logSpy.mock.calls.map(([line]) => String(line));
 const later = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 function Foot() {

@@ -1,23 +1,16 @@
 import { snackBarQueue } from '../helper/snackBarQueue';
 import { messagePorts, ReceivePort } from '../platform/messagePorts';
-import { installServices } from '../platform/services';
-import { createTestServices, type TestServices } from '../platform/standIns';
 import type { PermissionStatus } from '../platform/types';
 import { download, downloadCallback, DOWNLOADER_PORT_NAME } from './download';
+import { standInSession } from '../testing/standInSession';
 
 const URL = 'http://127.0.0.1:8080/files/numbers-lesson.pdf';
 const NAME = 'درس الأعداد';
 
-let platform: TestServices;
-let logSpy: jest.SpyInstance;
+const session = standInSession();
+const logLines = session.logLines;
 
-beforeEach(() => {
-  platform = createTestServices();
-  installServices(platform);
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
 afterEach(() => {
-  logSpy.mockRestore();
   messagePorts.removePortNameMapping(DOWNLOADER_PORT_NAME);
 });
 
@@ -25,7 +18,7 @@ describe('download', () => {
   test('granted: the message shows for 700 ms and the document is enqueued with the fixed options', async () => {
     await download(URL, NAME);
     expect(snackBarQueue.current).toEqual({ message: 'يتم الان تنزيل الملف', duration: 700, error: false });
-    expect(platform.downloader.enqueued).toEqual([
+    expect(session.platform.downloader.enqueued).toEqual([
       {
         url: URL,
         directory: '/storage/emulated/0/Download',
@@ -37,20 +30,20 @@ describe('download', () => {
         saveInPublicStorage: true,
       },
     ]);
-    expect(platform.permissions.settingsOpened).toBe(0);
+    expect(session.platform.permissions.settingsOpened).toBe(0);
   });
 
   test('the permission is asked first, then the folder, then the download is enqueued', async () => {
     const order: string[] = [];
-    jest.spyOn(platform.permissions, 'requestStorage').mockImplementation(async () => {
+    jest.spyOn(session.platform.permissions, 'requestStorage').mockImplementation(async () => {
       order.push('permission');
       return 'granted';
     });
-    jest.spyOn(platform.storagePaths, 'externalStorageDirectory').mockImplementation(async () => {
+    jest.spyOn(session.platform.storagePaths, 'externalStorageDirectory').mockImplementation(async () => {
       order.push('directory');
       return '/downloads';
     });
-    jest.spyOn(platform.downloader, 'enqueue').mockImplementation(async () => {
+    jest.spyOn(session.platform.downloader, 'enqueue').mockImplementation(async () => {
       order.push('enqueue');
       return 'task-1';
     });
@@ -64,51 +57,51 @@ describe('download', () => {
     ['limited', 'limited', false],
     ['permanently denied', 'permanentlyDenied', true],
   ])('%s: no message, no download; the settings open only when refused for good', async (_case, status, opensSettings) => {
-    platform.permissions.status = status;
+    session.platform.permissions.status = status;
     await download(URL, NAME);
     // The folder is asked for whatever the answer.
-    expect(platform.storagePaths.queries).toBe(1);
+    expect(session.platform.storagePaths.queries).toBe(1);
     expect(snackBarQueue.current).toBeNull();
-    expect(platform.downloader.enqueued).toEqual([]);
-    expect(platform.permissions.settingsOpened).toBe(opensSettings ? 1 : 0);
+    expect(session.platform.downloader.enqueued).toEqual([]);
+    expect(session.platform.permissions.settingsOpened).toBe(opensSettings ? 1 : 0);
   });
 
   test('the settings page is not waited for', async () => {
-    platform.permissions.status = 'permanentlyDenied';
+    session.platform.permissions.status = 'permanentlyDenied';
     let opened = false;
-    jest.spyOn(platform.permissions, 'openAppSettings').mockImplementation(() => new Promise<void>(() => undefined).finally(() => (opened = true)));
+    jest.spyOn(session.platform.permissions, 'openAppSettings').mockImplementation(() => new Promise<void>(() => undefined).finally(() => (opened = true)));
     await expect(download(URL, NAME)).resolves.toBeUndefined();
     expect(opened).toBe(false);
   });
 
   test.each([
-    ['no folder: the message shows, nothing is enqueued', () => (platform.storagePaths.directory = null)],
-    ['the downloader refuses: the message shows, nothing more happens', () => (platform.downloader.refuse = true)],
+    ['no folder: the message shows, nothing is enqueued', () => (session.platform.storagePaths.directory = null)],
+    ['the downloader refuses: the message shows, nothing more happens', () => (session.platform.downloader.refuse = true)],
   ])('%s', async (_case, arrange) => {
     arrange();
     await expect(download(URL, NAME)).resolves.toBeUndefined();
     expect(snackBarQueue.current?.message).toBe('يتم الان تنزيل الملف');
-    expect(platform.downloader.enqueued).toEqual([]);
+    expect(session.platform.downloader.enqueued).toEqual([]);
   });
 
   test.each([
-    ['the permission request', () => jest.spyOn(platform.permissions, 'requestStorage').mockRejectedValue(new Error('no activity'))],
-    ['the folder query', () => jest.spyOn(platform.storagePaths, 'externalStorageDirectory').mockRejectedValue(new Error('unmounted'))],
-    ['the enqueueing', () => jest.spyOn(platform.downloader, 'enqueue').mockRejectedValue(new Error('bad address'))],
+    ['the permission request', () => jest.spyOn(session.platform.permissions, 'requestStorage').mockRejectedValue(new Error('no activity'))],
+    ['the folder query', () => jest.spyOn(session.platform.storagePaths, 'externalStorageDirectory').mockRejectedValue(new Error('unmounted'))],
+    ['the enqueueing', () => jest.spyOn(session.platform.downloader, 'enqueue').mockRejectedValue(new Error('bad address'))],
     ['opening the settings', () => {
-      platform.permissions.status = 'permanentlyDenied';
-      return jest.spyOn(platform.permissions, 'openAppSettings').mockRejectedValue(new Error('no settings app'));
+      session.platform.permissions.status = 'permanentlyDenied';
+      return jest.spyOn(session.platform.permissions, 'openAppSettings').mockRejectedValue(new Error('no settings app'));
     }],
   ])('a failure of %s ends the download quietly, with a log line', async (_case, arrange) => {
     arrange();
     await expect(download(URL, NAME)).resolves.toBeUndefined();
     await new Promise((resolve) => setImmediate(resolve));
-    expect(logSpy).toHaveBeenCalledWith(expect.stringMatching(/failed/));
+    expect(logLines()).toContainEqual(expect.stringMatching(/failed/));
   });
 
   test('downloads run side by side, the same document twice included', async () => {
     await Promise.all([download(URL, NAME), download(URL, NAME), download(`${URL}?2`, 'ورقة عمل')]);
-    expect(platform.downloader.enqueued.map((r) => [r.url, r.fileName])).toEqual([
+    expect(session.platform.downloader.enqueued.map((r) => [r.url, r.fileName])).toEqual([
       [URL, 'درس الأعداد.pdf'],
       [URL, 'درس الأعداد.pdf'],
       [`${URL}?2`, 'ورقة عمل.pdf'],
@@ -117,8 +110,8 @@ describe('download', () => {
 
   test('a hostile name is saved inside the folder', async () => {
     await download(URL, '../../../data/data/com.kolvaro.app/x');
-    expect(platform.downloader.enqueued[0].fileName).toBe('.._.._.._data_data_com.kolvaro.app_x.pdf');
-    expect(platform.downloader.enqueued[0].directory).toBe('/storage/emulated/0/Download');
+    expect(session.platform.downloader.enqueued[0].fileName).toBe('.._.._.._data_data_com.kolvaro.app_x.pdf');
+    expect(session.platform.downloader.enqueued[0].directory).toBe('/storage/emulated/0/Download');
   });
 });
 

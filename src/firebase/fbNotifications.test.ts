@@ -1,5 +1,3 @@
-import { installServices } from '../platform/services';
-import { createTestServices, type TestServices } from '../platform/standIns';
 import type { NotificationChannel, RemoteMessage } from '../platform/types';
 import {
   channel,
@@ -10,21 +8,10 @@ import {
   localNotificationsPlugin,
   manageNotificationAction,
 } from './fbNotifications';
+import { standInSession } from '../testing/standInSession';
 
-let platform: TestServices;
-let logSpy: jest.SpyInstance;
-
-beforeEach(() => {
-  platform = createTestServices();
-  installServices(platform);
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  logSpy.mockRestore();
-});
-
-const logLines = (): string[] => logSpy.mock.calls.map(([line]) => String(line));
+const session = standInSession();
+const logLines = session.logLines;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const expectedChannel: NotificationChannel = {
@@ -53,18 +40,18 @@ describe('initNotifications', () => {
   it('creates the channel with exactly its properties and sets up the messaging client', async () => {
     await FbNotifications.initNotifications();
 
-    const android = platform.localNotifications.android!;
+    const android = session.platform.localNotifications.android!;
     expect(android.creations).toBe(1);
     expect(android.channels.get('store_notifications_channel')).toEqual(expectedChannel);
     expect(channel).toEqual(expectedChannel);
-    expect(localNotificationsPlugin).toBe(platform.localNotifications);
-    expect(platform.messaging.backgroundHandler).toBe(firebaseMessagingBackgroundHandler);
-    expect(platform.messaging.presentationOptions).toEqual({ alert: true, badge: true, sound: true });
-    expect(platform.log.entries).toEqual(['messaging.setBackgroundMessageHandler', 'messaging.setForegroundPresentationOptions']);
+    expect(localNotificationsPlugin).toBe(session.platform.localNotifications);
+    expect(session.platform.messaging.backgroundHandler).toBe(firebaseMessagingBackgroundHandler);
+    expect(session.platform.messaging.presentationOptions).toEqual({ alert: true, badge: true, sound: true });
+    expect(session.platform.log.entries).toEqual(['messaging.setBackgroundMessageHandler', 'messaging.setForegroundPresentationOptions']);
   });
 
   it('leaves a channel that already exists alone', async () => {
-    const android = platform.localNotifications.android!;
+    const android = session.platform.localNotifications.android!;
     const existing = { ...expectedChannel, name: 'renamed by the user' };
     android.channels.set(existing.id, existing);
 
@@ -75,13 +62,13 @@ describe('initNotifications', () => {
   });
 
   it('completes without a channel where there is no Android implementation', async () => {
-    platform.localNotifications.android = null;
+    session.platform.localNotifications.android = null;
     await expect(FbNotifications.initNotifications()).resolves.toBeUndefined();
-    expect(platform.messaging.presentationOptions).toEqual({ alert: true, badge: true, sound: true });
+    expect(session.platform.messaging.presentationOptions).toEqual({ alert: true, badge: true, sound: true });
   });
 
   it('fails when the channel cannot be created, so start-up stops', async () => {
-    platform.localNotifications.android!.createChannel = () => Promise.reject(new Error('no notification service'));
+    session.platform.localNotifications.android!.createChannel = () => Promise.reject(new Error('no notification service'));
     await expect(FbNotifications.initNotifications()).rejects.toThrow('no notification service');
   });
 });
@@ -93,11 +80,11 @@ describe('foreground messages', () => {
   });
 
   it('shows a message with an Android part on the channel', async () => {
-    platform.messaging.messages.emit(message());
+    session.platform.messaging.messages.emit(message());
     await settle();
 
     expect(logLines()).toEqual(['Message Received: m-1']);
-    expect(platform.localNotifications.shown).toEqual([
+    expect(session.platform.localNotifications.shown).toEqual([
       {
         id: expect.any(Number),
         title: 'ملف جديد',
@@ -119,7 +106,7 @@ describe('foreground messages', () => {
         },
       },
     ]);
-    const { id } = platform.localNotifications.shown[0];
+    const { id } = session.platform.localNotifications.shown[0];
     expect(Number.isInteger(id) && id > 0 && id <= 0x7fffffff).toBe(true);
   });
 
@@ -128,43 +115,43 @@ describe('foreground messages', () => {
     ['a data-only message', message({ messageId: 'data-1', notification: null, data: { page: 'settings' } }), 'data-1'],
     ['a message without an id or notification', message({ messageId: null, notification: undefined }), 'null'],
   ])('only logs %s', async (_case, received, printedId) => {
-    platform.messaging.messages.emit(received);
+    session.platform.messaging.messages.emit(received);
     await settle();
     expect(logLines()).toEqual([`Message Received: ${printedId}`]);
-    expect(platform.localNotifications.shown).toEqual([]);
+    expect(session.platform.localNotifications.shown).toEqual([]);
   });
 
   it('gives two messages two notifications with different ids', async () => {
-    platform.messaging.messages.emit(message({ messageId: 'a' }));
-    platform.messaging.messages.emit(message({ messageId: 'b' }));
-    platform.messaging.messages.emit(message({ messageId: null }));
-    platform.messaging.messages.emit(message({ messageId: null }));
+    session.platform.messaging.messages.emit(message({ messageId: 'a' }));
+    session.platform.messaging.messages.emit(message({ messageId: 'b' }));
+    session.platform.messaging.messages.emit(message({ messageId: null }));
+    session.platform.messaging.messages.emit(message({ messageId: null }));
     await settle();
 
-    const ids = platform.localNotifications.shown.map((n) => n.id);
+    const ids = session.platform.localNotifications.shown.map((n) => n.id);
     expect(ids).toHaveLength(4);
     expect(new Set(ids).size).toBe(4);
   });
 
   it('shows a message delivered twice only once', async () => {
-    platform.messaging.messages.emit(message({ messageId: 'same' }));
-    platform.messaging.messages.emit(message({ messageId: 'same' }));
+    session.platform.messaging.messages.emit(message({ messageId: 'same' }));
+    session.platform.messaging.messages.emit(message({ messageId: 'same' }));
     await settle();
-    expect(platform.localNotifications.shown).toHaveLength(1);
+    expect(session.platform.localNotifications.shown).toHaveLength(1);
   });
 
   it('keeps one subscription when the classes screen is set up again', async () => {
     initializeForegroundNotificationForAndroid();
-    expect(platform.messaging.messages.size).toBe(1);
-    platform.messaging.messages.emit(message({ messageId: null }));
+    expect(session.platform.messaging.messages.size).toBe(1);
+    session.platform.messaging.messages.emit(message({ messageId: null }));
     await settle();
-    expect(platform.localNotifications.shown).toHaveLength(1);
+    expect(session.platform.localNotifications.shown).toHaveLength(1);
     expect(logLines()).toEqual(['Message Received: null']);
   });
 
   it('logs a notification the system refused, without failing', async () => {
-    platform.localNotifications.showError = new Error('notifications are turned off');
-    platform.messaging.messages.emit(message());
+    session.platform.localNotifications.showError = new Error('notifications are turned off');
+    session.platform.messaging.messages.emit(message());
     await settle();
     expect(logLines()).toEqual(['Message Received: m-1', 'notification not shown: notifications are turned off']);
   });
@@ -185,7 +172,7 @@ describe('tapped notifications', () => {
     ['a page of none', { page: null, id: 5 }, ['Data: {page: null, id: 5}']],
     ['no data', {}, ['Data: {}']],
   ])('routes %s to the log only', (_case, data, lines) => {
-    platform.messaging.openedMessages.emit(message({ data }));
+    session.platform.messaging.openedMessages.emit(message({ data }));
     expect(logLines()).toEqual(lines);
   });
 
@@ -196,7 +183,7 @@ describe('tapped notifications', () => {
 
   it('keeps one subscription when the classes screen is set up again', () => {
     manageNotificationAction();
-    platform.messaging.openedMessages.emit(message({ data: { page: 'settings' } }));
+    session.platform.messaging.openedMessages.emit(message({ data: { page: 'settings' } }));
     expect(logLines()).toEqual(['Data: {page: settings}', 'Navigate to settings']);
   });
 });
@@ -204,15 +191,15 @@ describe('tapped notifications', () => {
 describe('background messages', () => {
   it('brings up the app connection first, then logs the message id', async () => {
     await FbNotifications.initNotifications();
-    const handler = platform.messaging.backgroundHandler!;
+    const handler = session.platform.messaging.backgroundHandler!;
     const initialisedWhenLogged: number[] = [];
-    logSpy.mockImplementation(() => initialisedWhenLogged.push(platform.messaging.defaultAppInitializations));
+    session.logSpy.mockImplementation(() => initialisedWhenLogged.push(session.platform.messaging.defaultAppInitializations));
 
     await handler(message({ messageId: 'bg-1' }));
 
-    expect(logSpy).toHaveBeenCalledWith('Message: bg-1');
+    expect(logLines()).toContain('Message: bg-1');
     expect(initialisedWhenLogged).toEqual([1]);
-    expect(platform.localNotifications.shown).toEqual([]);
+    expect(session.platform.localNotifications.shown).toEqual([]);
   });
 
   it('logs "null" for a message without an id', async () => {
@@ -221,7 +208,7 @@ describe('background messages', () => {
   });
 
   it('ends quietly when the app connection cannot be brought up', async () => {
-    platform.messaging.defaultAppError = new Error('no configuration');
+    session.platform.messaging.defaultAppError = new Error('no configuration');
     await expect(firebaseMessagingBackgroundHandler(message())).resolves.toBeUndefined();
     expect(logLines()).toEqual(['background message not handled: no configuration']);
   });

@@ -1,0 +1,187 @@
+import type { Locator, Page } from 'playwright-core';
+
+import { demoCataloguePath, readCatalogueFile, type CatalogueFile } from '../../server/src';
+import { WAIT_MS } from './harness';
+
+/** The texts the pupil sees, exactly as the app shows them. */
+export const TEXT = {
+  appName: 'Kolvaro',
+  classesTitle: 'الصـفـوف',
+  subjectsTitle: 'المـواد',
+  categoriesTitle: 'الأنشطة',
+  previewTitle: 'المعاينة',
+  interestsTitle: 'الاهتمامات',
+  interestsHeading: 'الأهتمامات',
+  interestsLine: 'قم باختيار اهتماماتك ليصلك تنبيهات لكل جديد',
+  firstTerm: 'الفصل الأول',
+  secondTerm: 'الفصل الثاني',
+  preview: 'معاينة',
+  download: 'تنزيل',
+  skip: 'تخطي',
+  next: 'التالي',
+  start: 'ابـدأ الآن',
+  continue: 'متابعة',
+  back: 'رجوع',
+  onboardingTitles: ['Kolvaro', 'حقق نتائج أفضل', 'وفر الوقت والجهد '],
+  serverError: 'هناك عطل بالخادم يرجى المحاولة لاحقاً',
+  emptyList: 'لا يوجد بيانات',
+  refresh: 'تحديث',
+  noConnection: 'تحتاج الى اتصال انترنت',
+  retry: 'اعادة الطلب',
+  checkConnection: 'يرجى التحقق من الاتصال بالانترنت',
+  offlineMessage: 'لا يوجد اتصال بالانترنت',
+  atLeastOne: 'يجب ان يكون هنالك صف واحد على الاقل',
+  added: 'تم الاضافة بنجاح',
+  removed: 'تم الحذف بنجاح',
+  downloading: 'يتم الان تنزيل الملف',
+  updateTitle: 'تحديث',
+  updateText: 'يجب تحديث التطبيق لتتمكن من تصفح المحتوى',
+} as const;
+
+/** The demo catalogue the server is filled with, to name what the screens should list. */
+export const demo: CatalogueFile = readCatalogueFile(demoCataloguePath).catalogue;
+
+/** The title bar's title, which tells the screen on top (react-native-web draws the bar as a heading). */
+export function title(page: Page, text: string): Locator {
+  return page.getByRole('heading').getByText(text, { exact: true });
+}
+
+/** Waits until the screen with this title is the one shown. */
+export async function onScreen(page: Page, titleText: string): Promise<void> {
+  await title(page, titleText).last().waitFor({ state: 'visible' });
+}
+
+/** The control that leads to a card or row, by its label. */
+export function card(page: Page, label: string): Locator {
+  return page.getByRole('button', { name: label, exact: true });
+}
+
+export function errorBar(page: Page): Locator {
+  return page.getByTestId('snackbar-error');
+}
+
+export function infoBar(page: Page): Locator {
+  return page.getByTestId('snackbar-info');
+}
+
+/** The progress indicator of a list in its loading state. */
+export function spinner(page: Page): Locator {
+  return page.getByTestId('loading');
+}
+
+/** Visible elements only: the stack keeps the screens beneath in the page, hidden. */
+export function visibleText(page: Page, text: string): Locator {
+  return page.getByText(text, { exact: true }).locator('visible=true');
+}
+
+/**
+ * Waits for a load to end: the progress indicator gone (a list must never
+ * keep it for good) and the expected text on screen.
+ */
+export async function settlesOn(page: Page, text: string, timeoutMs = WAIT_MS): Promise<void> {
+  await visibleText(page, text).first().waitFor({ state: 'visible', timeout: timeoutMs });
+  await spinner(page).locator('visible=true').first().waitFor({ state: 'hidden', timeout: timeoutMs });
+}
+
+/** Polls until `read` yields `expected` (compared as JSON), failing with the last value seen. */
+export async function eventually<T>(read: () => Promise<T>, expected: T, options: { timeoutMs?: number; what?: string } = {}): Promise<void> {
+  const deadline = Date.now() + (options.timeoutMs ?? WAIT_MS);
+  let last: T | undefined;
+  for (;;) {
+    last = await read();
+    if (JSON.stringify(last) === JSON.stringify(expected)) return;
+    if (Date.now() > deadline) {
+      throw new Error(`${options.what ?? 'value'}: expected ${JSON.stringify(expected)}, still ${JSON.stringify(last)}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Whether the element is drawn inside the phone's screen (pages of a pager off to the side are not). */
+export async function inView(target: Locator): Promise<boolean> {
+  if (!(await target.isVisible())) return false;
+  const box = await target.boundingBox();
+  if (box === null) return false;
+  const size = target.page().viewportSize() ?? { width: 0, height: 0 };
+  const x = Math.max(box.x, 0);
+  const right = Math.min(box.x + box.width, size.width);
+  const y = Math.max(box.y, 0);
+  const bottom = Math.min(box.y + box.height, size.height);
+  return right - x > box.width / 2 && bottom - y > 0;
+}
+
+/**
+ * The selected tab's label. Read from aria-selected when the tab carries it,
+ * else from the label's colour (white on the blue pill, black otherwise).
+ */
+export async function selectedTab(page: Page): Promise<string | null> {
+  return page.getByRole('tab').evaluateAll((tabs) => {
+    for (const tab of tabs) {
+      const aria = tab.getAttribute('aria-selected');
+      const label = tab.querySelector('[dir]') ?? tab;
+      const selected = aria !== null ? aria === 'true' : getComputedStyle(label).color === 'rgb(255, 255, 255)';
+      if (selected) return tab.getAttribute('aria-label');
+    }
+    return null;
+  });
+}
+
+/** The app's brand blue and the heart badge's red, as the browser reports colours. */
+export const PRIMARY_RGB = 'rgb(85, 116, 247)';
+export const HEART_CHOSEN_RGB = 'rgb(244, 67, 54)';
+export const HEART_NOT_CHOSEN_RGB = 'rgb(158, 158, 158)';
+
+/** The indexes of the filled onboarding dots (exactly one is expected). */
+export async function activeDots(page: Page): Promise<number[]> {
+  return page.locator('[data-testid^="page-dot-"]').evaluateAll(
+    (dots, primary) =>
+      dots
+        .filter((dot) => getComputedStyle(dot).backgroundColor === primary)
+        .map((dot) => Number(dot.getAttribute('data-testid')?.slice('page-dot-'.length))),
+    PRIMARY_RGB,
+  );
+}
+
+/** The colour of the heart badge of a class on the interests screen. */
+export async function badgeColour(page: Page, classId: number): Promise<string> {
+  return page
+    .getByTestId(`favorite-badge-${classId}`)
+    .locator('visible=true')
+    .evaluate((badge) => getComputedStyle(badge).backgroundColor);
+}
+
+/**
+ * Waits for the screen with `titleText`, failing at once if a screen that
+ * must not show up on the way (by its test id) appears meanwhile.
+ */
+export async function reachesWithout(page: Page, titleText: string, unwantedTestId: string, timeoutMs = WAIT_MS): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  const wanted = title(page, titleText);
+  const unwanted = page.getByTestId(unwantedTestId).locator('visible=true');
+  for (;;) {
+    if ((await unwanted.count()) > 0) throw new Error(`${unwantedTestId} appeared on the way to "${titleText}"`);
+    if (await wanted.isVisible()) return;
+    if (Date.now() > deadline) throw new Error(`"${titleText}" did not appear within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/**
+ * Waits for a list's load to end and tells how: the empty-list view, the
+ * no-connection view, or the list itself (`listed`, one of its texts).
+ * Fails if the progress indicator is still up after `timeoutMs`.
+ */
+export async function endOfLoad(page: Page, listed: string, timeoutMs = WAIT_MS): Promise<string> {
+  const outcomes = [TEXT.emptyList, TEXT.noConnection, listed];
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const loading = (await spinner(page).locator('visible=true').count()) > 0;
+    if (!loading) {
+      for (const outcome of outcomes) {
+        if ((await visibleText(page, outcome).count()) > 0) return outcome;
+      }
+    }
+    if (Date.now() > deadline) throw new Error(loading ? 'the progress indicator stayed up' : 'the load ended in none of the known views');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}

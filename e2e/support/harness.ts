@@ -1,0 +1,341 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { FastifyPluginAsync } from 'fastify';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
+
+import { startServer, type CatalogueFile, type RunningServer } from '../../server/src';
+import { DEV_TOKEN_KEY } from '../../src/firebase/developmentPushRelay';
+import { developmentPlugins, PushRelay, UpdateDocumentStore, type UpdateDocumentOptions } from '../../server/src/dev';
+import { chromiumArgs, findChromium } from './chromium';
+import { FaultProxy } from './faultProxy';
+import { downloadsDir, screenshotsDir, webDir } from './paths';
+
+/** The phone the pupil holds: the design size of the app, touch only. */
+export const PHONE = { width: 375, height: 812 } as const;
+
+/** Generous but bounded waits: a cold page needs a few seconds for its bundle and fonts. */
+export const WAIT_MS = 15_000;
+
+export interface E2eOptions {
+  /** Another catalogue than the demo one. */
+  catalogue?: CatalogueFile;
+  /** The update document the app's forced-update check reads; by default it names the app's own version. */
+  update?: UpdateDocumentOptions;
+  /** More routes for the server. */
+  plugins?: FastifyPluginAsync[];
+}
+
+/** A pupil who has been through the onboarding already, with a registered device. */
+export interface ReturningPupil {
+  token: string;
+  /** Ids of the classes chosen as interests. */
+  interests?: number[];
+}
+
+export interface PhoneOptions {
+  returning?: ReturningPupil;
+}
+
+/**
+ * One test file's world: a fresh catalogue server on a free port with its own
+ * in-memory database, serving the web build, with its development services
+ * (the push relay and the update document that stand in for the cloud); the
+ * fault proxy in front of it, which passes everything through until a test
+ * sets a rule and records every request the browser makes; and one browser.
+ * Phones (browser contexts) are opened from it.
+ */
+export class E2e {
+  private readonly phones = new Set<Phone>();
+
+  private constructor(
+    readonly server: RunningServer,
+    readonly proxy: FaultProxy,
+    readonly browser: Browser,
+    /** Delivers pushes to the pages listening under a token. */
+    readonly relay: PushRelay,
+    /** The document of the forced-update check. */
+    readonly updateDocument: UpdateDocumentStore,
+  ) {}
+
+  /** The address the browser opens: the proxy's. */
+  get appUrl(): string {
+    return this.proxy.url;
+  }
+
+  static async start(options: E2eOptions = {}): Promise<E2e> {
+    const web = webDir();
+    let proxy: FaultProxy | null = null;
+    let server: RunningServer | null = null;
+    const relay = new PushRelay();
+    const updateDocument = new UpdateDocumentStore(options.update);
+    try {
+      // The proxy listens first so that the server can hand out its address
+      // in the records (pictures and documents then flow through it too).
+      proxy = await FaultProxy.start();
+      server = await startServer({
+        web,
+        catalogue: options.catalogue,
+        plugins: [...developmentPlugins({ push: { relay }, update: { store: updateDocument } }), ...(options.plugins ?? [])],
+        publicUrl: proxy.url,
+      });
+      proxy.setTarget(server.url);
+      const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+      return new E2e(server, proxy, browser, relay, updateDocument);
+    } catch (error) {
+      await server?.close();
+      await proxy?.close();
+      throw error;
+    }
+  }
+
+  /** A fresh phone: empty storage, phone-sized touch viewport, Arabic locale. */
+  async phone(options: PhoneOptions = {}): Promise<Phone> {
+    const context = await this.browser.newContext({
+      viewport: PHONE,
+      screen: PHONE,
+      hasTouch: true,
+      isMobile: true,
+      deviceScaleFactor: 1,
+      locale: 'ar',
+      acceptDownloads: true,
+      serviceWorkers: 'block',
+    });
+    context.setDefaultTimeout(WAIT_MS);
+    await context.addInitScript(recordMessageBars);
+    const returning = options.returning;
+    if (returning) {
+      this.server.store.registerDevice(returning.token);
+      for (const grade of returning.interests ?? []) this.server.store.toggleInterest(returning.token, grade);
+      // Only into an empty store: what the app writes later must survive
+      // reloads. The development messaging issues the same token, so pushes
+      // sent to it reach this phone.
+      await context.addInitScript(
+        ({ token, pushKey }) => {
+          if (window.localStorage.getItem('is_first_time') === null) {
+            window.localStorage.setItem('is_first_time', 'false');
+            window.localStorage.setItem('token', token);
+            window.localStorage.setItem(pushKey, token);
+          }
+        },
+        { token: returning.token, pushKey: DEV_TOKEN_KEY },
+      );
+    }
+    const page = await context.newPage();
+    const phone = new Phone(context, page, await context.newCDPSession(page), this.appUrl);
+    this.phones.add(phone);
+    return phone;
+  }
+
+  async close(): Promise<void> {
+    for (const phone of this.phones) await phone.close().catch(() => undefined);
+    await this.browser.close().catch(() => undefined);
+    await this.proxy.close();
+    await this.server.close();
+  }
+}
+
+/** A message bar the app showed: green information or red error. */
+export interface MessageBar {
+  kind: 'info' | 'error';
+  text: string;
+}
+
+declare global {
+  interface Window {
+    __e2eBars?: MessageBar[];
+  }
+}
+
+/**
+ * Runs in the page before the app: notes every message bar as it appears.
+ * Bars stay up for half a second, often while the test is busy elsewhere
+ * (on the splash, say), so they are recorded rather than watched for.
+ */
+function recordMessageBars(): void {
+  const bars: MessageBar[] = [];
+  window.__e2eBars = bars;
+  const shown = new WeakMap<Element, string>();
+  const scan = () => {
+    // Plain loops over arrays only: this function is handed to the page as its source text.
+    Array.from(document.querySelectorAll('[data-testid="snackbar-error"], [data-testid="snackbar-info"]')).forEach((element) => {
+      const text = (element.textContent ?? '').trim();
+      if (shown.get(element) === text) return;
+      shown.set(element, text);
+      bars.push({ kind: element.getAttribute('data-testid') === 'snackbar-error' ? 'error' : 'info', text });
+    });
+  };
+  const start = () => new MutationObserver(scan).observe(document.documentElement, { childList: true, subtree: true, characterData: true });
+  if (document.documentElement) start();
+  else document.addEventListener('DOMContentLoaded', start);
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** One browser context driven as a phone: navigation, network, touch gestures, screenshots. */
+export class Phone {
+  /** Uncaught errors of the page (the app's own failures show up here). */
+  readonly errors: string[] = [];
+  /** The page's console, for diagnosis when a journey fails. */
+  readonly console: string[] = [];
+  private offlineRoute = false;
+
+  constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    private readonly cdp: CDPSession,
+    readonly appUrl: string,
+  ) {
+    page.on('pageerror', (error) => this.errors.push(String(error)));
+    page.on('console', (message) => this.console.push(`${message.type()}: ${message.text()} at ${new Date().toISOString()}`));
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this.console.push(`navigated: ${frame.url()} at ${new Date().toISOString()}`);
+    });
+  }
+
+  /** Starts the app (again): loads its page, which runs the start-up sequence and shows the splash. */
+  async open(): Promise<void> {
+    await this.page.goto(this.appUrl, { waitUntil: 'domcontentloaded' });
+  }
+
+  /**
+   * Starts the app with the network off. A browser cannot load a page while
+   * offline, so the app's own files are handed to it from here (as a phone
+   * has them installed) while every backend address fails as offline.
+   */
+  async openOffline(): Promise<void> {
+    const origin = new URL(this.appUrl);
+    await this.setOffline(true);
+    if (!this.offlineRoute) {
+      await this.context.route(
+        (url) => url.host === origin.host,
+        async (route) => {
+          const url = new URL(route.request().url());
+          if (/^\/(api|images|files|dev)(\/|$)/.test(url.pathname)) return route.abort('internetdisconnected');
+          const answer = await fetch(new URL(url.pathname + url.search, origin));
+          return route.fulfill({
+            status: answer.status,
+            headers: Object.fromEntries(answer.headers),
+            body: Buffer.from(await answer.arrayBuffer()),
+          });
+        },
+      );
+      this.offlineRoute = true;
+    }
+    await this.page.goto(this.appUrl, { waitUntil: 'domcontentloaded' });
+  }
+
+  /**
+   * Turns the phone's network off or on. Playwright's own switch fails the
+   * requests, but a page loaded while routes are in place reads
+   * navigator.onLine as true again; the same emulation from a session of our
+   * own keeps the browser's connection state across loads.
+   */
+  async setOffline(offline: boolean): Promise<void> {
+    if (!offline && this.offlineRoute) {
+      await this.context.unrouteAll({ behavior: 'ignoreErrors' });
+      this.offlineRoute = false;
+    }
+    await this.context.setOffline(offline);
+    await this.cdp.send('Network.enable');
+    await this.cdp.send('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  }
+
+  /** The message bars shown since the page was loaded, in order. */
+  bars(): Promise<MessageBar[]> {
+    return this.page.evaluate(() => window.__e2eBars ?? []);
+  }
+
+  /** Waits until this bar has been shown (since the page was loaded), however briefly. */
+  async waitForBar(kind: MessageBar['kind'], text: string, timeoutMs = WAIT_MS): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const bars = await this.bars().catch((): MessageBar[] => []);
+      if (bars.some((bar) => bar.kind === kind && bar.text === text)) return;
+      if (Date.now() > deadline) throw new Error(`no ${kind} bar "${text}" within ${timeoutMs} ms; shown: ${JSON.stringify(bars)}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  /** How many times this bar has been shown since the page was loaded. */
+  async barCount(kind: MessageBar['kind'], text: string): Promise<number> {
+    return (await this.bars()).filter((bar) => bar.kind === kind && bar.text === text).length;
+  }
+
+  /** A value of the app's preference store (localStorage on the web). */
+  storage(key: string): Promise<string | null> {
+    return this.page.evaluate((name) => window.localStorage.getItem(name), key);
+  }
+
+  /**
+   * Writes e2e-output/screenshots/<name>.png and returns its path, once the
+   * pictures on screen have arrived (or a few seconds have passed: a picture
+   * that never loads shows its error icon, which is worth a picture too).
+   */
+  async shoot(name: string): Promise<string> {
+    mkdirSync(screenshotsDir, { recursive: true });
+    await this.page
+      .waitForFunction(
+        () =>
+          Array.from(document.images).every((image) => image.complete) &&
+          Array.from(document.querySelectorAll('[data-testid="image-loading"]')).every((spinner) => !(spinner as HTMLElement).offsetParent),
+        undefined,
+        { timeout: 5000 },
+      )
+      .catch(() => undefined);
+    const file = path.join(screenshotsDir, `${name}.png`);
+    await this.page.screenshot({ path: file, animations: 'disabled', caret: 'hide' });
+    return file;
+  }
+
+  /** Where a downloaded file is kept for inspection. */
+  downloadPath(name: string): string {
+    mkdirSync(downloadsDir, { recursive: true });
+    return path.join(downloadsDir, name);
+  }
+
+  /** A one-finger drag through the browser's touch input, in small steps, as a finger moves. */
+  async touchDrag(from: Point, to: Point, options: { steps?: number; stepMs?: number; holdMs?: number } = {}): Promise<void> {
+    const steps = options.steps ?? 12;
+    const stepMs = options.stepMs ?? 16;
+    const point = (p: Point) => [{ x: Math.round(p.x), y: Math.round(p.y), id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
+    for (let step = 1; step <= steps; step++) {
+      const at = { x: from.x + ((to.x - from.x) * step) / steps, y: from.y + ((to.y - from.y) * step) / steps };
+      await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(at) });
+      await this.page.waitForTimeout(stepMs);
+    }
+    if (options.holdMs) await this.page.waitForTimeout(options.holdMs);
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  /** Pulls a list down from near its top edge, as a pupil refreshes it. */
+  async pullDown(list: Locator, distance = 280): Promise<void> {
+    const box = await boxOf(list);
+    const from = { x: box.x + box.width / 2, y: box.y + 30 };
+    await this.touchDrag(from, { x: from.x, y: Math.min(from.y + distance, PHONE.height - 10) }, { steps: 20, stepMs: 20, holdMs: 100 });
+  }
+
+  /** Swipes sideways across an element; 'left' moves the finger from right to left. */
+  async swipe(target: Locator, direction: 'left' | 'right'): Promise<void> {
+    const box = await boxOf(target);
+    const y = box.y + box.height / 2;
+    const right = box.x + box.width * 0.85;
+    const left = box.x + box.width * 0.15;
+    const [fromX, toX] = direction === 'left' ? [right, left] : [left, right];
+    await this.touchDrag({ x: fromX, y }, { x: toX, y }, { steps: 10, stepMs: 16 });
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+  }
+}
+
+async function boxOf(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  await target.waitFor({ state: 'visible' });
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('the element has no box on screen');
+  return box;
+}
