@@ -1,4 +1,8 @@
-import { computed, makeObservable, observable } from 'mobx';
+import { computed, makeObservable, observable, runInAction } from 'mobx';
+
+import { checkInternet } from '../api/apiHelper';
+import { isApiProblem } from '../api/apiProblem';
+import { log } from '../shell/log';
 
 /**
  * The load state every list state holder follows. `isLoaded` is set together
@@ -34,5 +38,40 @@ export abstract class LoadState {
 
   get done(): boolean {
     return !this.isLoading && this.isLoaded && this.isEmpty;
+  }
+
+  private setLoading(value: boolean): void {
+    runInAction(() => {
+      this.isLoading = value;
+    });
+  }
+
+  /**
+   * The load sequence shared by every list holder: the loading flag at once
+   * (before the first wait, so a screen that starts a load while it is set up
+   * is first drawn loading), then the connectivity test, then `fetch` when the
+   * device is on Wi-Fi or mobile data, else `offline` if the holder has an
+   * offline step. The steps write the list and `isLoaded` themselves.
+   *
+   * A step that fails without a usable answer (no connection to the host, no
+   * answer in time, a body or stored text that does not decode) leaves the list
+   * and `isLoaded` as they were: the screen then shows the no-connection view
+   * on a first load or keeps its list, and the pupil can try again. Whatever
+   * happens, the load ends with `isLoading` false.
+   */
+  protected async runLoad(what: string, fetch: () => Promise<void>, offline?: () => void): Promise<void> {
+    this.setLoading(true);
+    try {
+      const connected = await checkInternet();
+      runInAction(() => {
+        this.isConnected = connected;
+      });
+      if (connected) await fetch();
+      else offline?.();
+    } catch (error) {
+      log(`${what} load failed: ${isApiProblem(error) ? `${error.kind} (${error.message})` : String(error)}`);
+    } finally {
+      this.setLoading(false);
+    }
   }
 }

@@ -1,13 +1,123 @@
-import { View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { Pressable, View } from 'react-native';
 
-import type { NativeStackScreenProps, RootStackParamList } from '../shell/navigator';
+import { BannerBox, useBannerAd } from '../ads/bannerAd';
+import { ApiController } from '../api/apiController';
+import { settings } from '../config/settings';
+import { ClassesController } from '../controllers/classesController';
+import { initializeForegroundNotificationForAndroid, manageNotificationAction } from '../firebase/fbNotifications';
+import { FbUpdateController } from '../firebase/fbUpdateController';
+import { asInteger } from '../models/json';
+import type { ClassModel } from '../models/classModel';
+import { services } from '../platform/services';
+import type { Unsubscribe } from '../platform/types';
+import { SharedPreferencesController } from '../sharedPref/sharedPreferencesController';
+import { log } from '../shell/log';
+import { navigator, type NativeStackScreenProps, type RootStackParamList } from '../shell/navigator';
+import { registry } from '../shell/registry';
+import { useScale } from '../shell/scaling';
+import { colors } from '../shell/theme';
 import { AppBar } from '../widgets/appBar';
+import { CardGrid } from '../widgets/cardGrid';
+import { ClassWidget } from '../widgets/classWidget';
+import { HeartIcon } from '../widgets/icons';
+import { LoadStateView } from '../widgets/loadStateView';
 
-// Placeholder screen until its feature lands.
+/** The run's classes holder, registered by the splash. */
+function runClassesController(): ClassesController {
+  if (registry.isRegistered(ClassesController)) return registry.find(ClassesController);
+  // Opened without the splash before it: this screen becomes the one that starts the run's holder.
+  return registry.put(new ClassesController());
+}
+
+/**
+ * Reports every new push token to the backend, with the token stored at that
+ * moment, until the returned function cancels the subscription.
+ */
+function subscribeToTokenRefresh(): Unsubscribe {
+  return services().messaging.onTokenRefresh((token) => {
+    new ApiController()
+      .refreshToken(token, SharedPreferencesController.instance().getToken)
+      .catch((error: unknown) => log(`token refresh report failed: ${String(error)}`));
+  });
+}
+
+/**
+ * What the root screen sets up once per instance, in this order and without
+ * waiting for any of it: the portrait lock, the forced-update check, the two
+ * notification subscriptions, the token-refresh reporting. The banner follows
+ * (it is created by the caller right after).
+ */
+function setUpRootServices(): Unsubscribe {
+  const platform = services();
+  platform.orientation.lockPortrait().catch((error: unknown) => log(`orientation lock failed: ${String(error)}`));
+  new FbUpdateController(platform.cloudDocuments)
+    .checkUpdate()
+    .catch((error: unknown) => log(`update check failed: ${String(error)}`));
+  initializeForegroundNotificationForAndroid();
+  manageNotificationAction();
+  return subscribeToTokenRefresh();
+}
+
+const ClassesContent = observer(function ClassesContent({ controller }: { controller: ClassesController }) {
+  const { w, h } = useScale();
+  return (
+    <LoadStateView state={controller} onReload={() => controller.onInit()}>
+      {() => (
+        <CardGrid<ClassModel>
+          data={controller.classes.slice()}
+          width={w(375)}
+          cellAspect={w(165) / h(160)}
+          rowGap={w(30)}
+          columnGap={h(25)}
+          inset={{ top: h(10), bottom: h(10), horizontal: h(10) }}
+          testID="classes-grid"
+          renderCell={(model) => (
+            <ClassWidget
+              model={model}
+              onPress={() => {
+                const classId = asInteger(model.id);
+                if (classId !== null) navigator.push('Subjects', { classId });
+              }}
+            />
+          )}
+        />
+      )}
+    </LoadStateView>
+  );
+});
+
+/** The home screen: the grid of classes, with the interests button in its title bar. */
 export function ClassesScreen(_props: NativeStackScreenProps<RootStackParamList, 'Classes'>) {
+  const [controller] = useState(runClassesController);
+
+  // Once per instance, before the banner; the subscription ends with the screen.
+  const [cancelTokenRefresh] = useState(setUpRootServices);
+  const banner = useBannerAd(settings.adUnits.classesBanner);
+  useEffect(() => cancelTokenRefresh, [cancelTokenRefresh]);
+
   return (
     <View style={{ flex: 1 }}>
-      <AppBar title="الصـفـوف" />
+      <AppBar
+        title="الصـفـوف"
+        showBack={false}
+        actions={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="الاهتمامات"
+            testID="open-favorites"
+            onPress={() => navigator.push('Favorite', { fromOnBoarding: false })}
+            style={{ width: 48, height: 48, alignItems: 'center', justifyContent: 'center' }}
+          >
+            <HeartIcon size={24} color={colors.white} />
+          </Pressable>
+        }
+      />
+      <View style={{ flex: 1 }}>
+        <ClassesContent controller={controller} />
+      </View>
+      <BannerBox banner={banner} />
     </View>
   );
 }

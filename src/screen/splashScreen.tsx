@@ -1,13 +1,46 @@
+import { Image } from 'expo-image';
+import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
-import type { NativeStackScreenProps, RootStackParamList } from '../shell/navigator';
-import { AppBar } from '../widgets/appBar';
+import { ClassesController } from '../controllers/classesController';
+import { SharedPreferencesController } from '../sharedPref/sharedPreferencesController';
+import { navigator, type NativeStackScreenProps, type RootStackParamList } from '../shell/navigator';
+import { registry } from '../shell/registry';
+import { useScale } from '../shell/scaling';
+import { colors } from '../shell/theme';
+import { AppTextWidget } from '../widgets/appTextWidget';
 
-// Placeholder screen until its feature lands.
+const logo = require('../../assets/image/logo_s.png');
+
+/** How long the splash stays before it gives way to the next screen. */
+export const SPLASH_DELAY_MS = 2000;
+
+type NextScreen = 'OnBoarding' | 'Classes';
+
+/**
+ * The logo and name on the brand colour for two seconds, then the onboarding
+ * on a first run or the classes otherwise. The splash replaces itself, so
+ * going back from the next screen leaves the app. It registers the run's
+ * classes holder at once, so the class list loads while it is up.
+ */
 export function SplashScreen(_props: NativeStackScreenProps<RootStackParamList, 'Splash'>) {
+  const { w, h, sp } = useScale();
+  useState(() => registry.put(new ClassesController()));
+  // Chosen once: nothing read later changes where the splash goes.
+  const [next] = useState<NextScreen>(() => (SharedPreferencesController.instance().isFirstTime ? 'OnBoarding' : 'Classes'));
+
+  useEffect(() => {
+    const timer = setTimeout(() => navigator.replace(next), SPLASH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [next]);
+
   return (
-    <View style={{ flex: 1 }}>
-      <AppBar title="Kolvaro" />
+    <View style={{ flex: 1, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' }} testID="splash">
+      <View style={{ alignItems: 'center' }}>
+        <Image source={logo} style={{ width: w(150), height: h(150) }} contentFit="contain" accessible={false} />
+        <View style={{ height: h(10) }} />
+        <AppTextWidget text="Kolvaro" size={sp(20)} color={colors.white} fontWeight={700} />
+      </View>
     </View>
   );
 }

@@ -1,13 +1,78 @@
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
 import { View } from 'react-native';
 
-import type { NativeStackScreenProps, RootStackParamList } from '../shell/navigator';
+import { BannerBox, useBannerAd } from '../ads/bannerAd';
+import { useInterstitialAd, type InterstitialPlacement } from '../ads/interstitialAd';
+import { settings } from '../config/settings';
+import { SubjectController } from '../controllers/subjectController';
+import { asInteger } from '../models/json';
+import type { SubjectModel } from '../models/subjectModel';
+import { navigator, type NativeStackScreenProps, type RootStackParamList } from '../shell/navigator';
+import { useScale } from '../shell/scaling';
+import { useRegisteredController } from '../shell/useRegisteredController';
 import { AppBar } from '../widgets/appBar';
+import { CardGrid } from '../widgets/cardGrid';
+import { LoadStateView } from '../widgets/loadStateView';
+import { SubjectWidget } from '../widgets/subjectWidgets';
 
-// Placeholder screen until its feature lands.
-export function SubjectScreen(_props: NativeStackScreenProps<RootStackParamList, 'Subjects'>) {
+const SubjectsContent = observer(function SubjectsContent({
+  controller,
+  classId,
+  interstitial,
+}: {
+  controller: SubjectController;
+  classId: number;
+  interstitial: InterstitialPlacement;
+}) {
+  const { w, h } = useScale();
+  const reload = () => controller.getData(classId);
+  return (
+    <LoadStateView state={controller} onReload={() => void reload()}>
+      {() => (
+        <CardGrid<SubjectModel>
+          data={controller.subjects.slice()}
+          width={w(375)}
+          cellAspect={w(165) / h(194)}
+          rowGap={w(30)}
+          columnGap={h(25)}
+          inset={{ top: h(10), bottom: h(10), horizontal: h(10) }}
+          onRefresh={reload}
+          testID="subjects-grid"
+          renderCell={(model) => (
+            <SubjectWidget
+              model={model}
+              onPress={() => {
+                const subjectId = asInteger(model.id);
+                if (subjectId === null) return;
+                // Shown only if one has loaded; the categories open underneath without waiting.
+                interstitial.showInterstitialAd();
+                navigator.push('Categories', { subjectId });
+              }}
+            />
+          )}
+        />
+      )}
+    </LoadStateView>
+  );
+});
+
+/** The subjects of one class as a grid of picture cards. */
+export function SubjectScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Subjects'>) {
+  const { classId } = route.params;
+  const controller = useRegisteredController(() => new SubjectController());
+  // Started before the first drawing, so the screen opens on the progress indicator.
+  useState(() => void controller.getData(classId));
+  const banner = useBannerAd(settings.adUnits.subjectsBanner);
+  const interstitial = useInterstitialAd();
+
   return (
     <View style={{ flex: 1 }}>
-      <AppBar title="المـواد" />
+      <AppBar title="المـواد" showBack />
+      <View style={{ flex: 1 }}>
+        <SubjectsContent controller={controller} classId={classId} interstitial={interstitial} />
+      </View>
+      <BannerBox banner={banner} />
     </View>
   );
 }

@@ -5,41 +5,63 @@ import { ActivityIndicator, View, type StyleProp, type ViewStyle } from 'react-n
 import { colors } from '../shell/theme';
 import { ErrorIcon } from './icons';
 
+type Phase = 'loading' | 'loaded' | 'failed';
+
+interface LoadProgress {
+  /** The address this state belongs to; a new address starts over. */
+  uri: string;
+  phase: Phase;
+  fraction: number | null;
+}
+
+// An empty address cannot be requested; the image view would wait for it forever.
+const initialProgress = (uri: string): LoadProgress => ({
+  uri,
+  phase: uri.trim() === '' ? 'failed' : 'loading',
+  fraction: null,
+});
+
 /**
  * A picture from the network through the caching image view: a progress
  * indicator while it loads (showing the fraction when the size is known),
- * an error icon in its place when it cannot be loaded.
+ * an error icon in its place when it cannot be loaded. `darken` tints the
+ * picture's own pixels with black at that opacity (0–1); transparent parts
+ * and the placeholders stay as they are.
  */
 export function NetworkImage({
   uri,
   style,
   contentFit = 'scale-down',
   accessibilityLabel,
+  darken,
 }: {
   uri: string;
   style: StyleProp<ViewStyle>;
   contentFit?: ImageContentFit;
   accessibilityLabel?: string;
+  darken?: number;
 }) {
-  const [state, setState] = useState<{ phase: 'loading' | 'loaded' | 'failed'; fraction: number | null }>({
-    phase: 'loading',
-    fraction: null,
-  });
+  const [progress, setProgress] = useState<LoadProgress>(() => initialProgress(uri));
+  const state = progress.uri === uri ? progress : initialProgress(uri);
+  if (state !== progress) setProgress(state);
+  const update = (phase: Phase, fraction: number | null) => setProgress({ uri, phase, fraction });
+
   return (
     <View style={style}>
       {state.phase !== 'failed' ? (
-        <Image
-          source={{ uri }}
-          style={{ flex: 1, width: '100%' }}
-          contentFit={contentFit}
-          cachePolicy="memory-disk"
-          accessibilityLabel={accessibilityLabel}
-          onProgress={({ loaded, total }) =>
-            setState({ phase: 'loading', fraction: total > 0 && loaded <= total ? loaded / total : null })
-          }
-          onLoad={() => setState({ phase: 'loaded', fraction: 1 })}
-          onError={() => setState({ phase: 'failed', fraction: null })}
-        />
+        <View style={{ flex: 1, width: '100%', filter: darken ? `brightness(${1 - darken})` : undefined }}>
+          <Image
+            source={{ uri }}
+            style={{ flex: 1, width: '100%' }}
+            contentFit={contentFit}
+            cachePolicy="memory-disk"
+            accessibilityLabel={accessibilityLabel}
+            testID="network-image"
+            onProgress={({ loaded, total }) => update('loading', total > 0 && loaded <= total ? loaded / total : null)}
+            onLoad={() => update('loaded', 1)}
+            onError={() => update('failed', null)}
+          />
+        </View>
       ) : null}
       {state.phase === 'loading' ? (
         <View

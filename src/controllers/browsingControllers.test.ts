@@ -1,0 +1,257 @@
+import { when } from 'mobx';
+
+import { startServer, type RunningServer } from '../../server/src';
+import { overrideSettings } from '../config/settings';
+import { snackBarQueue } from '../helper/snackBarQueue';
+import type { ConnectionType } from '../platform/types';
+import { SharedPreferencesController } from '../sharedPref/sharedPreferencesController';
+import { registry } from '../shell/registry';
+import { json, startFixtureServer, type FixtureServer, type Reply } from '../testing/fixtureServer';
+import { refusingApiBase } from '../testing/browsingTestKit';
+import { realFetch, setUpTestApp } from '../testing/testApp';
+import { CategoryController } from './categoryController';
+import { ClassesController } from './classesController';
+import { ItemController } from './itemController';
+import { SubjectController } from './subjectController';
+
+const prefs = () => SharedPreferencesController.instance();
+const names = (records: { name: unknown }[]) => records.map((r) => r.name);
+
+let catalogue: RunningServer;
+let fixture: FixtureServer;
+/** An address on which nothing listens. */
+let refusingBase: string;
+
+beforeAll(async () => {
+  catalogue = await startServer();
+  fixture = await startFixtureServer();
+  refusingBase = await refusingApiBase();
+});
+afterAll(async () => {
+  await catalogue.close();
+  await fixture.close();
+});
+
+let logSpy: jest.SpyInstance;
+let restoreSettings: () => void;
+beforeEach(() => {
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  restoreSettings();
+  logSpy.mockRestore();
+});
+
+async function setUp(options: { base?: string; connection?: ConnectionType; stored?: Record<string, string> } = {}) {
+  const app = await setUpTestApp({ apiBaseUrl: options.base ?? catalogue.apiBase, imageBaseUrl: catalogue.imageBase, stored: options.stored });
+  restoreSettings = app.restoreSettings;
+  app.connectivity.type = options.connection ?? 'wifi';
+  return app;
+}
+
+const logged = () => logSpy.mock.calls.map(([line]) => String(line));
+
+/** The four failures that bring no usable answer, on a server that gives each. */
+const faults: [kind: string, base: () => string, reply: Reply | null][] = [
+  ['transport', () => refusingBase, null],
+  ['timeout', () => fixture.apiBase, { hang: 'before-headers' }],
+  ['undecodable', () => fixture.apiBase, { status: 200, headers: [['Content-Type', 'application/json; charset=utf-8']], body: Uint8Array.from([0x7b, 0xff, 0x7d]) }],
+  ['badJson', () => fixture.apiBase, { status: 200, headers: [['Content-Type', 'application/json']], body: '{"data": [' }],
+  ['badEnvelope', () => fixture.apiBase, json(200, { data: { id: 1 } })],
+];
+
+function scriptFault(reply: Reply | null): void {
+  if (reply) fixture.reply(reply);
+  // A short time-out keeps the hanging case quick.
+  const restoreTimeout = overrideSettings({ requestTimeoutMs: 300 });
+  const restore = restoreSettings;
+  restoreSettings = () => {
+    restoreTimeout();
+    restore();
+  };
+}
+
+describe('ClassesController', () => {
+  test('registering starts the load without waiting for it; the classes come from the backend and the answer is kept', async () => {
+    const app = await setUp();
+    const controller = registry.put(new ClassesController());
+    expect(controller.isLoading).toBe(true);
+    expect(app.connectivity.checks).toBe(1);
+    await when(() => !controller.isLoading);
+    expect(controller).toMatchObject({ isLoaded: true, isConnected: true, noConnection: false, done: false });
+    expect(controller.classes[0].name).toBe('الصف الأول');
+    expect(JSON.parse(prefs().getClassesResponse).data).toHaveLength(controller.classes.length);
+  });
+
+  test.each<[ConnectionType]>([['ethernet'], ['none'], ['bluetooth'], ['vpn']])(
+    'on %s the stored answer is shown, exactly as it was sent',
+    async (connection) => {
+      // The body of an earlier answer, as the backend sent it.
+      const stored = await (await realFetch(catalogue.apiBase + 'grade')).text();
+      await setUp({ connection, stored: { classes_response: stored } });
+      const controller = new ClassesController();
+      await controller.getData();
+      expect(controller).toMatchObject({ isLoading: false, isLoaded: true, isConnected: false, noConnection: false });
+      expect(controller.classes.map((c) => c.toJson())).toEqual(JSON.parse(stored).data);
+    },
+  );
+
+  test('a reload offline after a success keeps isLoaded and the classes', async () => {
+    const app = await setUp();
+    const controller = new ClassesController();
+    await controller.getData();
+    const before = names(controller.classes);
+
+    app.connectivity.type = 'none';
+    await controller.getData();
+    expect(controller.isLoaded).toBe(true);
+    expect(names(controller.classes)).toEqual(before);
+  });
+
+  test.each(faults)('a request failing as %s ends the load with nothing changed and logs the kind', async (kind, base, reply) => {
+    scriptFault(reply);
+    await setUp({ base: base() });
+    const controller = new ClassesController();
+    await controller.getData();
+    expect(controller).toMatchObject({ isLoading: false, isLoaded: false, noConnection: true });
+    expect(logged()).toContainEqual(expect.stringContaining(`classes load failed: ${kind}`));
+  });
+
+  test('a failed reload after a success keeps the list on screen', async () => {
+    await setUp();
+    const controller = new ClassesController();
+    await controller.getData();
+    const before = names(controller.classes);
+
+    overrideSettings({ apiBaseUrl: refusingBase });
+    await controller.getData();
+    expect(controller).toMatchObject({ isLoading: false, isLoaded: true });
+    expect(names(controller.classes)).toEqual(before);
+  });
+
+  test.each([
+    ['not JSON', '<html>', 'badJson'],
+    ['no "data"', '{"items": []}', 'badEnvelope'],
+    ['"data" not an array', '{"data": {"id": 1}}', 'badEnvelope'],
+    ['an element that is no object', '{"data": [{"id": 1}, 7]}', 'badEnvelope'],
+  ])('a stored text with %s is ignored offline: no connection, and the kind logged', async (_case, stored, kind) => {
+    await setUp({ connection: 'none', stored: { classes_response: stored } });
+    const controller = new ClassesController();
+    await controller.getData();
+    expect(controller).toMatchObject({ isLoading: false, isLoaded: false, noConnection: true });
+    expect(logged()).toContainEqual(expect.stringContaining(`classes load failed: ${kind}`));
+  });
+});
+
+describe('SubjectController, CategoryController, ItemController', () => {
+  type Holder = SubjectController | CategoryController | ItemController;
+  const holders: [name: string, make: () => Holder, list: (h: Holder) => unknown[], key: number][] = [
+    ['SubjectController', () => new SubjectController(), (h) => (h as SubjectController).subjects, 1],
+    ['CategoryController', () => new CategoryController(), (h) => (h as CategoryController).categories, 1],
+    ['ItemController', () => new ItemController(), (h) => (h as ItemController).items, 1],
+  ];
+
+  test.each(holders)('%s starts idle and sets loading before its first wait', async (_name, make, list, key) => {
+    await setUp();
+    const holder = make();
+    expect(holder).toMatchObject({ isLoading: false, isLoaded: false, isConnected: false });
+    const load = holder.getData(key);
+    expect(holder.loading).toBe(true);
+    await load;
+    expect(holder).toMatchObject({ isLoading: false, isLoaded: true, isConnected: true, done: false });
+    expect(list(holder).length).toBeGreaterThan(0);
+  });
+
+  test.each(holders)('%s offline: no connection first, and a later offline reload keeps the list', async (_name, make, list, key) => {
+    const app = await setUp({ connection: 'ethernet' });
+    const holder = make();
+    await holder.getData(key);
+    expect(holder).toMatchObject({ isLoading: false, noConnection: true });
+
+    app.connectivity.type = 'wifi';
+    await holder.getData(key);
+    const loaded = list(holder);
+    app.connectivity.type = 'none';
+    await holder.getData(key);
+    expect(holder).toMatchObject({ isLoaded: true, noConnection: false });
+    expect(list(holder)).toEqual(loaded);
+  });
+
+  test.each(holders)('%s on a 500: the bar, then the empty view', async (_name, make, list, key) => {
+    fixture.reply({ status: 500, body: '' });
+    await setUp({ base: fixture.apiBase });
+    const holder = make();
+    await holder.getData(key);
+    expect(holder).toMatchObject({ isLoading: false, isLoaded: true, done: true });
+    expect(list(holder)).toEqual([]);
+    expect(snackBarQueue.current?.error).toBe(true);
+  });
+
+  test.each(holders.flatMap(([name, make]) => faults.map(([kind, base, reply]) => [name, kind, make, base, reply] as const)))(
+    '%s failing as %s ends with the spinner gone and nothing changed',
+    async (_name, kind, make, base, reply) => {
+      scriptFault(reply);
+      await setUp({ base: base() });
+      const holder = make();
+      await holder.getData(4);
+      expect(holder).toMatchObject({ isLoading: false, isLoaded: false, noConnection: true });
+      expect(logged()).toContainEqual(expect.stringContaining(`load failed: ${kind}`));
+    },
+  );
+
+  test('each holder asks for its own level with the key it is given', async () => {
+    fixture.reply(json(200, { data: [] }));
+    await setUp({ base: fixture.apiBase });
+    fixture.requests.length = 0;
+    await new SubjectController().getData(12);
+    await new CategoryController().getData(34);
+    await new ItemController().getData(56);
+    expect(fixture.requests.map((r) => r.url)).toEqual(['/api/grade/12/courses', '/api/course/34/categories', '/api/category/56/subcategories']);
+  });
+
+  test('two subject holders for two classes hold only their own class', async () => {
+    await setUp();
+    const a = new SubjectController();
+    const b = new SubjectController();
+    await a.getData(1);
+    await b.getData(3);
+    expect(names(b.subjects)).toEqual(['الرياضيات', 'اللغة العربية']);
+    expect(a.subjects.length).toBe(5);
+  });
+});
+
+describe('the term split of CategoryController', () => {
+  const category = (id: number, number: unknown): string => `{"id": ${id}, "name": "c${id}", "number": ${JSON.stringify(number)}}`;
+  const body = (...records: string[]) => `{"data": [${records.join(',')}]}`;
+
+  test.each([
+    ['integers 1 and 2, in order', body(category(1, 1), category(2, 2), category(3, 1)), [1, 3], [2], false],
+    ['1.0 counts as 1', body('{"id": 1, "number": 1.0}', category(2, 2)), [1], [2], false],
+    ['all number 2', body(category(1, 2), category(2, 2)), [], [1, 2], false],
+    ['the text "1" is no term', body(category(1, '1'), category(2, 2)), [], [2], false],
+    ['number 3 only: neither term, and not empty', body(category(1, 3)), [], [], false],
+    ['absent or null number', body('{"id": 1}', category(2, null)), [], [], false],
+    ['no categories at all', body(), [], [], true],
+  ])('%s', async (_case, answer, first, second, done) => {
+    fixture.reply({ status: 200, headers: [['Content-Type', 'application/json']], body: answer });
+    await setUp({ base: fixture.apiBase });
+    const controller = new CategoryController();
+    await controller.getData(1);
+    expect(controller.firstTermCategories.map((c) => c.id)).toEqual(first);
+    expect(controller.secondTermCategories.map((c) => c.id)).toEqual(second);
+    expect(controller.categories).toHaveLength(JSON.parse(answer).data.length);
+    expect(controller.done).toBe(done);
+  });
+
+  test('a reload splits again: the new answer replaces all three lists', async () => {
+    fixture.reply(json(200, { data: [{ id: 1, number: 1 }] }));
+    await setUp({ base: fixture.apiBase });
+    const controller = new CategoryController();
+    await controller.getData(1);
+    fixture.reply(json(200, { data: [{ id: 2, number: 2 }, { id: 3, number: 2 }] }));
+    await controller.getData(1);
+    expect(controller.categories.map((c) => c.id)).toEqual([2, 3]);
+    expect(controller.firstTermCategories).toEqual([]);
+    expect(controller.secondTermCategories.map((c) => c.id)).toEqual([2, 3]);
+  });
+});

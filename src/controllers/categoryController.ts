@@ -1,0 +1,45 @@
+import { makeObservable, observableShallow, runInAction } from 'mobx';
+
+import type { CategoryModel } from '../models/categoryModel';
+import { KeyedListController } from './keyedListController';
+
+/** Strict equality with the integer: the text "1" is no term, and neither is 3. */
+function ofTerm(categories: readonly CategoryModel[], term: 1 | 2): CategoryModel[] {
+  return categories.filter((category) => category.number === term);
+}
+
+/** The categories of one subject, all of them and split into the two school terms. */
+export class CategoryController extends KeyedListController {
+  categories: CategoryModel[] = [];
+  firstTermCategories: CategoryModel[] = [];
+  secondTermCategories: CategoryModel[] = [];
+
+  constructor() {
+    super('categories of subject');
+    makeObservable(this, {
+      categories: observableShallow,
+      firstTermCategories: observableShallow,
+      secondTermCategories: observableShallow,
+    });
+  }
+
+  /** Counts every category, also those of neither term. */
+  protected get isEmpty(): boolean {
+    return this.categories.length === 0;
+  }
+
+  /** Named like the subjects' fetch step; loads the categories of subject `id`. */
+  async getSubjectsFromApi(id: number): Promise<void> {
+    const categories = await this.apiController.getCategory(id);
+    runInAction(() => {
+      this.categories = categories;
+      this.firstTermCategories = ofTerm(categories, 1);
+      this.secondTermCategories = ofTerm(categories, 2);
+      this.isLoaded = true;
+    });
+  }
+
+  protected fetchStep(id: number): Promise<void> {
+    return this.getSubjectsFromApi(id);
+  }
+}

@@ -1,0 +1,81 @@
+import { makeObservable, observableShallow, runInAction } from 'mobx';
+
+import { ApiController } from '../api/apiController';
+import { ApiProblem } from '../api/apiProblem';
+import { isJsonObject, type JsonValue } from '../models/json';
+import { ClassModel } from '../models/classModel';
+import { SharedPreferencesController } from '../sharedPref/sharedPreferencesController';
+import type { Lifecycle } from '../shell/registry';
+import { LoadState } from './loadState';
+
+/** The stored classes answer as records; fails as an ApiProblem when it is not the answer's envelope. */
+function decodeStoredClasses(text: string): ClassModel[] {
+  let json: JsonValue;
+  try {
+    json = JSON.parse(text) as JsonValue;
+  } catch (error) {
+    throw new ApiProblem('badJson', 'the stored classes answer is not JSON', error);
+  }
+  const data = isJsonObject(json) ? json.data : undefined;
+  if (!Array.isArray(data) || !data.every(isJsonObject)) {
+    throw new ApiProblem('badEnvelope', 'the stored classes answer has no "data" array of objects');
+  }
+  return data.map((element) => ClassModel.fromJson(element));
+}
+
+/**
+ * The classes (school grades) of the run. The splash registers the one
+ * instance, which starts loading at once and lives for the whole run; the
+ * classes screen only looks it up. Offline, the last stored answer is shown.
+ */
+export class ClassesController extends LoadState implements Lifecycle {
+  classes: ClassModel[] = [];
+  /** The holder's own backend client; the client keeps no state. */
+  readonly apiController = new ApiController();
+
+  constructor() {
+    super(true);
+    makeObservable(this, { classes: observableShallow });
+  }
+
+  protected get isEmpty(): boolean {
+    return this.classes.length === 0;
+  }
+
+  /** Run when registered, and again by the classes screen's retry and refresh. */
+  onInit(): void {
+    void this.getData();
+  }
+
+  getData(): Promise<void> {
+    return this.runLoad(
+      'classes',
+      () => this.getClassesFromApi(),
+      () => this.getClassesFromSharedPref(),
+    );
+  }
+
+  /** The request stores every answer it accepts, for the next offline load. */
+  async getClassesFromApi(): Promise<void> {
+    const classes = await this.apiController.getClasses();
+    runInAction(() => {
+      this.classes = classes;
+      this.isLoaded = true;
+    });
+  }
+
+  /**
+   * The classes of the last stored answer; nothing changes when none is
+   * stored. A stored text that is not the answer's envelope throws an
+   * ApiProblem and also changes nothing.
+   */
+  getClassesFromSharedPref(): void {
+    const stored = SharedPreferencesController.instance().getClassesResponse;
+    if (stored === '') return;
+    const classes = decodeStoredClasses(stored);
+    runInAction(() => {
+      this.classes = classes;
+      this.isLoaded = true;
+    });
+  }
+}
