@@ -1,13 +1,277 @@
-import { View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Animated, Easing, PanResponder, Platform, View, type GestureResponderHandlers, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { NativeStackScreenProps, RootStackParamList } from '../shell/navigator';
-import { AppBar } from '../widgets/appBar';
+import { checkInternet } from '../api/apiHelper';
+import { UserController } from '../controllers/userController';
+import { Helper } from '../helper/helper';
+import { services } from '../platform/services';
+import { log } from '../shell/log';
+import { navigator, type NativeStackScreenProps, type RootStackParamList } from '../shell/navigator';
+import { DESIGN_WIDTH, useScale } from '../shell/scaling';
+import { SharedPreferencesController } from '../sharedPref/sharedPreferencesController';
+import { colors, fonts } from '../shell/theme';
+import { useRegisteredController } from '../shell/useRegisteredController';
+import { AppElevatedButton } from '../widgets/appElevatedButton';
+import { AppTextButton } from '../widgets/appTextButton';
+import { OnBoardingIndicatorWidget } from '../widgets/indicatorWidget';
+import { OnBoardingWidget, type OnBoardingWidgetProps } from '../widgets/onBoardingWidget';
 
-// Placeholder screen until its feature lands.
+export const PAGES: readonly OnBoardingWidgetProps[] = [
+  {
+    title: 'Kolvaro',
+    text: 'أهلا وسهلاً بكم في تطبيق Kolvaro والذي يحتوي على مادة علمية ضخمة',
+    image: 'on_boarding1',
+  },
+  {
+    title: 'حقق نتائج أفضل',
+    text: 'التطبيق يوفر العديد من المواد الأثرائية والتدريبية ونماذج الأمتحانات المجابة وغير المجابة',
+    image: 'on_boarding2',
+  },
+  {
+    title: 'وفر الوقت والجهد ',
+    text: 'التطبيق يوفر عليك الوقت والجهد للوصول للمادة العلمية التي تريدها بسهولة',
+    image: 'on_boarding3',
+  },
+];
+const LAST_PAGE = PAGES.length - 1;
+
+export const OFFLINE_MESSAGE = 'يرجى التحقق من الاتصال بالانترنت';
+/** Skip and next move the pager in this time, accelerating (CSS ease-in). */
+export const PAGE_ANIMATION_MS = 300;
+const easeIn = Easing.bezier(0.42, 0, 1, 1);
+/** A released swipe settles on its page in this time, decelerating. */
+const SETTLE_MS = 250;
+const settle = Easing.out(Easing.cubic);
+/** A flick carries the pager on as far as its speed would take it in this time. */
+const FLICK_CARRY_MS = 150;
+
+const clampPage = (value: number): number => Math.min(Math.max(value, 0), LAST_PAGE);
+
+/**
+ * The pager's controller: the position of the pager in pages (0 shows the
+ * first page, 1.5 half of the second and half of the third), driven by the
+ * buttons and by sideways drags, and reported as the nearest page.
+ *
+ * The pages are laid out right to left, the reading order of the app, by a
+ * transform on every platform alike: transforms are not mirrored by the
+ * layout direction, so the first page is at the right on native and on the
+ * web without depending on how each platform mirrors a scroll view.
+ */
+class PageController {
+  readonly position = new Animated.Value(0);
+  readonly panHandlers: GestureResponderHandlers;
+  private pageWidth: number;
+  private value = 0;
+  private dragStart = 0;
+
+  constructor(pageWidth: number) {
+    this.pageWidth = pageWidth;
+    this.panHandlers = PanResponder.create({
+      // Sideways moves only, so that a tap is still a tap.
+      onMoveShouldSetPanResponder: (_event, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderGrant: () => {
+        // A drag catches a moving pager where it is.
+        this.dragStart = this.value;
+        this.position.stopAnimation((stoppedAt) => {
+          this.dragStart = stoppedAt;
+        });
+      },
+      // The next page lies to the left, so a drag to the right brings it in.
+      onPanResponderMove: (_event, g) => this.position.setValue(clampPage(this.dragStart + g.dx / this.pageWidth)),
+      onPanResponderRelease: (_event, g) => this.settle(g.dx, g.vx),
+      onPanResponderTerminate: (_event, g) => this.settle(g.dx, g.vx),
+    }).panHandlers;
+  }
+
+  /** The position is kept in pages, so a new width keeps the page on screen. */
+  resize(pageWidth: number): void {
+    this.pageWidth = pageWidth;
+  }
+
+  /** Reports the nearest page whenever the position moves; returns the release. */
+  listen(onPage: (page: number) => void): () => void {
+    const id = this.position.addListener(({ value }) => {
+      this.value = value;
+      onPage(clampPage(Math.round(value)));
+    });
+    return () => {
+      this.position.removeListener(id);
+      this.position.stopAnimation();
+    };
+  }
+
+  animateToPage(target: number, duration: number, easing: (t: number) => number): void {
+    Animated.timing(this.position, { toValue: clampPage(target), duration, easing, useNativeDriver: false }).start();
+  }
+
+  /** A released drag settles on the nearest page, at most one page from where it began. */
+  private settle(dx: number, vx: number): void {
+    const from = Math.round(this.dragStart);
+    const projected = this.dragStart + (dx + vx * FLICK_CARRY_MS) / this.pageWidth;
+    const target = Math.min(Math.max(Math.round(projected), from - 1), from + 1);
+    this.animateToPage(target, SETTLE_MS, settle);
+  }
+}
+
+function usePageController(pageWidth: number): { pageController: PageController; page: number } {
+  const [pageController] = useState(() => new PageController(pageWidth));
+  const [page, setPage] = useState(0);
+  useEffect(() => {
+    pageController.resize(pageWidth);
+  }, [pageController, pageWidth]);
+  useEffect(() => pageController.listen((reported) => setPage(reported)), [pageController]);
+  return { pageController, page };
+}
+
+// Sideways drags belong to the pager, not to the browser's own gestures.
+const webTouch = (Platform.OS === 'web' ? { touchAction: 'pan-y' } : {}) as ViewStyle;
+
+/**
+ * The three pages of the first run, then the device login and the way on to
+ * the choice of interests.
+ */
 export function OnBoardingScreen(_props: NativeStackScreenProps<RootStackParamList, 'OnBoarding'>) {
+  useRegisteredController(() => new UserController());
+  const { w, h, sp } = useScale();
+  const insets = useSafeAreaInsets();
+  const pageWidth = w(DESIGN_WIDTH);
+  const { pageController, page } = usePageController(pageWidth);
+  const { position } = pageController;
+
+  const skip = () => pageController.animateToPage(LAST_PAGE, PAGE_ANIMATION_MS, easeIn);
+  const goToNextPage = () => {
+    if (page !== LAST_PAGE) pageController.animateToPage(page + 1, PAGE_ANIMATION_MS, easeIn);
+  };
+
   return (
-    <View style={{ flex: 1 }}>
-      <AppBar title="Kolvaro" />
+    <View style={{ flex: 1, backgroundColor: colors.primary }}>
+      <View style={[{ flex: 1, overflow: 'hidden' }, webTouch]} {...pageController.panHandlers} testID="onboarding-pager">
+        {PAGES.map((content, index) => (
+          <Animated.View
+            key={content.image}
+            testID={`onboarding-page-${index}`}
+            // Only the page on screen is read out, on every platform.
+            aria-hidden={index !== page}
+            style={{
+              position: 'absolute',
+              top: 0,
+              bottom: 0,
+              left: 0,
+              right: 0,
+              transform: [
+                {
+                  translateX: position.interpolate({
+                    inputRange: [0, 1],
+                    outputRange: [-index * pageWidth, (1 - index) * pageWidth],
+                    extrapolate: 'extend',
+                  }),
+                },
+              ],
+            }}
+          >
+            <OnBoardingWidget {...content} />
+          </Animated.View>
+        ))}
+      </View>
+      <View style={{ position: 'absolute', left: 0, right: 0, bottom: insets.bottom }}>
+        {page !== LAST_PAGE ? (
+          <View
+            style={{
+              flexDirection: 'row',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              marginHorizontal: w(32),
+              marginVertical: h(45),
+            }}
+          >
+            <AppTextButton
+              label="تخطي"
+              labelColor={colors.primary}
+              backgroundColor={colors.white}
+              fontWeight={400}
+              fontSize={sp(16)}
+              fontFamily={fonts.almarai}
+              onPress={skip}
+            />
+            <View
+              style={{ flexDirection: 'row' }}
+              accessible
+              accessibilityRole="text"
+              accessibilityLabel={`الصفحة ${page + 1} من ${PAGES.length}`}
+            >
+              {PAGES.map((content, index) => (
+                <OnBoardingIndicatorWidget key={content.image} active={index === page} testID={`page-dot-${index}`} />
+              ))}
+            </View>
+            <AppTextButton
+              label="التالي"
+              labelColor={colors.primary}
+              backgroundColor={colors.white}
+              fontWeight={700}
+              fontSize={sp(18)}
+              fontFamily={fonts.almarai}
+              onPress={goToNextPage}
+            />
+          </View>
+        ) : (
+          <View style={{ marginHorizontal: w(117), marginVertical: h(45) }}>
+            <AppElevatedButton
+              label="ابـدأ الآن"
+              labelColor={colors.white}
+              backgroundColor={colors.primary}
+              fontWeight={700}
+              fontSize={sp(18)}
+              fontFamily={fonts.almarai}
+              onPress={() => {
+                navigateToClassScreen().catch((error: unknown) => log(`the first-run login failed: ${String(error)}`));
+              }}
+            />
+          </View>
+        )}
+      </View>
     </View>
   );
+}
+
+/**
+ * Registers the device under its push token, records the first run as done
+ * and opens the choice of interests in its first-run mode. Every failure
+ * leaves the screen as it is, so the pupil can press the button again.
+ */
+async function navigateToClassScreen(): Promise<void> {
+  if (!(await checkInternet())) {
+    Helper.showSnackBar(OFFLINE_MESSAGE);
+    return;
+  }
+  let token: string | null;
+  try {
+    token = await services().messaging.getToken();
+  } catch (error) {
+    log(`no push token: ${String(error)}`);
+    return;
+  }
+  if (token === null || token === '') return;
+
+  let accepted: boolean;
+  try {
+    accepted = await UserController.to.userLogin(token);
+  } catch (error) {
+    log(`the device login failed: ${String(error)}`);
+    return;
+  }
+  if (!accepted) return;
+
+  const preferences = SharedPreferencesController.instance();
+  // Not waited for: it runs alongside the storing of the token.
+  preferences.setIsFirstTime().then(
+    (stored) => {
+      if (!stored) log('the first-run flag was not stored');
+    },
+    (error: unknown) => log(`storing the first-run flag failed: ${String(error)}`),
+  );
+  if (await preferences.setToken(token)) {
+    navigator.replace('Favorite', { fromOnBoarding: true });
+  }
 }

@@ -1,0 +1,360 @@
+import { startServer, type RunningServer } from '../../server/src';
+import { SERVER_ERROR_MESSAGE } from '../api/apiHelper';
+import { json, startFixtureServer, type FixtureServer, type Reply } from '../testing/fixtureServer';
+import { overrideSettings } from '../config/settings';
+import { snackBarQueue, type SnackBar } from '../helper/snackBarQueue';
+import type { TestServices } from '../platform/standIns';
+import type { FetchFunction } from '../platform/types';
+import { setUpTestApp } from '../testing/testApp';
+import {
+  ADDED_MESSAGE,
+  AT_LEAST_ONE_MESSAGE,
+  FavoriteController,
+  NO_CONNECTION_MESSAGE,
+  REMOVED_MESSAGE,
+} from './fovoriteController';
+
+type App = TestServices & { restoreSettings: () => void };
+
+const added: SnackBar = { message: ADDED_MESSAGE, duration: 500, error: false };
+const removed: SnackBar = { message: REMOVED_MESSAGE, duration: 500, error: false };
+const refused: SnackBar = { message: AT_LEAST_ONE_MESSAGE, duration: 700, error: true };
+const offline: SnackBar = { message: NO_CONNECTION_MESSAGE, duration: 500, error: false };
+const serverError: SnackBar = { message: SERVER_ERROR_MESSAGE, duration: 500, error: true };
+
+/** Every bar asked for, in order (the queue shows them one after the other). */
+function recordBars(): SnackBar[] {
+  const bars: SnackBar[] = [];
+  const enqueue = snackBarQueue.enqueue.bind(snackBarQueue);
+  jest.spyOn(snackBarQueue, 'enqueue').mockImplementation((bar) => {
+    bars.push(bar);
+    enqueue(bar);
+  });
+  return bars;
+}
+
+interface Sent {
+  method: string;
+  path: string;
+  body: string;
+}
+
+/**
+ * Records every request the app sends and can hold them: a held request is
+ * sent to the server only when the test releases it.
+ */
+function interceptRequests(app: App) {
+  const sent: Sent[] = [];
+  const real: FetchFunction = app.http.fetch;
+  let held: (() => void)[] | null = null;
+  app.http.fetch = async (input, init) => {
+    sent.push({ method: init?.method ?? 'GET', path: new URL(input).pathname, body: typeof init?.body === 'string' ? init.body : '' });
+    if (held) await new Promise<void>((resolve) => held?.push(resolve));
+    return real(input, init);
+  };
+  return {
+    sent,
+    hold() {
+      held = [];
+    },
+    release() {
+      const waiting = held ?? [];
+      held = null;
+      waiting.forEach((resume) => resume());
+    },
+  };
+}
+
+const flags = (controller: FavoriteController) => controller.classes.map((c) => [c.id, c.intrested]);
+const chosenIds = (controller: FavoriteController) =>
+  controller.classes.filter((c) => c.intrested === true).map((c) => c.id);
+
+let logSpy: jest.SpyInstance;
+beforeEach(() => {
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  logSpy.mockRestore();
+});
+
+describe('FavoriteController against the catalogue server', () => {
+  let server: RunningServer;
+  let app: App;
+  let tokenCount = 0;
+  /** A device of its own for each case, registered with these classes chosen. */
+  const device = (chosen: number[]): string => {
+    tokenCount += 1;
+    const token = `device-${tokenCount}:APA91b`;
+    server.store.registerDevice(token);
+    for (const id of chosen) server.store.toggleInterest(token, id);
+    return token;
+  };
+
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    app = await setUpTestApp({ apiBaseUrl: server.apiBase });
+  });
+  afterEach(() => app.restoreSettings());
+
+  test('starts loading, with nothing listed and nothing chosen', () => {
+    const controller = new FavoriteController();
+    expect(controller.isLoading).toBe(true);
+    expect(controller.isLoaded).toBe(false);
+    expect(controller.classes).toEqual([]);
+    expect(controller.checkChosie()).toBe(false);
+  });
+
+  test('a load lists every class in the backend order with this device’s choice', async () => {
+    const token = device([2, 5]);
+    const controller = new FavoriteController();
+    await controller.getData(token);
+    expect(controller.isLoading).toBe(false);
+    expect(controller.isLoaded).toBe(true);
+    expect(controller.noConnection).toBe(false);
+    expect(flags(controller)).toEqual([
+      [1, false],
+      [2, true],
+      [3, false],
+      [4, false],
+      [5, true],
+      [6, false],
+    ]);
+    expect(controller.checkChosie()).toBe(true);
+  });
+
+  test('offline, a first load shows the green message and ends in the no-connection state; nothing is sent', async () => {
+    const requests = interceptRequests(app);
+    const bars = recordBars();
+    app.connectivity.type = 'none';
+    const controller = new FavoriteController();
+    await controller.getData(device([1]));
+    expect(bars).toEqual([offline]);
+    expect(requests.sent).toEqual([]);
+    expect([controller.isLoading, controller.isLoaded, controller.noConnection]).toEqual([false, false, true]);
+  });
+
+  test('offline, a reload keeps the list received before', async () => {
+    const token = device([3]);
+    const controller = new FavoriteController();
+    await controller.getData(token);
+    app.connectivity.type = 'ethernet';
+    await controller.getData(token);
+    expect(snackBarQueue.current).toEqual(offline);
+    expect(controller.isLoaded).toBe(true);
+    expect(chosenIds(controller)).toEqual([3]);
+  });
+
+  // Outcomes of one tap, by what is chosen before it.
+  test.each([
+    { case: 'none chosen, any tapped', before: [], tap: 4, bar: added, after: [4], sent: true },
+    { case: 'exactly one, that one tapped', before: [2], tap: 2, bar: refused, after: [2], sent: false },
+    { case: 'exactly one, another tapped', before: [2], tap: 6, bar: added, after: [2, 6], sent: true },
+    { case: 'two chosen, one removed', before: [1, 3], tap: 3, bar: removed, after: [1], sent: true },
+    { case: 'two chosen, one not chosen tapped', before: [1, 3], tap: 5, bar: added, after: [1, 3, 5], sent: true },
+  ])('$case', async ({ before, tap, bar, after, sent }) => {
+    const token = device(before);
+    const controller = new FavoriteController();
+    await controller.getData(token);
+    const requests = interceptRequests(app);
+    const bars = recordBars();
+
+    await controller.addToFavorite(tap, token);
+
+    expect(bars).toEqual([bar]);
+    expect(chosenIds(controller)).toEqual(after);
+    expect(server.store.interestsOf(token)).toEqual(after);
+    expect(requests.sent).toEqual(
+      sent ? [{ method: 'POST', path: '/api/sign_grade', body: `fcm=${encodeURIComponent(token)}&grade_id=${tap}` }] : [],
+    );
+  });
+
+  test('with two chosen, one can be removed and then the remaining one cannot', async () => {
+    const token = device([2, 4]);
+    const controller = new FavoriteController();
+    await controller.getData(token);
+    const bars = recordBars();
+    await controller.addToFavorite(2, token);
+    await controller.addToFavorite(4, token);
+    expect(bars).toEqual([removed, refused]);
+    expect(chosenIds(controller)).toEqual([4]);
+    expect(server.store.interestsOf(token)).toEqual([4]);
+  });
+
+  test('a tap while offline shows the green message, sends nothing and changes no flag', async () => {
+    const token = device([1, 2]);
+    const controller = new FavoriteController();
+    await controller.getData(token);
+    const requests = interceptRequests(app);
+    const bars = recordBars();
+    app.connectivity.type = 'none';
+    await controller.addToFavorite(1, token);
+    await controller.addToFavorite(3, token);
+    expect(bars).toEqual([offline, offline]);
+    expect(requests.sent).toEqual([]);
+    expect(chosenIds(controller)).toEqual([1, 2]);
+    expect(server.store.interestsOf(token)).toEqual([1, 2]);
+  });
+
+  test('while a class’s request is under way, taps on it are ignored and taps on other classes go on', async () => {
+    const token = device([1]);
+    const controller = new FavoriteController();
+    await controller.getData(token);
+    const requests = interceptRequests(app);
+    const bars = recordBars();
+    requests.hold();
+
+    const first = controller.addToFavorite(3, token);
+    const again = controller.addToFavorite(3, token);
+    const other = controller.addToFavorite(5, token);
+    await again;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(controller.isChanging(3)).toBe(true);
+    expect(requests.sent.map((r) => r.body)).toEqual([
+      `fcm=${encodeURIComponent(token)}&grade_id=3`,
+      `fcm=${encodeURIComponent(token)}&grade_id=5`,
+    ]);
+    expect(chosenIds(controller)).toEqual([1]);
+
+    requests.release();
+    await Promise.all([first, other]);
+    expect(bars).toEqual([added, added]);
+    expect(chosenIds(controller)).toEqual([1, 3, 5]);
+    expect(server.store.interestsOf(token)).toEqual([1, 3, 5]);
+
+    // Once its answer is in, the class takes taps again.
+    await controller.addToFavorite(3, token);
+    expect(chosenIds(controller)).toEqual([1, 5]);
+    expect(server.store.interestsOf(token)).toEqual([1, 5]);
+  });
+
+  test('an offline tap does not block the next tap on the same class', async () => {
+    const token = device([]);
+    const controller = new FavoriteController();
+    await controller.getData(token);
+    app.connectivity.type = 'none';
+    await controller.addToFavorite(2, token);
+    app.connectivity.type = 'mobile';
+    await controller.addToFavorite(2, token);
+    expect(chosenIds(controller)).toEqual([2]);
+    expect(server.store.interestsOf(token)).toEqual([2]);
+  });
+
+  test('a flip replaces only the record of the tapped class', async () => {
+    const token = device([1]);
+    const controller = new FavoriteController();
+    await controller.getData(token);
+    const before = [...controller.classes];
+    await controller.addToFavorite(2, token);
+    const after = [...controller.classes];
+    expect(after[1]).not.toBe(before[1]);
+    expect(after.filter((record, index) => record !== before[index])).toEqual([after[1]]);
+    expect(after[1].toJson()).toEqual({ ...before[1].toJson(), intrested: true });
+  });
+});
+
+describe('FavoriteController against faults', () => {
+  let fixture: FixtureServer;
+  let app: App;
+  const listOf = (...chosen: boolean[]): Reply =>
+    json(200, { data: chosen.map((intrested, index) => ({ id: index + 1, name: `صف ${index + 1}`, intrested })) });
+  /** The list answer for GETs, `change` for the interests request. */
+  const answer = (list: Reply, change: Reply) =>
+    fixture.reply((request) => (request.method === 'GET' ? list : change));
+
+  beforeAll(async () => {
+    fixture = await startFixtureServer();
+  });
+  afterAll(() => fixture.close());
+  beforeEach(async () => {
+    fixture.requests.length = 0;
+    app = await setUpTestApp({ apiBaseUrl: fixture.apiBase });
+  });
+  afterEach(() => app.restoreSettings());
+
+  test('a server error on the list shows the red bar and ends loaded with an empty list', async () => {
+    answer({ status: 500, body: 'down' }, { status: 500 });
+    const controller = new FavoriteController();
+    await controller.getData('tok');
+    expect(snackBarQueue.current).toEqual(serverError);
+    expect([controller.isLoading, controller.isLoaded, controller.done]).toEqual([false, true, true]);
+    expect(controller.checkChosie()).toBe(false);
+  });
+
+  describe.each([
+    ['a body that is not JSON', { status: 200, headers: [['Content-Type', 'text/html']], body: '<html>' }],
+    ['an object without "data"', json(200, { message: 'ok' })],
+    ['a connection that stops mid-body', { hang: 'mid-body', partial: '{"data":[' }],
+  ] as [string, Reply][])('a load that gets %s', (_what, fault) => {
+    let restoreTimeout: () => void;
+    beforeEach(() => {
+      restoreTimeout = overrideSettings({ requestTimeoutMs: 300 });
+    });
+    afterEach(() => restoreTimeout());
+
+    test('ends not loading and, on a first load, in the no-connection state', async () => {
+      answer(fault, fault);
+      const controller = new FavoriteController();
+      await expect(controller.getData('tok')).resolves.toBeUndefined();
+      expect([controller.isLoading, controller.isLoaded, controller.noConnection]).toEqual([false, false, true]);
+      expect(snackBarQueue.current).toBeNull();
+    });
+
+    test('keeps the list received before', async () => {
+      answer(listOf(true, false), fault);
+      const controller = new FavoriteController();
+      await controller.getData('tok');
+      answer(fault, fault);
+      await controller.getData('tok');
+      expect([controller.isLoading, controller.isLoaded]).toEqual([false, true]);
+      expect(chosenIds(controller)).toEqual([1]);
+    });
+  });
+
+  test('a load from a backend that cannot be reached ends in the no-connection state', async () => {
+    const restore = overrideSettings({ apiBaseUrl: 'http://127.0.0.1:1/api/' });
+    const controller = new FavoriteController();
+    await controller.getData('tok');
+    restore();
+    expect([controller.isLoading, controller.isLoaded, controller.noConnection]).toEqual([false, false, true]);
+  });
+
+  test('a change refused with an error status shows the red bar and keeps the flag', async () => {
+    answer(listOf(true, false), { status: 404, body: 'unknown device' });
+    const controller = new FavoriteController();
+    await controller.getData('tok');
+    const bars = recordBars();
+    await controller.addToFavorite(2, 'tok');
+    expect(bars).toEqual([serverError]);
+    expect(chosenIds(controller)).toEqual([1]);
+  });
+
+  test.each([
+    ['a top-level array', json(200, [{ message: 'ok' }])],
+    ['a body that is not JSON', { status: 200, body: 'ok' }],
+  ] as [string, Reply][])('a change answered with %s shows nothing and keeps the flag', async (_what, fault) => {
+    answer(listOf(false, true, true), fault);
+    const controller = new FavoriteController();
+    await controller.getData('tok');
+    const bars = recordBars();
+    await expect(controller.addToFavorite(2, 'tok')).resolves.toBeUndefined();
+    expect(bars).toEqual([]);
+    expect(chosenIds(controller)).toEqual([2, 3]);
+    expect(controller.isChanging(2)).toBe(false);
+  });
+
+  test('the request is sent with the token given, also an empty one', async () => {
+    answer(listOf(false), json(200, { message: 'ok' }));
+    const controller = new FavoriteController();
+    await controller.getData('');
+    await controller.addToFavorite(1, '');
+    expect(fixture.requests.map((r) => [r.method, r.url, r.body.toString()])).toEqual([
+      ['GET', '/api/customer_intrested/', ''],
+      ['POST', '/api/sign_grade', 'fcm=&grade_id=1'],
+    ]);
+    expect(chosenIds(controller)).toEqual([1]);
+  });
+});

@@ -1,0 +1,247 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { startServer, type RunningServer } from '../../server/src';
+import {
+  ADDED_MESSAGE,
+  AT_LEAST_ONE_MESSAGE,
+  NO_CONNECTION_MESSAGE,
+} from '../controllers/fovoriteController';
+import { overrideSettings } from '../config/settings';
+import { snackBarQueue, type SnackBar } from '../helper/snackBarQueue';
+import { navigationRef, navigator } from '../shell/navigator';
+import { SharedPreferencesController } from '../sharedPref/sharedPreferencesController';
+import type { TestServices } from '../platform/standIns';
+import { json, startFixtureServer, type FixtureServer } from '../testing/fixtureServer';
+import { renderApp } from '../testing/renderApp';
+import { setUpTestApp } from '../testing/testApp';
+
+type App = TestServices & { restoreSettings: () => void };
+
+const CLASS_NAMES = ['الصف الأول', 'الصف الثاني', 'الصف الثالث', 'الصف الرابع', 'الصف الخامس', 'الصف السادس'];
+const RED = '#F44336';
+const GREY = '#9E9E9E';
+
+const row = (name: string) => screen.getByRole('switch', { name: `اهتمام ${name}` });
+const badgeColour = (id: number) => {
+  const style = screen.getByTestId(`favorite-badge-${id}`).props.style as { backgroundColor: string };
+  return style.backgroundColor;
+};
+const badgeColours = () => [1, 2, 3, 4, 5, 6].map(badgeColour);
+const routeNames = () => (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
+const bar = () => snackBarQueue.current;
+
+/** Every bar asked for from now on, in order. */
+function recordBars(): SnackBar[] {
+  const bars: SnackBar[] = [];
+  const enqueue = snackBarQueue.enqueue.bind(snackBarQueue);
+  jest.spyOn(snackBarQueue, 'enqueue').mockImplementation((next) => {
+    bars.push(next);
+    enqueue(next);
+  });
+  return bars;
+}
+
+let logSpy: jest.SpyInstance;
+beforeEach(() => {
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  logSpy.mockRestore();
+});
+
+describe('FavoriteScreen with the catalogue server', () => {
+  let server: RunningServer;
+  let app: App;
+  let count = 0;
+  const device = (chosen: number[]): string => {
+    count += 1;
+    const token = `screen-device-${count}`;
+    server.store.registerDevice(token);
+    for (const id of chosen) server.store.toggleInterest(token, id);
+    return token;
+  };
+  const open = async (chosen: number[], fromOnBoarding = true) => {
+    const token = device(chosen);
+    app = await setUpTestApp({ apiBaseUrl: server.apiBase, stored: { token, is_first_time: 'false' } });
+    renderApp('Favorite', { fromOnBoarding });
+    return token;
+  };
+
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+  afterEach(() => app.restoreSettings());
+
+  test('shows the progress indicator first, then every class with its badge', async () => {
+    await open([2]);
+    expect(screen.getByTestId('loading')).toBeOnTheScreen();
+    await screen.findByRole('switch', { name: `اهتمام ${CLASS_NAMES[0]}` });
+    expect(screen.getByText('الاهتمامات')).toBeOnTheScreen();
+    expect(screen.getByText('الأهتمامات')).toBeOnTheScreen();
+    expect(screen.getByText('قم باختيار اهتماماتك ليصلك تنبيهات لكل جديد')).toBeOnTheScreen();
+    expect(screen.getAllByRole('switch').map((r) => r.props.accessibilityLabel)).toEqual(
+      CLASS_NAMES.map((name) => `اهتمام ${name}`),
+    );
+    expect(badgeColours()).toEqual([GREY, RED, GREY, GREY, GREY, GREY]);
+    expect(row(CLASS_NAMES[1])).toBeChecked();
+    expect(row(CLASS_NAMES[0])).not.toBeChecked();
+  });
+
+  test('a tap changes that row’s badge once the backend has accepted, and no other row', async () => {
+    const token = await open([2]);
+    await screen.findByRole('switch', { name: `اهتمام ${CLASS_NAMES[3]}` });
+    fireEvent.press(row(CLASS_NAMES[3]));
+    await waitFor(() => expect(badgeColour(4)).toBe(RED));
+    expect(badgeColours()).toEqual([GREY, RED, GREY, RED, GREY, GREY]);
+    expect(row(CLASS_NAMES[3])).toBeChecked();
+    expect(bar()?.message).toBe(ADDED_MESSAGE);
+    expect(server.store.interestsOf(token)).toEqual([2, 4]);
+  });
+
+  test('a tap on the only chosen class keeps it red and shows the red refusal', async () => {
+    const token = await open([5]);
+    await screen.findByRole('switch', { name: `اهتمام ${CLASS_NAMES[4]}` });
+    fireEvent.press(row(CLASS_NAMES[4]));
+    await waitFor(() => expect(bar()).toEqual({ message: AT_LEAST_ONE_MESSAGE, duration: 700, error: true }));
+    expect(badgeColour(5)).toBe(RED);
+    expect(server.store.interestsOf(token)).toEqual([5]);
+  });
+
+  test('the token is read from the store at each use', async () => {
+    const first = await open([]);
+    await screen.findByRole('switch', { name: `اهتمام ${CLASS_NAMES[0]}` });
+    const second = device([]);
+    await act(() => SharedPreferencesController.instance().setToken(second));
+    fireEvent.press(row(CLASS_NAMES[0]));
+    await waitFor(() => expect(badgeColour(1)).toBe(RED));
+    expect(server.store.interestsOf(first)).toEqual([]);
+    expect(server.store.interestsOf(second)).toEqual([1]);
+  });
+
+  test('offline at the start: the message and the no-connection view, whose retry loads the list', async () => {
+    const token = device([1]);
+    app = await setUpTestApp({ apiBaseUrl: server.apiBase, stored: { token } });
+    app.connectivity.type = 'none';
+    renderApp('Favorite', { fromOnBoarding: true });
+    const retry = await screen.findByRole('button', { name: 'اعادة الطلب' });
+    expect(bar()?.message).toBe(NO_CONNECTION_MESSAGE);
+    app.connectivity.type = 'wifi';
+    fireEvent.press(retry);
+    await screen.findByRole('switch', { name: `اهتمام ${CLASS_NAMES[0]}` });
+    expect(badgeColour(1)).toBe(RED);
+  });
+
+  describe('opened after the onboarding', () => {
+    test('has no back control and the continue button', async () => {
+      await open([]);
+      await screen.findByRole('switch', { name: `اهتمام ${CLASS_NAMES[0]}` });
+      expect(screen.queryByTestId('app-bar-back')).toBeNull();
+      expect(screen.getByRole('button', { name: 'متابعة' })).toBeOnTheScreen();
+    });
+
+    test('continue with nothing chosen shows the red message and stays', async () => {
+      await open([]);
+      await screen.findByRole('switch', { name: `اهتمام ${CLASS_NAMES[0]}` });
+      fireEvent.press(screen.getByRole('button', { name: 'متابعة' }));
+      expect(bar()).toEqual({ message: AT_LEAST_ONE_MESSAGE, duration: 700, error: true });
+      expect(routeNames()).toEqual(['Favorite']);
+    });
+
+    test('after choosing one class, continue leaves the classes screen as the only screen', async () => {
+      await open([]);
+      await screen.findByRole('switch', { name: `اهتمام ${CLASS_NAMES[2]}` });
+      fireEvent.press(row(CLASS_NAMES[2]));
+      await waitFor(() => expect(badgeColour(3)).toBe(RED));
+      fireEvent.press(screen.getByRole('button', { name: 'متابعة' }));
+      await waitFor(() => expect(routeNames()).toEqual(['Classes']));
+      await screen.findByText('الصـفـوف');
+    });
+
+    test('continue refuses while the list could not be loaded', async () => {
+      app = await setUpTestApp({ apiBaseUrl: server.apiBase });
+      app.connectivity.type = 'none';
+      renderApp('Favorite', { fromOnBoarding: true });
+      await screen.findByRole('button', { name: 'اعادة الطلب' });
+      const bars = recordBars();
+      fireEvent.press(screen.getByRole('button', { name: 'متابعة' }));
+      expect(bars).toEqual([{ message: AT_LEAST_ONE_MESSAGE, duration: 700, error: true }]);
+      expect(routeNames()).toEqual(['Favorite']);
+    });
+  });
+
+  describe('opened from the classes screen', () => {
+    const openFromClasses = async () => {
+      const token = device([1]);
+      app = await setUpTestApp({ apiBaseUrl: server.apiBase, stored: { token, is_first_time: 'false' } });
+      renderApp('Classes');
+      await screen.findByText('الصـفـوف');
+      act(() => navigator.push('Favorite', { fromOnBoarding: false }));
+      await screen.findByRole('switch', { name: `اهتمام ${CLASS_NAMES[0]}` });
+    };
+
+    test('has the back control and no continue button', async () => {
+      await openFromClasses();
+      expect(screen.getByTestId('app-bar-back')).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: 'متابعة' })).toBeNull();
+    });
+
+    test('going back returns to the classes screen', async () => {
+      await openFromClasses();
+      fireEvent.press(screen.getByTestId('app-bar-back'));
+      await waitFor(() => expect(routeNames()).toEqual(['Classes']));
+    });
+  });
+});
+
+describe('FavoriteScreen with scripted answers', () => {
+  let fixture: FixtureServer;
+  let app: App;
+  beforeAll(async () => {
+    fixture = await startFixtureServer();
+  });
+  afterAll(() => fixture.close());
+  beforeEach(() => {
+    fixture.requests.length = 0;
+  });
+  afterEach(() => app.restoreSettings());
+
+  test('with no token stored, the list and the change are sent with an empty token', async () => {
+    fixture.reply((request) =>
+      request.method === 'GET'
+        ? json(200, { data: [{ id: 12, name: 'الصف الثاني عشر', intrested: false }] })
+        : json(200, { status: true, message: 'ok' }),
+    );
+    app = await setUpTestApp({ apiBaseUrl: fixture.apiBase });
+    renderApp('Favorite', { fromOnBoarding: true });
+    fireEvent.press(await screen.findByRole('switch', { name: 'اهتمام الصف الثاني عشر' }));
+    await waitFor(() => expect(badgeColour(12)).toBe(RED));
+    expect(fixture.requests.map((r) => [r.method, r.url, r.body.toString()])).toEqual([
+      ['GET', '/api/customer_intrested/', ''],
+      ['POST', '/api/sign_grade', 'fcm=&grade_id=12'],
+    ]);
+  });
+
+  test('an empty list shows the refresh view, whose button loads again; continue refuses', async () => {
+    fixture.reply(json(200, { data: [] }));
+    app = await setUpTestApp({ apiBaseUrl: fixture.apiBase, stored: { token: 'tok' } });
+    renderApp('Favorite', { fromOnBoarding: true });
+    const refresh = await screen.findByRole('button', { name: 'تحديث' });
+    fireEvent.press(screen.getByRole('button', { name: 'متابعة' }));
+    expect(bar()).toEqual({ message: AT_LEAST_ONE_MESSAGE, duration: 700, error: true });
+    fixture.reply(json(200, { data: [{ id: 3, name: 'الصف الثالث', intrested: true }] }));
+    fireEvent.press(refresh);
+    await screen.findByRole('switch', { name: 'اهتمام الصف الثالث' });
+    expect(fixture.requests.map((r) => r.url)).toEqual(['/api/customer_intrested/tok', '/api/customer_intrested/tok']);
+  });
+
+  test('a list that never completes ends in the no-connection view', async () => {
+    fixture.reply({ hang: 'mid-body', partial: '{"data":[' });
+    app = await setUpTestApp({ apiBaseUrl: fixture.apiBase, stored: { token: 'tok' } });
+    const restore = overrideSettings({ requestTimeoutMs: 300 });
+    renderApp('Favorite', { fromOnBoarding: false });
+    await screen.findByRole('button', { name: 'اعادة الطلب' });
+    restore();
+  });
+});
