@@ -1,67 +1,50 @@
 import { when } from 'mobx';
 
-import { startServer, type RunningServer } from '../../server/src';
 import { overrideSettings } from '../config/settings';
 import { snackBarQueue } from '../helper/snackBarQueue';
 import type { ConnectionType } from '../platform/types';
 import { SharedPreferencesController } from '../sharedPref/sharedPreferencesController';
 import { registry } from '../shell/registry';
-import { json, startFixtureServer, type FixtureServer, type Reply } from '../testing/fixtureServer';
-import { refusingApiBase } from '../testing/browsingTestKit';
+import { json, type Reply } from '../testing/fixtureServer';
 import { realFetch, setUpTestApp } from '../testing/testApp';
 import { CategoryController } from './categoryController';
 import { ClassesController } from './classesController';
 import { ItemController } from './itemController';
 import { SubjectController } from './subjectController';
+import { testBackends } from '../testing/testBackends';
+
+const backends = testBackends();
 
 const prefs = () => SharedPreferencesController.instance();
 const names = (records: { name: unknown }[]) => records.map((r) => r.name);
 
-let catalogue: RunningServer;
-let fixture: FixtureServer;
-/** An address on which nothing listens. */
-let refusingBase: string;
 
-beforeAll(async () => {
-  catalogue = await startServer();
-  fixture = await startFixtureServer();
-  refusingBase = await refusingApiBase();
-});
-afterAll(async () => {
-  await catalogue.close();
-  await fixture.close();
-});
 
-let logSpy: jest.SpyInstance;
 let restoreSettings: () => void;
-beforeEach(() => {
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
 afterEach(() => {
   restoreSettings();
-  logSpy.mockRestore();
 });
 
 async function setUp(options: { base?: string; connection?: ConnectionType; stored?: Record<string, string> } = {}) {
-  const app = await setUpTestApp({ apiBaseUrl: options.base ?? catalogue.apiBase, imageBaseUrl: catalogue.imageBase, stored: options.stored });
+  const app = await setUpTestApp({ apiBaseUrl: options.base ?? backends.catalogue.apiBase, imageBaseUrl: backends.catalogue.imageBase, stored: options.stored });
   restoreSettings = app.restoreSettings;
   app.connectivity.type = options.connection ?? 'wifi';
   return app;
 }
 
-const logged = () => logSpy.mock.calls.map(([line]) => String(line));
+const logged = () => backends.logSpy.mock.calls.map(([line]) => String(line));
 
 /** The four failures that bring no usable answer, on a server that gives each. */
 const faults: [kind: string, base: () => string, reply: Reply | null][] = [
-  ['transport', () => refusingBase, null],
-  ['timeout', () => fixture.apiBase, { hang: 'before-headers' }],
-  ['undecodable', () => fixture.apiBase, { status: 200, headers: [['Content-Type', 'application/json; charset=utf-8']], body: Uint8Array.from([0x7b, 0xff, 0x7d]) }],
-  ['badJson', () => fixture.apiBase, { status: 200, headers: [['Content-Type', 'application/json']], body: '{"data": [' }],
-  ['badEnvelope', () => fixture.apiBase, json(200, { data: { id: 1 } })],
+  ['transport', () => backends.refusingBase, null],
+  ['timeout', () => backends.fixture.apiBase, { hang: 'before-headers' }],
+  ['undecodable', () => backends.fixture.apiBase, { status: 200, headers: [['Content-Type', 'application/json; charset=utf-8']], body: Uint8Array.from([0x7b, 0xff, 0x7d]) }],
+  ['badJson', () => backends.fixture.apiBase, { status: 200, headers: [['Content-Type', 'application/json']], body: '{"data": [' }],
+  ['badEnvelope', () => backends.fixture.apiBase, json(200, { data: { id: 1 } })],
 ];
 
 function scriptFault(reply: Reply | null): void {
-  if (reply) fixture.reply(reply);
+  if (reply) backends.fixture.reply(reply);
   // A short time-out keeps the hanging case quick.
   const restoreTimeout = overrideSettings({ requestTimeoutMs: 300 });
   const restore = restoreSettings;
@@ -87,7 +70,7 @@ describe('ClassesController', () => {
     'on %s the stored answer is shown, exactly as it was sent',
     async (connection) => {
       // The body of an earlier answer, as the backend sent it.
-      const stored = await (await realFetch(catalogue.apiBase + 'grade')).text();
+      const stored = await (await realFetch(backends.catalogue.apiBase + 'grade')).text();
       await setUp({ connection, stored: { classes_response: stored } });
       const controller = new ClassesController();
       await controller.getData();
@@ -123,7 +106,7 @@ describe('ClassesController', () => {
     await controller.getData();
     const before = names(controller.classes);
 
-    overrideSettings({ apiBaseUrl: refusingBase });
+    overrideSettings({ apiBaseUrl: backends.refusingBase });
     await controller.getData();
     expect(controller).toMatchObject({ isLoading: false, isLoaded: true });
     expect(names(controller.classes)).toEqual(before);
@@ -178,8 +161,8 @@ describe('SubjectController, CategoryController, ItemController', () => {
   });
 
   test.each(holders)('%s on a 500: the bar, then the empty view', async (_name, make, list, key) => {
-    fixture.reply({ status: 500, body: '' });
-    await setUp({ base: fixture.apiBase });
+    backends.fixture.reply({ status: 500, body: '' });
+    await setUp({ base: backends.fixture.apiBase });
     const holder = make();
     await holder.getData(key);
     expect(holder).toMatchObject({ isLoading: false, isLoaded: true, done: true });
@@ -200,13 +183,13 @@ describe('SubjectController, CategoryController, ItemController', () => {
   );
 
   test('each holder asks for its own level with the key it is given', async () => {
-    fixture.reply(json(200, { data: [] }));
-    await setUp({ base: fixture.apiBase });
-    fixture.requests.length = 0;
+    backends.fixture.reply(json(200, { data: [] }));
+    await setUp({ base: backends.fixture.apiBase });
+    backends.fixture.requests.length = 0;
     await new SubjectController().getData(12);
     await new CategoryController().getData(34);
     await new ItemController().getData(56);
-    expect(fixture.requests.map((r) => r.url)).toEqual(['/api/grade/12/courses', '/api/course/34/categories', '/api/category/56/subcategories']);
+    expect(backends.fixture.requests.map((r) => r.url)).toEqual(['/api/grade/12/courses', '/api/course/34/categories', '/api/category/56/subcategories']);
   });
 
   test('two subject holders for two classes hold only their own class', async () => {
@@ -233,8 +216,8 @@ describe('the term split of CategoryController', () => {
     ['absent or null number', body('{"id": 1}', category(2, null)), [], [], false],
     ['no categories at all', body(), [], [], true],
   ])('%s', async (_case, answer, first, second, done) => {
-    fixture.reply({ status: 200, headers: [['Content-Type', 'application/json']], body: answer });
-    await setUp({ base: fixture.apiBase });
+    backends.fixture.reply({ status: 200, headers: [['Content-Type', 'application/json']], body: answer });
+    await setUp({ base: backends.fixture.apiBase });
     const controller = new CategoryController();
     await controller.getData(1);
     expect(controller.firstTermCategories.map((c) => c.id)).toEqual(first);
@@ -244,11 +227,11 @@ describe('the term split of CategoryController', () => {
   });
 
   test('a reload splits again: the new answer replaces all three lists', async () => {
-    fixture.reply(json(200, { data: [{ id: 1, number: 1 }] }));
-    await setUp({ base: fixture.apiBase });
+    backends.fixture.reply(json(200, { data: [{ id: 1, number: 1 }] }));
+    await setUp({ base: backends.fixture.apiBase });
     const controller = new CategoryController();
     await controller.getData(1);
-    fixture.reply(json(200, { data: [{ id: 2, number: 2 }, { id: 3, number: 2 }] }));
+    backends.fixture.reply(json(200, { data: [{ id: 2, number: 2 }, { id: 3, number: 2 }] }));
     await controller.getData(1);
     expect(controller.categories.map((c) => c.id)).toEqual([2, 3]);
     expect(controller.firstTermCategories).toEqual([]);

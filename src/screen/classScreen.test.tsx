@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { when } from 'mobx';
 
-import { startServer, type RunningServer } from '../../server/src';
 import { overrideSettings, settings } from '../config/settings';
 import { ClassesController } from '../controllers/classesController';
 import { FavoriteController } from '../controllers/fovoriteController';
@@ -12,30 +11,16 @@ import type { BannerAd, ConnectionType } from '../platform/types';
 import { SharedPreferencesController } from '../sharedPref/sharedPreferencesController';
 import { navigationRef } from '../shell/navigator';
 import { registry } from '../shell/registry';
-import { refusingApiBase, settleLoads } from '../testing/browsingTestKit';
-import { json, startFixtureServer, type FixtureServer, type ReceivedRequest, type Reply } from '../testing/fixtureServer';
+import { settleLoads } from '../testing/browsingTestKit';
+import { json, type ReceivedRequest, type Reply } from '../testing/fixtureServer';
 import { renderApp } from '../testing/renderApp';
 import { setUpTestApp } from '../testing/testApp';
+import { testBackends } from '../testing/testBackends';
 
-let catalogue: RunningServer;
-let fixture: FixtureServer;
-let refusingBase: string;
+const backends = testBackends();
+
 let restoreSettings: () => void;
-let logSpy: jest.SpyInstance;
 
-beforeAll(async () => {
-  catalogue = await startServer();
-  fixture = await startFixtureServer();
-  refusingBase = await refusingApiBase();
-});
-afterAll(async () => {
-  await catalogue.close();
-  await fixture.close();
-});
-beforeEach(() => {
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  fixture.requests.length = 0;
-});
 afterEach(() => {
   restoreSettings();
   jest.restoreAllMocks();
@@ -44,15 +29,15 @@ afterEach(() => {
 type Backend = 'catalogue' | 'fixture' | 'refusing';
 
 async function setUp(options: { backend?: Backend; connection?: ConnectionType; stored?: Record<string, string> } = {}) {
-  const base = { catalogue: catalogue.apiBase, fixture: fixture.apiBase, refusing: refusingBase }[options.backend ?? 'catalogue'];
-  const app = await setUpTestApp({ apiBaseUrl: base, imageBaseUrl: catalogue.imageBase, stored: options.stored });
+  const base = { catalogue: backends.catalogue.apiBase, fixture: backends.fixture.apiBase, refusing: backends.refusingBase }[options.backend ?? 'catalogue'];
+  const app = await setUpTestApp({ apiBaseUrl: base, imageBaseUrl: backends.catalogue.imageBase, stored: options.stored });
   restoreSettings = app.restoreSettings;
   app.connectivity.type = options.connection ?? 'wifi';
   return app;
 }
 
-const gradeRequests = () => fixture.requests.filter((r) => r.url === '/api/grade');
-const refreshRequests = () => fixture.requests.filter((r) => r.url === '/api/genarate/fcm');
+const gradeRequests = () => backends.fixture.requests.filter((r) => r.url === '/api/grade');
+const refreshRequests = () => backends.fixture.requests.filter((r) => r.url === '/api/genarate/fcm');
 const classCard = (name: string) => screen.findByRole('button', { name });
 const NO_CONNECTION = 'تحتاج الى اتصال انترنت';
 const EMPTY = 'لا يوجد بيانات';
@@ -72,7 +57,7 @@ describe('ClassesScreen', () => {
       ['the empty-list view for an empty answer', 'fixture', json(200, { data: [] }), () => screen.getByText(EMPTY)],
       ['the grid of classes', 'catalogue', null, () => screen.getByRole('button', { name: 'الصف الأول' })],
     ] as const)('shows %s', async (_case, backend, reply, shown) => {
-      if (reply) fixture.reply(reply);
+      if (reply) backends.fixture.reply(reply);
       await setUp(backend === 'offline' ? { connection: 'none' } : { backend });
       overrideSettings({ requestTimeoutMs: 300 });
       renderApp('Classes');
@@ -80,14 +65,14 @@ describe('ClassesScreen', () => {
     });
 
     test('a request that never completes ends in the no-connection view, not a spinner for good', async () => {
-      fixture.reply({ hang: 'before-headers' });
+      backends.fixture.reply({ hang: 'before-headers' });
       await setUp({ backend: 'fixture' });
       overrideSettings({ requestTimeoutMs: 300 });
       renderApp('Classes');
       expect(screen.getByTestId('loading')).toBeTruthy();
       expect(await screen.findByText(NO_CONNECTION)).toBeTruthy();
       expect(screen.queryByTestId('loading')).toBeNull();
-      expect(logSpy.mock.calls.map(([line]) => String(line))).toContainEqual(expect.stringContaining('classes load failed: timeout'));
+      expect(backends.logSpy.mock.calls.map(([line]) => String(line))).toContainEqual(expect.stringContaining('classes load failed: timeout'));
     });
 
     test('a refused connection ends in the no-connection view, and its retry loads once the backend is up', async () => {
@@ -97,7 +82,7 @@ describe('ClassesScreen', () => {
       await waitFor(() => expect(screen.queryByTestId('loading')).toBeNull());
       expect(screen.getByText(NO_CONNECTION)).toBeTruthy();
 
-      overrideSettings({ apiBaseUrl: catalogue.apiBase });
+      overrideSettings({ apiBaseUrl: backends.catalogue.apiBase });
       fireEvent.press(screen.getByRole('button', { name: 'اعادة الطلب' }));
       expect(await classCard('الصف الأول')).toBeTruthy();
     });
@@ -123,7 +108,7 @@ describe('ClassesScreen', () => {
     });
 
     test('a 500 shows the server-error bar and the empty-list view; the stored answer is neither shown nor replaced', async () => {
-      fixture.reply(backendWith({ status: 500, body: 'down' }));
+      backends.fixture.reply(backendWith({ status: 500, body: 'down' }));
       await setUp({ backend: 'fixture', stored: { classes_response: storedAnswer } });
       renderApp('Classes');
       expect(await screen.findByText(EMPTY)).toBeTruthy();
@@ -133,7 +118,7 @@ describe('ClassesScreen', () => {
     });
 
     test('an empty answer is kept like any other: offline afterwards the empty-list view shows, not the no-connection view', async () => {
-      fixture.reply(backendWith(json(200, { data: [] })));
+      backends.fixture.reply(backendWith(json(200, { data: [] })));
       const app = await setUp({ backend: 'fixture' });
       renderApp('Classes');
       expect(await screen.findByText(EMPTY)).toBeTruthy();
@@ -160,7 +145,7 @@ describe('ClassesScreen', () => {
     const longDesc = 'وصف طويل جدا '.repeat(20);
 
     test('a card shows the number as text, the name on one line and the description on two, and is a button named after the class', async () => {
-      fixture.reply(backendWith(json(200, { data: [{ id: 7, name: longName, desc: longDesc, number: '10' }] })));
+      backends.fixture.reply(backendWith(json(200, { data: [{ id: 7, name: longName, desc: longDesc, number: '10' }] })));
       await setUp({ backend: 'fixture' });
       renderApp('Classes');
       const card = await classCard(longName);
@@ -175,7 +160,7 @@ describe('ClassesScreen', () => {
       ['an id given as text is ignored', '7', { name: 'Classes' }],
       ['a fractional id is ignored', 7.5, { name: 'Classes' }],
     ])('tapping a card: %s', async (_case, id, route) => {
-      fixture.reply(backendWith(json(200, { data: [{ id, name: 'الصف', desc: '', number: '1' }] })));
+      backends.fixture.reply(backendWith(json(200, { data: [{ id, name: 'الصف', desc: '', number: '1' }] })));
       await setUp({ backend: 'fixture' });
       renderApp('Classes');
       fireEvent.press(await classCard('الصف'));
@@ -192,7 +177,7 @@ describe('ClassesScreen', () => {
     });
 
     test('a list loaded before the screen opens is shown at once, and coming back from the subjects does not reload it', async () => {
-      fixture.reply(backendWith(json(200, { data: [{ id: 1, name: 'الصف', number: '1' }] })));
+      backends.fixture.reply(backendWith(json(200, { data: [{ id: 1, name: 'الصف', number: '1' }] })));
       await setUp({ backend: 'fixture' });
       const controller = registry.put(new ClassesController());
       await when(() => !controller.isLoading);
@@ -255,7 +240,7 @@ describe('ClassesScreen', () => {
       ['the stored token', { token: 'old-token' }, 'fcm=new-token&old_fcm=old-token'],
       ['the empty text when none is stored', undefined, 'fcm=new-token&old_fcm='],
     ])('each token refresh is reported once, with %s', async (_case, stored, body) => {
-      fixture.reply(backendWith(json(200, { data: [] })));
+      backends.fixture.reply(backendWith(json(200, { data: [] })));
       const app = await setUp({ backend: 'fixture', stored });
       renderApp('Classes');
       await screen.findByText(EMPTY);
@@ -269,7 +254,7 @@ describe('ClassesScreen', () => {
     });
 
     test('unmounting cancels the token-refresh subscription and releases the banner', async () => {
-      fixture.reply(backendWith(json(200, { data: [] })));
+      backends.fixture.reply(backendWith(json(200, { data: [] })));
       const app = await setUp({ backend: 'fixture' });
       renderApp('Classes');
       await screen.findByText(EMPTY);

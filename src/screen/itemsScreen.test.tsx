@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Image } from 'expo-image';
 import { StyleSheet } from 'react-native';
 
-import { startServer, type RunningServer } from '../../server/src';
 import { overrideSettings, settings } from '../config/settings';
 import { ItemController } from '../controllers/itemController';
 import { downloadCallback, DOWNLOADER_PORT_NAME } from '../documents/download';
@@ -14,10 +13,13 @@ import type { TestServices } from '../platform/standIns';
 import type { ConnectionType } from '../platform/types';
 import { navigationRef } from '../shell/navigator';
 import { registry } from '../shell/registry';
-import { json, startFixtureServer, type FixtureServer } from '../testing/fixtureServer';
+import { json } from '../testing/fixtureServer';
 import { renderApp } from '../testing/renderApp';
 import { NetworkImage } from '../widgets/networkImage';
 import { realFetch, setUpTestApp } from '../testing/testApp';
+import { testBackends } from '../testing/testBackends';
+
+const backends = testBackends();
 
 type App = TestServices & { restoreSettings: () => void };
 
@@ -26,26 +28,13 @@ const NO_ITEMS = CategoryModel.fromJson({ id: 987654, name: 'قسم فارغ', n
 const NO_CONNECTION = 'تحتاج الى اتصال انترنت';
 const EMPTY = 'لا يوجد بيانات';
 
-let catalogue: RunningServer;
-let fixture: FixtureServer;
 let app: App;
-let logSpy: jest.SpyInstance;
 /** The items of category 1 as the server sends them. */
 let sent: JsonObject[];
 
 beforeAll(async () => {
-  catalogue = await startServer();
-  fixture = await startFixtureServer();
-  const response = await realFetch(`${catalogue.apiBase}category/1/subcategories`);
+  const response = await realFetch(`${backends.catalogue.apiBase}category/1/subcategories`);
   sent = ((await response.json()) as { data: JsonObject[] }).data;
-});
-afterAll(async () => {
-  await catalogue.close();
-  await fixture.close();
-});
-beforeEach(() => {
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  fixture.requests.length = 0;
 });
 afterEach(() => {
   app.restoreSettings();
@@ -57,8 +46,8 @@ async function open(
   options: { category?: CategoryModel; backend?: 'catalogue' | 'fixture'; connection?: ConnectionType } = {},
 ) {
   app = await setUpTestApp({
-    apiBaseUrl: options.backend === 'fixture' ? fixture.apiBase : catalogue.apiBase,
-    imageBaseUrl: catalogue.imageBase,
+    apiBaseUrl: options.backend === 'fixture' ? backends.fixture.apiBase : backends.catalogue.apiBase,
+    imageBaseUrl: backends.catalogue.imageBase,
   });
   app.connectivity.type = options.connection ?? 'wifi';
   return renderApp('Items', { category: options.category ?? NUMBERS });
@@ -117,7 +106,7 @@ describe('what the items screen shows', () => {
   });
 
   test('every item gets a network picture, whatever its address holds; one that fails shows the error icon', async () => {
-    fixture.reply(
+    backends.fixture.reply(
       json(200, {
         data: [
           { id: 2, name: 'صورة معطوبة', image: 'http://127.0.0.1:9/missing.png', file: 'http://h/b.pdf' },
@@ -164,14 +153,14 @@ describe('what the items screen shows', () => {
   test('pulling the list down loads it again and shows the new answer', async () => {
     const answer = (names: string[]) =>
       json(200, { data: names.map((name, id) => ({ id, name, image: 'http://h/i.png', file: `http://h/${id}.pdf` })) });
-    fixture.reply(answer(['الأول']));
+    backends.fixture.reply(answer(['الأول']));
     await open({ backend: 'fixture' });
     await screen.findByText('الأول');
-    fixture.reply(answer(['الأول', 'الثاني']));
+    backends.fixture.reply(answer(['الأول', 'الثاني']));
     const list = screen.getByTestId('items-list');
     await act(() => list.props.refreshControl.props.onRefresh());
     expect(screen.getByText('الثاني')).toBeOnTheScreen();
-    expect(fixture.requests.map((r) => r.url)).toEqual(['/api/category/1/subcategories', '/api/category/1/subcategories']);
+    expect(backends.fixture.requests.map((r) => r.url)).toEqual(['/api/category/1/subcategories', '/api/category/1/subcategories']);
   });
 });
 
@@ -269,7 +258,7 @@ describe('the full-screen advertisement', () => {
     await itemsListed();
     expect(app.ads.pendingCount('interstitial')).toBe(1);
     press(action);
-    expect(logSpy).toHaveBeenCalledWith('Ad is not loaded yet');
+    expect(backends.logSpy).toHaveBeenCalledWith('Ad is not loaded yet');
     await actionHappened(action);
   });
 
@@ -279,17 +268,17 @@ describe('the full-screen advertisement', () => {
     const ad = app.ads.completeLoad('interstitial');
     press('download');
     ad?.dismiss();
-    logSpy.mockClear();
+    backends.logSpy.mockClear();
     press('download');
     expect(ad?.shown).toBe(1);
-    expect(logSpy).toHaveBeenCalledWith('Ad is not loaded yet');
+    expect(backends.logSpy).toHaveBeenCalledWith('Ad is not loaded yet');
     await waitFor(() => expect(app.downloader.enqueued).toHaveLength(2));
   });
 });
 
 describe('start and leaving', () => {
   test('start runs in order: load, port name, downloader callback, interstitial, banner — once', async () => {
-    app = await setUpTestApp({ apiBaseUrl: catalogue.apiBase });
+    app = await setUpTestApp({ apiBaseUrl: backends.catalogue.apiBase });
     const order: string[] = [];
     const getData = ItemController.prototype.getData;
     jest.spyOn(ItemController.prototype, 'getData').mockImplementation(function (this: ItemController, id: number) {

@@ -1,52 +1,37 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import { startServer, type RunningServer } from '../../server/src';
 import { overrideSettings, settings } from '../config/settings';
 import { CategoryController } from '../controllers/categoryController';
 import { SubjectController } from '../controllers/subjectController';
 import type { ConnectionType } from '../platform/types';
 import { navigationRef, navigator } from '../shell/navigator';
 import { registry } from '../shell/registry';
-import { refusingApiBase, settleLoads } from '../testing/browsingTestKit';
-import { json, startFixtureServer, type FixtureServer, type Reply } from '../testing/fixtureServer';
+import { settleLoads } from '../testing/browsingTestKit';
+import { json, type Reply } from '../testing/fixtureServer';
 import { renderApp } from '../testing/renderApp';
 import { setUpTestApp } from '../testing/testApp';
+import { testBackends } from '../testing/testBackends';
 
-let catalogue: RunningServer;
-let fixture: FixtureServer;
-let refusingBase: string;
+const backends = testBackends();
+
 let restoreSettings: () => void;
-let logSpy: jest.SpyInstance;
 
-beforeAll(async () => {
-  catalogue = await startServer();
-  fixture = await startFixtureServer();
-  refusingBase = await refusingApiBase();
-});
-afterAll(async () => {
-  await catalogue.close();
-  await fixture.close();
-});
-beforeEach(() => {
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  fixture.requests.length = 0;
-});
 afterEach(() => {
   restoreSettings();
   jest.restoreAllMocks();
 });
 
 async function setUp(options: { backend?: 'catalogue' | 'fixture' | 'refusing'; connection?: ConnectionType } = {}) {
-  const base = { catalogue: catalogue.apiBase, fixture: fixture.apiBase, refusing: refusingBase }[options.backend ?? 'catalogue'];
-  const app = await setUpTestApp({ apiBaseUrl: base, imageBaseUrl: catalogue.imageBase });
+  const base = { catalogue: backends.catalogue.apiBase, fixture: backends.fixture.apiBase, refusing: backends.refusingBase }[options.backend ?? 'catalogue'];
+  const app = await setUpTestApp({ apiBaseUrl: base, imageBaseUrl: backends.catalogue.imageBase });
   restoreSettings = app.restoreSettings;
   app.connectivity.type = options.connection ?? 'wifi';
   overrideSettings({ requestTimeoutMs: 300 });
   return app;
 }
 
-const logged = () => logSpy.mock.calls.map(([line]) => String(line));
+const logged = () => backends.logSpy.mock.calls.map(([line]) => String(line));
 const NO_CONNECTION = 'تحتاج الى اتصال انترنت';
 const EMPTY = 'لا يوجد بيانات';
 
@@ -61,7 +46,7 @@ describe('SubjectScreen', () => {
       ['the empty-list view after a server error, with the bar', 'fixture', { status: 500 } as Reply, 'empty'],
       ['the grid of the class’s subjects', 'catalogue', null, 'grid'],
     ] as const)('shows %s', async (_case, backend, reply, shown) => {
-      if (reply) fixture.reply(reply);
+      if (reply) backends.fixture.reply(reply);
       await setUp(
         backend === 'offline' ? { connection: 'none' } : { backend: backend === 'fixture' ? 'fixture' : 'catalogue' },
       );
@@ -93,7 +78,7 @@ describe('SubjectScreen', () => {
       expect(await screen.findByText(NO_CONNECTION)).toBeTruthy();
       expect(logged()).toContainEqual(expect.stringContaining('load failed: transport'));
 
-      overrideSettings({ apiBaseUrl: catalogue.apiBase });
+      overrideSettings({ apiBaseUrl: backends.catalogue.apiBase });
       fireEvent.press(screen.getByRole('button', { name: 'اعادة الطلب' }));
       expect(await screen.findByRole('button', { name: 'الرياضيات' })).toBeTruthy();
     });
@@ -151,7 +136,7 @@ describe('SubjectScreen', () => {
     });
 
     test('a subject whose id is not an integer does nothing', async () => {
-      fixture.reply(json(200, { data: [{ id: 'x', name: 'مادة', image: null }] }));
+      backends.fixture.reply(json(200, { data: [{ id: 'x', name: 'مادة', image: null }] }));
       await setUp({ backend: 'fixture' });
       renderApp('Subjects', { classId: 3 });
       fireEvent.press(await screen.findByRole('button', { name: 'مادة' }));
