@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
 
 import { startServer, type CatalogueFile, type RunningServer } from '../../server/src';
-import { DEV_TOKEN_KEY } from '../../src/firebase/developmentPushRelay';
+import { DEV_TOKEN_KEY } from '../../src/platform/development/developmentPushRelay';
 import { developmentPlugins, PushRelay, UpdateDocumentStore, type UpdateDocumentOptions } from '../../server/src/dev';
 import { chromiumArgs, findChromium } from './chromium';
 import { FaultProxy } from './faultProxy';

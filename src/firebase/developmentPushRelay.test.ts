@@ -12,7 +12,7 @@ import {
   parseMessage,
   type EventSourceLike,
   type TokenStorage,
-} from './developmentPushRelay';
+} from '../platform/development/developmentPushRelay';
 import { FbNotifications, initializeForegroundNotificationForAndroid, manageNotificationAction } from './fbNotifications';
 
 /**

@@ -6,7 +6,7 @@ import { installServices } from '../platform/services';
 import { createTestServices, type TestServices } from '../platform/standIns';
 import { ScaleProvider } from '../shell/scaling';
 import { realFetch } from '../testing/testApp';
-import { chooseCloudDocuments, createDevelopmentUpdateDocument, developmentServerBase } from './developmentUpdateDocument';
+import { chooseCloudDocuments, createDevelopmentUpdateDocument, developmentServerBase } from '../platform/development/developmentUpdateDocument';
 import { FbUpdateController } from './fbUpdateController';
 import { UpdateDialogHost, updateDialog } from './updateDialog';
 

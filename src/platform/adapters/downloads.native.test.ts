@@ -1,6 +1,6 @@
 import { Linking, PermissionsAndroid, Platform } from 'react-native';
 
-import { DownloadStatus } from '../../documents/downloadStatus';
+import { DownloadStatus } from './downloadStatus';
 import type { DownloadRequest } from '../types';
 import { downloader, permissions, storagePaths } from './downloads.native';
 

@@ -1,8 +1,8 @@
 import { Linking, PermissionsAndroid, Platform } from 'react-native';
 import ReactNativeBlobUtil, { type FetchBlobResponse, type StatefulPromise } from 'react-native-blob-util';
 
-import { DownloadStatus } from '../../documents/downloadStatus';
-import { progressPercent, storageIsLow, storagePermissionNeeded } from '../../documents/storageRules';
+import { DownloadStatus } from './downloadStatus';
+import { progressPercent, storageIsLow, storagePermissionNeeded } from './storageRules';
 import { log } from '../../shell/log';
 import type { DownloadCallback, Downloader, DownloadRequest, PermissionStatus, Permissions, StoragePaths } from '../types';
 

@@ -1,5 +1,5 @@
-import { DownloadStatus } from '../../documents/downloadStatus';
-import { progressPercent } from '../../documents/storageRules';
+import { DownloadStatus } from './downloadStatus';
+import { progressPercent } from './storageRules';
 import { log } from '../../shell/log';
 import type { DownloadCallback, Downloader, DownloadRequest, Permissions, StoragePaths } from '../types';
 

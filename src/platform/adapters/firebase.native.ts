@@ -3,8 +3,8 @@ import * as TaskManager from 'expo-task-manager';
 import { Platform } from 'react-native';
 
 import { hasFirebaseProject, settings } from '../../config/settings';
-import { chooseCloudDocuments } from '../../firebase/developmentUpdateDocument';
-import { defaultFirebaseApp, firestoreDocuments } from '../../firebase/firebaseCloud';
+import { chooseCloudDocuments } from '../development/developmentUpdateDocument';
+import { defaultFirebaseApp, firestoreDocuments } from './firebaseCloud';
 import type {
   AndroidNotifications,
   CloudDocuments,

@@ -3,8 +3,8 @@ import {
   DevelopmentPushRelayMessaging,
   randomDevelopmentToken,
   type TokenStorage,
-} from '../../firebase/developmentPushRelay';
-import { chooseCloudDocuments, developmentServerBase } from '../../firebase/developmentUpdateDocument';
+} from '../development/developmentPushRelay';
+import { chooseCloudDocuments, developmentServerBase } from '../development/developmentUpdateDocument';
 import { log } from '../../shell/log';
 import type { CloudDocuments, FirebaseApp, LocalNotifications, RemoteMessage } from '../types';
 
@@ -15,7 +15,7 @@ import type { CloudDocuments, FirebaseApp, LocalNotifications, RemoteMessage } f
  *   when the build names a Firebase project; otherwise the catalogue server's
  *   development update document.
  * - Messaging: the development push relay stand-in (see
- *   firebase/developmentPushRelay.ts); this build ships no FCM web-push
+ *   platform/development/developmentPushRelay.ts); this build ships no FCM web-push
  *   service worker.
  * - Notifications: a browser has no Android notification implementation, so
  *   the app itself never posts one here (foreground messages are only logged).
@@ -145,7 +145,7 @@ function present(message: RemoteMessage, onOpen: () => void): void {
 // ---- services --------------------------------------------------------------
 
 // The Firebase SDK is loaded only by a build that names a Firebase project.
-const firebaseCloud = () => import('../../firebase/firebaseCloud');
+const firebaseCloud = () => import('./firebaseCloud');
 
 async function initializeDefaultApp(): Promise<void> {
   if (hasFirebaseProject()) (await firebaseCloud()).defaultFirebaseApp();

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import Pdf from 'react-native-pdf';
 
-import { PdfLoadFailedView, PdfLoadingView } from '../../documents/pdfViewStates';
+import { PdfLoadFailedView, PdfLoadingView } from './pdfViewStates';
 import { log } from '../../shell/log';
 import { colors } from '../../shell/theme';
 import type { PdfViewProps } from '../types';

@@ -3,7 +3,7 @@ import { View } from 'react-native';
 
 import type * as PdfJs from 'pdfjs-dist';
 
-import { PdfLoadFailedView, PdfLoadingView } from '../../documents/pdfViewStates';
+import { PdfLoadFailedView, PdfLoadingView } from './pdfViewStates';
 import { log } from '../../shell/log';
 import { colors, fonts } from '../../shell/theme';
 import { fontFace } from '../../widgets/fonts';

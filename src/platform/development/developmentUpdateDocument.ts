@@ -1,4 +1,4 @@
-import type { CloudDocuments, DocumentData, FetchFunction } from '../platform/types';
+import type { CloudDocuments, DocumentData, FetchFunction } from '../types';
 
 /**
  * Development stand-in for the cloud document store, used only when the

@@ -1,9 +1,9 @@
 import { ActivityIndicator, View } from 'react-native';
 
-import { useScale } from '../shell/scaling';
-import { colors } from '../shell/theme';
-import { AppTextWidget } from '../widgets/appTextWidget';
-import { PlaceholderView } from '../widgets/placeholderView';
+import { useScale } from '../../shell/scaling';
+import { colors } from '../../shell/theme';
+import { AppTextWidget } from '../../widgets/appTextWidget';
+import { PlaceholderView } from '../../widgets/placeholderView';
 
 export const PDF_LOAD_FAILED_MESSAGE = 'تعذر تحميل الملف';
 export const PDF_RETRY_LABEL = 'اعادة المحاولة';

@@ -1,4 +1,4 @@
-import type { Messaging, RemoteMessage, Unsubscribe } from '../platform/types';
+import type { Messaging, RemoteMessage, Unsubscribe } from '../types';
 
 /**
  * Development stand-in for Firebase Cloud Messaging, used by the web build

@@ -9,8 +9,8 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 
-import { hasFirebaseProject, settings } from '../config/settings';
-import { isFieldIncrement, type CloudDocuments } from '../platform/types';
+import { hasFirebaseProject, settings } from '../../config/settings';
+import { isFieldIncrement, type CloudDocuments } from '../types';
 
 /**
  * The Firebase JS SDK side shared by the native and web adapters: the default
