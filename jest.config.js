@@ -8,6 +8,8 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/ios',
+      // A cold transform cache (a fresh clone) makes the first render of a suite slow.
+      testTimeout: 20000,
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       setupFiles: ['<rootDir>/src/testing/jestSetup.ts'],
       setupFilesAfterEnv: ['<rootDir>/src/testing/jestAfterEnv.ts'],
