@@ -4,12 +4,12 @@
 const nodeTransform = { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] };
 
 module.exports = {
+  // A cold transform cache (a fresh clone) makes the first render of a suite slow.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo/ios',
-      // A cold transform cache (a fresh clone) makes the first render of a suite slow.
-      testTimeout: 20000,
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       setupFiles: ['<rootDir>/src/testing/jestSetup.ts'],
       setupFilesAfterEnv: ['<rootDir>/src/testing/jestAfterEnv.ts'],
