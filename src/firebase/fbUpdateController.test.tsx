@@ -1,22 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { installServices } from '../platform/services';
-import { createTestServices, type TestServices } from '../platform/standIns';
 import type { DocumentData } from '../platform/types';
 import { ScaleProvider } from '../shell/scaling';
+import { standInSession } from '../testing/standInSession';
 import { FbUpdateController, openWebsite } from './fbUpdateController';
 import { UPDATE_MESSAGE, UpdateDialogHost, updateDialog } from './updateDialog';
 
-let platform: TestServices;
-let logSpy: jest.SpyInstance;
+const session = standInSession();
+const logLines = session.logLines;
 
 const DOWNLOAD = 'https://example.org/kolvaro.apk';
 
 beforeEach(() => {
-  platform = createTestServices();
-  platform.appInfo.version = '1.0.0';
-  installServices(platform);
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  session.platform.appInfo.version = '1.0.0';
   render(
     <ScaleProvider width={375} height={812}>
       <UpdateDialogHost />
@@ -26,16 +22,13 @@ beforeEach(() => {
 
 afterEach(() => {
   updateDialog.reset();
-  logSpy.mockRestore();
 });
 
-const logLines = (): string[] => logSpy.mock.calls.map(([line]) => String(line));
-
 function publish(document: DocumentData): void {
-  platform.cloudDocuments.documents.set('update/update', document);
+  session.platform.cloudDocuments.documents.set('update/update', document);
 }
 
-const stored = () => platform.cloudDocuments.documents.get('update/update');
+const stored = () => session.platform.cloudDocuments.documents.get('update/update');
 
 interface RunningCheck {
   done: Promise<void>;
@@ -43,7 +36,7 @@ interface RunningCheck {
 
 /** Runs a check that should show the dialog; resolves once it is up. */
 async function checkShowingDialog(): Promise<RunningCheck> {
-  const done = new FbUpdateController(platform.cloudDocuments).checkUpdate();
+  const done = new FbUpdateController(session.platform.cloudDocuments).checkUpdate();
   await screen.findByTestId('update-dialog');
   return { done };
 }
@@ -61,31 +54,31 @@ describe('when no dialog is shown', () => {
     [
       'the document cannot be read',
       () => {
-        platform.cloudDocuments.readError = new Error('permission denied');
+        session.platform.cloudDocuments.readError = new Error('permission denied');
       },
       'update check: the update document could not be read: permission denied',
     ],
     [
       'the installed version cannot be queried',
       () => {
-        platform.appInfo.error = new Error('no package info');
+        session.platform.appInfo.error = new Error('no package info');
       },
       'update check: the installed version is unknown: no package info',
     ],
   ])('%s: nothing is shown or written', async (_case, arrange, line) => {
     arrange();
-    await act(() => new FbUpdateController(platform.cloudDocuments).checkUpdate());
+    await act(() => new FbUpdateController(session.platform.cloudDocuments).checkUpdate());
 
     expect(updateDialog.visible).toBe(false);
     expect(screen.queryByTestId('update-dialog')).toBeNull();
-    expect(platform.cloudDocuments.updates).toEqual([]);
-    expect(platform.appExit.exits).toBe(0);
+    expect(session.platform.cloudDocuments.updates).toEqual([]);
+    expect(session.platform.appExit.exits).toBe(0);
     if (line !== null) expect(logLines()).toContain(line);
   });
 
   it('logs the installed version name', async () => {
     publish({ version: '1.0.0' });
-    await act(() => new FbUpdateController(platform.cloudDocuments).checkUpdate());
+    await act(() => new FbUpdateController(session.platform.cloudDocuments).checkUpdate());
     expect(logLines()).toEqual(['1.0.0']);
   });
 });
@@ -97,7 +90,7 @@ describe('when the versions differ', () => {
     ['a version differing only in spacing', '1.0.0 ', '1.0.0'],
     ['an installation that reports no version', '1.0.0', ''],
   ])('shows the dialog for %s', async (_case, published, installed) => {
-    platform.appInfo.version = installed;
+    session.platform.appInfo.version = installed;
     publish({ version: published, url: DOWNLOAD, counter: 0 });
 
     await checkShowingDialog();
@@ -113,11 +106,11 @@ describe('when the versions differ', () => {
     await pressUpdate(await checkShowingDialog());
 
     expect(screen.queryByTestId('update-dialog')).toBeNull();
-    expect(platform.urlLauncher.launched).toEqual([DOWNLOAD]);
-    expect(platform.cloudDocuments.updates).toEqual([{ path: 'update/update', fields: { counter: { increment: 1 } } }]);
+    expect(session.platform.urlLauncher.launched).toEqual([DOWNLOAD]);
+    expect(session.platform.cloudDocuments.updates).toEqual([{ path: 'update/update', fields: { counter: { increment: 1 } } }]);
     expect(stored()?.counter).toBe(42);
     expect(logLines()).toEqual(['1.0.0', 'true']);
-    expect(platform.appExit.exits).toBe(0);
+    expect(session.platform.appExit.exits).toBe(0);
   });
 
   it.each<[string, DocumentData, string[], string]>([
@@ -128,22 +121,22 @@ describe('when the versions differ', () => {
     ['a counter that is not a whole number', { version: '2', url: DOWNLOAD, counter: 41.5 }, [DOWNLOAD], 'update check: the update document has no whole-number counter; nothing written'],
     ['a counter stored as a text', { version: '2', url: DOWNLOAD, counter: '41' }, [DOWNLOAD], 'update check: the update document has no whole-number counter; nothing written'],
   ])('with %s: the counter stays as it was', async (_case, document, launched, line) => {
-    if (document.url === 'market://x') platform.urlLauncher.launchable = false;
+    if (document.url === 'market://x') session.platform.urlLauncher.launchable = false;
     publish(document);
 
     await pressUpdate(await checkShowingDialog());
 
     expect(screen.queryByTestId('update-dialog')).toBeNull();
-    expect(platform.urlLauncher.launched).toEqual(launched);
-    expect(platform.cloudDocuments.updates).toEqual([]);
+    expect(session.platform.urlLauncher.launched).toEqual(launched);
+    expect(session.platform.cloudDocuments.updates).toEqual([]);
     expect(stored()?.counter).toEqual(document.counter);
     expect(logLines()).toEqual(['1.0.0', 'true', line]);
-    expect(platform.appExit.exits).toBe(0);
+    expect(session.platform.appExit.exits).toBe(0);
   });
 
   it('ignores a counter update that fails', async () => {
     publish({ version: '2', url: DOWNLOAD, counter: 1 });
-    platform.cloudDocuments.updateError = new Error('offline');
+    session.platform.cloudDocuments.updateError = new Error('offline');
 
     await pressUpdate(await checkShowingDialog());
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
@@ -160,9 +153,9 @@ describe('when the versions differ', () => {
 
     expect(screen.queryByTestId('update-dialog')).toBeNull();
     expect(logLines()).toEqual(['1.0.0', 'null']);
-    expect(platform.appExit.exits).toBe(1);
-    expect(platform.urlLauncher.launched).toEqual([]);
-    expect(platform.cloudDocuments.updates).toEqual([]);
+    expect(session.platform.appExit.exits).toBe(1);
+    expect(session.platform.urlLauncher.launched).toEqual([]);
+    expect(session.platform.cloudDocuments.updates).toEqual([]);
   });
 
   it('stays up when tapped beside the box', async () => {
@@ -173,19 +166,19 @@ describe('when the versions differ', () => {
 
     expect(screen.getByTestId('update-dialog')).toBeTruthy();
     expect(updateDialog.visible).toBe(true);
-    expect(platform.appExit.exits).toBe(0);
+    expect(session.platform.appExit.exits).toBe(0);
   });
 
   it('shows a second check’s dialog after the first one has closed', async () => {
     publish({ version: '2', url: DOWNLOAD, counter: 0 });
     const first = await checkShowingDialog();
-    const second = { done: new FbUpdateController(platform.cloudDocuments).checkUpdate() };
+    const second = { done: new FbUpdateController(session.platform.cloudDocuments).checkUpdate() };
 
     await pressUpdate(first);
     await screen.findByTestId('update-dialog');
     await pressUpdate(second);
 
-    expect(platform.urlLauncher.launched).toEqual([DOWNLOAD, DOWNLOAD]);
+    expect(session.platform.urlLauncher.launched).toEqual([DOWNLOAD, DOWNLOAD]);
     expect(stored()?.counter).toBe(2);
   });
 });
@@ -193,12 +186,12 @@ describe('when the versions differ', () => {
 describe('openWebsite', () => {
   it('opens an address the launcher can open', async () => {
     await openWebsite(DOWNLOAD);
-    expect(platform.urlLauncher.launched).toEqual([DOWNLOAD]);
+    expect(session.platform.urlLauncher.launched).toEqual([DOWNLOAD]);
   });
 
   it('fails for an address it cannot open', async () => {
-    platform.urlLauncher.launchable = false;
+    session.platform.urlLauncher.launchable = false;
     await expect(openWebsite('foo://bar')).rejects.toThrow(new Error('Could not launch foo://bar'));
-    expect(platform.urlLauncher.launched).toEqual([]);
+    expect(session.platform.urlLauncher.launched).toEqual([]);
   });
 });
