@@ -13,6 +13,7 @@ import {
   NO_CONNECTION_MESSAGE,
   REMOVED_MESSAGE,
 } from './fovoriteController';
+import { recordBars } from '../testing/recordBars';
 
 type App = TestServices & { restoreSettings: () => void };
 
@@ -22,16 +23,6 @@ const refused: SnackBar = { message: AT_LEAST_ONE_MESSAGE, duration: 700, error:
 const offline: SnackBar = { message: NO_CONNECTION_MESSAGE, duration: 500, error: false };
 const serverError: SnackBar = { message: SERVER_ERROR_MESSAGE, duration: 500, error: true };
 
-/** Every bar asked for, in order (the queue shows them one after the other). */
-function recordBars(): SnackBar[] {
-  const bars: SnackBar[] = [];
-  const enqueue = snackBarQueue.enqueue.bind(snackBarQueue);
-  jest.spyOn(snackBarQueue, 'enqueue').mockImplementation((bar) => {
-    bars.push(bar);
-    enqueue(bar);
-  });
-  return bars;
-}
 
 interface Sent {
   method: string;

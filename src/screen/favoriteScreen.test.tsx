@@ -7,13 +7,14 @@ import {
   NO_CONNECTION_MESSAGE,
 } from '../controllers/fovoriteController';
 import { overrideSettings } from '../config/settings';
-import { snackBarQueue, type SnackBar } from '../helper/snackBarQueue';
+import { snackBarQueue } from '../helper/snackBarQueue';
 import { navigationRef, navigator } from '../shell/navigator';
 import { SharedPreferencesController } from '../sharedPref/sharedPreferencesController';
 import type { TestServices } from '../platform/standIns';
 import { json, startFixtureServer, type FixtureServer } from '../testing/fixtureServer';
 import { renderApp } from '../testing/renderApp';
 import { setUpTestApp } from '../testing/testApp';
+import { recordBars } from '../testing/recordBars';
 
 type App = TestServices & { restoreSettings: () => void };
 
@@ -30,16 +31,6 @@ const badgeColours = () => [1, 2, 3, 4, 5, 6].map(badgeColour);
 const routeNames = () => (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
 const bar = () => snackBarQueue.current;
 
-/** Every bar asked for from now on, in order. */
-function recordBars(): SnackBar[] {
-  const bars: SnackBar[] = [];
-  const enqueue = snackBarQueue.enqueue.bind(snackBarQueue);
-  jest.spyOn(snackBarQueue, 'enqueue').mockImplementation((next) => {
-    bars.push(next);
-    enqueue(next);
-  });
-  return bars;
-}
 
 let logSpy: jest.SpyInstance;
 beforeEach(() => {

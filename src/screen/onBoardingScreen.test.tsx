@@ -2,7 +2,7 @@ import { act, fireEvent, getDefaultNormalizer, screen, waitFor, type RenderResul
 
 import { startServer, type RunningServer } from '../../server/src';
 import { SERVER_ERROR_MESSAGE } from '../api/apiHelper';
-import { snackBarQueue, type SnackBar } from '../helper/snackBarQueue';
+import type { SnackBar } from '../helper/snackBarQueue';
 import type { TestServices } from '../platform/standIns';
 import type { FetchFunction } from '../platform/types';
 import { navigationRef } from '../shell/navigator';
@@ -11,6 +11,7 @@ import { startFixtureServer, type FixtureServer } from '../testing/fixtureServer
 import { renderApp } from '../testing/renderApp';
 import { setUpTestApp } from '../testing/testApp';
 import { OFFLINE_MESSAGE, PAGE_ANIMATION_MS, PAGES } from './onBoardingScreen';
+import { recordBars } from '../testing/recordBars';
 
 type App = TestServices & { restoreSettings: () => void };
 type HostElement = ReturnType<typeof screen.getByTestId>;
@@ -228,15 +229,6 @@ function recordRequests(app: App): string[] {
   return sent;
 }
 
-function recordBars(): SnackBar[] {
-  const bars: SnackBar[] = [];
-  const enqueue = snackBarQueue.enqueue.bind(snackBarQueue);
-  jest.spyOn(snackBarQueue, 'enqueue').mockImplementation((bar) => {
-    bars.push(bar);
-    enqueue(bar);
-  });
-  return bars;
-}
 
 async function reachStartButton(): Promise<HostElement> {
   fireEvent.press(skipButton());
