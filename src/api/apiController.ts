@@ -3,10 +3,11 @@ import { ClassModel } from '../models/classModel';
 import { FavoriteModel } from '../models/favorite';
 import { FavoriteItem } from '../models/favoriteClass';
 import { ItemModel } from '../models/itemModel';
-import { isJsonObject, type JsonObject, type JsonValue } from '../models/json';
+import { isJsonObject, type JsonObject } from '../models/json';
 import { SubjectModel } from '../models/subjectModel';
 import { log } from '../shell/log';
 import { SharedPreferencesController } from '../sharedPref/sharedPreferencesController';
+import { dataObjects, parseJson } from './answerEnvelope';
 import { checkInternet, getUrl, handleServerError } from './apiHelper';
 import { ApiProblem } from './apiProblem';
 import { ApiSettings } from './apiSettings';
@@ -41,26 +42,6 @@ function post(address: string, fields: FormFields, readBody: (status: number) =>
 
 function bodyText(answer: Answer): string {
   return decodeBody(answer.body ?? new Uint8Array(0), answer.contentType);
-}
-
-function parseJson(text: string): JsonValue {
-  try {
-    return JSON.parse(text) as JsonValue;
-  } catch (error) {
-    throw new ApiProblem('badJson', `the answer is not JSON: ${String(error)}`, error);
-  }
-}
-
-/** The objects of the top-level "data" array, in order. */
-function dataObjects(text: string): JsonObject[] {
-  const top = parseJson(text);
-  if (!isJsonObject(top)) throw new ApiProblem('badEnvelope', 'the answer is not a JSON object');
-  const data = top['data'];
-  if (!Array.isArray(data)) throw new ApiProblem('badEnvelope', 'the answer has no "data" array');
-  return data.map((element, index) => {
-    if (!isJsonObject(element)) throw new ApiProblem('badEnvelope', `element ${index} of "data" is not an object`);
-    return element;
-  });
 }
 
 function ignoreOutcome(what: string, write: Promise<boolean>): void {

@@ -1,27 +1,11 @@
 import { makeObservable, observableShallow, runInAction } from 'mobx';
 
 import { ApiController } from '../api/apiController';
-import { ApiProblem } from '../api/apiProblem';
-import { isJsonObject, type JsonValue } from '../models/json';
+import { dataObjects } from '../api/answerEnvelope';
 import { ClassModel } from '../models/classModel';
 import { SharedPreferencesController } from '../sharedPref/sharedPreferencesController';
 import type { Lifecycle } from '../shell/registry';
 import { LoadState } from './loadState';
-
-/** The stored classes answer as records; fails as an ApiProblem when it is not the answer's envelope. */
-function decodeStoredClasses(text: string): ClassModel[] {
-  let json: JsonValue;
-  try {
-    json = JSON.parse(text) as JsonValue;
-  } catch (error) {
-    throw new ApiProblem('badJson', 'the stored classes answer is not JSON', error);
-  }
-  const data = isJsonObject(json) ? json.data : undefined;
-  if (!Array.isArray(data) || !data.every(isJsonObject)) {
-    throw new ApiProblem('badEnvelope', 'the stored classes answer has no "data" array of objects');
-  }
-  return data.map((element) => ClassModel.fromJson(element));
-}
 
 /**
  * The classes (school grades) of the run. The splash registers the one
@@ -72,7 +56,7 @@ export class ClassesController extends LoadState implements Lifecycle {
   getClassesFromSharedPref(): void {
     const stored = SharedPreferencesController.instance().getClassesResponse;
     if (stored === '') return;
-    const classes = decodeStoredClasses(stored);
+    const classes = dataObjects(stored).map((element) => ClassModel.fromJson(element));
     runInAction(() => {
       this.classes = classes;
       this.isLoaded = true;
