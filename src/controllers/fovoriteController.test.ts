@@ -14,6 +14,7 @@ import {
   REMOVED_MESSAGE,
 } from './fovoriteController';
 import { recordBars } from '../testing/recordBars';
+import { deviceRegistrar } from '../testing/devices';
 
 type App = TestServices & { restoreSettings: () => void };
 
@@ -72,15 +73,8 @@ afterEach(() => {
 describe('FavoriteController against the catalogue server', () => {
   let server: RunningServer;
   let app: App;
-  let tokenCount = 0;
   /** A device of its own for each case, registered with these classes chosen. */
-  const device = (chosen: number[]): string => {
-    tokenCount += 1;
-    const token = `device-${tokenCount}:APA91b`;
-    server.store.registerDevice(token);
-    for (const id of chosen) server.store.toggleInterest(token, id);
-    return token;
-  };
+  const device = deviceRegistrar(() => server.store, 'device:APA91b');
 
   beforeAll(async () => {
     server = await startServer();

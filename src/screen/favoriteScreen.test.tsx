@@ -15,6 +15,7 @@ import { json, startFixtureServer, type FixtureServer } from '../testing/fixture
 import { renderApp } from '../testing/renderApp';
 import { setUpTestApp } from '../testing/testApp';
 import { recordBars } from '../testing/recordBars';
+import { deviceRegistrar } from '../testing/devices';
 
 type App = TestServices & { restoreSettings: () => void };
 
@@ -44,14 +45,7 @@ afterEach(() => {
 describe('FavoriteScreen with the catalogue server', () => {
   let server: RunningServer;
   let app: App;
-  let count = 0;
-  const device = (chosen: number[]): string => {
-    count += 1;
-    const token = `screen-device-${count}`;
-    server.store.registerDevice(token);
-    for (const id of chosen) server.store.toggleInterest(token, id);
-    return token;
-  };
+  const device = deviceRegistrar(() => server.store, 'screen-device');
   const open = async (chosen: number[], fromOnBoarding = true) => {
     const token = device(chosen);
     app = await setUpTestApp({ apiBaseUrl: server.apiBase, stored: { token, is_first_time: 'false' } });
