@@ -1,3 +1,6 @@
+import { log } from '../../shell/log';
+import type { DownloadCallback } from '../types';
+
 /**
  * The status values the downloaders report to the status callback, the same
  * on every platform.
@@ -13,3 +16,29 @@ export const DownloadStatus = {
 } as const;
 
 export type DownloadStatusValue = (typeof DownloadStatus)[keyof typeof DownloadStatus];
+
+/**
+ * Where a downloader sends its status updates: the callback registered by the
+ * app, with a debug line per update when the downloader was set up to log.
+ */
+export class DownloadReports {
+  private debug = false;
+  private callback: DownloadCallback | null = null;
+
+  configure(options: { debug: boolean }): void {
+    this.debug = options.debug;
+  }
+
+  register(callback: DownloadCallback): void {
+    this.callback = callback;
+  }
+
+  report(taskId: string, status: number, progress: number): void {
+    if (this.debug) log(`download ${taskId}: status ${status}, ${progress}%`);
+    try {
+      this.callback?.(taskId, status, progress);
+    } catch (error) {
+      log(`download status callback failed: ${String(error)}`);
+    }
+  }
+}

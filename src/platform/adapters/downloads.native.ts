@@ -1,10 +1,10 @@
 import { Linking, PermissionsAndroid, Platform } from 'react-native';
 import ReactNativeBlobUtil, { type FetchBlobResponse, type StatefulPromise } from 'react-native-blob-util';
 
-import { DownloadStatus } from './downloadStatus';
+import { DownloadReports, DownloadStatus } from './downloadStatus';
 import { progressPercent, storageIsLow, storagePermissionNeeded } from './storageRules';
 import { log } from '../../shell/log';
-import type { DownloadCallback, Downloader, DownloadRequest, PermissionStatus, Permissions, StoragePaths } from '../types';
+import type { Downloader, DownloadRequest, PermissionStatus, Permissions, StoragePaths } from '../types';
 
 /**
  * Background downloads on the device through react-native-blob-util. On
@@ -17,17 +17,7 @@ import type { DownloadCallback, Downloader, DownloadRequest, PermissionStatus, P
 
 const PDF_MIME = 'application/pdf';
 
-let debug = false;
-let statusCallback: DownloadCallback | null = null;
-
-function report(taskId: string, status: number, progress: number): void {
-  if (debug) log(`download ${taskId}: status ${status}, ${progress}%`);
-  try {
-    statusCallback?.(taskId, status, progress);
-  } catch (error) {
-    log(`download status callback failed: ${String(error)}`);
-  }
-}
+const reports = new DownloadReports();
 
 /** Free and total bytes of the storage the file goes to, or null when the platform does not say. */
 async function storageSpace(): Promise<{ free: number; total: number } | null> {
@@ -86,11 +76,11 @@ async function finishIos(response: FetchBlobResponse, request: DownloadRequest):
 
 export const downloader: Downloader = {
   async initialize(options) {
-    debug = options.debug;
+    reports.configure(options);
   },
 
   registerCallback(callback) {
-    statusCallback = callback;
+    reports.register(callback);
   },
 
   async enqueue(request) {
@@ -117,18 +107,18 @@ export const downloader: Downloader = {
     let progress = 0;
     task.progress({ interval: 500 }, (received, total) => {
       progress = progressPercent(Number(received), Number(total));
-      report(taskId, DownloadStatus.running, progress);
+      reports.report(taskId, DownloadStatus.running, progress);
     });
     task
       .then(async (response) => {
         if (Platform.OS === 'ios') await finishIos(response, request);
-        report(taskId, DownloadStatus.complete, 100);
+        reports.report(taskId, DownloadStatus.complete, 100);
       })
       .catch((error: unknown) => {
         log(`download ${taskId} failed: ${String(error)}`);
-        report(taskId, DownloadStatus.failed, progress);
+        reports.report(taskId, DownloadStatus.failed, progress);
       });
-    report(taskId, DownloadStatus.enqueued, 0);
+    reports.report(taskId, DownloadStatus.enqueued, 0);
     return taskId;
   },
 };

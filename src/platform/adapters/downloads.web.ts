@@ -1,7 +1,7 @@
-import { DownloadStatus } from './downloadStatus';
+import { DownloadReports, DownloadStatus } from './downloadStatus';
 import { progressPercent } from './storageRules';
 import { log } from '../../shell/log';
-import type { DownloadCallback, Downloader, DownloadRequest, Permissions, StoragePaths } from '../types';
+import type { Downloader, DownloadRequest, Permissions, StoragePaths } from '../types';
 
 /**
  * Downloads in the browser: the browser saves the file under the document's
@@ -10,18 +10,8 @@ import type { DownloadCallback, Downloader, DownloadRequest, Permissions, Storag
  * is fetched first (browsers ignore the name of a cross-origin download).
  */
 
-let debug = false;
-let statusCallback: DownloadCallback | null = null;
+const reports = new DownloadReports();
 let nextTask = 1;
-
-function report(taskId: string, status: number, progress: number): void {
-  if (debug) log(`download ${taskId}: status ${status}, ${progress}%`);
-  try {
-    statusCallback?.(taskId, status, progress);
-  } catch (error) {
-    log(`download status callback failed: ${String(error)}`);
-  }
-}
 
 function saveAs(href: string, fileName: string): void {
   const link = document.createElement('a');
@@ -51,7 +41,7 @@ async function fetchAndSave(taskId: string, request: DownloadRequest): Promise<v
       if (done) break;
       parts.push(value);
       received += value.length;
-      report(taskId, DownloadStatus.running, progressPercent(received, total));
+      reports.report(taskId, DownloadStatus.running, progressPercent(received, total));
     }
   } else {
     parts.push(new Uint8Array(await response.arrayBuffer()));
@@ -67,11 +57,11 @@ async function fetchAndSave(taskId: string, request: DownloadRequest): Promise<v
 
 export const downloader: Downloader = {
   async initialize(options) {
-    debug = options.debug;
+    reports.configure(options);
   },
 
   registerCallback(callback) {
-    statusCallback = callback;
+    reports.register(callback);
   },
 
   async enqueue(request) {
@@ -97,17 +87,17 @@ export const downloader: Downloader = {
     if (sameOrigin) saveAs(url.href, request.fileName);
     // Statuses follow the answer, as the device downloaders report them.
     setTimeout(() => {
-      report(taskId, DownloadStatus.enqueued, 0);
+      reports.report(taskId, DownloadStatus.enqueued, 0);
       if (sameOrigin) {
         // The browser takes it from here and reports nothing back.
-        report(taskId, DownloadStatus.complete, 100);
+        reports.report(taskId, DownloadStatus.complete, 100);
         return;
       }
       fetchAndSave(taskId, { ...request, url: url.href })
-        .then(() => report(taskId, DownloadStatus.complete, 100))
+        .then(() => reports.report(taskId, DownloadStatus.complete, 100))
         .catch((error: unknown) => {
           log(`download ${taskId} failed: ${String(error)}`);
-          report(taskId, DownloadStatus.failed, 0);
+          reports.report(taskId, DownloadStatus.failed, 0);
         });
     }, 0);
     return taskId;
