@@ -14,19 +14,16 @@ async function rawData(server: RunningServer, path: string): Promise<JsonObject[
 
 let server: RunningServer;
 let restoreSettings: () => void;
-let logSpy: jest.SpyInstance;
 const api = new ApiController();
 const prefs = () => SharedPreferencesController.instance();
 
 beforeEach(async () => {
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   server = await startServer();
   ({ restoreSettings } = await setUpTestApp({ apiBaseUrl: server.apiBase, imageBaseUrl: server.imageBase }));
 });
 afterEach(async () => {
   restoreSettings();
   await server.close();
-  logSpy.mockRestore();
 });
 
 describe('catalogue reads', () => {

@@ -61,13 +61,8 @@ const flags = (controller: FavoriteController) => controller.classes.map((c) => 
 const chosenIds = (controller: FavoriteController) =>
   controller.classes.filter((c) => c.intrested === true).map((c) => c.id);
 
-let logSpy: jest.SpyInstance;
-beforeEach(() => {
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
 afterEach(() => {
   jest.restoreAllMocks();
-  logSpy.mockRestore();
 });
 
 describe('FavoriteController against the catalogue server', () => {

@@ -33,13 +33,8 @@ const routeNames = () => (navigationRef.getRootState()?.routes ?? []).map((r) =>
 const bar = () => snackBarQueue.current;
 
 
-let logSpy: jest.SpyInstance;
-beforeEach(() => {
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
 afterEach(() => {
   jest.restoreAllMocks();
-  logSpy.mockRestore();
 });
 
 describe('FavoriteScreen with the catalogue server', () => {

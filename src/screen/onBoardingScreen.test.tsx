@@ -26,13 +26,8 @@ const nextButton = () => screen.getByRole('button', { name: 'التالي' });
 const startButton = () => screen.queryByRole('button', { name: 'ابـدأ الآن' });
 const routes = () => (navigationRef.getRootState()?.routes ?? []).map((r) => ({ name: r.name, params: r.params }));
 
-let logSpy: jest.SpyInstance;
-beforeEach(() => {
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
 afterEach(() => {
   jest.restoreAllMocks();
-  logSpy.mockRestore();
 });
 
 /**

@@ -8,7 +8,15 @@ import { SharedPreferencesController } from '../sharedPref/sharedPreferencesCont
 // Cold caches make the first findBy* of a run slow.
 configure({ asyncUtilTimeout: 5000 });
 
+// The app's debug log stays out of the test output; a test that reads it
+// spies on console.log itself.
+let quietLog: jest.SpyInstance | null = null;
+beforeEach(() => {
+  quietLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
 afterEach(() => {
+  quietLog?.mockRestore();
   registry.reset();
   snackBarQueue.clear();
   updateDialog.reset();
