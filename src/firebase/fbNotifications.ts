@@ -7,7 +7,7 @@ import type {
   RemoteMessage,
   Unsubscribe,
 } from '../platform/types';
-import { log } from '../shell/log';
+import { describeError, log } from '../shell/log';
 
 /**
  * Push messages: the notification channel and the background handler set up
@@ -211,8 +211,4 @@ export function printValue(value: unknown): string {
     return `{${entries.join(', ')}}`;
   }
   return String(value);
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,6 +1,6 @@
 import { services } from '../platform/services';
 import type { CloudDocuments, DocumentData } from '../platform/types';
-import { log } from '../shell/log';
+import { describeError, log } from '../shell/log';
 import { updateDialog, type UpdateDialogResult } from './updateDialog';
 
 export const UPDATE_COLLECTION = 'update';
@@ -89,8 +89,4 @@ export async function openWebsite(url: string): Promise<void> {
     throw new Error(`Could not launch ${url}`);
   }
   await launcher.launch(url);
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

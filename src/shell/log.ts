@@ -2,3 +2,8 @@
 export function log(line: string): void {
   console.log(line);
 }
+
+/** An error as one line of the log: its message, or its printed form. */
+export function describeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

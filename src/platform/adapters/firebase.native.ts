@@ -3,6 +3,7 @@ import * as TaskManager from 'expo-task-manager';
 import { Platform } from 'react-native';
 
 import { hasFirebaseProject, settings } from '../../config/settings';
+import { describeError, log } from '../../shell/log';
 import { chooseCloudDocuments } from '../development/developmentUpdateDocument';
 import { defaultFirebaseApp, firestoreDocuments } from './firebaseCloud';
 import type {
@@ -93,7 +94,7 @@ function registerBackgroundTask(): Promise<void> {
     () => undefined,
     (error: unknown) => {
       taskRegistration = null;
-      console.log(`background push task not registered: ${error instanceof Error ? error.message : String(error)}`);
+      log(`background push task not registered: ${describeError(error)}`);
     },
   );
   return taskRegistration;

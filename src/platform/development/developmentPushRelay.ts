@@ -1,3 +1,4 @@
+import { describeError } from '../../shell/log';
 import type { Messaging, RemoteMessage, Unsubscribe } from '../types';
 
 /**
@@ -140,7 +141,7 @@ export class DevelopmentPushRelayMessaging implements Messaging {
     try {
       source = this.options.openEventSource(url);
     } catch (error) {
-      this.options.log(`push relay unreachable: ${error instanceof Error ? error.message : String(error)}`);
+      this.options.log(`push relay unreachable: ${describeError(error)}`);
       return;
     }
     this.source = source;
@@ -182,7 +183,7 @@ export class DevelopmentPushRelayMessaging implements Messaging {
       [...this.messageListeners].forEach((listener) => listener(message));
     } else if (this.backgroundHandler !== null) {
       this.backgroundHandler(message).catch((error: unknown) =>
-        this.options.log(`background message not handled: ${error instanceof Error ? error.message : String(error)}`),
+        this.options.log(`background message not handled: ${describeError(error)}`),
       );
     }
     if (message.notification) {
