@@ -16,6 +16,7 @@ import { AppTextWidget } from '../widgets/appTextWidget';
 import { CardGrid } from '../widgets/cardGrid';
 import { CategoryWidget } from '../widgets/categoryWidget';
 import { LoadStateView } from '../widgets/loadStateView';
+import { useOnce } from '../shell/useOnce';
 
 type TermRoute = { key: 'first' | 'second'; title: string };
 
@@ -138,7 +139,7 @@ export function CategoryScreen({ route }: NativeStackScreenProps<RootStackParamL
   const [index, setIndex] = useState(0);
   const controller = useRegisteredController(() => new CategoryController());
   // Started before the first drawing, so both pages open on the progress indicator.
-  useState(() => void controller.getData(subjectId));
+  useOnce(() => void controller.getData(subjectId));
   const banner = useBannerAd(settings.adUnits.categoriesBanner);
 
   return (

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Pressable, View } from 'react-native';
 
 import { BannerBox, useBannerAd } from '../ads/bannerAd';
@@ -23,6 +23,7 @@ import { CardGrid } from '../widgets/cardGrid';
 import { ClassWidget } from '../widgets/classWidget';
 import { HeartIcon } from '../widgets/icons';
 import { LoadStateView } from '../widgets/loadStateView';
+import { useOnce } from '../shell/useOnce';
 
 /** The run's classes holder, registered by the splash. */
 function runClassesController(): ClassesController {
@@ -90,10 +91,10 @@ const ClassesContent = observer(function ClassesContent({ controller }: { contro
 
 /** The home screen: the grid of classes, with the interests button in its title bar. */
 export function ClassesScreen(_props: NativeStackScreenProps<RootStackParamList, 'Classes'>) {
-  const [controller] = useState(runClassesController);
+  const controller = useOnce(runClassesController);
 
   // Once per instance, before the banner; the subscription ends with the screen.
-  const [cancelTokenRefresh] = useState(setUpRootServices);
+  const cancelTokenRefresh = useOnce(setUpRootServices);
   const banner = useBannerAd(settings.adUnits.classesBanner);
   useEffect(() => cancelTokenRefresh, [cancelTokenRefresh]);
 

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { BannerBox, useBannerAd } from '../ads/bannerAd';
@@ -21,6 +21,7 @@ import { ItemWidget } from '../widgets/itemWidget';
 import { LoadStateView } from '../widgets/loadStateView';
 import { PullToRefreshList } from '../widgets/pullToRefresh';
 import { RefreshWidget } from '../widgets/refreshWidget';
+import { useOnce } from '../shell/useOnce';
 
 /** The category's key: a JSON integer, or a text of decimal digits. */
 function categoryKey(id: JsonValue): number | null {
@@ -95,9 +96,7 @@ export function ItemScreen({ route }: NativeStackScreenProps<RootStackParamList,
 
   // Start-up, once per screen instance and before the first drawing, so the
   // list opens on the progress indicator.
-  const started = useRef<true | null>(null);
-  if (started.current == null) {
-    started.current = true;
+  useOnce(() => {
     if (categoryId !== null) void controller.getData(categoryId);
     else log(`category ${JSON.stringify(category.id)} has no usable id`);
     // A name left behind by a screen that did not close cleanly is replaced.
@@ -106,7 +105,7 @@ export function ItemScreen({ route }: NativeStackScreenProps<RootStackParamList,
       messagePorts.registerPortWithName(port.sendPort, DOWNLOADER_PORT_NAME);
     }
     services().downloader.registerCallback(downloadCallback);
-  }
+  });
   const interstitial = useInterstitialAd();
   const banner = useBannerAd(settings.adUnits.itemsBanner);
 

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { View } from 'react-native';
 
 import { ClassesController } from '../controllers/classesController';
@@ -9,6 +9,7 @@ import { registry } from '../shell/registry';
 import { useScale } from '../shell/scaling';
 import { colors } from '../shell/theme';
 import { AppTextWidget } from '../widgets/appTextWidget';
+import { useOnce } from '../shell/useOnce';
 
 const logo = require('../../assets/image/logo_s.png');
 
@@ -25,9 +26,9 @@ type NextScreen = 'OnBoarding' | 'Classes';
  */
 export function SplashScreen(_props: NativeStackScreenProps<RootStackParamList, 'Splash'>) {
   const { w, h, sp } = useScale();
-  useState(() => registry.put(new ClassesController()));
+  useOnce(() => registry.put(new ClassesController()));
   // Chosen once: nothing read later changes where the splash goes.
-  const [next] = useState<NextScreen>(() => (SharedPreferencesController.instance().isFirstTime ? 'OnBoarding' : 'Classes'));
+  const next = useOnce<NextScreen>(() => (SharedPreferencesController.instance().isFirstTime ? 'OnBoarding' : 'Classes'));
 
   useEffect(() => {
     const timer = setTimeout(() => navigator.replace(next), SPLASH_DELAY_MS);

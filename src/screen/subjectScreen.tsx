@@ -1,5 +1,4 @@
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
 import { View } from 'react-native';
 
 import { BannerBox, useBannerAd } from '../ads/bannerAd';
@@ -15,6 +14,7 @@ import { AppBar } from '../widgets/appBar';
 import { CardGrid } from '../widgets/cardGrid';
 import { LoadStateView } from '../widgets/loadStateView';
 import { SubjectWidget } from '../widgets/subjectWidgets';
+import { useOnce } from '../shell/useOnce';
 
 const SubjectsContent = observer(function SubjectsContent({
   controller,
@@ -62,7 +62,7 @@ export function SubjectScreen({ route }: NativeStackScreenProps<RootStackParamLi
   const { classId } = route.params;
   const controller = useRegisteredController(() => new SubjectController());
   // Started before the first drawing, so the screen opens on the progress indicator.
-  useState(() => void controller.getData(classId));
+  useOnce(() => void controller.getData(classId));
   const banner = useBannerAd(settings.adUnits.subjectsBanner);
   const interstitial = useInterstitialAd();
 
