@@ -7,6 +7,8 @@ import { maxTokenLength, registerApi } from './api';
 import { registerFormParser } from './formBody';
 import { frameworkErrorHandler, installErrorHandling, sendError } from './httpErrors';
 import { AssetAddresses } from './records';
+import { openCatalogueSearch } from './search/openCatalogueSearch';
+import { registerSearchRoutes } from './search/searchRoutes';
 import { FileFolder, rawPathOf, safeSegments, sendFile } from './staticFiles';
 import type { CatalogueStore } from './store';
 
@@ -102,6 +104,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
 
   registerApi(app, options.store, assets);
+  const search = openCatalogueSearch(options.store);
+  await search.ensureBuilt();
+  registerSearchRoutes(app, search);
 
   const folders: [string, FileFolder][] = [
     ['/images/', new FileFolder(options.imagesDir)],

@@ -9,6 +9,7 @@ import {
   parseCatalogue,
   readCatalogueFile,
 } from './catalogue';
+import { openCatalogueSearch } from './search/openCatalogueSearch';
 import { CatalogueStore } from './store';
 
 export { buildServer, type BuildOptions, type LogSetting, type ServerContext } from './app';
@@ -119,7 +120,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const store = CatalogueStore.open(options.db ?? ':memory:');
   try {
     if (options.reset) store.clear();
-    if (store.isEmpty()) store.load(loaded.catalogue);
+    if (store.isEmpty()) {
+      store.load(loaded.catalogue);
+      await openCatalogueSearch(store).rebuild();
+    }
   } catch (error) {
     store.close();
     throw error;

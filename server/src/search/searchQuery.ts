@@ -1,0 +1,56 @@
+import { normaliseText, withoutArticle, wordsOf } from './normaliseText';
+import type { SearchWords } from './catalogueSearch';
+
+/** Longest query accepted, in characters; longer ones are refused with a 400. */
+export const maxQueryLength = 256;
+/** Words beyond this many are ignored. */
+export const maxQueryWords = 8;
+/** A longer word is cut to this length (no catalogue word is that long). */
+const maxWordLength = 64;
+
+/**
+ * The words of a query after the catalogue's normalisation, without repeats.
+ * Punctuation, operators and quotes are separators, so nothing a pupil types
+ * can reach the index's query syntax. Empty when nothing searchable is left.
+ */
+export function searchWordsOf(query: string): SearchWords {
+  const seen = new Set<string>();
+  const prefixes: string[] = [];
+  const whole: string[] = [];
+  for (const raw of wordsOf(normaliseText(query))) {
+    const word = raw.slice(0, maxWordLength);
+    if (seen.has(word)) continue;
+    seen.add(word);
+    if (seen.size > maxQueryWords) break;
+    // A single letter as a prefix would match nearly the whole catalogue.
+    (word.length === 1 ? whole : prefixes).push(word);
+  }
+  return { prefixes, whole };
+}
+
+export function isEmptyQuery(words: SearchWords): boolean {
+  return words.prefixes.length === 0 && words.whole.length === 0;
+}
+
+/** The words a name is found under: each word and its form without the article. */
+export function nameWordsOf(normalisedName: string): string[] {
+  const words = wordsOf(normalisedName);
+  const bare = words.map(withoutArticle).filter((word): word is string => word !== null);
+  return [...words, ...bare];
+}
+
+/**
+ * How well the query matches a record's name: 3 for each query word that is a
+ * whole word of the name, 2 for one that starts a word of it, 0 for one found
+ * only in the description. Ranked above the index's own relevance.
+ */
+export function nameScore(nameWords: readonly string[], words: SearchWords): number {
+  let score = 0;
+  for (const word of words.whole) if (nameWords.includes(word)) score += 3;
+  for (const written of words.prefixes) {
+    const forms = [written, withoutArticle(written) ?? written];
+    if (forms.some((word) => nameWords.includes(word))) score += 3;
+    else if (forms.some((word) => nameWords.some((nameWord) => nameWord.startsWith(word)))) score += 2;
+  }
+  return score;
+}

@@ -1,0 +1,181 @@
+import type { CatalogueFile } from '../catalogue';
+import { startServer, type RunningServer } from '../index';
+import { rawRequest } from '../testing/http';
+
+type Json = Record<string, unknown>;
+
+// Two classes; the second subject of class 1 is soft-deleted in the file, and
+// both it and a live subject hold a "كسور" item.
+function catalogue(): CatalogueFile {
+  return {
+    grades: [
+      {
+        id: 1,
+        name: 'الصف الرابع',
+        number: '4',
+        courses: [
+          {
+            id: 10,
+            name: 'الرياضيات',
+            desc: 'الأعداد والكسور',
+            categories: [
+              {
+                id: 100,
+                name: 'الكسور',
+                number: 2,
+                items: [
+                  { id: 1000, name: 'ورقة عمل الكسور', file: 'a.pdf', desc: 'الفصل الثاني' },
+                  { id: 1001, name: 'اختبار قصير', file: 'b.pdf', desc: 'يشمل الكسور العشرية' },
+                ],
+              },
+              { id: 101, name: 'الهندسة', number: 1, items: [{ id: 1010, name: 'المثلثات', file: 'c.pdf' }] },
+            ],
+          },
+          {
+            id: 11,
+            name: 'مادة محذوفة',
+            deleted_at: '2024-10-01T00:00:00.000Z',
+            categories: [{ id: 110, name: 'قسم', number: 1, items: [{ id: 1100, name: 'كسور مخفية', file: 'd.pdf' }] }],
+          },
+        ],
+      },
+      { id: 2, name: 'الصف الخامس', number: '5', courses: [{ id: 20, name: 'العلوم', categories: [] }] },
+    ],
+  };
+}
+
+let server: RunningServer;
+
+beforeEach(async () => {
+  server = await startServer({ catalogue: catalogue() });
+});
+afterEach(async () => {
+  await server.close();
+});
+
+async function search(query: string, limit?: number): Promise<Json[]> {
+  const params = new URLSearchParams({ q: query });
+  if (limit !== undefined) params.set('limit', String(limit));
+  const response = await fetch(`${server.apiBase}search?${params}`);
+  expect(response.status).toBe(200);
+  const body = (await response.json()) as Json;
+  expect(Object.keys(body)).toEqual(['data']);
+  return body.data as Json[];
+}
+
+const ids = (hits: Json[]) => hits.map((hit) => `${hit.level}:${hit.id}`);
+
+describe('GET /api/search', () => {
+  test('a hit carries its level, id, name and the path above it', async () => {
+    const hits = await search('ورقه عمل');
+    expect(hits).toEqual([
+      {
+        level: 'item',
+        id: 1000,
+        name: 'ورقة عمل الكسور',
+        path: [
+          { level: 'grade', id: 1, name: 'الصف الرابع' },
+          { level: 'course', id: 10, name: 'الرياضيات' },
+          { level: 'category', id: 100, name: 'الكسور', number: 2 },
+        ],
+      },
+    ]);
+  });
+
+  test('names that hold the words come before descriptions that do', async () => {
+    const found = ids(await search('الكسور'));
+    expect(found.slice(0, 2)).toEqual(['category:100', 'item:1000']);
+    expect(found.slice(2).sort()).toEqual(['course:10', 'item:1001']);
+  });
+
+  test('every level is found, a class by its name', async () => {
+    expect(ids(await search('الصف'))).toEqual(['grade:1', 'grade:2']);
+    expect(ids(await search('علوم'))).toEqual(['course:20']);
+  });
+
+  test('a soft-deleted subject and everything below it are never found', async () => {
+    expect(ids(await search('مخفيه'))).toEqual([]);
+    expect(ids(await search('قسم'))).toEqual([]);
+    expect(ids(await search('محذوفه'))).toEqual([]);
+  });
+
+  test('records soft-deleted after the import disappear from the answers, and come back when restored', async () => {
+    expect(ids(await search('المثلثات'))).toEqual(['item:1010']);
+    server.store.softDelete('category', 101);
+    expect(ids(await search('المثلثات'))).toEqual([]);
+    expect(ids(await search('الهندسه'))).toEqual([]);
+    server.store.softDelete('grade', 1);
+    expect(ids(await search('الكسور'))).toEqual([]);
+    server.store.restore('grade', 1);
+    server.store.restore('category', 101);
+    expect(ids(await search('المثلثات'))).toEqual(['item:1010']);
+  });
+
+  test('limit bounds the answer', async () => {
+    expect(await search('الكسور', 2)).toHaveLength(2);
+  });
+
+  test.each([
+    ['empty', '', ''],
+    ['only spaces', '   ', ''],
+    ['only marks', 'َُِّْ', ''],
+    ['only a tatweel', 'ـــ', ''],
+    ['FTS syntax', '" * ( ) : ^ - + {} NEAR/2', 'near 2'],
+    ['FTS operators as words', 'الكسور OR NOT AND', 'الكسور or not and'],
+    ['a column filter', 'name:الكسور*', 'name الكسور'],
+    ['SQL', "'; DROP TABLE items; --", 'drop table items'],
+    ['an unmatched quote', '"الكسور', 'الكسور'],
+    ['a single letter', 'ك', 'ك'],
+  ])('%s is searched as its plain words only', async (_case, query, words) => {
+    expect(await search(query)).toEqual(words === '' ? [] : await search(words));
+    expect(ids(await search('الكسور'))).toHaveLength(4);
+  });
+
+  test.each([
+    ['a query of 1,000 characters', `q=${encodeURIComponent('ك'.repeat(1000))}`],
+    ['a repeated q', 'q=a&q=b'],
+    ['a limit of 0', 'q=x&limit=0'],
+    ['a limit that is no number', 'q=x&limit=ten'],
+    ['a limit above the largest', 'q=x&limit=5000'],
+  ])('%s is refused with 400', async (_case, queryString) => {
+    const answer = await rawRequest(server.url, `/api/search?${queryString}`);
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.text)).toEqual({ error: expect.any(String) });
+  });
+
+  test('a query without q and badly encoded text answer without failing', async () => {
+    for (const queryString of ['', 'limit=3', 'q=%E0%A4', 'q=%', 'q=%00']) {
+      const answer = await rawRequest(server.url, `/api/search?${queryString}`);
+      expect([200, 400]).toContain(answer.status);
+    }
+  });
+});
+
+describe('GET /api/path/<level>/<id>', () => {
+  async function path(rawPath: string): Promise<{ status: number; body: Json }> {
+    const answer = await rawRequest(server.url, `/api/path/${rawPath}`);
+    return { status: answer.status, body: JSON.parse(answer.text) as Json };
+  }
+
+  test('lists the records from the class down to the node', async () => {
+    expect(await path('category/100')).toEqual({
+      status: 200,
+      body: {
+        data: [
+          { level: 'grade', id: 1, name: 'الصف الرابع' },
+          { level: 'course', id: 10, name: 'الرياضيات' },
+          { level: 'category', id: 100, name: 'الكسور', number: 2 },
+        ],
+      },
+    });
+    expect((await path('grade/2')).body).toEqual({ data: [{ level: 'grade', id: 2, name: 'الصف الخامس' }] });
+  });
+
+  test.each([['item/999999'], ['course/11'], ['item/1100']])('an unknown or hidden node, %s, lists nothing', async (node) => {
+    expect(await path(node)).toEqual({ status: 200, body: { data: [] } });
+  });
+
+  test.each([['page/1'], ['category/abc'], ['category/-1'], ['category/1.5']])('%s is refused with 400', async (node) => {
+    expect((await path(node)).status).toBe(400);
+  });
+});
