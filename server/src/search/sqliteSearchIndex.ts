@@ -7,22 +7,34 @@ import { isEmptyQuery, nameScore, nameWordsOf } from './searchQuery';
 // The index holds the normalised name, the normalised description, and the
 // words of both without their article; the level and id say which record a
 // row stands for. Rows are written class by class, then subjects, categories
-// and items, so the index's own order puts the upper levels first.
+// and items, so each level is one range of row ids (kept in search_meta).
+// search_terms lists every word the index holds, so that the start of a word
+// can be turned into the few whole words it begins.
 const indexSchema = `
 CREATE VIRTUAL TABLE IF NOT EXISTS search_index USING fts5(
   name, body, bare, level UNINDEXED, node_id UNINDEXED,
   tokenize = 'unicode61 remove_diacritics 0', prefix = '2 3'
 );
+CREATE TABLE IF NOT EXISTS search_terms (term TEXT PRIMARY KEY) WITHOUT ROWID;
 `;
 const tableSchema = 'CREATE TABLE IF NOT EXISTS search_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);';
 
 /** Changes when the index's layout or the normalisation changes: a stored index of another build is rebuilt. */
-const indexVersion = `1/${NORMALISATION_VERSION}`;
+const indexVersion = `2/${NORMALISATION_VERSION}`;
 
-/** Index rows read per step; the best of each step are checked against the live catalogue. */
-const candidatesPerStep = 1000;
+/**
+ * Index rows read per level and step. Only these are ranked, so the time of
+ * a query stays bounded however many records a common word is in.
+ */
+const candidatesPerLevel: Record<NodeLevel, number> = { grade: 50, course: 100, category: 200, item: 300 };
 /** Steps at most, so a query whose early matches all lie in deleted branches still ends quickly. */
 const maxSteps = 4;
+/**
+ * A word start of four or more letters is matched as the whole words it
+ * begins when there are at most this many (each streams from the index);
+ * shorter starts and more common ones use the index's own prefix search.
+ */
+const maxExpandedTerms = 32;
 
 const sources: { level: NodeLevel; table: string }[] = [
   { level: 'grade', table: 'grades' },
@@ -44,7 +56,6 @@ interface Candidate {
   level: NodeLevel;
   node_id: number;
   name: string;
-  relevance: number;
 }
 
 /** The chain above a record and the record itself, read with the deletion marks of each. */
@@ -98,30 +109,30 @@ function bareWords(...texts: string[]): string {
   return bare.join(' ');
 }
 
-/** Each word must match; words of more than one character also match as the start of a word. */
-function matchExpression(words: SearchWords): string {
-  // Words hold only letters and digits, so quoting them leaves no query syntax.
-  const prefix = (word: string) => {
-    // "الكسور" also finds "والكسور" and "كسور", through the words stored without their article.
-    const bare = withoutArticle(word);
-    return bare === null ? `"${word}"*` : `("${word}"* OR "${bare}"*)`;
-  };
-  return [...words.whole.map((word) => `"${word}"`), ...words.prefixes.map(prefix)].join(' AND ');
+interface LevelRange {
+  level: NodeLevel;
+  first: number;
+  last: number;
 }
 
 /** Catalogue search on SQLite's FTS5, in the catalogue's own database. */
 export class SqliteSearchIndex implements CatalogueSearch {
-  private readonly candidates: Database.Statement<[string, number, number], Candidate>;
+  private readonly candidates: Database.Statement<[string, number, number, number], Candidate>;
+  private readonly termsFrom: Database.Statement<[string, string, number], { term: string }>;
   private readonly chains: Record<NodeLevel, Database.Statement<[number], ChainRow>>;
+  private ranges: LevelRange[] | null = null;
 
   constructor(private readonly db: Database.Database) {
     db.exec(indexSchema);
     db.exec(tableSchema);
-    // bm25 weights: name, description, words without their article.
+    // FTS5 stops at the end of a row id range only when the bound is an integer:
+    // better-sqlite3 binds numbers as reals, and the index would read on to its end.
     this.candidates = db.prepare(
-      `SELECT rowid, level, node_id, name, bm25(search_index, 10.0, 1.0, 4.0) AS relevance
-       FROM search_index WHERE search_index MATCH ? AND rowid > ? ORDER BY rowid LIMIT ?`,
+      `SELECT rowid, level, node_id, name FROM search_index
+       WHERE search_index MATCH ? AND rowid > CAST(? AS INTEGER) AND rowid <= CAST(? AS INTEGER)
+       ORDER BY rowid LIMIT ?`,
     );
+    this.termsFrom = db.prepare('SELECT term FROM search_terms WHERE term >= ? AND term < ? ORDER BY term LIMIT ?');
     this.chains = {
       grade: db.prepare(chainSql.grade),
       course: db.prepare(chainSql.course),
@@ -135,27 +146,33 @@ export class SqliteSearchIndex implements CatalogueSearch {
   }
 
   async ensureBuilt(): Promise<void> {
-    const stored = this.db.prepare<[], { value: string }>("SELECT value FROM search_meta WHERE key = 'version'").get();
-    if (stored?.value !== indexVersion) this.rebuildNow();
+    if (this.meta('version') !== indexVersion) this.rebuildNow();
   }
 
   async search(words: SearchWords, limit: number): Promise<SearchHit[]> {
     if (isEmptyQuery(words) || limit <= 0) return [];
-    const expression = matchExpression(words);
+    const expression = this.matchExpression(words);
+    if (expression === null) return [];
     const hits: SearchHit[] = [];
-    let after = 0;
-    for (let step = 0; step < maxSteps && hits.length < limit; step++) {
-      const rows = this.candidates.all(expression, after, candidatesPerStep);
-      if (rows.length === 0) break;
-      after = rows[rows.length - 1].rowid;
-      for (const candidate of this.ranked(rows, words)) {
+    // Per level, the last row id read; levels whose candidates ran out drop out.
+    let open = this.levelRanges().map((range) => ({ ...range, after: range.first - 1 }));
+    for (let step = 0; step < maxSteps && hits.length < limit && open.length > 0; step++) {
+      const rows: Candidate[] = [];
+      const stillOpen: typeof open = [];
+      for (const range of open) {
+        const cap = candidatesPerLevel[range.level];
+        const found = this.candidates.all(expression, range.after, range.last, cap);
+        rows.push(...found);
+        if (found.length === cap) stillOpen.push({ ...range, after: found[found.length - 1].rowid });
+      }
+      open = stillOpen;
+      for (const candidate of ranked(rows, words)) {
         const chain = this.liveChain(candidate.level, candidate.node_id);
         if (chain === null) continue;
         const node = chain[chain.length - 1];
         hits.push({ ...node, path: chain.slice(0, -1) });
         if (hits.length === limit) break;
       }
-      if (rows.length < candidatesPerStep) break;
     }
     return hits;
   }
@@ -169,39 +186,100 @@ export class SqliteSearchIndex implements CatalogueSearch {
     return row === undefined || row.live !== 1 ? null : chainOf(row);
   }
 
-  /** Names that hold the words first, then the index's relevance, then upper levels and lower ids. */
-  private ranked(rows: Candidate[], words: SearchWords): Candidate[] {
-    const scored = rows.map((row) => ({ row, score: nameScore(nameWordsOf(row.name), words) }));
-    scored.sort((a, b) => b.score - a.score || a.row.relevance - b.row.relevance || a.row.rowid - b.row.rowid);
-    return scored.map(({ row }) => row);
+  private meta(key: string): string | undefined {
+    return this.db.prepare<[string], { value: string }>('SELECT value FROM search_meta WHERE key = ?').get(key)?.value;
+  }
+
+  private levelRanges(): LevelRange[] {
+    if (this.ranges === null) {
+      const stored = this.meta('ranges');
+      this.ranges = stored === undefined ? [] : (JSON.parse(stored) as LevelRange[]);
+    }
+    return this.ranges;
+  }
+
+  /**
+   * Every word must match. A word matches as itself or as the start of a
+   * longer word, and so does its form without the article ("الكسور" also finds
+   * "والكسور" and "كسور"). Null when some word can match nothing.
+   */
+  private matchExpression(words: SearchWords): string | null {
+    const groups: string[] = [];
+    // Words hold only letters and digits, so quoting them leaves no query syntax.
+    for (const word of words.whole) groups.push(`"${word}"`);
+    for (const written of words.prefixes) {
+      const bare = withoutArticle(written);
+      const phrases = [written, ...(bare === null ? [] : [bare])].flatMap((form) => this.startsOf(form));
+      if (phrases.length === 0) return null;
+      groups.push(phrases.length === 1 ? phrases[0] : `(${phrases.join(' OR ')})`);
+    }
+    return groups.join(' AND ');
+  }
+
+  /** The phrases that find the words beginning with `start`. */
+  private startsOf(start: string): string[] {
+    // The index keeps its own lists for starts of two and three characters.
+    if (start.length <= 3) return [`"${start}"*`];
+    const terms = this.termsFrom.all(start, `${start}\u{10ffff}`, maxExpandedTerms + 1);
+    if (terms.length > maxExpandedTerms) return [`"${start}"*`];
+    return terms.map(({ term }) => `"${term}"`);
   }
 
   private rebuildNow(): void {
     this.db.transaction(() => {
       // Dropping is much faster than deleting a large index row by row.
-      this.db.exec("DROP TABLE search_index; DELETE FROM search_meta WHERE key = 'version';");
+      this.db.exec("DROP TABLE search_index; DROP TABLE search_terms; DELETE FROM search_meta;");
       this.db.exec(indexSchema);
       const insert = this.db.prepare<[string, string, string, NodeLevel, number]>(
         'INSERT INTO search_index (name, body, bare, level, node_id) VALUES (?, ?, ?, ?, ?)',
       );
+      const terms = new Set<string>();
+      const ranges: LevelRange[] = [];
+      let rowid = 0;
       for (const source of sources) {
         const read = this.db.prepare<[number, number], SourceRow>(
           `SELECT id, name, "desc" FROM ${source.table} WHERE id > ? ORDER BY id LIMIT ?`,
         );
+        const first = rowid + 1;
         for (let after = Number.MIN_SAFE_INTEGER; ; ) {
           const rows = read.all(after, rowsPerRead);
           for (const row of rows) {
             const name = normaliseText(row.name);
             const body = row.desc === null ? '' : normaliseText(row.desc);
-            insert.run(name, body, bareWords(name, body), source.level, row.id);
+            const bare = bareWords(name, body);
+            rowid = Number(insert.run(name, body, bare, source.level, row.id).lastInsertRowid);
+            for (const text of [name, body, bare]) for (const word of wordsOf(text)) terms.add(word);
           }
           if (rows.length < rowsPerRead) break;
           after = rows[rows.length - 1].id;
         }
+        if (rowid >= first) ranges.push({ level: source.level, first, last: rowid });
       }
+      const insertTerm = this.db.prepare<[string]>('INSERT INTO search_terms (term) VALUES (?)');
+      for (const term of terms) insertTerm.run(term);
       // One merged index answers faster than the many segments a bulk insert leaves.
       this.db.exec("INSERT INTO search_index (search_index) VALUES ('optimize')");
-      this.db.prepare("INSERT INTO search_meta (key, value) VALUES ('version', ?)").run(indexVersion);
+      const setMeta = this.db.prepare<[string, string]>('INSERT INTO search_meta (key, value) VALUES (?, ?)');
+      setMeta.run('ranges', JSON.stringify(ranges));
+      setMeta.run('version', indexVersion);
     })();
+    this.ranges = null;
   }
+}
+
+/** Names that hold the words first; then upper levels, shorter names and the catalogue's order. */
+function ranked(rows: Candidate[], words: SearchWords): Candidate[] {
+  const levelOrder: Record<NodeLevel, number> = { grade: 0, course: 1, category: 2, item: 3 };
+  const scored = rows.map((row) => {
+    const nameWords = wordsOf(row.name);
+    return { row, score: nameScore(nameWordsOf(row.name), words), length: nameWords.length };
+  });
+  scored.sort(
+    (a, b) =>
+      b.score - a.score ||
+      levelOrder[a.row.level] - levelOrder[b.row.level] ||
+      a.length - b.length ||
+      a.row.rowid - b.row.rowid,
+  );
+  return scored.map(({ row }) => row);
 }
