@@ -18,6 +18,7 @@ import { FavoriteScreen } from './screen/favoriteScreen';
 import { ItemScreen } from './screen/itemsScreen';
 import { OnBoardingScreen } from './screen/onBoardingScreen';
 import { PdfScreen } from './screen/pdfScreen';
+import { SearchScreen } from './screen/searchScreen';
 import { SplashScreen } from './screen/splashScreen';
 import { SubjectScreen } from './screen/subjectScreen';
 import { SharedPreferencesController } from './sharedPref/sharedPreferencesController';
@@ -57,6 +58,7 @@ const screens: { [R in RouteName]: ComponentType<NativeStackScreenProps<RootStac
   Items: ItemScreen,
   Pdf: PdfScreen,
   Favorite: FavoriteScreen,
+  Search: SearchScreen,
 };
 const screenNames = Object.keys(screens) as RouteName[];
 

@@ -8,12 +8,13 @@ import type {
   Unsubscribe,
 } from '../platform/types';
 import { describeError, log } from '../shell/log';
+import { openNotificationTarget } from './notificationTarget';
 
 /**
  * Push messages: the notification channel and the background handler set up
  * at start-up, foreground messages shown as local notifications while the
- * classes screen exists, and the routing of tapped notifications (which only
- * writes to the log; no screen is opened).
+ * classes screen exists, and the routing of tapped notifications (written to
+ * the log; a message naming a class, subject or category opens it).
  */
 
 /** The one channel every notification of the app is posted on. */
@@ -182,9 +183,10 @@ export function manageNotificationAction(): void {
   taps = { messaging, unsubscribe };
 }
 
-/** Writes what a tapped notification is about to the log; it opens no screen. */
+/** Writes what a tapped notification is about to the log, and opens the catalogue record it names. */
 export function controlNotificationNavigation(data: Record<string, unknown>): void {
   log(`Data: ${printValue(data)}`);
+  void openNotificationTarget(data);
   const page = own(data, 'page');
   if (page === undefined || page === null) return;
   if (page === 'products') {

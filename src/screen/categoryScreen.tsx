@@ -134,9 +134,9 @@ const TermPage = observer(function TermPage({
 
 /** The categories of one subject on two term tabs. */
 export function CategoryScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Categories'>) {
-  const { subjectId } = route.params;
+  const { subjectId, term } = route.params;
   const { w, h } = useScale();
-  const [index, setIndex] = useState(0);
+  const [index, setIndex] = useState(term === 2 ? 1 : 0);
   const controller = useRegisteredController(() => new CategoryController());
   // Started before the first drawing, so both pages open on the progress indicator.
   useOnce(() => void controller.getData(subjectId));

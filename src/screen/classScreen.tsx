@@ -21,8 +21,9 @@ import { colors } from '../shell/theme';
 import { AppBar } from '../widgets/appBar';
 import { CardGrid } from '../widgets/cardGrid';
 import { ClassWidget } from '../widgets/classWidget';
-import { HeartIcon } from '../widgets/icons';
+import { HeartIcon, SearchIcon } from '../widgets/icons';
 import { LoadStateView } from '../widgets/loadStateView';
+import { takeInitialSearchQuery } from '../shell/searchPageAddress';
 import { useOnce } from '../shell/useOnce';
 
 /** The run's classes holder, registered by the splash. */
@@ -97,12 +98,28 @@ export function ClassesScreen(_props: NativeStackScreenProps<RootStackParamList,
   const cancelTokenRefresh = useOnce(setUpRootServices);
   const banner = useBannerAd(settings.adUnits.classesBanner);
   useEffect(() => cancelTokenRefresh, [cancelTokenRefresh]);
+  // A page opened at the search's own address goes on to the search.
+  useEffect(() => {
+    const query = takeInitialSearchQuery();
+    if (query !== null) navigator.push('Search', { query });
+  }, []);
 
   return (
     <View style={{ flex: 1 }}>
       <AppBar
         title="الصـفـوف"
         showBack={false}
+        leading={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="بحث"
+            testID="open-search"
+            onPress={() => navigator.push('Search', {})}
+            style={{ width: 48, height: 48, alignItems: 'center', justifyContent: 'center' }}
+          >
+            <SearchIcon size={24} color={colors.white} />
+          </Pressable>
+        }
         actions={
           <Pressable
             accessibilityRole="button"

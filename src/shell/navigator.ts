@@ -8,10 +8,13 @@ export type RootStackParamList = {
   OnBoarding: undefined;
   Classes: undefined;
   Subjects: { classId: number };
-  Categories: { subjectId: number };
+  /** `term` 2 opens on the second term's tab. */
+  Categories: { subjectId: number; term?: number };
   Items: { category: CategoryModel };
   Pdf: { address: string };
   Favorite: { fromOnBoarding: boolean };
+  /** `query` fills the search field when the screen opens. */
+  Search: { query?: string };
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -12,9 +12,20 @@ export const APP_BAR_HEIGHT = 56;
 
 /**
  * The title bar of every screen but the splash and the onboarding: primary
- * blue, white title (20 sp, bold), the back control when a screen lies beneath.
+ * blue, white title (20 sp, bold), the back control when a screen lies beneath
+ * (or, on a root screen, `leading` in its place), `actions` at the other end.
  */
-export function AppBar({ title, showBack = navigator.canGoBack(), actions }: { title: string; showBack?: boolean; actions?: ReactNode }) {
+export function AppBar({
+  title,
+  showBack = navigator.canGoBack(),
+  leading,
+  actions,
+}: {
+  title: string;
+  showBack?: boolean;
+  leading?: ReactNode;
+  actions?: ReactNode;
+}) {
   const { sp } = useScale();
   const insets = useSafeAreaInsets();
   return (
@@ -41,7 +52,9 @@ export function AppBar({ title, showBack = navigator.canGoBack(), actions }: { t
             >
               <BackIcon size={24} color={colors.white} />
             </Pressable>
-          ) : null}
+          ) : (
+            leading
+          )}
         </View>
         <View style={{ flex: 1, alignItems: 'center' }}>
           <AppTextWidget text={title} size={sp(20)} color={colors.white} fontWeight={700} maxLine={1} />

@@ -16,6 +16,11 @@ describe('parseSendPushArgs', () => {
       ['--all', '--data', 'page=products', '--data', 'id=5', '--data', 'q=a=b', '--message-id', 'm1', '--server', 'http://10.0.0.2:9000'],
       { kind: 'message', server: 'http://10.0.0.2:9000/', body: { all: true, data: { page: 'products', id: '5', q: 'a=b' }, messageId: 'm1' } },
     ],
+    [
+      'a target to open',
+      ['--token', 't', '--title', 'جديد', '--open', 'category/100'],
+      { kind: 'message', server: 'http://localhost:8080/', body: { token: 't', notification: { title: 'جديد', body: null }, data: { page: 'category', id: '100' } } },
+    ],
     ['a token change', ['--token', 'old', '--refresh', 'new'], { kind: 'refresh', server: 'http://localhost:8080/', body: { token: 'old', newToken: 'new' } }],
     ['help', ['--help'], { kind: 'help' }],
   ])('reads %s', (_case, argv, expected) => {
@@ -27,6 +32,8 @@ describe('parseSendPushArgs', () => {
     ['both targets', ['--token', 't', '--all', '--title', 't'], 'give either --token or --all'],
     ['no content', ['--token', 't'], 'a message needs --title/--body or --data'],
     ['a data entry without a key', ['--token', 't', '--data', '=5'], '--data must look like key=value, not "=5"'],
+    ['a target of another kind', ['--token', 't', '--open', 'item/5'], '--open must look like category/100'],
+    ['a target without an id', ['--token', 't', '--open', 'course/'], '--open must look like category/100'],
     ['a refresh without a token', ['--refresh', 'n'], '--refresh needs --token'],
     ['a relative server address', ['--token', 't', '--title', 'x', '--server', 'localhost'], '--server must be an absolute address, not "localhost"'],
     ['an unknown option', ['--tokne', 't'], "Unknown option '--tokne'"],

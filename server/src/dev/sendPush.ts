@@ -5,6 +5,7 @@ import { parseArgs } from 'node:util';
  * server (started with its development services):
  *
  *   npm run push -- --token <token> --title <title> --body <body> [--data key=value ...]
+ *   npm run push -- --all --title <title> --body <body> --open category/100
  *   npm run push -- --all --title <title> --body <body>
  *   npm run push -- --token <token> --refresh <new token>
  */
@@ -17,6 +18,8 @@ export const sendPushUsage = `Usage: npm run push -- (--token <t> | --all) [opti
   --title <text>       notification title
   --body <text>        notification body
   --data key=value     a data entry, e.g. --data page=products --data id=5 (repeatable)
+  --open <page>/<id>   data that opens a class, subject or category when tapped:
+                       --open grade/1, --open course/10, --open category/100
   --message-id <id>    the message id (default: a fresh one)
   --refresh <t>        instead of a message, issue the device the new token <t>
   --server <address>   the catalogue server (default http://localhost:8080/)
@@ -45,6 +48,7 @@ export function parseSendPushArgs(argv: string[]): SendPushCommand {
         title: { type: 'string' },
         body: { type: 'string' },
         data: { type: 'string', multiple: true },
+        open: { type: 'string' },
         'message-id': { type: 'string' },
         refresh: { type: 'string' },
         server: { type: 'string' },
@@ -75,6 +79,13 @@ export function parseSendPushArgs(argv: string[]): SendPushCommand {
     const at = entry.indexOf('=');
     if (at <= 0) throw new SendPushUsageError(`--data must look like key=value, not ${JSON.stringify(entry)}`);
     data[entry.slice(0, at)] = entry.slice(at + 1);
+  }
+  if (values.open !== undefined) {
+    const target = /^(grade|course|category)\/(\d{1,15})$/.exec(values.open);
+    if (target === null) throw new SendPushUsageError(`--open must look like category/100 (grade, course or category), not ${JSON.stringify(values.open)}`);
+    // Push data values are texts, as Firebase delivers them.
+    data.page = target[1];
+    data.id = target[2];
   }
   const hasNotification = values.title !== undefined || values.body !== undefined;
   if (!hasNotification && Object.keys(data).length === 0) {

@@ -1,0 +1,48 @@
+import { asInteger, isJsonObject, type JsonObject, type JsonValue } from './json';
+
+/** The four levels of the catalogue, by the backend's names for them. */
+export type CatalogueLevel = 'grade' | 'course' | 'category' | 'item';
+
+const levels: readonly CatalogueLevel[] = ['grade', 'course', 'category', 'item'];
+
+export function isCatalogueLevel(value: unknown): value is CatalogueLevel {
+  return typeof value === 'string' && (levels as readonly string[]).includes(value);
+}
+
+/** One record on the way down the catalogue: a class, subject, category or item. */
+export interface CatalogueNode {
+  level: CatalogueLevel;
+  id: number;
+  name: string;
+  /** Categories: the term, 1 or 2, when the backend gave it. */
+  number: number | null;
+}
+
+/** A search result: the record found and the records above it, from the class down. */
+export interface SearchHit extends CatalogueNode {
+  path: CatalogueNode[];
+}
+
+/** A node of a search or path answer, or null when the element is not one. */
+export function catalogueNodeFromJson(json: JsonValue): CatalogueNode | null {
+  if (!isJsonObject(json)) return null;
+  const id = asInteger(json['id']);
+  const name = json['name'];
+  if (!isCatalogueLevel(json['level']) || id === null || typeof name !== 'string') return null;
+  return { level: json['level'], id, name, number: asInteger(json['number'] ?? null) };
+}
+
+/** A search hit whose path leads, level by level, from a class down to it; anything else is null. */
+export function searchHitFromJson(json: JsonObject): SearchHit | null {
+  const node = catalogueNodeFromJson(json);
+  const rawPath = json['path'];
+  if (node === null || !Array.isArray(rawPath)) return null;
+  const path = rawPath.map(catalogueNodeFromJson);
+  if (!path.every((step): step is CatalogueNode => step !== null)) return null;
+  return isChain([...path, node]) ? { ...node, path } : null;
+}
+
+/** Whether the nodes run from a class down one level at a time. */
+export function isChain(nodes: readonly CatalogueNode[]): boolean {
+  return nodes.length > 0 && nodes.every((node, index) => node.level === levels[index]);
+}
