@@ -26,6 +26,8 @@ export {
   type CatalogueItem,
 } from './catalogue';
 export { CatalogueStore, type RecordKind } from './store';
+export { openCatalogueSearch } from './search/openCatalogueSearch';
+export type { CatalogueSearch, NodeLevel, PathNode, SearchHit, SearchWords } from './search/catalogueSearch';
 export { processCodes, signGradeTexts, type SignGradeAnswer } from './api';
 export type { CategoryRecord, ClassRecord, FavoriteRecord, ItemRecord, SubjectRecord } from './records';
 

@@ -13,14 +13,14 @@ import { isEmptyQuery, nameScore, nameWordsOf } from './searchQuery';
 const indexSchema = `
 CREATE VIRTUAL TABLE IF NOT EXISTS search_index USING fts5(
   name, body, bare, level UNINDEXED, node_id UNINDEXED,
-  tokenize = 'unicode61 remove_diacritics 0', prefix = '2 3'
+  tokenize = 'unicode61 remove_diacritics 0', prefix = '2 3 4'
 );
 CREATE TABLE IF NOT EXISTS search_terms (term TEXT PRIMARY KEY) WITHOUT ROWID;
 `;
 const tableSchema = 'CREATE TABLE IF NOT EXISTS search_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);';
 
 /** Changes when the index's layout or the normalisation changes: a stored index of another build is rebuilt. */
-const indexVersion = `2/${NORMALISATION_VERSION}`;
+const indexVersion = `3/${NORMALISATION_VERSION}`;
 
 /**
  * Index rows read per level and step. Only these are ranked, so the time of
@@ -30,7 +30,7 @@ const candidatesPerLevel: Record<NodeLevel, number> = { grade: 50, course: 100, 
 /** Steps at most, so a query whose early matches all lie in deleted branches still ends quickly. */
 const maxSteps = 4;
 /**
- * A word start of four or more letters is matched as the whole words it
+ * A word start of five or more letters is matched as the whole words it
  * begins when there are at most this many (each streams from the index);
  * shorter starts and more common ones use the index's own prefix search.
  */
@@ -218,8 +218,8 @@ export class SqliteSearchIndex implements CatalogueSearch {
 
   /** The phrases that find the words beginning with `start`. */
   private startsOf(start: string): string[] {
-    // The index keeps its own lists for starts of two and three characters.
-    if (start.length <= 3) return [`"${start}"*`];
+    // The index keeps its own lists for starts of two to four characters.
+    if (start.length <= 4) return [`"${start}"*`];
     const terms = this.termsFrom.all(start, `${start}\u{10ffff}`, maxExpandedTerms + 1);
     if (terms.length > maxExpandedTerms) return [`"${start}"*`];
     return terms.map(({ term }) => `"${term}"`);
