@@ -58,10 +58,10 @@ describe('notificationTarget', () => {
 
 describe('a tapped notification that names a record', () => {
   test.each([
-    ['a class opens its subjects', { page: 'grade', id: '2' }, ['Classes', 'Subjects'], { classId: 2 }],
-    ['a subject opens its categories', { page: 'course', id: '3' }, ['Classes', 'Subjects', 'Categories'], { subjectId: 3 }],
-    ['a category opens its items', { page: 'category', id: '9' }, ['Classes', 'Subjects', 'Categories', 'Items'], null],
-  ])('%s, with the screens beneath as if browsed', async (_case, data, routes, lastParams) => {
+    ['a class opens its subjects', { page: 'grade', id: '2' }, ['Classes', 'Subjects'], { classId: 2 }, 'العلوم'],
+    ['a subject opens its categories', { page: 'course', id: '3' }, ['Classes', 'Subjects', 'Categories'], { subjectId: 3 }, 'النبات'],
+    ['a category opens its items', { page: 'category', id: '9' }, ['Classes', 'Subjects', 'Categories', 'Items'], null, 'ورقة عمل النبات'],
+  ])('%s, with the screens beneath as if browsed', async (_case, data, routes, lastParams, shown) => {
     const app = await setUp();
     renderApp('Classes');
     await screen.findByRole('button', { name: 'الصف الأول' });
@@ -71,8 +71,8 @@ describe('a tapped notification that names a record', () => {
     if (data.page === 'category') {
       expect(paramsOf(1)).toEqual({ classId: 1 });
       expect(paramsOf(2)).toEqual({ subjectId: 3 });
-      expect(await screen.findByLabelText('معاينة ورقة عمل النبات')).toBeTruthy();
     }
+    expect((await screen.findAllByText(shown)).length).toBeGreaterThan(0);
     expect(backends.logLines()).toContain(`Data: {page: ${data.page}, id: ${data.id}}`);
   });
 
@@ -100,6 +100,7 @@ describe('a tapped notification that names a record', () => {
     expect(routeNames()).toEqual(['Splash']);
     await act(() => opened);
     expect(routeNames()).toEqual(['Classes', 'Subjects', 'Categories']);
+    expect((await screen.findAllByText('النبات')).length).toBeGreaterThan(0);
   });
 
   test('a tap during the first run leaves the onboarding alone', async () => {

@@ -1,5 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import type { CatalogueFile } from '../catalogue';
 import { startServer, type RunningServer } from '../index';
+import { CatalogueStore } from '../store';
 import { rawRequest } from '../testing/http';
 
 type Json = Record<string, unknown>;
@@ -177,5 +182,42 @@ describe('GET /api/path/<level>/<id>', () => {
 
   test.each([['page/1'], ['category/abc'], ['category/-1'], ['category/1.5']])('%s is refused with 400', async (node) => {
     expect((await path(node)).status).toBe(400);
+  });
+});
+
+describe('the index and the imports', () => {
+  let folder: string;
+  beforeAll(() => {
+    folder = mkdtempSync(path.join(os.tmpdir(), 'search-index-'));
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  const names = async (running: RunningServer, query: string) => {
+    const answer = await fetch(`${running.apiBase}search?q=${encodeURIComponent(query)}`);
+    return ((await answer.json()) as { data: Json[] }).data.map((hit) => hit.name);
+  };
+
+  test('a database filled before the index existed is indexed on start; a new import replaces the index', async () => {
+    const file = path.join(folder, 'kolvaro.db');
+    const earlier = CatalogueStore.open(file);
+    earlier.load(catalogue());
+    earlier.close();
+
+    const first = await startServer({ db: file, catalogue: catalogue() });
+    try {
+      expect(await names(first, 'المثلثات')).toEqual(['المثلثات']);
+    } finally {
+      await first.close();
+    }
+
+    const renamed = catalogue();
+    renamed.grades[0].courses![0].categories![1].items![0].name = 'المربعات';
+    const second = await startServer({ db: file, catalogue: renamed, reset: true });
+    try {
+      expect(await names(second, 'المثلثات')).toEqual([]);
+      expect(await names(second, 'المربعات')).toEqual(['المربعات']);
+    } finally {
+      await second.close();
+    }
   });
 });

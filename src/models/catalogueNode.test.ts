@@ -1,0 +1,34 @@
+import { searchHitFromJson } from './catalogueNode';
+import type { JsonObject } from './json';
+
+const grade = { level: 'grade', id: 1, name: 'الصف الأول' };
+const course = { level: 'course', id: 3, name: 'العلوم' };
+const category = { level: 'category', id: 9, name: 'النبات', number: 1 };
+
+describe('searchHitFromJson', () => {
+  test('reads a hit and the way down to it', () => {
+    expect(searchHitFromJson({ level: 'item', id: 27, name: 'ورقة عمل النبات', path: [grade, course, category] })).toEqual({
+      level: 'item',
+      id: 27,
+      name: 'ورقة عمل النبات',
+      number: null,
+      path: [
+        { ...grade, number: null },
+        { ...course, number: null },
+        { ...category, number: 1 },
+      ],
+    });
+  });
+
+  test.each([
+    ['an unknown level', { level: 'page', id: 1, name: 'x', path: [] }],
+    ['an id that is no integer', { level: 'grade', id: '1', name: 'x', path: [] }],
+    ['a name that is no text', { level: 'grade', id: 1, name: null, path: [] }],
+    ['no path', { level: 'grade', id: 1, name: 'x' }],
+    ['a path that skips a level', { level: 'category', id: 9, name: 'x', path: [grade] }],
+    ['a path in the wrong order', { level: 'category', id: 9, name: 'x', path: [course, grade] }],
+    ['a bad node on the path', { level: 'course', id: 3, name: 'x', path: [{ level: 'grade', id: 1 }] }],
+  ])('drops a hit with %s', (_case, json) => {
+    expect(searchHitFromJson(json as JsonObject)).toBeNull();
+  });
+});
