@@ -21,7 +21,7 @@ import { colors } from '../shell/theme';
 import { AppBar } from '../widgets/appBar';
 import { CardGrid } from '../widgets/cardGrid';
 import { ClassWidget } from '../widgets/classWidget';
-import { HeartIcon } from '../widgets/icons';
+import { DownloadIcon, HeartIcon } from '../widgets/icons';
 import { LoadStateView } from '../widgets/loadStateView';
 import { useOnce } from '../shell/useOnce';
 
@@ -103,16 +103,28 @@ export function ClassesScreen(_props: NativeStackScreenProps<RootStackParamList,
       <AppBar
         title="الصـفـوف"
         showBack={false}
+        actionSlots={2}
         actions={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="الاهتمامات"
-            testID="open-favorites"
-            onPress={() => navigator.push('Favorite', { fromOnBoarding: false })}
-            style={{ width: 48, height: 48, alignItems: 'center', justifyContent: 'center' }}
-          >
-            <HeartIcon size={24} color={colors.white} />
-          </Pressable>
+          <>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="الاهتمامات"
+              testID="open-favorites"
+              onPress={() => navigator.push('Favorite', { fromOnBoarding: false })}
+              style={{ width: 48, height: 48, alignItems: 'center', justifyContent: 'center' }}
+            >
+              <HeartIcon size={24} color={colors.white} />
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="التنزيلات"
+              testID="open-downloads"
+              onPress={() => navigator.push('Downloads')}
+              style={{ width: 48, height: 48, alignItems: 'center', justifyContent: 'center' }}
+            >
+              <DownloadIcon size={24} color={colors.white} />
+            </Pressable>
+          </>
         }
       />
       <View style={{ flex: 1 }}>

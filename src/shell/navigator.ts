@@ -12,6 +12,7 @@ export type RootStackParamList = {
   Items: { category: CategoryModel };
   Pdf: { address: string };
   Favorite: { fromOnBoarding: boolean };
+  Downloads: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -14,7 +14,18 @@ export const APP_BAR_HEIGHT = 56;
  * The title bar of every screen but the splash and the onboarding: primary
  * blue, white title (20 sp, bold), the back control when a screen lies beneath.
  */
-export function AppBar({ title, showBack = navigator.canGoBack(), actions }: { title: string; showBack?: boolean; actions?: ReactNode }) {
+export function AppBar({
+  title,
+  showBack = navigator.canGoBack(),
+  actions,
+  actionSlots = 1,
+}: {
+  title: string;
+  showBack?: boolean;
+  actions?: ReactNode;
+  /** How many 48-wide buttons `actions` holds; both ends take that width, so the title stays centred. */
+  actionSlots?: number;
+}) {
   const { sp } = useScale();
   const insets = useSafeAreaInsets();
   return (
@@ -29,7 +40,7 @@ export function AppBar({ title, showBack = navigator.canGoBack(), actions }: { t
       }}
     >
       <View style={{ height: APP_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 }}>
-        <View style={{ width: 48, alignItems: 'center' }}>
+        <View style={{ width: 48 * actionSlots, alignItems: 'flex-start' }}>
           {showBack ? (
             <Pressable
               accessibilityRole="button"
@@ -46,7 +57,7 @@ export function AppBar({ title, showBack = navigator.canGoBack(), actions }: { t
         <View style={{ flex: 1, alignItems: 'center' }}>
           <AppTextWidget text={title} size={sp(20)} color={colors.white} fontWeight={700} maxLine={1} />
         </View>
-        <View style={{ width: 48, alignItems: 'center' }}>{actions}</View>
+        <View style={{ width: 48 * actionSlots, flexDirection: 'row', justifyContent: 'flex-end' }}>{actions}</View>
       </View>
     </View>
   );
