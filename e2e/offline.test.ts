@@ -1,0 +1,130 @@
+import { TEXT, card, demo, eventually, onScreen, visibleText } from './support/app';
+import { E2e, WAIT_MS, type Phone } from './support/harness';
+import { decodePng, inkOf } from './support/png';
+
+jest.setTimeout(120_000);
+
+// The way down: the first class, its first subject, its first first-term
+// category and the newest item there; the class's second subject is never opened.
+const grade = demo.grades[0];
+const subject = grade.courses![0];
+const unvisited = grade.courses![1];
+const category = subject.categories!.find((c) => c.number === 1)!;
+const item = [...category.items!].reverse()[0];
+
+let e2e: E2e;
+let phone: Phone;
+
+beforeAll(async () => {
+  e2e = await E2e.start();
+  phone = await e2e.phone({ returning: { token: 'offline-pupil', interests: [grade.id!] }, serviceWorkers: 'allow' });
+});
+
+afterAll(async () => {
+  await e2e?.close();
+});
+
+afterEach(() => {
+  if (phone.errors.length > 0) console.log(phone.console.join('\n'));
+  expect(phone.errors).toEqual([]);
+});
+
+async function goDown(): Promise<void> {
+  const { page } = phone;
+  await card(page, grade.name).tap();
+  await onScreen(page, TEXT.subjectsTitle);
+  await card(page, subject.name).tap();
+  await onScreen(page, TEXT.categoriesTitle);
+  await card(page, category.name).tap();
+  await onScreen(page, category.name);
+  await card(page, `${TEXT.preview} ${item.name}`).waitFor();
+}
+
+async function firstPageHasInk(): Promise<void> {
+  const firstPage = phone.page.locator('[data-page="1"] canvas');
+  await firstPage.waitFor({ state: 'visible' });
+  await eventually(
+    async () => {
+      const ink = inkOf(decodePng(await firstPage.screenshot()));
+      return ink.nonWhite > 0.01 && ink.dark > 0.001;
+    },
+    true,
+    { what: 'ink on the first page' },
+  );
+}
+
+describe('the web app after one visit, with the network off', () => {
+  test('the first visit installs the offline shell: manifest, and a service worker that controls the page', async () => {
+    const { page } = phone;
+    await phone.open();
+    await onScreen(page, TEXT.classesTitle);
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = (await (await fetch(new URL(href ?? '', e2e.appUrl))).json()) as Record<string, unknown>;
+    expect(manifest).toMatchObject({ lang: 'ar', dir: 'rtl', theme_color: '#5574F7', display: 'standalone' });
+    expect(manifest.icons).toEqual(expect.arrayContaining([expect.objectContaining({ sizes: '192x192' }), expect.objectContaining({ sizes: '512x512' })]));
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: WAIT_MS * 2 });
+  });
+
+  test('online: browse down to the items and download one document', async () => {
+    const { page } = phone;
+    // A start under the worker, as every later start is.
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await onScreen(page, TEXT.classesTitle);
+    await goDown();
+    const [saved] = await Promise.all([page.waitForEvent('download'), card(page, `${TEXT.download} ${item.name}`).tap()]);
+    expect(saved.suggestedFilename()).toBe(`${item.name}.pdf`);
+    await card(page, `تم التنزيل: ${item.name}`).waitFor();
+  });
+
+  test('offline and reloaded: the app opens and every visited level lists what it showed online', async () => {
+    const { page } = phone;
+    // The browser's network off, and the backend out of reach for the worker too.
+    e2e.proxy.set({ prefix: '/' }, { kind: 'refuse' });
+    await phone.setOffline(true);
+    const since = e2e.proxy.requests.length;
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await onScreen(page, TEXT.classesTitle);
+    for (const each of demo.grades) await card(page, each.name).waitFor();
+    await goDown();
+    for (const each of category.items!) await visibleText(page, each.name).waitFor();
+    await card(page, `تم التنزيل: ${item.name}`).waitFor();
+    await phone.shoot('offline-items');
+    // Nothing reached the backend: it was all on the device.
+    expect(e2e.proxy.requests.slice(since).filter((r) => r.fault !== 'refuse')).toEqual([]);
+  });
+
+  test('offline: the downloaded document opens in the preview from the cache', async () => {
+    const { page } = phone;
+    await card(page, `${TEXT.preview} ${item.name}`).tap();
+    await onScreen(page, TEXT.previewTitle);
+    await firstPageHasInk();
+    await phone.shoot('offline-preview');
+    await page.getByTestId('app-bar-back').locator('visible=true').tap();
+    await onScreen(page, category.name);
+  });
+
+  test('offline: a level never visited shows the no-connection view', async () => {
+    const { page } = phone;
+    await page.getByTestId('app-bar-back').locator('visible=true').tap();
+    await onScreen(page, TEXT.categoriesTitle);
+    await page.getByTestId('app-bar-back').locator('visible=true').tap();
+    await onScreen(page, TEXT.subjectsTitle);
+    await card(page, unvisited.name).tap();
+    await onScreen(page, TEXT.categoriesTitle);
+    await visibleText(page, TEXT.noConnection).first().waitFor();
+  });
+
+  test('offline: the downloads screen lists the document with its path and opens it', async () => {
+    const { page } = phone;
+    await page.getByTestId('app-bar-back').locator('visible=true').tap();
+    await page.getByTestId('app-bar-back').locator('visible=true').tap();
+    await onScreen(page, TEXT.classesTitle);
+    await card(page, 'التنزيلات').tap();
+    await onScreen(page, 'التنزيلات');
+    const row = page.getByTestId('download-row').locator('visible=true');
+    await expect(row.getAttribute('aria-label')).resolves.toContain(`${grade.name} ← ${subject.name} ← ${category.name}`);
+    await card(page, `فتح ${item.name}`).tap();
+    await onScreen(page, TEXT.previewTitle);
+    await firstPageHasInk();
+  });
+});
