@@ -21,7 +21,7 @@ jest.mock('expo-sqlite', () => {
   return {
     openDatabaseAsync: async (name: string) => {
       mockSqlite.opened.push(name);
-      const db = new Database(require('node:path').join(mockSqlite.dir, name));
+      const db = new Database(jest.requireActual<typeof import('node:path')>('node:path').join(mockSqlite.dir, name));
       return {
         execAsync: async (sql: string) => {
           db.exec(sql);
