@@ -1,3 +1,5 @@
+import type { Page } from 'playwright-core';
+
 import { TEXT, card, demo, eventually, onScreen, visibleText } from './support/app';
 import { E2e, WAIT_MS, type Phone } from './support/harness';
 import { decodePng, inkOf } from './support/png';
@@ -29,8 +31,31 @@ afterEach(() => {
   expect(phone.errors).toEqual([]);
 });
 
-async function goDown(): Promise<void> {
-  const { page } = phone;
+/**
+ * The keys of the answers the app keeps in IndexedDB, none while it has not
+ * made its database yet (this look never makes one). A string, so that it
+ * runs in the page as written.
+ */
+function keptAnswers(page: Page): Promise<string[]> {
+  return page.evaluate<string[]>(`new Promise((resolve) => {
+    const open = indexedDB.open('kolvaro');
+    open.onupgradeneeded = () => open.transaction.abort();
+    open.onerror = () => resolve([]);
+    open.onsuccess = () => {
+      const db = open.result;
+      try {
+        const keys = db.transaction('answers').objectStore('answers').getAllKeys();
+        keys.onsuccess = () => { resolve(keys.result.map(String).sort()); db.close(); };
+        keys.onerror = () => { resolve([]); db.close(); };
+      } catch (error) {
+        resolve([]);
+        db.close();
+      }
+    };
+  })`);
+}
+
+async function goDown(page: Page = phone.page): Promise<void> {
   await card(page, grade.name).tap();
   await onScreen(page, TEXT.subjectsTitle);
   await card(page, subject.name).tap();
@@ -74,6 +99,7 @@ describe('the web app after one visit, with the network off', () => {
     const [saved] = await Promise.all([page.waitForEvent('download'), card(page, `${TEXT.download} ${item.name}`).tap()]);
     expect(saved.suggestedFilename()).toBe(`${item.name}.pdf`);
     await card(page, `تم التنزيل: ${item.name}`).waitFor();
+    await eventually(() => keptAnswers(page), [`categories/${subject.id}`, `items/${category.id}`, `subjects/${grade.id}`], { what: 'the kept answers' });
   });
 
   test('offline and reloaded: the app opens and every visited level lists what it showed online', async () => {
@@ -126,5 +152,30 @@ describe('the web app after one visit, with the network off', () => {
     await card(page, `فتح ${item.name}`).tap();
     await onScreen(page, TEXT.previewTitle);
     await firstPageHasInk();
+  });
+});
+
+describe('a start without the network and without a service worker', () => {
+  test('every visited level lists what the app kept, and a level never visited shows the no-connection view', async () => {
+    // The backend is back for this phone's online visit.
+    e2e.proxy.clear();
+    const other = await e2e.phone({ returning: { token: 'offline-pupil-2', interests: [grade.id!] } });
+    const { page } = other;
+    await other.open();
+    await onScreen(page, TEXT.classesTitle);
+    await goDown(page);
+    await eventually(() => keptAnswers(page), [`categories/${subject.id}`, `items/${category.id}`, `subjects/${grade.id}`], { what: 'the kept answers' });
+
+    // The app's files come from the phone; every backend address fails.
+    await other.openOffline();
+    await onScreen(page, TEXT.classesTitle);
+    await goDown(page);
+    for (const each of category.items!) await visibleText(page, each.name).waitFor();
+    await page.getByTestId('app-bar-back').locator('visible=true').tap();
+    await page.getByTestId('app-bar-back').locator('visible=true').tap();
+    await onScreen(page, TEXT.subjectsTitle);
+    await card(page, unvisited.name).tap();
+    await visibleText(page, TEXT.noConnection).first().waitFor();
+    expect(other.errors).toEqual([]);
   });
 });

@@ -137,8 +137,12 @@ export class DownloadLibrary {
       case DownloadStatus.enqueued:
       case DownloadStatus.running:
       case DownloadStatus.paused:
-        if (record.state === 'downloading') this.put({ ...record, progress: Math.max(0, Math.min(100, Math.round(progress))) });
+      {
+        const percent = Math.max(0, Math.min(100, Math.round(progress)));
+        // The card redraws only when the percentage it shows changes.
+        if (record.state === 'downloading' && percent !== record.progress) this.put({ ...record, progress: percent });
         return;
+      }
       case DownloadStatus.complete:
         this.tasks.delete(taskId);
         this.finish(record);

@@ -15,7 +15,9 @@ export const localFiles: LocalFiles = {
     const cache = await documentCache();
     const response = await cache?.match(location);
     if (!response) return null;
-    return (await response.blob()).size;
+    // The app stores its copies with their length; a copy the worker kept may lack it.
+    const length = Number(response.headers.get('content-length') ?? NaN);
+    return Number.isFinite(length) && length >= 0 ? length : (await response.blob()).size;
   },
   async remove(location) {
     await (await documentCache())?.delete(location);
