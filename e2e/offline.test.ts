@@ -1,5 +1,6 @@
-import type { Page } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 
+import { DOCUMENT_CACHE_NAME } from '../src/platform/adapters/documentCache';
 import { TEXT, card, demo, eventually, onScreen, visibleText } from './support/app';
 import { E2e, WAIT_MS, type Phone } from './support/harness';
 import { decodePng, inkOf } from './support/png';
@@ -13,6 +14,8 @@ const subject = grade.courses![0];
 const unvisited = grade.courses![1];
 const category = subject.categories!.find((c) => c.number === 1)!;
 const item = [...category.items!].reverse()[0];
+// Previewed only, never downloaded: long enough for the viewer to ask for byte ranges.
+const longDocument = category.items!.find((each) => each.file === 'math-book-full.pdf')!;
 
 let e2e: E2e;
 let phone: Phone;
@@ -53,6 +56,13 @@ function keptAnswers(page: Page): Promise<string[]> {
       }
     };
   })`);
+}
+
+/** The paths of the documents in the documents cache. */
+function keptDocuments(page: Page): Promise<string[]> {
+  return page.evaluate<string[]>(
+    `caches.open(${JSON.stringify(DOCUMENT_CACHE_NAME)}).then((cache) => cache.keys()).then((requests) => requests.map((r) => new URL(r.url).pathname).sort())`,
+  );
 }
 
 async function goDown(page: Page = phone.page): Promise<void> {
@@ -102,6 +112,16 @@ describe('the web app after one visit, with the network off', () => {
     await eventually(() => keptAnswers(page), [`categories/${subject.id}`, `items/${category.id}`, `subjects/${grade.id}`], { what: 'the kept answers' });
   });
 
+  test('online: a document that is only previewed is kept whole for later', async () => {
+    const { page } = phone;
+    await card(page, `${TEXT.preview} ${longDocument.name}`).tap();
+    await onScreen(page, TEXT.previewTitle);
+    await firstPageHasInk();
+    await eventually(() => keptDocuments(page), [`/files/${item.file}`, `/files/${longDocument.file}`].sort(), { what: 'the kept documents' });
+    await page.getByTestId('app-bar-back').locator('visible=true').tap();
+    await onScreen(page, category.name);
+  });
+
   test('offline and reloaded: the app opens and every visited level lists what it showed online', async () => {
     const { page } = phone;
     // The browser's network off, and the backend out of reach for the worker too.
@@ -125,6 +145,23 @@ describe('the web app after one visit, with the network off', () => {
     await onScreen(page, TEXT.previewTitle);
     await firstPageHasInk();
     await phone.shoot('offline-preview');
+    await page.getByTestId('app-bar-back').locator('visible=true').tap();
+    await onScreen(page, category.name);
+  });
+
+  test('offline: the document previewed online opens again, its byte ranges answered from the cache', async () => {
+    const { page } = phone;
+    const answers: { status: number; fromWorker: boolean }[] = [];
+    const note = (response: Response) => {
+      if (response.url().endsWith(`/files/${longDocument.file}`)) answers.push({ status: response.status(), fromWorker: response.fromServiceWorker() });
+    };
+    page.on('response', note);
+    await card(page, `${TEXT.preview} ${longDocument.name}`).tap();
+    await onScreen(page, TEXT.previewTitle);
+    await firstPageHasInk();
+    page.off('response', note);
+    expect(answers.some((answer) => answer.status === 206)).toBe(true);
+    expect(answers.every((answer) => answer.fromWorker)).toBe(true);
     await page.getByTestId('app-bar-back').locator('visible=true').tap();
     await onScreen(page, category.name);
   });
