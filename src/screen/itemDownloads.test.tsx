@@ -50,6 +50,12 @@ const location = (item: JsonObject) => `${FOLDER}/${name(item)}.pdf`;
 const button = (label: string) => screen.findByRole('button', { name: label });
 const report = (task: string, status: number, progress: number) => act(() => app.downloader.report(task, status, progress));
 
+/** Presses a download (or retry) button and waits until the downloader holds `tasks` tasks. */
+async function pressAndQueue(label: string, tasks: number): Promise<void> {
+  fireEvent.press(await button(label));
+  await waitFor(() => expect(app.downloader.enqueued).toHaveLength(tasks));
+}
+
 /** The record kept on the device for an item, once it has reached the table. */
 async function keptRecord(item: JsonObject) {
   let record = null;
@@ -65,8 +71,7 @@ describe('the download state on the card follows the downloader through the item
   test('downloading with progress, then downloaded with its size; the preview opens the local copy', async () => {
     await open();
     const item = shown[0];
-    fireEvent.press(await button(`تنزيل ${name(item)}`));
-    await waitFor(() => expect(app.downloader.enqueued).toHaveLength(1));
+    await pressAndQueue(`تنزيل ${name(item)}`, 1);
     expect(await button(`جار تنزيل ${name(item)}`)).toHaveAccessibilityValue({ now: 0 });
 
     await report('task-1', DownloadStatus.running, 40);
@@ -92,15 +97,13 @@ describe('the download state on the card follows the downloader through the item
   test('failed shows a retry, which downloads again; removed shows the card as never downloaded', async () => {
     await open();
     const item = shown[1];
-    fireEvent.press(await button(`تنزيل ${name(item)}`));
-    await waitFor(() => expect(app.downloader.enqueued).toHaveLength(1));
+    await pressAndQueue(`تنزيل ${name(item)}`, 1);
     await report('task-1', DownloadStatus.running, 10);
     await report('task-1', DownloadStatus.failed, 10);
-    const retry = await button(`تعذر تنزيل الملف، إعادة المحاولة: ${name(item)}`);
+    await button(`تعذر تنزيل الملف، إعادة المحاولة: ${name(item)}`);
     expect(screen.getByText('تعذر تنزيل الملف')).toBeOnTheScreen();
 
-    fireEvent.press(retry);
-    await waitFor(() => expect(app.downloader.enqueued).toHaveLength(2));
+    await pressAndQueue(`تعذر تنزيل الملف، إعادة المحاولة: ${name(item)}`, 2);
     await button(`جار تنزيل ${name(item)}`);
     // An update of the failed task no longer moves the card.
     await report('task-1', DownloadStatus.running, 90);
@@ -117,8 +120,7 @@ describe('the download state on the card follows the downloader through the item
   test('a download finished after its screen was left still ends its record, and a restart shows it downloaded', async () => {
     await open();
     const item = shown[2];
-    fireEvent.press(await button(`تنزيل ${name(item)}`));
-    await waitFor(() => expect(app.downloader.enqueued).toHaveLength(1));
+    await pressAndQueue(`تنزيل ${name(item)}`, 1);
     await report('task-1', DownloadStatus.running, 50);
 
     await act(() => navigationRef.dispatch({ type: 'RESET', payload: { index: 0, routes: [{ name: 'Classes' }] } }));
@@ -149,8 +151,7 @@ describe('the download state on the card follows the downloader through the item
   test('a downloaded file deleted outside the app: the preview opens the network address and the card offers the download again', async () => {
     await open();
     const item = shown[0];
-    fireEvent.press(await button(`تنزيل ${name(item)}`));
-    await waitFor(() => expect(app.downloader.enqueued).toHaveLength(1));
+    await pressAndQueue(`تنزيل ${name(item)}`, 1);
     files.files.set(location(item), 5);
     await report('task-1', DownloadStatus.complete, 100);
     await button(`تم التنزيل: ${name(item)}`);
