@@ -186,6 +186,7 @@ describe('the web app after one visit, with the network off', () => {
     await onScreen(page, 'التنزيلات');
     const row = page.getByTestId('download-row').locator('visible=true');
     await expect(row.getAttribute('aria-label')).resolves.toContain(`${grade.name} ← ${subject.name} ← ${category.name}`);
+    await phone.shoot('downloads');
     await card(page, `فتح ${item.name}`).tap();
     await onScreen(page, TEXT.previewTitle);
     await firstPageHasInk();
