@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 
 import { registerBackgroundMessageHandler } from './src/firebase/fbNotifications';
 import { AppRoot } from './src/main';
+import { registerOfflineShell } from './src/platform/adapters/offlineShell';
 import { installServices } from './src/platform/services';
 import { createRealServices } from './src/platform/realServices';
 
@@ -9,3 +10,5 @@ installServices(createRealServices());
 // A message may start the app in the background, before any screen exists.
 registerBackgroundMessageHandler();
 registerRootComponent(AppRoot);
+// The web build opens offline after one visit (nothing to do on a phone).
+registerOfflineShell();

@@ -135,12 +135,14 @@ describe('a bad answer or a broken connection', () => {
     await screen.open(phone);
     // The build gives up on a silent backend after a few seconds.
     const ended = await endOfLoad(page, screen.listed, WAIT_MS + 10_000);
-    expect([TEXT.emptyList, TEXT.noConnection]).toContain(ended);
     if (fault === emptyBody) {
       // Not a server error: the body merely fails to parse.
       expect((await phone.bars()).filter((bar) => bar.kind === 'error')).toEqual([]);
     }
     e2e.proxy.clear(rule);
+    // A level this phone has opened before shows the list kept from then.
+    if (ended === screen.listed) return;
+    expect([TEXT.emptyList, TEXT.noConnection]).toContain(ended);
     await card(page, ended === TEXT.emptyList ? TEXT.refresh : TEXT.retry).first().tap();
     await settlesOn(page, screen.listed);
   });

@@ -14,6 +14,7 @@ import { SnackBarHost } from './helper/snackBarHost';
 import { services } from './platform/services';
 import { CategoryScreen } from './screen/categoryScreen';
 import { ClassesScreen } from './screen/classScreen';
+import { DownloadsScreen } from './screen/downloadsScreen';
 import { FavoriteScreen } from './screen/favoriteScreen';
 import { ItemScreen } from './screen/itemsScreen';
 import { OnBoardingScreen } from './screen/onBoardingScreen';
@@ -59,6 +60,7 @@ const screens: { [R in RouteName]: ComponentType<NativeStackScreenProps<RootStac
   Pdf: PdfScreen,
   Favorite: FavoriteScreen,
   Search: SearchScreen,
+  Downloads: DownloadsScreen,
 };
 const screenNames = Object.keys(screens) as RouteName[];
 

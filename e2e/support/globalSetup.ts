@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
+import { buildServiceWorker } from '../../scripts/buildServiceWorker';
 import { defaultWebDir, outputDir, repoRoot, screenshotsDir } from './paths';
 
 /** What the browser suite's build is made with: the local server speaks plain HTTP. */
@@ -73,6 +74,8 @@ export default async function globalSetup(): Promise<void> {
       if (carriesSettings()) break;
       if (clear) throw new Error(`the web build does not carry ${JSON.stringify(buildSettings)}; see ${logFile}`);
     }
+    // As `npm run build:web` does; only tests that allow service workers use it.
+    await buildServiceWorker(defaultWebDir);
   } finally {
     log.end();
   }

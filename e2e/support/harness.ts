@@ -34,6 +34,11 @@ export interface ReturningPupil {
 
 export interface PhoneOptions {
   returning?: ReturningPupil;
+  /**
+   * Lets the web build's service worker run (it is blocked by default, so
+   * that no cached answer ever stands between a test and the faults it sets).
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /**
@@ -98,7 +103,7 @@ export class E2e {
       deviceScaleFactor: 1,
       locale: 'ar',
       acceptDownloads: true,
-      serviceWorkers: 'block',
+      serviceWorkers: options.serviceWorkers ?? 'block',
     });
     context.setDefaultTimeout(WAIT_MS);
     await context.addInitScript(recordMessageBars);

@@ -292,10 +292,12 @@ describe('classes cache', () => {
   test.each([
     ['a body that then fails to parse', '{"data":"nope"}', 'badEnvelope'],
     ['a body that is not JSON', 'garbage', 'badJson'],
-  ])('%s is stored all the same', async (_label, text, kind) => {
+  ])('%s does not replace the stored answer', async (_label, text, kind) => {
+    const good = '{"data": [{"id": 1, "name": "الأول"}]}';
+    await prefs().setClassesResponse(good);
     server.reply({ status: 200, headers: [['Content-Type', 'application/json; charset=utf-8']], body: text });
     await expect(failureOf(api.getClasses())).resolves.toBe(kind);
-    expect(prefs().getClassesResponse).toBe(text);
+    expect(prefs().getClassesResponse).toBe(good);
   });
 
   test.each([

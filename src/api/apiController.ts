@@ -66,28 +66,30 @@ export class ApiController {
       return [];
     }
     const text = bodyText(answer);
+    const records = dataObjects(text).map(build);
+    // Only an answer that parsed into its records is kept for offline use.
     keepText?.(text);
-    return dataObjects(text).map(build);
+    return records;
   }
 
   async getClasses(): Promise<ClassModel[]> {
     return this.getList(ApiSettings.classes, ClassModel.fromJson, (text) =>
-      // Kept before parsing: the offline class list is whatever came last.
       ignoreOutcome('storing the class list', SharedPreferencesController.instance().setClassesResponse(text)),
     );
   }
 
-  async getSubject(classId: number): Promise<SubjectModel[]> {
-    return this.getList(ApiSettings.subjects(classId), SubjectModel.fromJson);
+  /** `keep` receives the text of an answer that parsed into its records, for offline use. */
+  async getSubject(classId: number, keep?: (text: string) => void): Promise<SubjectModel[]> {
+    return this.getList(ApiSettings.subjects(classId), SubjectModel.fromJson, keep);
   }
 
-  async getCategory(subjectId: number): Promise<CategoryModel[]> {
-    return this.getList(ApiSettings.category(subjectId), CategoryModel.fromJson);
+  async getCategory(subjectId: number, keep?: (text: string) => void): Promise<CategoryModel[]> {
+    return this.getList(ApiSettings.category(subjectId), CategoryModel.fromJson, keep);
   }
 
   /** Last element of the answer first. */
-  async getItems(categoryId: number): Promise<ItemModel[]> {
-    return (await this.getList(ApiSettings.items(categoryId), ItemModel.fromJson)).reverse();
+  async getItems(categoryId: number, keep?: (text: string) => void): Promise<ItemModel[]> {
+    return (await this.getList(ApiSettings.items(categoryId), ItemModel.fromJson, keep)).reverse();
   }
 
   async getFavorite(token: string): Promise<FavoriteModel[]> {

@@ -1,6 +1,7 @@
 import { makeObservable, observableShallow, runInAction } from 'mobx';
 
-import type { CategoryModel } from '../models/categoryModel';
+import { dataObjects } from '../api/answerEnvelope';
+import { CategoryModel } from '../models/categoryModel';
 import { KeyedListController } from './keyedListController';
 
 /** Strict equality with the integer: the text "1" is no term, and neither is 3. */
@@ -15,7 +16,7 @@ export class CategoryController extends KeyedListController {
   secondTermCategories: CategoryModel[] = [];
 
   constructor() {
-    super('categories of subject');
+    super('categories of subject', 'categories');
     makeObservable(this, {
       categories: observableShallow,
       firstTermCategories: observableShallow,
@@ -29,17 +30,24 @@ export class CategoryController extends KeyedListController {
   }
 
   /** Named like the subjects' fetch step; loads the categories of subject `id`. */
-  async getSubjectsFromApi(id: number): Promise<void> {
-    const categories = await this.apiController.getCategory(id);
+  async getSubjectsFromApi(id: number, keep?: (text: string) => void): Promise<void> {
+    this.show(await this.apiController.getCategory(id, keep));
+  }
+
+  protected fetchStep(id: number, keep: (text: string) => void): Promise<void> {
+    return this.getSubjectsFromApi(id, keep);
+  }
+
+  protected showStored(text: string): void {
+    this.show(dataObjects(text).map(CategoryModel.fromJson));
+  }
+
+  private show(categories: CategoryModel[]): void {
     runInAction(() => {
       this.categories = categories;
       this.firstTermCategories = ofTerm(categories, 1);
       this.secondTermCategories = ofTerm(categories, 2);
       this.isLoaded = true;
     });
-  }
-
-  protected fetchStep(id: number): Promise<void> {
-    return this.getSubjectsFromApi(id);
   }
 }

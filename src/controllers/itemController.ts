@@ -1,6 +1,7 @@
 import { makeObservable, observableShallow, runInAction } from 'mobx';
 
-import type { ItemModel } from '../models/itemModel';
+import { dataObjects } from '../api/answerEnvelope';
+import { ItemModel } from '../models/itemModel';
 import { KeyedListController } from './keyedListController';
 
 /** The items (documents) of one category, for the items screen. */
@@ -8,7 +9,7 @@ export class ItemController extends KeyedListController {
   items: ItemModel[] = [];
 
   constructor() {
-    super('items of category');
+    super('items of category', 'items');
     makeObservable(this, { items: observableShallow });
   }
 
@@ -16,15 +17,23 @@ export class ItemController extends KeyedListController {
     return this.items.length === 0;
   }
 
-  async getItemsFromApi(id: number): Promise<void> {
-    const items = await this.apiController.getItems(id);
+  async getItemsFromApi(id: number, keep?: (text: string) => void): Promise<void> {
+    this.show(await this.apiController.getItems(id, keep));
+  }
+
+  protected fetchStep(id: number, keep: (text: string) => void): Promise<void> {
+    return this.getItemsFromApi(id, keep);
+  }
+
+  /** In the order the request delivers them: last element of the answer first. */
+  protected showStored(text: string): void {
+    this.show(dataObjects(text).map(ItemModel.fromJson).reverse());
+  }
+
+  private show(items: ItemModel[]): void {
     runInAction(() => {
       this.items = items;
       this.isLoaded = true;
     });
-  }
-
-  protected fetchStep(id: number): Promise<void> {
-    return this.getItemsFromApi(id);
   }
 }

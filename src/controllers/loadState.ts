@@ -59,7 +59,7 @@ export abstract class LoadState {
    * on a first load or keeps its list, and the pupil can try again. Whatever
    * happens, the load ends with `isLoading` false.
    */
-  protected async runLoad(what: string, fetch: () => Promise<void>, offline?: () => void): Promise<void> {
+  protected async runLoad(what: string, fetch: () => Promise<void>, offline?: () => void | Promise<void>): Promise<void> {
     this.setLoading(true);
     try {
       const connected = await checkInternet();
@@ -67,7 +67,7 @@ export abstract class LoadState {
         this.isConnected = connected;
       });
       if (connected) await fetch();
-      else offline?.();
+      else await offline?.();
     } catch (error) {
       log(`${what} load failed: ${isApiProblem(error) ? `${error.kind} (${error.message})` : String(error)}`);
     } finally {

@@ -1,6 +1,7 @@
 import { makeObservable, observableShallow, runInAction } from 'mobx';
 
-import type { SubjectModel } from '../models/subjectModel';
+import { dataObjects } from '../api/answerEnvelope';
+import { SubjectModel } from '../models/subjectModel';
 import { KeyedListController } from './keyedListController';
 
 /** The subjects of one class, for the subjects screen. */
@@ -8,7 +9,7 @@ export class SubjectController extends KeyedListController {
   subjects: SubjectModel[] = [];
 
   constructor() {
-    super('subjects of class');
+    super('subjects of class', 'subjects');
     makeObservable(this, { subjects: observableShallow });
   }
 
@@ -16,15 +17,22 @@ export class SubjectController extends KeyedListController {
     return this.subjects.length === 0;
   }
 
-  async getSubjectsFromApi(id: number): Promise<void> {
-    const subjects = await this.apiController.getSubject(id);
+  async getSubjectsFromApi(id: number, keep?: (text: string) => void): Promise<void> {
+    this.show(await this.apiController.getSubject(id, keep));
+  }
+
+  protected fetchStep(id: number, keep: (text: string) => void): Promise<void> {
+    return this.getSubjectsFromApi(id, keep);
+  }
+
+  protected showStored(text: string): void {
+    this.show(dataObjects(text).map(SubjectModel.fromJson));
+  }
+
+  private show(subjects: SubjectModel[]): void {
     runInAction(() => {
       this.subjects = subjects;
       this.isLoaded = true;
     });
-  }
-
-  protected fetchStep(id: number): Promise<void> {
-    return this.getSubjectsFromApi(id);
   }
 }

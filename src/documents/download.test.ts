@@ -16,7 +16,7 @@ afterEach(() => {
 
 describe('download', () => {
   test('granted: the message shows for 700 ms and the document is enqueued with the fixed options', async () => {
-    await download(URL, NAME);
+    await expect(download(URL, NAME)).resolves.toEqual({ taskId: 'task-1', location: '/storage/emulated/0/Download/درس الأعداد.pdf' });
     expect(snackBarQueue.current).toEqual({ message: 'يتم الان تنزيل الملف', duration: 700, error: false });
     expect(session.platform.downloader.enqueued).toEqual([
       {
@@ -70,7 +70,7 @@ describe('download', () => {
     session.platform.permissions.status = 'permanentlyDenied';
     let opened = false;
     jest.spyOn(session.platform.permissions, 'openAppSettings').mockImplementation(() => new Promise<void>(() => undefined).finally(() => (opened = true)));
-    await expect(download(URL, NAME)).resolves.toBeUndefined();
+    await expect(download(URL, NAME)).resolves.toBeNull();
     expect(opened).toBe(false);
   });
 
@@ -79,7 +79,7 @@ describe('download', () => {
     ['the downloader refuses: the message shows, nothing more happens', () => (session.platform.downloader.refuse = true)],
   ])('%s', async (_case, arrange) => {
     arrange();
-    await expect(download(URL, NAME)).resolves.toBeUndefined();
+    await expect(download(URL, NAME)).resolves.toBeNull();
     expect(snackBarQueue.current?.message).toBe('يتم الان تنزيل الملف');
     expect(session.platform.downloader.enqueued).toEqual([]);
   });
@@ -94,7 +94,7 @@ describe('download', () => {
     }],
   ])('a failure of %s ends the download quietly, with a log line', async (_case, arrange) => {
     arrange();
-    await expect(download(URL, NAME)).resolves.toBeUndefined();
+    await expect(download(URL, NAME)).resolves.toBeNull();
     await new Promise((resolve) => setImmediate(resolve));
     expect(logLines()).toContainEqual(expect.stringMatching(/failed/));
   });

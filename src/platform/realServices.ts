@@ -6,6 +6,8 @@ import { downloader, permissions, storagePaths } from './adapters/downloads';
 import { cloudDocuments, firebase, localNotifications, messaging } from './adapters/firebase';
 import { http } from './adapters/http';
 import { keyValueStore } from './adapters/keyValueStore';
+import { localFiles } from './adapters/localFiles';
+import { localTables } from './adapters/localTables';
 import { orientation } from './adapters/orientation';
 import { PdfView } from './adapters/pdfView';
 import { urlLauncher } from './adapters/urlLauncher';
@@ -17,6 +19,8 @@ export function createRealServices(): Services {
     http,
     connectivity,
     keyValueStore,
+    localTables,
+    localFiles,
     orientation,
     ads,
     downloader,

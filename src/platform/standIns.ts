@@ -24,6 +24,9 @@ import type {
   FullScreenAd,
   FullScreenAdCallbacks,
   KeyValueStore,
+  LocalFiles,
+  LocalTable,
+  LocalTables,
   LocalNotifications,
   Messaging,
   NotificationChannel,
@@ -35,6 +38,8 @@ import type {
   RemoteMessage,
   Services,
   StoragePaths,
+  TableRow,
+  TableRowInfo,
   Unsubscribe,
   UrlLauncher,
 } from './types';
@@ -101,6 +106,64 @@ export class FakeKeyValueStore implements KeyValueStore {
   async clear(): Promise<void> {
     await this.gate();
     this.persisted.clear();
+  }
+}
+
+/** A table in memory; a test that keeps the table and builds a new store over it sees a restart. */
+export class MemoryTable implements LocalTable {
+  readonly rows = new Map<string, TableRow>();
+  /** Makes every operation fail, as a full or unreadable storage does. */
+  failing = false;
+
+  private check(): void {
+    if (this.failing) throw new Error('local storage unavailable');
+  }
+  async read(key: string): Promise<TableRow | null> {
+    this.check();
+    const row = this.rows.get(key);
+    return row ? { ...row } : null;
+  }
+  async write(row: TableRow): Promise<void> {
+    this.check();
+    this.rows.set(row.key, { ...row });
+  }
+  async touch(key: string, usedAt: number): Promise<void> {
+    this.check();
+    const row = this.rows.get(key);
+    if (row) row.usedAt = usedAt;
+  }
+  async list(): Promise<TableRowInfo[]> {
+    this.check();
+    return [...this.rows.values()].map(({ key, size, usedAt }) => ({ key, size, usedAt }));
+  }
+  async readAll(): Promise<TableRow[]> {
+    this.check();
+    return [...this.rows.values()].map((row) => ({ ...row }));
+  }
+  async remove(keys: readonly string[]): Promise<void> {
+    this.check();
+    for (const key of keys) this.rows.delete(key);
+  }
+}
+
+export class FakeLocalTables implements LocalTables {
+  readonly answers = new MemoryTable();
+  readonly downloads = new MemoryTable();
+}
+
+/** Files by location, with their sizes; what the downloader finishes lands here. */
+export class FakeLocalFiles implements LocalFiles {
+  readonly files = new Map<string, number>();
+  readonly removed: string[] = [];
+  async size(location: string): Promise<number | null> {
+    return this.files.get(location) ?? null;
+  }
+  async remove(location: string): Promise<void> {
+    this.removed.push(location);
+    this.files.delete(location);
+  }
+  viewAddress(location: string): string {
+    return `file://${location}`;
   }
 }
 
@@ -243,6 +306,14 @@ export class FakeDownloader implements Downloader {
     if (this.refuse) return null;
     this.enqueued.push(request);
     return `task-${this.enqueued.length}`;
+  }
+  fileLocation(request: DownloadRequest): string {
+    return `${request.directory}/${request.fileName}`;
+  }
+  /** The downloader reports a status change of `taskId`, as its background callback does. */
+  report(taskId: string, status: number, progress: number): void {
+    if (!this.callback) throw new Error('no status callback registered');
+    this.callback(taskId, status, progress);
   }
 }
 
@@ -430,6 +501,8 @@ export interface TestServices extends Services {
   log: CallLog;
   connectivity: FakeConnectivity;
   keyValueStore: FakeKeyValueStore;
+  localTables: FakeLocalTables;
+  localFiles: FakeLocalFiles;
   orientation: FakeOrientation;
   ads: FakeAds;
   downloader: FakeDownloader;
@@ -444,7 +517,9 @@ export interface TestServices extends Services {
   appExit: FakeAppExit;
 }
 
-export function createTestServices(options: { fetch?: FetchFunction; stored?: Record<string, string> } = {}): TestServices {
+export function createTestServices(
+  options: { fetch?: FetchFunction; stored?: Record<string, string>; tables?: FakeLocalTables; files?: FakeLocalFiles } = {},
+): TestServices {
   const log = new CallLog();
   const unset: FetchFunction = () => Promise.reject(new Error('no HTTP client in this test'));
   return {
@@ -452,6 +527,8 @@ export function createTestServices(options: { fetch?: FetchFunction; stored?: Re
     http: { fetch: options.fetch ?? unset },
     connectivity: new FakeConnectivity(),
     keyValueStore: new FakeKeyValueStore(options.stored),
+    localTables: options.tables ?? new FakeLocalTables(),
+    localFiles: options.files ?? new FakeLocalFiles(),
     orientation: new FakeOrientation(log),
     ads: new FakeAds(log),
     downloader: new FakeDownloader(log),

@@ -24,6 +24,58 @@ export interface KeyValueStore {
   clear(): Promise<void>;
 }
 
+// ---- local tables -------------------------------------------------------
+/** One stored text with the bookkeeping of its table. */
+export interface TableRow {
+  key: string;
+  text: string;
+  /** Bytes the text takes. */
+  size: number;
+  /** When it was last written or read (milliseconds, later is larger). */
+  usedAt: number;
+}
+
+export type TableRowInfo = Omit<TableRow, 'text'>;
+
+/**
+ * A persistent table of texts by key, made for more data than the preference
+ * store holds (SQLite on the phone, IndexedDB in the browser). Every
+ * operation rejects when the storage cannot be reached.
+ */
+export interface LocalTable {
+  read(key: string): Promise<TableRow | null>;
+  /** Inserts the row, or replaces the row of the same key. */
+  write(row: TableRow): Promise<void>;
+  /** Marks the row as used at `usedAt`; nothing happens when it is not there. */
+  touch(key: string, usedAt: number): Promise<void>;
+  /** Every row without its text. */
+  list(): Promise<TableRowInfo[]>;
+  /** Every row with its text. */
+  readAll(): Promise<TableRow[]>;
+  remove(keys: readonly string[]): Promise<void>;
+}
+
+export interface LocalTables {
+  /** The last good answer of each list request. */
+  answers: LocalTable;
+  /** The records of the documents downloaded to the device. */
+  downloads: LocalTable;
+}
+
+// ---- downloaded files ---------------------------------------------------
+export interface LocalFiles {
+  /** The size in bytes of the file at `location`, or null when there is no such file. */
+  size(location: string): Promise<number | null>;
+  /** Deletes the file; a file that is already gone is no failure. */
+  remove(location: string): Promise<void>;
+  /**
+   * The address the PDF view opens the file at: a file address on the
+   * phone; in the browser the document's own address, answered from the
+   * cache where it was kept.
+   */
+  viewAddress(location: string): string;
+}
+
 // ---- http ---------------------------------------------------------------
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -107,6 +159,8 @@ export interface Downloader {
   registerCallback(callback: DownloadCallback): void;
   /** Resolves with the task id, or null when the downloader refused the request. */
   enqueue(request: DownloadRequest): Promise<string | null>;
+  /** Where the finished file of `request` is found (see `LocalFiles`). */
+  fileLocation(request: DownloadRequest): string;
 }
 
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
@@ -236,7 +290,7 @@ export interface AppExit {
 
 // ---- PDF view -----------------------------------------------------------
 export interface PdfViewProps {
-  /** Network address of the document. */
+  /** Address of the document: a network address, or a file address on the phone. */
   source: string;
 }
 
@@ -244,6 +298,8 @@ export interface Services {
   http: Http;
   connectivity: Connectivity;
   keyValueStore: KeyValueStore;
+  localTables: LocalTables;
+  localFiles: LocalFiles;
   orientation: Orientation;
   ads: Ads;
   downloader: Downloader;

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { Pressable, View } from 'react-native';
+import { View } from 'react-native';
 
 import { BannerBox, useBannerAd } from '../ads/bannerAd';
 import { ApiController } from '../api/apiController';
@@ -18,10 +18,10 @@ import { navigator, type NativeStackScreenProps, type RootStackParamList } from 
 import { registry } from '../shell/registry';
 import { useScale } from '../shell/scaling';
 import { colors } from '../shell/theme';
-import { AppBar } from '../widgets/appBar';
+import { AppBar, AppBarButton } from '../widgets/appBar';
 import { CardGrid } from '../widgets/cardGrid';
 import { ClassWidget } from '../widgets/classWidget';
-import { HeartIcon, SearchIcon } from '../widgets/icons';
+import { DownloadIcon, HeartIcon, SearchIcon } from '../widgets/icons';
 import { LoadStateView } from '../widgets/loadStateView';
 import { takeInitialSearchQuery } from '../shell/searchPageAddress';
 import { useOnce } from '../shell/useOnce';
@@ -110,26 +110,20 @@ export function ClassesScreen(_props: NativeStackScreenProps<RootStackParamList,
         title="الصـفـوف"
         showBack={false}
         leading={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="بحث"
-            testID="open-search"
-            onPress={() => navigator.push('Search', {})}
-            style={{ width: 48, height: 48, alignItems: 'center', justifyContent: 'center' }}
-          >
+          <AppBarButton label="بحث" testID="open-search" onPress={() => navigator.push('Search', {})}>
             <SearchIcon size={24} color={colors.white} />
-          </Pressable>
+          </AppBarButton>
         }
+        actionSlots={2}
         actions={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="الاهتمامات"
-            testID="open-favorites"
-            onPress={() => navigator.push('Favorite', { fromOnBoarding: false })}
-            style={{ width: 48, height: 48, alignItems: 'center', justifyContent: 'center' }}
-          >
-            <HeartIcon size={24} color={colors.white} />
-          </Pressable>
+          <>
+            <AppBarButton label="الاهتمامات" testID="open-favorites" onPress={() => navigator.push('Favorite', { fromOnBoarding: false })}>
+              <HeartIcon size={24} color={colors.white} />
+            </AppBarButton>
+            <AppBarButton label="التنزيلات" testID="open-downloads" onPress={() => navigator.push('Downloads')}>
+              <DownloadIcon size={24} color={colors.white} />
+            </AppBarButton>
+          </>
         }
       />
       <View style={{ flex: 1 }}>

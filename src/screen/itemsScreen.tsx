@@ -6,10 +6,14 @@ import { BannerBox, useBannerAd } from '../ads/bannerAd';
 import { useInterstitialAd, type InterstitialPlacement } from '../ads/interstitialAd';
 import { settings } from '../config/settings';
 import { ItemController } from '../controllers/itemController';
+import { cataloguePath } from '../documents/cataloguePath';
 import { download, downloadCallback, DOWNLOADER_PORT_NAME } from '../documents/download';
+import { downloadLibrary, type DownloadLibrary } from '../documents/downloadLibrary';
+import { downloadKey, recordItemId } from '../documents/downloadRecord';
 import { previewAddress } from '../documents/previewAddress';
 import type { ItemModel } from '../models/itemModel';
-import { asInteger, asText, type JsonValue } from '../models/json';
+import { asText } from '../models/json';
+import { recordId } from '../models/recordId';
 import { messagePorts, ReceivePort } from '../platform/messagePorts';
 import { services } from '../platform/services';
 import { log } from '../shell/log';
@@ -23,20 +27,34 @@ import { PullToRefreshList } from '../widgets/pullToRefresh';
 import { RefreshWidget } from '../widgets/refreshWidget';
 import { useOnce } from '../shell/useOnce';
 
-/** The category's key: a JSON integer, or a text of decimal digits. */
-function categoryKey(id: JsonValue): number | null {
-  if (typeof id === 'string' && /^\d+$/.test(id.trim())) return Number(id.trim());
-  return asInteger(id);
-}
+/** One card, redrawn by itself as its download moves on. */
+const ItemCard = observer(function ItemCard({
+  item,
+  library,
+  onPreview,
+  onDownload,
+}: {
+  item: ItemModel;
+  library: DownloadLibrary;
+  onPreview: () => void;
+  onDownload: () => void;
+}) {
+  const record = library.record(downloadKey(item));
+  return <ItemWidget item={item} download={record ?? null} onPreview={onPreview} onDownload={onDownload} />;
+});
 
 const ItemsContent = observer(function ItemsContent({
   controller,
   categoryId,
+  categoryName,
   interstitial,
+  library,
 }: {
   controller: ItemController;
   categoryId: number;
+  categoryName: string;
   interstitial: InterstitialPlacement;
+  library: DownloadLibrary;
 }) {
   const { w, h } = useScale();
   const reload = () => controller.getData(categoryId);
@@ -44,12 +62,24 @@ const ItemsContent = observer(function ItemsContent({
   const preview = (item: ItemModel) => {
     // Shown only if one has loaded; the preview opens underneath without waiting.
     interstitial.showInterstitialAd();
-    navigator.push('Pdf', { address: previewAddress(asText(item.file)) });
+    const online = previewAddress(asText(item.file));
+    const key = downloadKey(item);
+    if (library.record(key)?.state !== 'downloaded') {
+      navigator.push('Pdf', { address: online });
+      return;
+    }
+    // The downloaded copy, offline too; a file deleted outside the app falls back to the network.
+    void library.localAddress(key).then((local) => navigator.push('Pdf', { address: local ?? online }));
   };
   const startDownload = (item: ItemModel) => {
     interstitial.showInterstitialAd();
+    const url = asText(item.file);
+    const name = asText(item.name);
+    const path = cataloguePath(categoryName);
     // Each press starts its own download; the address is used as received.
-    void download(asText(item.file), asText(item.name));
+    void download(url, name).then((queued) => {
+      if (queued) library.started({ key: downloadKey(item), itemId: recordItemId(item), name, url, path, ...queued });
+    });
   };
 
   return (
@@ -62,7 +92,7 @@ const ItemsContent = observer(function ItemsContent({
           contentContainerStyle={{ paddingHorizontal: w(15), paddingVertical: h(10), gap: h(12) }}
           onRefresh={reload}
           renderItem={({ item }) => (
-            <ItemWidget item={item} onPreview={() => preview(item)} onDownload={() => startDownload(item)} />
+            <ItemCard item={item} library={library} onPreview={() => preview(item)} onDownload={() => startDownload(item)} />
           )}
         />
       )}
@@ -76,12 +106,13 @@ const ItemsContent = observer(function ItemsContent({
  */
 export function ItemScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Items'>) {
   const { category } = route.params;
-  const categoryId = categoryKey(category.id);
+  const categoryId = recordId(category.id);
 
   // Created with the screen's state: the port the downloader's updates are
   // forwarded to, and the screen's own item holder.
   const [port] = useState(() => new ReceivePort());
   const controller = useRegisteredController(() => new ItemController());
+  const library = useOnce(downloadLibrary);
   // Leaving: the port's name goes first, then the advertisements are released.
   useEffect(
     () => () => {
@@ -99,6 +130,8 @@ export function ItemScreen({ route }: NativeStackScreenProps<RootStackParamList,
   useOnce(() => {
     if (categoryId !== null) void controller.getData(categoryId);
     else log(`category ${JSON.stringify(category.id)} has no usable id`);
+    // The downloader's updates reach the cards through the records.
+    port.listen((message) => library.receive(message));
     // A name left behind by a screen that did not close cleanly is replaced.
     if (!messagePorts.registerPortWithName(port.sendPort, DOWNLOADER_PORT_NAME)) {
       messagePorts.removePortNameMapping(DOWNLOADER_PORT_NAME);
@@ -114,7 +147,13 @@ export function ItemScreen({ route }: NativeStackScreenProps<RootStackParamList,
       <AppBar title={asText(category.name)} showBack />
       <View style={{ flex: 1 }}>
         {categoryId !== null ? (
-          <ItemsContent controller={controller} categoryId={categoryId} interstitial={interstitial} />
+          <ItemsContent
+            controller={controller}
+            categoryId={categoryId}
+            categoryName={asText(category.name)}
+            interstitial={interstitial}
+            library={library}
+          />
         ) : (
           <RefreshWidget onRefresh={() => undefined} />
         )}

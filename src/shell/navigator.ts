@@ -15,6 +15,7 @@ export type RootStackParamList = {
   Favorite: { fromOnBoarding: boolean };
   /** `query` fills the search field when the screen opens. */
   Search: { query?: string };
+  Downloads: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -13,6 +13,8 @@ export const colors = {
   heartChosen: '#F44336',
   heartNotChosen: '#9E9E9E',
   divider: '#E0E0E0',
+  progressTrack: 'rgba(255,255,255,0.35)',
+  secondaryText: '#616161',
   screenBackground: '#FAFAFA',
   ledOrange: 0xffff9800,
 } as const;

@@ -2,7 +2,7 @@ import { fetch as undiciFetch } from 'undici';
 
 import { overrideSettings } from '../config/settings';
 import { installServices } from '../platform/services';
-import { createTestServices, type TestServices } from '../platform/standIns';
+import { createTestServices, type FakeLocalFiles, type FakeLocalTables, type TestServices } from '../platform/standIns';
 import type { FetchFunction } from '../platform/types';
 import { SharedPreferencesController } from '../sharedPref/sharedPreferencesController';
 
@@ -17,9 +17,16 @@ export const realFetch = undiciFetch as unknown as FetchFunction;
  * store, and points the app at `apiBaseUrl` when given.
  */
 export async function setUpTestApp(
-  options: { apiBaseUrl?: string; imageBaseUrl?: string; stored?: Record<string, string> } = {},
+  options: {
+    apiBaseUrl?: string;
+    imageBaseUrl?: string;
+    stored?: Record<string, string>;
+    /** The local tables and files of an earlier run: the app starts again over them. */
+    tables?: FakeLocalTables;
+    files?: FakeLocalFiles;
+  } = {},
 ): Promise<TestServices & { restoreSettings: () => void }> {
-  const services = createTestServices({ fetch: realFetch, stored: options.stored });
+  const services = createTestServices({ fetch: realFetch, stored: options.stored, tables: options.tables, files: options.files });
   installServices(services);
   const restoreSettings = overrideSettings({
     ...(options.apiBaseUrl !== undefined ? { apiBaseUrl: options.apiBaseUrl } : {}),

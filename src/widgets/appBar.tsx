@@ -20,11 +20,14 @@ export function AppBar({
   showBack = navigator.canGoBack(),
   leading,
   actions,
+  actionSlots = 1,
 }: {
   title: string;
   showBack?: boolean;
   leading?: ReactNode;
   actions?: ReactNode;
+  /** How many 48-wide buttons `actions` holds; both ends take that width, so the title stays centred. */
+  actionSlots?: number;
 }) {
   const { sp } = useScale();
   const insets = useSafeAreaInsets();
@@ -40,18 +43,11 @@ export function AppBar({
       }}
     >
       <View style={{ height: APP_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 }}>
-        <View style={{ width: 48, alignItems: 'center' }}>
+        <View style={{ width: 48 * actionSlots, alignItems: 'flex-start' }}>
           {showBack ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="رجوع"
-              testID="app-bar-back"
-              onPress={() => navigator.goBack()}
-              hitSlop={4}
-              style={{ width: 48, height: 48, alignItems: 'center', justifyContent: 'center' }}
-            >
+            <AppBarButton label="رجوع" testID="app-bar-back" onPress={() => navigator.goBack()}>
               <BackIcon size={24} color={colors.white} />
-            </Pressable>
+            </AppBarButton>
           ) : (
             leading
           )}
@@ -59,8 +55,34 @@ export function AppBar({
         <View style={{ flex: 1, alignItems: 'center' }}>
           <AppTextWidget text={title} size={sp(20)} color={colors.white} fontWeight={700} maxLine={1} />
         </View>
-        <View style={{ width: 48, alignItems: 'center' }}>{actions}</View>
+        <View style={{ width: 48 * actionSlots, flexDirection: 'row', justifyContent: 'flex-end' }}>{actions}</View>
       </View>
     </View>
+  );
+}
+
+/** One 48 × 48 icon button of the title bar, spoken by its Arabic label. */
+export function AppBarButton({
+  label,
+  testID,
+  onPress,
+  children,
+}: {
+  label: string;
+  testID: string;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      onPress={onPress}
+      hitSlop={4}
+      style={{ width: 48, height: 48, alignItems: 'center', justifyContent: 'center' }}
+    >
+      {children}
+    </Pressable>
   );
 }

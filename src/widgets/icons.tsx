@@ -52,3 +52,12 @@ export function ClearIcon({ size, color }: IconProps) {
     </Svg>
   );
 }
+
+/** An arrow down onto a tray: the downloads. */
+export function DownloadIcon({ size, color }: IconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Path fill={color} d="M19 9h-4V3H9v6H5l7 7 7-7zM5 18v2h14v-2H5z" />
+    </Svg>
+  );
+}

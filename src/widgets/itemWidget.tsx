@@ -1,5 +1,6 @@
 import { Pressable, View } from 'react-native';
 
+import type { DownloadState } from '../documents/downloadRecord';
 import type { ItemModel } from '../models/itemModel';
 import { asText } from '../models/json';
 import { useScale } from '../shell/scaling';
@@ -9,23 +10,41 @@ import { NetworkImage } from './networkImage';
 
 export const PREVIEW_LABEL = 'معاينة';
 export const DOWNLOAD_LABEL = 'تنزيل';
+export const DOWNLOADED_LABEL = 'تم التنزيل';
+export const RETRY_DOWNLOAD_LABEL = 'إعادة المحاولة';
+export const DOWNLOAD_FAILED_MESSAGE = 'تعذر تنزيل الملف';
+
+/** How far the item's download is, as the card shows it. */
+export interface ItemDownload {
+  state: DownloadState;
+  progress: number;
+}
 
 function ItemButton({
   label,
   accessibilityLabel,
   backgroundColor,
   onPress,
+  busy,
+  progress,
 }: {
   label: string;
   accessibilityLabel: string;
   backgroundColor: string;
-  onPress: () => void;
+  /** Absent: the button is shown but cannot be pressed. */
+  onPress?: () => void;
+  busy?: boolean;
+  /** 0–100: a progress bar along the foot of the button. */
+  progress?: number;
 }) {
   const { h, sp } = useScale();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled: onPress === undefined, busy }}
+      accessibilityValue={progress !== undefined ? { min: 0, max: 100, now: progress } : undefined}
+      disabled={onPress === undefined}
       onPress={onPress}
       style={({ pressed }) => ({
         flex: 1,
@@ -37,15 +56,63 @@ function ItemButton({
       })}
     >
       <AppTextWidget text={label} size={sp(16)} color={colors.white} fontWeight={700} fontFamily={fonts.almarai} />
+      {progress !== undefined ? (
+        <View style={{ position: 'absolute', bottom: 0, start: 0, end: 0, height: 4, backgroundColor: colors.progressTrack }}>
+          <View testID="download-progress" style={{ width: `${progress}%`, height: 4, backgroundColor: colors.white }} />
+        </View>
+      ) : null}
     </Pressable>
   );
 }
 
+/** The download button of a card, by the state of the item's download. */
+function DownloadButton({ name, download, onDownload }: { name: string; download: ItemDownload | null; onDownload: () => void }) {
+  switch (download?.state) {
+    case 'downloading':
+      return (
+        <ItemButton
+          label={`${DOWNLOAD_LABEL} ${download.progress}%`}
+          accessibilityLabel={`جار تنزيل ${name}`}
+          backgroundColor={colors.download}
+          busy
+          progress={download.progress}
+        />
+      );
+    case 'downloaded':
+      return <ItemButton label={DOWNLOADED_LABEL} accessibilityLabel={`${DOWNLOADED_LABEL}: ${name}`} backgroundColor={colors.download} />;
+    case 'failed':
+      return (
+        <ItemButton
+          label={RETRY_DOWNLOAD_LABEL}
+          accessibilityLabel={`${DOWNLOAD_FAILED_MESSAGE}، ${RETRY_DOWNLOAD_LABEL}: ${name}`}
+          backgroundColor={colors.errorBar}
+          onPress={onDownload}
+        />
+      );
+    default:
+      // Never downloaded, or its file was deleted outside the app.
+      return <ItemButton label={DOWNLOAD_LABEL} accessibilityLabel={`${DOWNLOAD_LABEL} ${name}`} backgroundColor={colors.download} onPress={onDownload} />;
+  }
+}
+
 /**
  * The card of one document: its name beside its thumbnail, and under them
- * the preview and download buttons side by side.
+ * the preview and download buttons side by side; the download button tells
+ * the state of the item's download (with its progress, or a retry after a
+ * failure).
  */
-export function ItemWidget({ item, onPreview, onDownload }: { item: ItemModel; onPreview: () => void; onDownload: () => void }) {
+export function ItemWidget({
+  item,
+  download = null,
+  onPreview,
+  onDownload,
+}: {
+  item: ItemModel;
+  /** The item's download, or null when it has none. */
+  download?: ItemDownload | null;
+  onPreview: () => void;
+  onDownload: () => void;
+}) {
   const { w, h, sp } = useScale();
   const name = asText(item.name);
   return (
@@ -69,8 +136,13 @@ export function ItemWidget({ item, onPreview, onDownload }: { item: ItemModel; o
       </View>
       <View style={{ flexDirection: 'row' }}>
         <ItemButton label={PREVIEW_LABEL} accessibilityLabel={`${PREVIEW_LABEL} ${name}`} backgroundColor={colors.primary} onPress={onPreview} />
-        <ItemButton label={DOWNLOAD_LABEL} accessibilityLabel={`${DOWNLOAD_LABEL} ${name}`} backgroundColor={colors.download} onPress={onDownload} />
+        <DownloadButton name={name} download={download} onDownload={onDownload} />
       </View>
+      {download?.state === 'failed' ? (
+        <View style={{ paddingHorizontal: w(10), paddingVertical: h(4) }}>
+          <AppTextWidget text={DOWNLOAD_FAILED_MESSAGE} size={sp(13)} color={colors.errorBar} textAlign="start" />
+        </View>
+      ) : null}
     </View>
   );
 }

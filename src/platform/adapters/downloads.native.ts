@@ -121,6 +121,12 @@ export const downloader: Downloader = {
     reports.report(taskId, DownloadStatus.enqueued, 0);
     return taskId;
   },
+
+  fileLocation(request) {
+    // Where DownloadManager (public Downloads, under the file's name) and the
+    // iOS move above put the finished file.
+    return `${request.directory}/${request.fileName}`;
+  },
 };
 
 function fromAndroidResult(result: string): PermissionStatus {

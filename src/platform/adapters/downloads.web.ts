@@ -1,13 +1,14 @@
+import { DOCUMENT_CACHE_NAME } from './documentCache';
 import { DownloadReports, DownloadStatus } from './downloadStatus';
 import { progressPercent } from './storageRules';
 import { log } from '../../shell/log';
 import type { Downloader, DownloadRequest, Permissions, StoragePaths } from '../types';
 
 /**
- * Downloads in the browser: the browser saves the file under the document's
- * name in the user's download folder and shows its own progress. A file on
- * the page's own origin is handed to the browser directly; a file elsewhere
- * is fetched first (browsers ignore the name of a cross-origin download).
+ * Downloads in the browser: the document is fetched by the page (with its
+ * progress reported), kept in Cache Storage so that the app can open it
+ * offline, and handed to the browser, which saves it under the document's
+ * name in the user's download folder.
  */
 
 const reports = new DownloadReports();
@@ -24,8 +25,19 @@ function saveAs(href: string, fileName: string): void {
   link.remove();
 }
 
-function isSameOrigin(url: URL): boolean {
-  return url.origin === window.location.origin;
+/** The document's address as the page resolves it: the key of its cached copy. */
+function absoluteAddress(url: string): string {
+  return new URL(url, window.location.href).href;
+}
+
+/** Keeps the copy for the app's offline use; a browser without Cache Storage still saves the file. */
+async function keepCopy(url: string, blob: Blob, contentType: string | null): Promise<void> {
+  if (typeof caches === 'undefined') return;
+  const cache = await caches.open(DOCUMENT_CACHE_NAME);
+  await cache.put(
+    url,
+    new Response(blob, { headers: { 'content-type': contentType ?? 'application/pdf', 'content-length': String(blob.size) } }),
+  );
 }
 
 async function fetchAndSave(taskId: string, request: DownloadRequest): Promise<void> {
@@ -46,7 +58,13 @@ async function fetchAndSave(taskId: string, request: DownloadRequest): Promise<v
   } else {
     parts.push(new Uint8Array(await response.arrayBuffer()));
   }
-  const objectUrl = URL.createObjectURL(new Blob(parts as BlobPart[], { type: 'application/pdf' }));
+  const blob = new Blob(parts as BlobPart[], { type: 'application/pdf' });
+  try {
+    await keepCopy(request.url, blob, response.headers.get('content-type'));
+  } catch (error) {
+    log(`keeping ${request.url} for offline use failed: ${String(error)}`);
+  }
+  const objectUrl = URL.createObjectURL(blob);
   try {
     saveAs(objectUrl, request.fileName);
   } finally {
@@ -83,16 +101,9 @@ export const downloader: Downloader = {
       return null;
     }
     const taskId = `web-${nextTask++}`;
-    const sameOrigin = isSameOrigin(url);
-    if (sameOrigin) saveAs(url.href, request.fileName);
     // Statuses follow the answer, as the device downloaders report them.
     setTimeout(() => {
       reports.report(taskId, DownloadStatus.enqueued, 0);
-      if (sameOrigin) {
-        // The browser takes it from here and reports nothing back.
-        reports.report(taskId, DownloadStatus.complete, 100);
-        return;
-      }
       fetchAndSave(taskId, { ...request, url: url.href })
         .then(() => reports.report(taskId, DownloadStatus.complete, 100))
         .catch((error: unknown) => {
@@ -101,6 +112,10 @@ export const downloader: Downloader = {
         });
     }, 0);
     return taskId;
+  },
+
+  fileLocation(request) {
+    return absoluteAddress(request.url);
   },
 };
 

@@ -1,0 +1,219 @@
+import type { Page, Response } from 'playwright-core';
+
+import { DOCUMENT_CACHE_NAME } from '../src/platform/adapters/documentCache';
+import { TEXT, card, demo, eventually, onScreen, visibleText } from './support/app';
+import { E2e, WAIT_MS, type Phone } from './support/harness';
+import { decodePng, inkOf } from './support/png';
+
+jest.setTimeout(120_000);
+
+// The way down: the first class, its first subject, its first first-term
+// category and the newest item there; the class's second subject is never opened.
+const grade = demo.grades[0];
+const subject = grade.courses![0];
+const unvisited = grade.courses![1];
+const category = subject.categories!.find((c) => c.number === 1)!;
+const item = [...category.items!].reverse()[0];
+// Previewed only, never downloaded: long enough for the viewer to ask for byte ranges.
+const longDocument = category.items!.find((each) => each.file === 'math-book-full.pdf')!;
+
+let e2e: E2e;
+let phone: Phone;
+
+beforeAll(async () => {
+  e2e = await E2e.start();
+  phone = await e2e.phone({ returning: { token: 'offline-pupil', interests: [grade.id!] }, serviceWorkers: 'allow' });
+});
+
+afterAll(async () => {
+  await e2e?.close();
+});
+
+afterEach(() => {
+  if (phone.errors.length > 0) console.log(phone.console.join('\n'));
+  expect(phone.errors).toEqual([]);
+});
+
+/**
+ * The keys of the answers the app keeps in IndexedDB, none while it has not
+ * made its database yet (this look never makes one). A string, so that it
+ * runs in the page as written.
+ */
+function keptAnswers(page: Page): Promise<string[]> {
+  return page.evaluate<string[]>(`new Promise((resolve) => {
+    const open = indexedDB.open('kolvaro');
+    open.onupgradeneeded = () => open.transaction.abort();
+    open.onerror = () => resolve([]);
+    open.onsuccess = () => {
+      const db = open.result;
+      try {
+        const keys = db.transaction('answers').objectStore('answers').getAllKeys();
+        keys.onsuccess = () => { resolve(keys.result.map(String).sort()); db.close(); };
+        keys.onerror = () => { resolve([]); db.close(); };
+      } catch (error) {
+        resolve([]);
+        db.close();
+      }
+    };
+  })`);
+}
+
+/** The paths of the documents in the documents cache. */
+function keptDocuments(page: Page): Promise<string[]> {
+  return page.evaluate<string[]>(
+    `caches.open(${JSON.stringify(DOCUMENT_CACHE_NAME)}).then((cache) => cache.keys()).then((requests) => requests.map((r) => new URL(r.url).pathname).sort())`,
+  );
+}
+
+async function goDown(page: Page = phone.page): Promise<void> {
+  await card(page, grade.name).tap();
+  await onScreen(page, TEXT.subjectsTitle);
+  await card(page, subject.name).tap();
+  await onScreen(page, TEXT.categoriesTitle);
+  await card(page, category.name).tap();
+  await onScreen(page, category.name);
+  await card(page, `${TEXT.preview} ${item.name}`).waitFor();
+}
+
+async function firstPageHasInk(): Promise<void> {
+  const firstPage = phone.page.locator('[data-page="1"] canvas');
+  await firstPage.waitFor({ state: 'visible' });
+  await eventually(
+    async () => {
+      const ink = inkOf(decodePng(await firstPage.screenshot()));
+      return ink.nonWhite > 0.01 && ink.dark > 0.001;
+    },
+    true,
+    { what: 'ink on the first page' },
+  );
+}
+
+describe('the web app after one visit, with the network off', () => {
+  test('the first visit installs the offline shell: manifest, and a service worker that controls the page', async () => {
+    const { page } = phone;
+    await phone.open();
+    await onScreen(page, TEXT.classesTitle);
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = (await (await fetch(new URL(href ?? '', e2e.appUrl))).json()) as Record<string, unknown>;
+    expect(manifest).toMatchObject({ lang: 'ar', dir: 'rtl', theme_color: '#5574F7', display: 'standalone' });
+    expect(manifest.icons).toEqual(expect.arrayContaining([expect.objectContaining({ sizes: '192x192' }), expect.objectContaining({ sizes: '512x512' })]));
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: WAIT_MS * 2 });
+  });
+
+  test('online: browse down to the items and download one document', async () => {
+    const { page } = phone;
+    // A start under the worker, as every later start is.
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await onScreen(page, TEXT.classesTitle);
+    await goDown();
+    const [saved] = await Promise.all([page.waitForEvent('download'), card(page, `${TEXT.download} ${item.name}`).tap()]);
+    expect(saved.suggestedFilename()).toBe(`${item.name}.pdf`);
+    await card(page, `تم التنزيل: ${item.name}`).waitFor();
+    await eventually(() => keptAnswers(page), [`categories/${subject.id}`, `items/${category.id}`, `subjects/${grade.id}`], { what: 'the kept answers' });
+  });
+
+  test('online: a document that is only previewed is kept whole for later', async () => {
+    const { page } = phone;
+    await card(page, `${TEXT.preview} ${longDocument.name}`).tap();
+    await onScreen(page, TEXT.previewTitle);
+    await firstPageHasInk();
+    await eventually(() => keptDocuments(page), [`/files/${item.file}`, `/files/${longDocument.file}`].sort(), { what: 'the kept documents' });
+    await page.getByTestId('app-bar-back').locator('visible=true').tap();
+    await onScreen(page, category.name);
+  });
+
+  test('offline and reloaded: the app opens and every visited level lists what it showed online', async () => {
+    const { page } = phone;
+    // The browser's network off, and the backend out of reach for the worker too.
+    e2e.proxy.set({ prefix: '/' }, { kind: 'refuse' });
+    await phone.setOffline(true);
+    const since = e2e.proxy.requests.length;
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await onScreen(page, TEXT.classesTitle);
+    for (const each of demo.grades) await card(page, each.name).waitFor();
+    await goDown();
+    for (const each of category.items!) await visibleText(page, each.name).waitFor();
+    await card(page, `تم التنزيل: ${item.name}`).waitFor();
+    await phone.shoot('offline-items');
+    // Nothing reached the backend: it was all on the device.
+    expect(e2e.proxy.requests.slice(since).filter((r) => r.fault !== 'refuse')).toEqual([]);
+  });
+
+  test('offline: the downloaded document opens in the preview from the cache', async () => {
+    const { page } = phone;
+    await card(page, `${TEXT.preview} ${item.name}`).tap();
+    await onScreen(page, TEXT.previewTitle);
+    await firstPageHasInk();
+    await phone.shoot('offline-preview');
+    await page.getByTestId('app-bar-back').locator('visible=true').tap();
+    await onScreen(page, category.name);
+  });
+
+  test('offline: the document previewed online opens again, its byte ranges answered from the cache', async () => {
+    const { page } = phone;
+    const answers: { status: number; fromWorker: boolean }[] = [];
+    const note = (response: Response) => {
+      if (response.url().endsWith(`/files/${longDocument.file}`)) answers.push({ status: response.status(), fromWorker: response.fromServiceWorker() });
+    };
+    page.on('response', note);
+    await card(page, `${TEXT.preview} ${longDocument.name}`).tap();
+    await onScreen(page, TEXT.previewTitle);
+    await firstPageHasInk();
+    page.off('response', note);
+    expect(answers.some((answer) => answer.status === 206)).toBe(true);
+    expect(answers.every((answer) => answer.fromWorker)).toBe(true);
+    await page.getByTestId('app-bar-back').locator('visible=true').tap();
+    await onScreen(page, category.name);
+  });
+
+  test('offline: a level never visited shows the no-connection view', async () => {
+    const { page } = phone;
+    await page.getByTestId('app-bar-back').locator('visible=true').tap();
+    await onScreen(page, TEXT.categoriesTitle);
+    await page.getByTestId('app-bar-back').locator('visible=true').tap();
+    await onScreen(page, TEXT.subjectsTitle);
+    await card(page, unvisited.name).tap();
+    await onScreen(page, TEXT.categoriesTitle);
+    await visibleText(page, TEXT.noConnection).first().waitFor();
+  });
+
+  test('offline: the downloads screen lists the document with its path and opens it', async () => {
+    const { page } = phone;
+    await page.getByTestId('app-bar-back').locator('visible=true').tap();
+    await page.getByTestId('app-bar-back').locator('visible=true').tap();
+    await onScreen(page, TEXT.classesTitle);
+    await card(page, 'التنزيلات').tap();
+    await onScreen(page, 'التنزيلات');
+    const row = page.getByTestId('download-row').locator('visible=true');
+    await expect(row.getAttribute('aria-label')).resolves.toContain(`${grade.name} ← ${subject.name} ← ${category.name}`);
+    await phone.shoot('downloads');
+    await card(page, `فتح ${item.name}`).tap();
+    await onScreen(page, TEXT.previewTitle);
+    await firstPageHasInk();
+  });
+});
+
+describe('a start without the network and without a service worker', () => {
+  test('every visited level lists what the app kept, and a level never visited shows the no-connection view', async () => {
+    // The backend is back for this phone's online visit.
+    e2e.proxy.clear();
+    const other = await e2e.phone({ returning: { token: 'offline-pupil-2', interests: [grade.id!] } });
+    const { page } = other;
+    await other.open();
+    await onScreen(page, TEXT.classesTitle);
+    await goDown(page);
+    await eventually(() => keptAnswers(page), [`categories/${subject.id}`, `items/${category.id}`, `subjects/${grade.id}`], { what: 'the kept answers' });
+
+    // The app's files come from the phone; every backend address fails.
+    await other.openOffline();
+    await onScreen(page, TEXT.classesTitle);
+    await goDown(page);
+    for (const each of category.items!) await visibleText(page, each.name).waitFor();
+    await page.getByTestId('app-bar-back').locator('visible=true').tap();
+    await page.getByTestId('app-bar-back').locator('visible=true').tap();
+    await onScreen(page, TEXT.subjectsTitle);
+    await card(page, unvisited.name).tap();
+    await visibleText(page, TEXT.noConnection).first().waitFor();
+    expect(other.errors).toEqual([]);
+  });
+});

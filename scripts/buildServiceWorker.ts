@@ -1,0 +1,73 @@
+/**
+ * Adds the service worker to a web build: bundles src/serviceWorker with
+ * esbuild and lets workbox-build write the build's precache list into it.
+ * Usage: tsx scripts/buildServiceWorker.ts <web build folder>
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { build } from 'esbuild';
+import { injectManifest } from 'workbox-build';
+
+const root = path.resolve(__dirname, '..');
+
+export async function buildServiceWorker(webDir: string): Promise<{ count: number; size: number }> {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'kolvaro-sw-'));
+  try {
+    const bundled = path.join(work, 'sw.js');
+    await build({
+      entryPoints: [path.join(root, 'src/serviceWorker/serviceWorker.ts')],
+      bundle: true,
+      format: 'iife',
+      target: 'es2020',
+      minify: true,
+      // Workbox leaves out its development logging in production.
+      define: { 'process.env.NODE_ENV': '"production"' },
+      outfile: bundled,
+      logLevel: 'warning',
+    });
+    const { count, size, warnings } = await injectManifest({
+      swSrc: bundled,
+      swDest: path.join(webDir, 'sw.js'),
+      globDirectory: webDir,
+      // The app shell, its bundle, fonts and bundled pictures, and pdf.js's
+      // worker with its standard fonts (for documents that do not embed
+      // theirs). Left to the network: source maps, and pdf.js's CJK character
+      // maps and image decoders, which the catalogue's documents do not need.
+      globPatterns: [
+        'index.html',
+        'manifest.webmanifest',
+        'favicon.ico',
+        '_expo/**/*.{js,css}',
+        'assets/**/*',
+        'icons/*.png',
+        'pdfjs/*/*.mjs',
+        'pdfjs/*/standard_fonts/*',
+      ],
+      globIgnores: ['**/*.map', 'sw.js'],
+      // The bundle and pdf.js's worker are larger than Workbox's default limit.
+      maximumFileSizeToCacheInBytes: 15 * 1024 * 1024,
+      // Expo names these by their content hash already.
+      dontCacheBustURLsMatching: /^_expo\/static\//,
+    });
+    for (const warning of warnings) process.stderr.write(`service worker: ${warning}\n`);
+    return { count, size };
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  const webDir = process.argv[2];
+  if (!webDir) {
+    process.stderr.write('usage: tsx scripts/buildServiceWorker.ts <web build folder>\n');
+    process.exit(2);
+  }
+  buildServiceWorker(path.resolve(webDir))
+    .then(({ count, size }) => process.stdout.write(`service worker: ${count} files precached (${(size / 1024).toFixed(0)} KB)\n`))
+    .catch((error: unknown) => {
+      process.stderr.write(`service worker build failed: ${String(error)}\n`);
+      process.exit(1);
+    });
+}

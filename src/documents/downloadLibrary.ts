@@ -1,0 +1,258 @@
+import { action, computed, makeObservable, observable, runInAction } from 'mobx';
+
+import { DownloadStatus } from '../platform/adapters/downloadStatus';
+import { messagePorts, ReceivePort } from '../platform/messagePorts';
+import { services } from '../platform/services';
+import type { LocalTables, Services } from '../platform/types';
+import { log } from '../shell/log';
+import { parseDownloadRecord, type CataloguePath, type DownloadRecord } from './downloadRecord';
+
+/**
+ * The name under which the library hears the downloader's updates while no
+ * items screen is open, so that a download finished in the background still
+ * ends its record.
+ */
+export const DOWNLOAD_RECORDS_PORT_NAME = 'download_records_port';
+
+/** What the items screen knows of a document when its download has been queued. */
+export interface StartedDownload {
+  key: string;
+  itemId: number | string | null;
+  name: string;
+  url: string;
+  path: CataloguePath;
+  taskId: string;
+  location: string;
+}
+
+type Update = readonly [taskId: string, status: number, progress: number];
+
+/** Updates of tasks the library has not been told of yet (the downloader reports before it returns the task id). */
+const EARLY_UPDATES_KEPT = 32;
+
+function isUpdate(message: readonly unknown[]): message is Update {
+  return message.length === 3 && typeof message[0] === 'string' && typeof message[1] === 'number' && typeof message[2] === 'number';
+}
+
+/**
+ * Every document the app downloaded, one record per item, kept in the
+ * device's downloads table. It follows each task through the downloader's
+ * updates (handed on by the items screen's port, or by its own port when no
+ * items screen is open), and lives for the run.
+ */
+export class DownloadLibrary {
+  readonly records = observable.map<string, DownloadRecord>([], { deep: false });
+  /** Whether the kept records have been read. */
+  loaded = false;
+  private readonly tasks = new Map<string, string>();
+  private readonly early = new Map<string, Update>();
+  private readonly port = new ReceivePort();
+  private loading: Promise<void> | null = null;
+
+  constructor(private readonly tables: LocalTables) {
+    makeObservable<DownloadLibrary, 'put'>(this, {
+      loaded: observable,
+      newestFirst: computed,
+      applyUpdate: action,
+      put: action,
+    });
+    this.port.listen((message) => this.receive(message));
+  }
+
+  /** From the first download of the run on, updates that no items screen takes come here. */
+  private listenInBackground(): void {
+    if (messagePorts.lookupPortByName(DOWNLOAD_RECORDS_PORT_NAME) === this.port.sendPort) return;
+    messagePorts.removePortNameMapping(DOWNLOAD_RECORDS_PORT_NAME);
+    messagePorts.registerPortWithName(this.port.sendPort, DOWNLOAD_RECORDS_PORT_NAME);
+  }
+
+  /** The records, the most recent download first. */
+  get newestFirst(): DownloadRecord[] {
+    return [...this.records.values()].sort((a, b) => b.date.localeCompare(a.date) || a.key.localeCompare(b.key));
+  }
+
+  record(key: string): DownloadRecord | undefined {
+    return this.records.get(key);
+  }
+
+  /**
+   * Reads the kept records once. A record still downloading when the last run
+   * ended is downloaded if its file is there, else failed (its task did not
+   * survive the run).
+   */
+  load(): Promise<void> {
+    if (this.loading === null) {
+      this.loading = (async () => {
+        let rows: { text: string }[] = [];
+        try {
+          rows = await this.tables.downloads.readAll();
+        } catch (error) {
+          log(`reading the download records failed: ${String(error)}`);
+        }
+        for (const row of rows) {
+          const kept = parseDownloadRecord(row.text);
+          if (kept === null || this.records.has(kept.key)) continue;
+          let record = kept;
+          if (kept.state === 'downloading') {
+            const size = await this.sizeOf(kept.location);
+            record = size === null ? { ...kept, state: 'failed' } : { ...kept, state: 'downloaded', size, progress: 100 };
+            this.persist(record);
+          }
+          this.put(record);
+        }
+        runInAction(() => {
+          this.loaded = true;
+        });
+      })();
+    }
+    return this.loading;
+  }
+
+  /** A queued download: its record shows it as downloading from now on. */
+  started(download: StartedDownload): void {
+    this.listenInBackground();
+    const { taskId, ...rest } = download;
+    const record: DownloadRecord = { ...rest, size: null, date: new Date().toISOString(), state: 'downloading', progress: 0 };
+    this.tasks.set(taskId, record.key);
+    this.put(record);
+    this.persist(record);
+    const early = this.early.get(taskId);
+    if (early) {
+      this.early.delete(taskId);
+      this.applyUpdate(...early);
+    }
+  }
+
+  /** One update of the downloader, for the record of its task. */
+  applyUpdate(taskId: string, status: number, progress: number): void {
+    const key = this.tasks.get(taskId);
+    const record = key === undefined ? undefined : this.records.get(key);
+    if (record === undefined) {
+      // Possibly a task whose id has not reached the library yet.
+      this.early.set(taskId, [taskId, status, progress]);
+      if (this.early.size > EARLY_UPDATES_KEPT) this.early.delete(this.early.keys().next().value as string);
+      return;
+    }
+    switch (status) {
+      case DownloadStatus.enqueued:
+      case DownloadStatus.running:
+      case DownloadStatus.paused:
+      {
+        const percent = Math.max(0, Math.min(100, Math.round(progress)));
+        // The card redraws only when the percentage it shows changes.
+        if (record.state === 'downloading' && percent !== record.progress) this.put({ ...record, progress: percent });
+        return;
+      }
+      case DownloadStatus.complete:
+        this.tasks.delete(taskId);
+        this.finish(record);
+        return;
+      case DownloadStatus.failed:
+      case DownloadStatus.canceled: {
+        this.tasks.delete(taskId);
+        const failed: DownloadRecord = { ...record, state: 'failed' };
+        this.put(failed);
+        this.persist(failed);
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  /**
+   * The address the preview opens the downloaded copy at, or null when the
+   * document is not downloaded or its file is gone (the record then says so).
+   */
+  async localAddress(key: string): Promise<string | null> {
+    const record = this.records.get(key);
+    if (record === undefined || record.state !== 'downloaded') return null;
+    if ((await this.sizeOf(record.location)) === null) {
+      this.markGone(record);
+      return null;
+    }
+    return services().localFiles.viewAddress(record.location);
+  }
+
+  /** Marks every downloaded record whose file is no longer there as gone. */
+  async checkFiles(): Promise<void> {
+    for (const record of [...this.records.values()]) {
+      if (record.state === 'downloaded' && (await this.sizeOf(record.location)) === null) this.markGone(record);
+    }
+  }
+
+  /** Deletes the file (if it is still there) and the record. */
+  async remove(key: string): Promise<void> {
+    const record = this.records.get(key);
+    if (record === undefined) return;
+    for (const [taskId, taskKey] of this.tasks) if (taskKey === key) this.tasks.delete(taskId);
+    try {
+      await services().localFiles.remove(record.location);
+    } catch (error) {
+      // A file that cannot be deleted any more is no reason to keep a record the pupil removed.
+      log(`removing ${record.location} failed: ${String(error)}`);
+    }
+    runInAction(() => this.records.delete(key));
+    this.tables.downloads.remove([key]).catch((error: unknown) => log(`removing the record ${key} failed: ${String(error)}`));
+  }
+
+  /** A message of a port: `[taskId, status, progress]` as the downloader's callback sends it. */
+  receive(message: readonly unknown[]): void {
+    if (isUpdate(message)) this.applyUpdate(...message);
+    else log(`a download update that is not one: ${JSON.stringify(message)}`);
+  }
+
+  private finish(record: DownloadRecord): void {
+    const done: DownloadRecord = { ...record, state: 'downloaded', progress: 100 };
+    this.put(done);
+    void this.sizeOf(record.location).then((size) => {
+      const current = this.records.get(record.key);
+      // A newer download or a removal came first.
+      if (current === undefined || current.date !== record.date) return;
+      const sized: DownloadRecord = { ...current, size };
+      this.put(sized);
+      this.persist(sized);
+    });
+  }
+
+  private markGone(record: DownloadRecord): void {
+    const gone: DownloadRecord = { ...record, state: 'gone' };
+    this.put(gone);
+    this.persist(gone);
+  }
+
+  private put(record: DownloadRecord): void {
+    this.records.set(record.key, record);
+  }
+
+  private persist(record: DownloadRecord): void {
+    const text = JSON.stringify({ ...record, progress: undefined });
+    this.tables.downloads
+      .write({ key: record.key, text, size: text.length, usedAt: Date.parse(record.date) || Date.now() })
+      .catch((error: unknown) => log(`keeping the record ${record.key} failed: ${String(error)}`));
+  }
+
+  private async sizeOf(location: string): Promise<number | null> {
+    try {
+      return await services().localFiles.size(location);
+    } catch (error) {
+      log(`looking for ${location} failed: ${String(error)}`);
+      return null;
+    }
+  }
+}
+
+// One library per installed set of platform services, that is per run.
+const libraries = new WeakMap<Services, DownloadLibrary>();
+
+/** The run's download library, over the device's tables; its records start loading on first use. */
+export function downloadLibrary(): DownloadLibrary {
+  const platform = services();
+  let library = libraries.get(platform);
+  if (library === undefined) {
+    library = new DownloadLibrary(platform.localTables);
+    libraries.set(platform, library);
+    void library.load();
+  }
+  return library;
+}
