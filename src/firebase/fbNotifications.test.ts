@@ -18,7 +18,6 @@ const expectedChannel: NotificationChannel = {
   id: 'store_notifications_channel',
   name: 'store Notifications Channel',
   description: 'This channel will receive notifications specific to store',
-  groupId: null,
   importance: 4,
   playSound: true,
   enableVibration: true,
@@ -154,6 +153,32 @@ describe('foreground messages', () => {
     session.platform.messaging.messages.emit(message());
     await settle();
     expect(logLines()).toEqual(['Message Received: m-1', 'notification not shown: notifications are turned off']);
+  });
+});
+
+describe('the notification that started the app', () => {
+  it('is routed exactly like a tap on the running app, with the same log lines', async () => {
+    session.platform.messaging.initialNotification = message({ messageId: 'launch-1', data: { page: 'products', id: 5 } });
+    manageNotificationAction();
+    await settle();
+    expect(logLines()).toEqual(['Data: {page: products, id: 5}', 'Product Id: 5']);
+  });
+
+  it('is routed once, even when the opened stream reports it too, and not again when the screen is set up again', async () => {
+    const launch = message({ messageId: 'launch-2', data: { page: 'settings' } });
+    session.platform.messaging.initialNotification = launch;
+    manageNotificationAction();
+    session.platform.messaging.openedMessages.emit(launch);
+    await settle();
+    manageNotificationAction();
+    await settle();
+    expect(logLines()).toEqual(['Data: {page: settings}', 'Navigate to settings']);
+  });
+
+  it('a start without one logs nothing', async () => {
+    manageNotificationAction();
+    await settle();
+    expect(logLines()).toEqual([]);
   });
 });
 

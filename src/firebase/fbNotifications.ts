@@ -22,7 +22,6 @@ export const storeNotificationsChannel: NotificationChannel = Object.freeze({
   id: 'store_notifications_channel',
   name: 'store Notifications Channel',
   description: 'This channel will receive notifications specific to store',
-  groupId: null,
   importance: 4,
   playSound: true,
   enableVibration: true,
@@ -172,15 +171,34 @@ function hash16(text: string): number {
 
 // ---- tapped notifications ----------------------------------------------
 
-/** Subscribes to tapped notifications that brought the app to the front. */
+/**
+ * Subscribes to tapped notifications that brought the app to the front, and
+ * routes the one that started the app (read once per process). Both go
+ * through `controlNotificationNavigation`, with the same log lines.
+ */
 export function manageNotificationAction(): void {
   const { messaging } = services();
   if (taps?.messaging === messaging) return;
   taps?.unsubscribe();
-  const unsubscribe = messaging.onMessageOpenedApp((message) => {
+  const routed = new Set<string>();
+  // A tap can reach both ways (the launch notification is also reported to a
+  // listener that was already there); it is routed once.
+  const route = (message: RemoteMessage) => {
+    const id = message.messageId ?? null;
+    if (id !== null) {
+      if (routed.has(id)) return;
+      routed.add(id);
+    }
     controlNotificationNavigation(message.data ?? {});
-  });
+  };
+  const unsubscribe = messaging.onMessageOpenedApp(route);
   taps = { messaging, unsubscribe };
+  messaging.getInitialNotification().then(
+    (message) => {
+      if (message !== null) route(message);
+    },
+    (error: unknown) => log(`launch notification not read: ${describeError(error)}`),
+  );
 }
 
 /** Writes what a tapped notification is about to the log, and opens the catalogue record it names. */

@@ -31,6 +31,7 @@ import type {
   Messaging,
   NotificationChannel,
   NotificationDetails,
+  NotificationPermission,
   Orientation,
   PdfViewProps,
   PermissionStatus,
@@ -377,6 +378,8 @@ export class FakeMessaging implements Messaging {
   readonly tokenRefresh = new Emitter<string>();
   readonly messages = new Emitter<RemoteMessage>();
   readonly openedMessages = new Emitter<RemoteMessage>();
+  /** The message whose notification started the app; handed out once, as the device does. */
+  initialNotification: RemoteMessage | null = null;
 
   constructor(private readonly log?: CallLog) {}
 
@@ -392,6 +395,11 @@ export class FakeMessaging implements Messaging {
   }
   onMessageOpenedApp(listener: (message: RemoteMessage) => void): Unsubscribe {
     return this.openedMessages.subscribe(listener);
+  }
+  async getInitialNotification(): Promise<RemoteMessage | null> {
+    const message = this.initialNotification;
+    this.initialNotification = null;
+    return message;
   }
   setBackgroundMessageHandler(handler: (message: RemoteMessage) => Promise<void>): void {
     this.log?.record('messaging.setBackgroundMessageHandler');
@@ -431,6 +439,17 @@ export class FakeLocalNotifications implements LocalNotifications {
   readonly shown: ShownNotification[] = [];
   /** Makes `show` fail (the system refused the notification). */
   showError: Error | null = null;
+  /** What the pupil answers when asked; the system asks only while no answer is stored. */
+  permissionAnswer: NotificationPermission = 'granted';
+  permissionGiven: NotificationPermission | null = null;
+  permissionPrompts = 0;
+  async requestPermission(): Promise<NotificationPermission> {
+    if (this.permissionGiven === null) {
+      this.permissionPrompts += 1;
+      this.permissionGiven = this.permissionAnswer;
+    }
+    return this.permissionGiven;
+  }
   async show(id: number, title: string | null, body: string | null, details: NotificationDetails): Promise<void> {
     if (this.showError) throw this.showError;
     this.shown.push({ id, title, body, details });

@@ -194,11 +194,22 @@ export interface RemoteMessage {
 
 export type Unsubscribe = () => void;
 
+/** The build was made without the Firebase project's configuration file, so the device has no push token. */
+export class MissingFirebaseConfigError extends Error {
+  constructor(detail: string) {
+    super(`no Firebase configuration: ${detail}`);
+    this.name = 'MissingFirebaseConfigError';
+  }
+}
+
 export interface Messaging {
+  /** The device's FCM token; rejects with MissingFirebaseConfigError in a build without Firebase. */
   getToken(): Promise<string | null>;
   onTokenRefresh(listener: (token: string) => void): Unsubscribe;
   onMessage(listener: (message: RemoteMessage) => void): Unsubscribe;
   onMessageOpenedApp(listener: (message: RemoteMessage) => void): Unsubscribe;
+  /** The message whose notification was tapped to start the app, once; null otherwise. */
+  getInitialNotification(): Promise<RemoteMessage | null>;
   setBackgroundMessageHandler(handler: (message: RemoteMessage) => Promise<void>): void;
   setForegroundPresentationOptions(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;
   /** Brings up the default app connection in a context that skipped start-up. */
@@ -209,7 +220,9 @@ export interface NotificationChannel {
   id: string;
   name: string;
   description: string;
-  groupId: string | null;
+  /** Absent for a channel outside any group. */
+  groupId?: string;
+  /** Android's NotificationManager importance, 0–5. */
   importance: number;
   playSound: boolean;
   enableVibration: boolean;
@@ -240,9 +253,17 @@ export interface AndroidNotifications {
   createChannel(channel: NotificationChannel): Promise<void>;
 }
 
+export type NotificationPermission = 'granted' | 'denied';
+
 export interface LocalNotifications {
   /** Null where the device has no Android notification implementation. */
   android: AndroidNotifications | null;
+  /**
+   * Asks the system for the right to show notifications (the runtime
+   * permission of Android 13+, the authorization on iOS) when it has not been
+   * answered yet; otherwise reports the answer already given without asking.
+   */
+  requestPermission(): Promise<NotificationPermission>;
   show(id: number, title: string | null, body: string | null, details: NotificationDetails): Promise<void>;
 }
 

@@ -1,140 +1,85 @@
+import { getApps } from '@react-native-firebase/app';
+import {
+  getInitialNotification,
+  getMessaging,
+  getToken,
+  onMessage,
+  onNotificationOpenedApp,
+  onTokenRefresh,
+  setBackgroundMessageHandler,
+  type Messaging as FirebaseMessaging,
+  type RemoteMessage as FirebaseRemoteMessage,
+} from '@react-native-firebase/messaging';
 import * as Notifications from 'expo-notifications';
-import * as TaskManager from 'expo-task-manager';
 import { Platform } from 'react-native';
 
 import { hasFirebaseProject, settings } from '../../config/settings';
 import { describeError, log } from '../../shell/log';
 import { chooseCloudDocuments } from '../development/developmentUpdateDocument';
 import { defaultFirebaseApp, firestoreDocuments } from './firebaseCloud';
-import type {
-  AndroidNotifications,
-  CloudDocuments,
-  FirebaseApp,
-  LocalNotifications,
-  Messaging,
-  NotificationChannel,
-  RemoteMessage,
+import {
+  MissingFirebaseConfigError,
+  type AndroidNotifications,
+  type CloudDocuments,
+  type FirebaseApp,
+  type LocalNotifications,
+  type Messaging,
+  type NotificationChannel,
+  type NotificationPermission,
+  type RemoteMessage,
 } from '../types';
 
 /**
- * Push messaging and local notifications on expo-notifications (the device's
- * FCM token, its changes, received and tapped notifications, Android
- * channels), the background handler through expo-task-manager, and the
- * Firebase JS SDK for the app connection and Cloud Firestore.
+ * Push messaging through React Native Firebase (the FCM token on both
+ * platforms, its refreshes, foreground, background and tapped messages, the
+ * notification that launched the app), local notifications and the Android
+ * channel through expo-notifications, and the Firebase JS SDK for Cloud
+ * Firestore.
+ *
+ * The native Firebase app is configured from google-services.json /
+ * GoogleService-Info.plist at build time. A build made without them has no
+ * default app: every messaging call then fails with MissingFirebaseConfigError
+ * (or does nothing, for subscriptions) instead of stopping the app.
  */
 
-// ---- background messages -------------------------------------------------
+// ---- push messaging ------------------------------------------------------
 
-const BACKGROUND_TASK = 'kolvaro-background-push-message';
-
-type BackgroundHandler = (message: RemoteMessage) => Promise<void>;
-
-let backgroundHandler: BackgroundHandler | null = null;
-// Messages that arrive before the app has registered its handler.
-const earlyBackgroundMessages: RemoteMessage[] = [];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
-/**
- * The task payload is the FCM message on Android (`messageId`, `data`,
- * `notification`) and the APNs payload without "aps" on iOS (FCM's message
- * id under "gcm.message_id").
- */
-function messageFromTaskPayload(payload: Record<string, unknown>): RemoteMessage {
-  const rawData = isRecord(payload.data) ? payload.data : {};
-  const data: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(rawData)) {
-    if (key !== 'dataString') data[key] = value;
+/** The messaging instance of the default native app; throws when the build has none. */
+function firebaseMessaging(): FirebaseMessaging {
+  let configured: boolean;
+  try {
+    configured = getApps().length > 0;
+  } catch (error) {
+    // The native module itself is missing (a build that left it out).
+    throw new MissingFirebaseConfigError(describeError(error));
   }
-  const notification = isRecord(payload.notification) ? payload.notification : null;
+  if (!configured) throw new MissingFirebaseConfigError('the build has no Firebase configuration file');
+  return getMessaging();
+}
+
+/** Subscribes where messaging exists; a build without Firebase gets a subscription that never fires. */
+function subscribe(start: (messaging: FirebaseMessaging) => () => void, what: string): () => void {
+  try {
+    return start(firebaseMessaging());
+  } catch (error) {
+    log(`${what} not subscribed: ${describeError(error)}`);
+    return () => undefined;
+  }
+}
+
+/** The library's message in the app's own shape; only Android messages carry an Android part. */
+export function messageFromFirebase(message: FirebaseRemoteMessage): RemoteMessage {
+  const notification = message.notification;
   return {
-    messageId: text(payload.messageId) ?? text(data['gcm.message_id']) ?? text(data['google.message_id']),
-    data,
+    messageId: message.messageId ?? null,
+    data: { ...(message.data ?? {}) },
     notification: notification
       ? {
-          title: text(notification.title),
-          body: text(notification.body),
-          android: Platform.OS === 'android' ? notification : null,
+          title: notification.title ?? null,
+          body: notification.body ?? null,
+          android: Platform.OS === 'android' ? { ...(notification.android ?? {}) } : null,
         }
       : null,
-  };
-}
-
-// Defined when the bundle loads, so a message that starts the app in the
-// background (no UI, no start-up sequence) finds the task.
-TaskManager.defineTask<Record<string, unknown>>(BACKGROUND_TASK, async ({ data, error, executionInfo }) => {
-  if (error || !isRecord(data)) return Notifications.BackgroundNotificationTaskResult.NoData;
-  // Taps are reported through the response listener.
-  if ('actionIdentifier' in data) return Notifications.BackgroundNotificationTaskResult.NoData;
-  // The task runs for foreground messages too; those reach the onMessage listeners.
-  if (executionInfo.appState === 'active') return Notifications.BackgroundNotificationTaskResult.NoData;
-  const message = messageFromTaskPayload(data);
-  const handler = backgroundHandler;
-  if (handler === null) {
-    if (earlyBackgroundMessages.length < 50) earlyBackgroundMessages.push(message);
-    return Notifications.BackgroundNotificationTaskResult.NoData;
-  }
-  try {
-    await handler(message);
-    return Notifications.BackgroundNotificationTaskResult.NewData;
-  } catch {
-    return Notifications.BackgroundNotificationTaskResult.Failed;
-  }
-});
-
-let taskRegistration: Promise<void> | null = null;
-function registerBackgroundTask(): Promise<void> {
-  taskRegistration ??= Notifications.registerTaskAsync(BACKGROUND_TASK).then(
-    () => undefined,
-    (error: unknown) => {
-      taskRegistration = null;
-      log(`background push task not registered: ${describeError(error)}`);
-    },
-  );
-  return taskRegistration;
-}
-void registerBackgroundTask();
-
-// ---- received and tapped notifications -----------------------------------
-
-function isRemote(notification: Notifications.Notification): boolean {
-  const trigger: unknown = notification.request.trigger;
-  return isRecord(trigger) && trigger.type === 'push';
-}
-
-/** A received remote notification as the messaging client delivers it; null for the app's own local ones. */
-function remoteMessageFrom(notification: Notifications.Notification): RemoteMessage | null {
-  if (!isRemote(notification)) return null;
-  const { request } = notification;
-  const trigger = request.trigger as Notifications.PushNotificationTrigger;
-  const remote = trigger.remoteMessage;
-  if (remote) {
-    // Android: the FCM message itself; a notification part there is the Android one.
-    return {
-      messageId: remote.messageId ?? request.identifier,
-      data: { ...remote.data },
-      notification: remote.notification
-        ? {
-            title: remote.notification.title,
-            body: remote.notification.body,
-            android: { ...remote.notification },
-          }
-        : null,
-    };
-  }
-  const payload = trigger.payload ?? {};
-  const { content } = request;
-  const hasAlert = content.title !== null || content.body !== null;
-  return {
-    messageId: text(payload['gcm.message_id']) ?? request.identifier,
-    data: { ...(content.data ?? {}) },
-    notification: hasAlert ? { title: content.title, body: content.body, android: null } : null,
   };
 }
 
@@ -142,12 +87,14 @@ let presentation = { alert: false, badge: false, sound: false };
 
 // Decides how a notification that arrives while the app is in the foreground
 // is presented. On Android the app posts its own notification for a remote
-// message on its channel, so the remote one is not presented (it would show
-// twice); on iOS remote messages follow the presentation options. The app's
-// own local notifications are always presented.
+// message on its channel (the system shows none for a foreground message), so
+// only the app's local notifications reach this; on iOS remote messages
+// follow the presentation options.
 Notifications.setNotificationHandler({
   handleNotification: async (notification) => {
-    if (isRemote(notification)) {
+    const trigger: unknown = notification.request.trigger;
+    const remote = typeof trigger === 'object' && trigger !== null && (trigger as { type?: unknown }).type === 'push';
+    if (remote) {
       const show = Platform.OS === 'ios' && presentation.alert;
       return {
         shouldShowBanner: show,
@@ -166,52 +113,50 @@ Notifications.setNotificationHandler({
   },
 });
 
-// expo-notifications also reports the current token when it is asked for it;
-// only a token different from the last one seen is a refresh.
-let lastToken: string | null = null;
-
 export const messaging: Messaging = {
   async getToken() {
-    const token = await Notifications.getDevicePushTokenAsync();
-    const value = typeof token.data === 'string' ? token.data : null;
-    if (value !== null) lastToken = value;
-    return value;
+    const token = await getToken(firebaseMessaging());
+    return typeof token === 'string' && token !== '' ? token : null;
   },
   onTokenRefresh(listener) {
-    const subscription = Notifications.addPushTokenListener((token) => {
-      if (typeof token.data !== 'string' || token.data === lastToken) return;
-      lastToken = token.data;
-      listener(token.data);
-    });
-    return () => subscription.remove();
+    return subscribe((m) => onTokenRefresh(m, (token) => listener(token)), 'token refreshes');
   },
   onMessage(listener) {
-    const subscription = Notifications.addNotificationReceivedListener((notification) => {
-      const message = remoteMessageFrom(notification);
-      if (message !== null) listener(message);
-    });
-    return () => subscription.remove();
+    // Messages received while the app is in the foreground; on Android the
+    // library sends background ones to the background handler instead.
+    return subscribe((m) => onMessage(m, (message) => listener(messageFromFirebase(message))), 'foreground messages');
   },
   onMessageOpenedApp(listener) {
-    // A tap on one of the app's own local notifications is not routed.
-    const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
-      const message = remoteMessageFrom(response.notification);
-      if (message !== null) listener(message);
-    });
-    return () => subscription.remove();
+    return subscribe(
+      (m) => onNotificationOpenedApp(m, (message) => listener(messageFromFirebase(message))),
+      'opened notifications',
+    );
+  },
+  async getInitialNotification() {
+    let m: FirebaseMessaging;
+    try {
+      m = firebaseMessaging();
+    } catch (error) {
+      log(`launch notification not read: ${describeError(error)}`);
+      return null;
+    }
+    const message = await getInitialNotification(m);
+    return message ? messageFromFirebase(message) : null;
   },
   setBackgroundMessageHandler(handler) {
-    backgroundHandler = handler;
-    void registerBackgroundTask();
-    const early = earlyBackgroundMessages.splice(0);
-    early.forEach((message) => {
-      handler(message).catch(() => undefined);
-    });
+    // Must be set when the bundle loads: a message can start the app headless.
+    try {
+      setBackgroundMessageHandler(firebaseMessaging(), (message) => handler(messageFromFirebase(message)));
+    } catch (error) {
+      log(`background messages not handled: ${describeError(error)}`);
+    }
   },
   async setForegroundPresentationOptions(options) {
     presentation = { ...options };
   },
   async initializeDefaultApp() {
+    // The native default app comes up with the process from the build's
+    // configuration file; the JS SDK app (Firestore) from the settings.
     defaultFirebaseApp();
   },
 };
@@ -252,7 +197,7 @@ function channelFromExpo(channel: Notifications.NotificationChannel): Notificati
     id: channel.id,
     name: channel.name ?? '',
     description: channel.description ?? '',
-    groupId: channel.groupId ?? null,
+    ...(channel.groupId ? { groupId: channel.groupId } : {}),
     importance: importanceFromExpo(channel.importance),
     playSound: channel.sound !== null,
     enableVibration: channel.enableVibrate,
@@ -268,19 +213,32 @@ const androidNotifications: AndroidNotifications = {
     return channel ? channelFromExpo(channel) : null;
   },
   async createChannel(channel) {
-    await Notifications.setNotificationChannelAsync(channel.id, {
-      name: channel.name,
-      description: channel.description,
-      groupId: channel.groupId,
-      importance: importanceToExpo[channel.importance] ?? Notifications.AndroidImportance.DEFAULT,
-      sound: channel.playSound ? 'default' : null,
-      enableVibrate: channel.enableVibration,
-      enableLights: channel.enableLights,
-      lightColor: argbToHex(channel.ledColor),
-      showBadge: channel.showBadge,
-    });
+    await Notifications.setNotificationChannelAsync(channel.id, channelOptions(channel));
   },
 };
+
+/**
+ * The channel as expo-notifications takes it. React Native hands a key whose
+ * value is null or undefined to the native side as present, and the native
+ * side reads a present key as a setting (a present "groupId" creates a channel
+ * group with that id, which Android refuses for null), so an option without a
+ * value is left out. Without "sound" the channel plays the default sound;
+ * "sound" names a sound file the app ships, null silences the channel.
+ */
+export function channelOptions(channel: NotificationChannel): Notifications.NotificationChannelInput {
+  const options: Notifications.NotificationChannelInput = {
+    name: channel.name,
+    importance: importanceToExpo[channel.importance] ?? Notifications.AndroidImportance.DEFAULT,
+    description: channel.description,
+    enableVibrate: channel.enableVibration,
+    enableLights: channel.enableLights,
+    lightColor: argbToHex(channel.ledColor),
+    showBadge: channel.showBadge,
+  };
+  if (channel.groupId !== undefined && channel.groupId !== '') options.groupId = channel.groupId;
+  if (!channel.playSound) options.sound = null;
+  return options;
+}
 
 // NotificationCompat priorities −2 … 2.
 const priorities: Record<number, Notifications.AndroidNotificationPriority> = {
@@ -291,18 +249,31 @@ const priorities: Record<number, Notifications.AndroidNotificationPriority> = {
   2: Notifications.AndroidNotificationPriority.MAX,
 };
 
+async function requestPermission(): Promise<NotificationPermission> {
+  const current = await Notifications.getPermissionsAsync();
+  if (current.granted) return 'granted';
+  // Asked once: a pupil who has answered, or a system that no longer asks
+  // (Android after two refusals), is not asked again.
+  if (current.status !== Notifications.PermissionStatus.UNDETERMINED || !current.canAskAgain) return 'denied';
+  const answer = await Notifications.requestPermissionsAsync({
+    ios: { allowAlert: true, allowBadge: true, allowSound: true },
+  });
+  return answer.granted ? 'granted' : 'denied';
+}
+
 export const localNotifications: LocalNotifications = {
   android: Platform.OS === 'android' ? androidNotifications : null,
+  requestPermission,
   async show(id, title, body, details) {
     // Importance, lights and the badge belong to the channel on Android 8+;
-    // the small icon is the app's notification icon resource.
+    // the small icon is the notification icon the build configures.
     await Notifications.scheduleNotificationAsync({
       identifier: `local-${id}`,
       content: {
         title,
         body,
         data: {},
-        sound: details.playSound ? 'default' : false,
+        sound: details.playSound,
         priority: priorities[details.priority] ?? Notifications.AndroidNotificationPriority.DEFAULT,
         autoDismiss: details.autoCancel,
         sticky: details.ongoing,

@@ -166,6 +166,12 @@ export const messaging = new DevelopmentPushRelayMessaging({
 
 export const localNotifications: LocalNotifications = {
   android: null,
+  async requestPermission() {
+    if (typeof Notification === 'undefined') return 'denied';
+    // The browser keeps the answer; it is asked only while there is none.
+    const answer = Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission;
+    return answer === 'granted' ? 'granted' : 'denied';
+  },
   async show(id, title, body) {
     present({ messageId: `local-${id}`, data: {}, notification: { title, body, android: null } }, () => undefined);
   },

@@ -106,6 +106,11 @@ export class DevelopmentPushRelayMessaging implements Messaging {
     return this.listen(this.openedListeners, listener);
   }
 
+  /** A page is never started by a tap on a notification of the relay. */
+  async getInitialNotification(): Promise<RemoteMessage | null> {
+    return null;
+  }
+
   setBackgroundMessageHandler(handler: (message: RemoteMessage) => Promise<void>): void {
     this.backgroundHandler = handler;
     this.connect();
