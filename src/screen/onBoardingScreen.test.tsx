@@ -10,7 +10,16 @@ import { SharedPreferencesController } from '../sharedPref/sharedPreferencesCont
 import { startFixtureServer, type FixtureServer } from '../testing/fixtureServer';
 import { renderApp } from '../testing/renderApp';
 import { setUpTestApp } from '../testing/testApp';
-import { OFFLINE_MESSAGE, PAGE_ANIMATION_MS, PAGES } from './onBoardingScreen';
+import { MissingFirebaseConfigError } from '../platform/types';
+import {
+  LOGIN_FAILED_MESSAGE,
+  NO_FIREBASE_CONFIG_MESSAGE,
+  NO_TOKEN_MESSAGE,
+  OFFLINE_MESSAGE,
+  PAGE_ANIMATION_MS,
+  PAGES,
+  TOKEN_NOT_STORED_MESSAGE,
+} from './onBoardingScreen';
 import { recordBars } from '../testing/recordBars';
 
 type App = TestServices & { restoreSettings: () => void };
@@ -273,22 +282,47 @@ describe('the start button: device login', () => {
     expect(screen.getByRole('button', { name: 'متابعة' })).toBeOnTheScreen();
   });
 
-  test('does not wait for the first-run flag to be stored, and starts it before the token', async () => {
+  test('the first run is marked done only once the token is stored', async () => {
     await open();
     const prefs = SharedPreferencesController.instance();
     const order: string[] = [];
+    let storeToken!: (stored: boolean) => void;
+    jest.spyOn(prefs, 'setToken').mockImplementation(() => {
+      order.push('setToken');
+      return new Promise<boolean>((resolve) => (storeToken = resolve));
+    });
+    const setIsFirstTime = prefs.setIsFirstTime.bind(prefs);
     jest.spyOn(prefs, 'setIsFirstTime').mockImplementation(() => {
       order.push('setIsFirstTime');
-      return new Promise<boolean>(() => {});
-    });
-    const setToken = prefs.setToken.bind(prefs);
-    jest.spyOn(prefs, 'setToken').mockImplementation((token) => {
-      order.push('setToken');
-      return setToken(token);
+      return setIsFirstTime();
     });
     fireEvent.press(await reachStartButton());
+    await waitFor(() => expect(order).toEqual(['setToken']));
+    await settle();
+    // While the token is being written the flag is untouched.
+    expect(order).toEqual(['setToken']);
+    await act(async () => storeToken(true));
     await waitFor(() => expect(routes().map((r) => r.name)).toEqual(['Favorite']));
-    expect(order).toEqual(['setIsFirstTime', 'setToken']);
+    expect(order).toEqual(['setToken', 'setIsFirstTime']);
+  });
+
+  test('while the registration runs the button shows it is working and ignores further presses', async () => {
+    await open();
+    let giveToken!: (token: string) => void;
+    const getToken = jest
+      .spyOn(app.messaging, 'getToken')
+      .mockImplementation(() => new Promise<string | null>((resolve) => (giveToken = resolve)));
+    const start = await reachStartButton();
+    fireEvent.press(start);
+    await waitFor(() => expect(getToken).toHaveBeenCalledTimes(1));
+    expect(screen.getByTestId('onboarding-start-busy')).toBeOnTheScreen();
+    expect(startButton()?.props.accessibilityState).toMatchObject({ busy: true });
+    fireEvent.press(startButton()!);
+    fireEvent.press(startButton()!);
+    await settle();
+    expect(getToken).toHaveBeenCalledTimes(1);
+    await act(async () => giveToken(app.messaging.token ?? ''));
+    await waitFor(() => expect(routes().map((r) => r.name)).toEqual(['Favorite']));
   });
 
   type Case = {
@@ -312,25 +346,32 @@ describe('the start button: device login', () => {
       bars: [{ message: OFFLINE_MESSAGE, duration: 500, error: false }],
     },
     {
-      case: 'no push token: silently, nothing sent',
+      case: 'no push token: a red bar',
       arrange: (a) => {
         a.messaging.token = null;
       },
-      bars: [],
+      bars: [{ message: NO_TOKEN_MESSAGE, duration: 3000, error: true }],
     },
     {
-      case: 'an empty push token: silently, nothing sent',
+      case: 'an empty push token: a red bar',
       arrange: (a) => {
         a.messaging.token = '';
       },
-      bars: [],
+      bars: [{ message: NO_TOKEN_MESSAGE, duration: 3000, error: true }],
     },
     {
-      case: 'the messaging service fails: silently, nothing sent',
+      case: 'the messaging service fails: a red bar',
       arrange: (a) => {
         a.messaging.tokenError = new Error('SERVICE_NOT_AVAILABLE');
       },
-      bars: [],
+      bars: [{ message: NO_TOKEN_MESSAGE, duration: 3000, error: true }],
+    },
+    {
+      case: 'a build without the Firebase files: a red bar that says so',
+      arrange: (a) => {
+        a.messaging.tokenError = new MissingFirebaseConfigError('the build has no Firebase configuration file');
+      },
+      bars: [{ message: NO_FIREBASE_CONFIG_MESSAGE, duration: 3000, error: true }],
     },
   ])('stays on the pages, sends nothing and stores nothing — $case', async ({ arrange, bars }) => {
     await open();
@@ -349,12 +390,16 @@ describe('the start button: device login', () => {
     expect(startButton()).toBeOnTheScreen();
   });
 
-  test('a token store that fails: the device is registered but the screen stays', async () => {
+  test('a token store that fails: the device is registered, the first run is not marked done, a red bar, the screen stays', async () => {
     const token = await open();
     app.keyValueStore.failWrites = true;
+    const shown = recordBars();
+    const setIsFirstTime = jest.spyOn(SharedPreferencesController.instance(), 'setIsFirstTime');
     fireEvent.press(await reachStartButton());
     await waitFor(() => expect(server.store.deviceExists(token)).toBe(true));
-    await settle();
+    await waitFor(() => expect(shown).toEqual([{ message: TOKEN_NOT_STORED_MESSAGE, duration: 3000, error: true }]));
+    expect(setIsFirstTime).not.toHaveBeenCalled();
+    expect(app.keyValueStore.persisted.has('is_first_time')).toBe(false);
     expect(routes().map((r) => r.name)).toEqual(['OnBoarding']);
     expect(startButton()).toBeOnTheScreen();
   });
@@ -388,13 +433,13 @@ describe('the start button: a login that fails', () => {
     fixture.requests.length = 0;
   });
 
-  test('a backend that cannot be reached: no message, nothing stored, the screen stays', async () => {
+  test('a backend that cannot be reached: a red bar, nothing stored, the button works again', async () => {
     app = await setUpTestApp({ apiBaseUrl: 'http://127.0.0.1:1/api/' });
     renderApp('OnBoarding');
     const shown = recordBars();
     fireEvent.press(await reachStartButton());
-    await settle();
-    expect(shown).toEqual([]);
+    await waitFor(() => expect(shown).toEqual([{ message: LOGIN_FAILED_MESSAGE, duration: 3000, error: true }]));
+    expect(startButton()?.props.accessibilityState).toMatchObject({ busy: false });
     expect(routes().map((r) => r.name)).toEqual(['OnBoarding']);
     expect(app.keyValueStore.persisted.size).toBe(0);
   });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, PanResponder, Platform, View, type GestureResponderHandlers, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -6,7 +6,8 @@ import { checkInternet } from '../api/apiHelper';
 import { UserController } from '../controllers/userController';
 import { Helper } from '../helper/helper';
 import { services } from '../platform/services';
-import { log } from '../shell/log';
+import { MissingFirebaseConfigError } from '../platform/types';
+import { describeError, log } from '../shell/log';
 import { navigator, type NativeStackScreenProps, type RootStackParamList } from '../shell/navigator';
 import { DESIGN_WIDTH, useScale } from '../shell/scaling';
 import { SharedPreferencesController } from '../sharedPref/sharedPreferencesController';
@@ -37,6 +38,13 @@ export const PAGES: readonly OnBoardingWidgetProps[] = [
 const LAST_PAGE = PAGES.length - 1;
 
 export const OFFLINE_MESSAGE = 'يرجى التحقق من الاتصال بالانترنت';
+/** The build was made without the Firebase project's files: no device of it can register. */
+export const NO_FIREBASE_CONFIG_MESSAGE = 'لا يمكن تسجيل الجهاز: هذه النسخة من التطبيق بُنيت دون إعدادات الإشعارات (Firebase)';
+export const NO_TOKEN_MESSAGE = 'تعذر الحصول على رمز الإشعارات، يرجى المحاولة مرة أخرى';
+export const LOGIN_FAILED_MESSAGE = 'تعذر تسجيل الجهاز، يرجى المحاولة مرة أخرى';
+export const TOKEN_NOT_STORED_MESSAGE = 'تعذر حفظ بيانات الجهاز، يرجى المحاولة مرة أخرى';
+/** Long enough to read a sentence. */
+const ERROR_BAR_MS = 3000;
 /** Skip and next move the pager in this time, accelerating (CSS ease-in). */
 export const PAGE_ANIMATION_MS = 300;
 const easeIn = Easing.bezier(0.42, 0, 1, 1);
@@ -141,6 +149,30 @@ export function OnBoardingScreen(_props: NativeStackScreenProps<RootStackParamLi
   const { position } = pageController;
 
   const skip = () => pageController.animateToPage(LAST_PAGE, PAGE_ANIMATION_MS, easeIn);
+  // One registration at a time: presses while it runs are ignored.
+  const [registering, setRegistering] = useState(false);
+  const running = useRef(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  const start = () => {
+    if (running.current) return;
+    running.current = true;
+    setRegistering(true);
+    navigateToClassScreen()
+      .catch((error: unknown) => {
+        log(`the first-run login failed: ${describeError(error)}`);
+        Helper.showSnackBar(LOGIN_FAILED_MESSAGE, { duration: ERROR_BAR_MS, error: true });
+      })
+      .finally(() => {
+        running.current = false;
+        if (mounted.current) setRegistering(false);
+      });
+  };
   const goToNextPage = () => {
     if (page !== LAST_PAGE) pageController.animateToPage(page + 1, PAGE_ANIMATION_MS, easeIn);
   };
@@ -224,9 +256,9 @@ export function OnBoardingScreen(_props: NativeStackScreenProps<RootStackParamLi
               fontWeight={700}
               fontSize={sp(18)}
               fontFamily={fonts.almarai}
-              onPress={() => {
-                navigateToClassScreen().catch((error: unknown) => log(`the first-run login failed: ${String(error)}`));
-              }}
+              busy={registering}
+              testID="onboarding-start"
+              onPress={start}
             />
           </View>
         )}
@@ -236,9 +268,12 @@ export function OnBoardingScreen(_props: NativeStackScreenProps<RootStackParamLi
 }
 
 /**
- * Registers the device under its push token, records the first run as done
- * and opens the choice of interests in its first-run mode. Every failure
- * leaves the screen as it is, so the pupil can press the button again.
+ * Registers the device under its push token, stores the token, then records
+ * the first run as done and opens the choice of interests in its first-run
+ * mode. Nothing is stored until the backend has accepted the device, and the
+ * first run is marked done only once the token is stored, so a device never
+ * skips the onboarding without a token. Every failure leaves the screen as it
+ * is, says why in a bar, and the pupil can press the button again.
  */
 async function navigateToClassScreen(): Promise<void> {
   if (!(await checkInternet())) {
@@ -249,29 +284,36 @@ async function navigateToClassScreen(): Promise<void> {
   try {
     token = await services().messaging.getToken();
   } catch (error) {
-    log(`no push token: ${String(error)}`);
+    log(`no push token: ${describeError(error)}`);
+    const message = error instanceof MissingFirebaseConfigError ? NO_FIREBASE_CONFIG_MESSAGE : NO_TOKEN_MESSAGE;
+    Helper.showSnackBar(message, { duration: ERROR_BAR_MS, error: true });
     return;
   }
-  if (token === null || token === '') return;
+  if (token === null || token === '') {
+    log('no push token: the messaging service gave none');
+    Helper.showSnackBar(NO_TOKEN_MESSAGE, { duration: ERROR_BAR_MS, error: true });
+    return;
+  }
 
   let accepted: boolean;
   try {
     accepted = await UserController.to.userLogin(token);
   } catch (error) {
-    log(`the device login failed: ${String(error)}`);
+    log(`the device login failed: ${describeError(error)}`);
+    Helper.showSnackBar(LOGIN_FAILED_MESSAGE, { duration: ERROR_BAR_MS, error: true });
     return;
   }
+  // A refusal has already been reported by the backend client.
   if (!accepted) return;
 
   const preferences = SharedPreferencesController.instance();
-  // Not waited for: it runs alongside the storing of the token.
-  preferences.setIsFirstTime().then(
-    (stored) => {
-      if (!stored) log('the first-run flag was not stored');
-    },
-    (error: unknown) => log(`storing the first-run flag failed: ${String(error)}`),
-  );
-  if (await preferences.setToken(token)) {
-    navigator.replace('Favorite', { fromOnBoarding: true });
+  if (!(await preferences.setToken(token))) {
+    log('the push token was not stored');
+    Helper.showSnackBar(TOKEN_NOT_STORED_MESSAGE, { duration: ERROR_BAR_MS, error: true });
+    return;
   }
+  // The device is registered and its token kept: a flag that fails to store
+  // only shows the onboarding once more at the next start.
+  if (!(await preferences.setIsFirstTime())) log('the first-run flag was not stored');
+  navigator.replace('Favorite', { fromOnBoarding: true });
 }

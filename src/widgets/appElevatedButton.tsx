@@ -1,4 +1,4 @@
-import { Pressable } from 'react-native';
+import { ActivityIndicator, Pressable } from 'react-native';
 
 import { useScale } from '../shell/scaling';
 import { AppTextWidget } from './appTextWidget';
@@ -14,6 +14,8 @@ export interface AppButtonProps {
   fontFamily: string;
   onPress: () => void;
   testID?: string;
+  /** Shows a spinner in place of the label and ignores presses while a task it started runs. */
+  busy?: boolean;
 }
 
 /** A filled button as wide as its parent allows, at least 50 h high, corners 25 h. */
@@ -23,8 +25,9 @@ export function AppElevatedButton(props: AppButtonProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.label}
+      accessibilityState={{ busy: props.busy === true, disabled: props.busy === true }}
       testID={props.testID}
-      onPress={props.onPress}
+      onPress={props.busy ? undefined : props.onPress}
       style={({ pressed }) => ({
         alignSelf: 'stretch',
         minHeight: Math.max(h(50), 48),
@@ -38,13 +41,17 @@ export function AppElevatedButton(props: AppButtonProps) {
         boxShadow: '0px 1px 3px rgba(0,0,0,0.25)',
       })}
     >
-      <AppTextWidget
-        text={props.label}
-        size={props.fontSize}
-        color={props.labelColor}
-        fontWeight={props.fontWeight}
-        fontFamily={props.fontFamily}
-      />
+      {props.busy ? (
+        <ActivityIndicator color={props.labelColor} testID={props.testID ? `${props.testID}-busy` : undefined} />
+      ) : (
+        <AppTextWidget
+          text={props.label}
+          size={props.fontSize}
+          color={props.labelColor}
+          fontWeight={props.fontWeight}
+          fontFamily={props.fontFamily}
+        />
+      )}
     </Pressable>
   );
 }
