@@ -4,6 +4,7 @@ import { FlatList, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AT_LEAST_ONE_DURATION, AT_LEAST_ONE_MESSAGE, FavoriteController } from '../controllers/fovoriteController';
+import { askNotificationPermission } from '../firebase/notificationPermission';
 import { Helper } from '../helper/helper';
 import type { FavoriteModel } from '../models/favorite';
 import { asInteger, asText } from '../models/json';
@@ -51,6 +52,11 @@ export function FavoriteScreen({ route, navigation }: NativeStackScreenProps<Roo
   useEffect(() => {
     reload();
   }, [reload]);
+
+  // The first run asks for the notification permission here, once.
+  useEffect(() => {
+    if (fromOnBoarding) void askNotificationPermission();
+  }, [fromOnBoarding]);
 
   const onContinue = () => {
     if (controller.checkChosie()) {
