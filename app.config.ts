@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
@@ -14,20 +17,83 @@ const plainHttpHosts = [
   ...new Set(backendAddresses.filter((address) => address.startsWith('http://')).map((address) => new URL(address).hostname)),
 ];
 
-const withCleartextTraffic: ConfigPlugin<boolean> = (config, allowed) =>
-  withAndroidManifest(config, (manifest) => {
-    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest.modResults);
-    if (allowed) application.$['android:usesCleartextTraffic'] = 'true';
-    return manifest;
-  });
-
 const insecureHttpExceptions = Object.fromEntries(
   plainHttpHosts.map((host) => [host, { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false }]),
 );
 
+/**
+ * The Firebase project's files, given by path (relative to the project or
+ * absolute). A build without one still builds and runs; it has no push
+ * token on that platform, and the device login says so.
+ */
+function firebaseFile(variable: string): string | undefined {
+  const value = process.env[variable]?.trim();
+  if (!value) return undefined;
+  const resolved = path.resolve(__dirname, value);
+  if (!fs.existsSync(resolved)) throw new Error(`${variable} names ${resolved}, which does not exist`);
+  return resolved;
+}
+const googleServicesJson = firebaseFile('GOOGLE_SERVICES_JSON');
+const googleServiceInfoPlist = firebaseFile('GOOGLE_SERVICE_INFO_PLIST');
+
+const NOTIFICATION_CHANNEL = 'store_notifications_channel';
+const FCM_DEFAULT_CHANNEL = 'com.google.firebase.messaging.default_notification_channel_id';
+
+/**
+ * Manifest details no plugin sets: cleartext for a plain-HTTP backend, the
+ * storage permission only where Android still uses it (up to 9; from 10 on
+ * the DownloadManager writes public Downloads without it), and the default
+ * FCM channel written by expo-notifications made to win over the empty one
+ * React Native Firebase's library manifest declares (the manifest merger
+ * otherwise stops the build on the two values).
+ */
+const withManifestDetails: ConfigPlugin<{ cleartext: boolean }> = (config, { cleartext }) =>
+  withAndroidManifest(config, (manifest) => {
+    const root = manifest.modResults.manifest;
+    root.$ = { ...root.$, 'xmlns:tools': 'http://schemas.android.com/tools' };
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest.modResults);
+    if (cleartext) application.$['android:usesCleartextTraffic'] = 'true';
+    for (const permission of root['uses-permission'] ?? []) {
+      if (permission.$['android:name'] === 'android.permission.WRITE_EXTERNAL_STORAGE') {
+        (permission.$ as Record<string, string>)['android:maxSdkVersion'] = '28';
+      }
+    }
+    for (const item of application['meta-data'] ?? []) {
+      if (item.$['android:name'] === FCM_DEFAULT_CHANNEL) {
+        (item.$ as Record<string, string>)['tools:replace'] = 'android:value';
+      }
+    }
+    return manifest;
+  });
+
+// React Native Firebase's app plugin needs the file of every platform it
+// configures; each platform's half is applied only when its file is given.
+const withFirebaseNative: ConfigPlugin = (config) => {
+  // The halves are not exported by name: they are loaded from the package's folder.
+  const pluginBuild = path.join(path.dirname(require.resolve('@react-native-firebase/app/package.json')), 'plugin/build');
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const android = require(path.join(pluginBuild, 'android')) as Record<string, ConfigPlugin>;
+  const ios = require(path.join(pluginBuild, 'ios')) as Record<string, ConfigPlugin<unknown>>;
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  let result = config;
+  if (googleServicesJson) {
+    result = android.withBuildscriptDependency(result);
+    result = android.withApplyGoogleServicesPlugin(result);
+    result = android.withCopyAndroidGoogleServices(result);
+  }
+  if (googleServiceInfoPlist) {
+    result = ios.withFirebaseAppDelegate(result, undefined);
+    result = ios.withIosGoogleServicesFile(result, undefined);
+  }
+  // The Firebase pods come through CocoaPods, which links them statically;
+  // through Swift packages they cannot be linked statically.
+  return ios.withIosDisableSPM(result, { ios: { disableSPM: true } });
+};
+
 // Build-time settings. Every value has a default that suits local development
 // (the catalogue server on this machine, Google's published test ad units);
-// a release build overrides them through EXPO_PUBLIC_* variables.
+// a release build overrides them through EXPO_PUBLIC_* variables and the
+// Firebase files above.
 const buildConfig = (config: ConfigContext['config']): ExpoConfig => ({
   ...config,
   name: 'Kolvaro',
@@ -40,11 +106,15 @@ const buildConfig = (config: ConfigContext['config']): ExpoConfig => ({
   android: {
     package: 'com.kolvaro.app',
     versionCode: 1,
-    permissions: ['android.permission.WRITE_EXTERNAL_STORAGE'],
+    ...(googleServicesJson ? { googleServicesFile: googleServicesJson } : {}),
+    permissions: ['android.permission.WRITE_EXTERNAL_STORAGE', 'android.permission.POST_NOTIFICATIONS'],
+    // A pupils' app draws over no other app.
+    blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW'],
   },
   ios: {
     bundleIdentifier: 'com.kolvaro.app',
     supportsTablet: false,
+    ...(googleServiceInfoPlist ? { googleServicesFile: googleServiceInfoPlist } : {}),
     infoPlist: {
       UIFileSharingEnabled: true,
       LSSupportsOpeningDocumentsInPlace: true,
@@ -59,6 +129,15 @@ const buildConfig = (config: ConfigContext['config']): ExpoConfig => ({
     favicon: './assets/image/logo_s.png',
   },
   plugins: [
+    [
+      'expo-build-properties',
+      {
+        // React Native Firebase's iOS SDK needs static frameworks; its two
+        // pods are linked statically against React Native built from source,
+        // as the prebuilt React core does not expose its macros to them.
+        ios: { useFrameworks: 'static', forceStaticLinking: ['RNFBApp', 'RNFBMessaging'], buildReactNativeFromSource: true },
+      },
+    ],
     ['expo-localization', { supportsRTL: true, forcesRTL: true }],
     'expo-font',
     'expo-screen-orientation',
@@ -69,7 +148,16 @@ const buildConfig = (config: ConfigContext['config']): ExpoConfig => ({
         iosAppId: process.env.EXPO_PUBLIC_ADMOB_IOS_APP_ID ?? 'ca-app-pub-3940256099942544~1458002511',
       },
     ],
-    ['expo-notifications', { icon: './assets/image/logo_s.png', defaultChannel: 'store_notifications_channel' }],
+    [
+      'expo-notifications',
+      {
+        // Android draws the small icon from its alpha channel: white on transparent.
+        icon: './assets/image/notification_icon.png',
+        defaultChannel: NOTIFICATION_CHANNEL,
+        enableBackgroundRemoteNotifications: true,
+      },
+    ],
+    '@react-native-firebase/messaging',
   ],
 
   extra: {
@@ -77,4 +165,5 @@ const buildConfig = (config: ConfigContext['config']): ExpoConfig => ({
   },
 });
 
-export default ({ config }: ConfigContext): ExpoConfig => withCleartextTraffic(buildConfig(config), plainHttpHosts.length > 0);
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withManifestDetails(withFirebaseNative(buildConfig(config)), { cleartext: plainHttpHosts.length > 0 });

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { services } from '../platform/services';
 import type { BannerAd } from '../platform/types';
@@ -28,15 +29,22 @@ export function useBannerAd(unitId: string): BannerAd {
   return banner;
 }
 
-/** The box at the foot of a browsing screen, drawn from the first frame, empty when the banner failed. */
+/**
+ * The box at the foot of a browsing screen, drawn from the first frame, empty
+ * when the banner failed. The app draws edge to edge, so the box sits above
+ * the system's gesture or navigation bar, never under it.
+ */
 export function BannerBox({ banner }: { banner: BannerAd }) {
   const { BannerView } = services().ads;
+  const insets = useSafeAreaInsets();
   return (
-    <View
-      testID="banner-box"
-      style={{ width: BANNER_SIZE.width, height: BANNER_SIZE.height, alignSelf: 'center', overflow: 'hidden' }}
-    >
-      <BannerView banner={banner} />
+    <View style={{ paddingBottom: insets.bottom, alignSelf: 'stretch', alignItems: 'center' }} testID="banner-area">
+      <View
+        testID="banner-box"
+        style={{ width: BANNER_SIZE.width, height: BANNER_SIZE.height, overflow: 'hidden' }}
+      >
+        <BannerView banner={banner} />
+      </View>
     </View>
   );
 }

@@ -12,7 +12,7 @@ import { Platform } from 'react-native';
  * | EXPO_PUBLIC_IMAGE_BASE_URL            | web: <page origin>/images/ · native: http://localhost:8080/images/ |
  * | EXPO_PUBLIC_REQUEST_TIMEOUT_MS        | 20000                                            |
  * | EXPO_PUBLIC_PREVIEW_HTTPS_UPGRADE     | true ("false" turns it off)                      |
- * | EXPO_PUBLIC_AD_UNIT_APP_OPEN …        | Google's published test units                    |
+ * | EXPO_PUBLIC_AD_UNIT_APP_OPEN …        | Google's published test units of the platform    |
  * | EXPO_PUBLIC_TEST_DEVICE_IDS           | three development ids, comma separated           |
  * | EXPO_PUBLIC_FIREBASE_*                | empty: no Firebase project (development stand-ins) |
  */
@@ -92,15 +92,29 @@ export interface Settings {
   firebase: FirebaseSettings;
 }
 
-// Google's published test ad units: a build without its own ids never serves live ads.
-const TEST_AD_UNITS: AdUnitSettings = {
-  appOpen: 'ca-app-pub-3940256099942544/9257395921',
-  classesBanner: 'ca-app-pub-3940256099942544/6300978111',
-  subjectsBanner: 'ca-app-pub-3940256099942544/9214589741',
-  categoriesBanner: 'ca-app-pub-3940256099942544/2934735716',
-  itemsBanner: 'ca-app-pub-3940256099942544/2435281174',
-  interstitial: 'ca-app-pub-3940256099942544/1033173712',
-};
+// Google's published test ad units: a build without its own ids never serves
+// live ads. AdMob's test units differ between Android and iOS (a unit of the
+// other platform serves nothing); the interstitial is an Ad Manager one, as
+// the app loads it through the SDK's Ad Manager class.
+const AD_MANAGER_TEST_INTERSTITIAL = '/21775744923/example/interstitial';
+const TEST_AD_UNITS: AdUnitSettings = Platform.select({
+  ios: {
+    appOpen: 'ca-app-pub-3940256099942544/5575463023',
+    classesBanner: 'ca-app-pub-3940256099942544/2934735716',
+    subjectsBanner: 'ca-app-pub-3940256099942544/2934735716',
+    categoriesBanner: 'ca-app-pub-3940256099942544/2934735716',
+    itemsBanner: 'ca-app-pub-3940256099942544/2934735716',
+    interstitial: AD_MANAGER_TEST_INTERSTITIAL,
+  },
+  default: {
+    appOpen: 'ca-app-pub-3940256099942544/9257395921',
+    classesBanner: 'ca-app-pub-3940256099942544/6300978111',
+    subjectsBanner: 'ca-app-pub-3940256099942544/6300978111',
+    categoriesBanner: 'ca-app-pub-3940256099942544/6300978111',
+    itemsBanner: 'ca-app-pub-3940256099942544/6300978111',
+    interstitial: AD_MANAGER_TEST_INTERSTITIAL,
+  },
+});
 
 const DEVELOPMENT_TEST_DEVICES = [
   '33BE2250B43518CCDA7DE426D04EE231',

@@ -74,6 +74,19 @@ async function finishIos(response: FetchBlobResponse, request: DownloadRequest):
   await ReactNativeBlobUtil.fs.mv(temporary, target);
 }
 
+/**
+ * The address as the downloaders take it, or null when it cannot be
+ * downloaded. Android's DownloadManager accepts only the schemes "http" and
+ * "https" spelled in lower case, and refuses anything else by throwing on its
+ * own thread; a scheme is case-insensitive, so "HTTP://" is written in lower
+ * case and every other scheme (or none) is refused here.
+ */
+export function downloadAddress(address: string): string | null {
+  const match = /^\s*(https?):\/\/(.*)$/is.exec(address);
+  if (match === null || match[2].trim() === '') return null;
+  return `${match[1].toLowerCase()}://${match[2].trim()}`;
+}
+
 export const downloader: Downloader = {
   async initialize(options) {
     reports.configure(options);
@@ -85,8 +98,9 @@ export const downloader: Downloader = {
 
   async enqueue(request) {
     if (Platform.OS !== 'android' && Platform.OS !== 'ios') return null;
-    if (request.url.trim() === '') {
-      log('download refused: the document has no address');
+    const url = downloadAddress(request.url);
+    if (url === null) {
+      log(`download refused: not an http or https address: ${JSON.stringify(request.url)}`);
       return null;
     }
     if (request.requiresStorageNotLow) {
@@ -98,7 +112,7 @@ export const downloader: Downloader = {
     }
     let task: StatefulPromise<FetchBlobResponse>;
     try {
-      task = Platform.OS === 'android' ? startAndroid(request) : startIos(request);
+      task = Platform.OS === 'android' ? startAndroid({ ...request, url }) : startIos({ ...request, url });
     } catch (error) {
       log(`download refused: ${String(error)}`);
       return null;
