@@ -226,7 +226,7 @@ async function checkPrebuild(scenario: Scenario, settings: Record<string, string
 function checkAdapters(): void {
   const passed = run(
     'npx',
-    ['jest', '--selectProjects', 'app', '--maxWorkers=4', '--testPathPattern', 'src/platform/adapters/.*\\.native\\.test\\.tsx?$'],
+    ['jest', '--selectProjects', 'app', 'app-android', '--maxWorkers=4', '--testPathPattern', 'src/platform/adapters/.*\\.native\\.(android\\.)?test\\.tsx?$'],
     root,
     buildEnv('jest', {}),
     'jest-adapters',

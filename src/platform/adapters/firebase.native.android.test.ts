@@ -1,0 +1,230 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { expoChannelManager, loadFirebaseAdapter, type FirebaseNative } from '../../testing/native/firebaseNative';
+import type { NotificationChannel, RemoteMessage } from '../types';
+
+/**
+ * The push adapter on Android, against the real JavaScript of React Native
+ * Firebase and expo-notifications (their Android files), with only the
+ * native modules replaced by recorders that refuse what Android refuses.
+ */
+
+// Cloud Firestore (the Firebase JS SDK, shared with the web build) is not part of this boundary.
+jest.mock('./firebaseCloud', () => ({
+  defaultFirebaseApp: () => null,
+  firestoreDocuments: () => {
+    throw new Error('not used here');
+  },
+}));
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+const storeChannel: NotificationChannel = {
+  id: 'store_notifications_channel',
+  name: 'store Notifications Channel',
+  description: 'This channel will receive notifications specific to store',
+  importance: 4,
+  playSound: true,
+  enableVibration: true,
+  enableLights: true,
+  ledColor: 0xffff9800,
+  showBadge: true,
+};
+
+const message = {
+  messageId: '0:1700000000000001%abc',
+  data: { page: 'products', id: '5' },
+  notification: { title: 'ملف جديد', body: 'أضيف ملف', android: { channelId: 'store_notifications_channel', smallIcon: 'notification_icon' } },
+};
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('the notification channel', () => {
+  test('the app channel is created with exactly its settings: no group, the default sound, high importance, orange light', async () => {
+    const { adapter, native } = loadFirebaseAdapter();
+    const android = adapter.localNotifications.android!;
+    await expect(android.getChannel(storeChannel.id)).resolves.toBeNull();
+    await android.createChannel(storeChannel);
+    expect(native.channels.get(storeChannel.id)).toEqual({
+      id: 'store_notifications_channel',
+      name: 'store Notifications Channel',
+      description: 'This channel will receive notifications specific to store',
+      importance: 6,
+      enableVibrate: true,
+      enableLights: true,
+      lightColor: '#FF9800',
+      showBadge: true,
+    });
+    expect(native.groups).toEqual([]);
+    await expect(android.getChannel(storeChannel.id)).resolves.toMatchObject({
+      id: storeChannel.id,
+      importance: 4,
+      playSound: true,
+      ledColor: 0xffff9800,
+    });
+  });
+
+  test.each<[string, Partial<NotificationChannel>, Record<string, unknown>]>([
+    ['a channel in a group names it', { groupId: 'news' }, { groupId: 'news' }],
+    ['an empty group is no group', { groupId: '' }, {}],
+    ['a silent channel has the sound null', { playSound: false }, { sound: null }],
+    ['a translucent light keeps its alpha', { ledColor: 0x80ff9800 }, { lightColor: '#80FF9800' }],
+  ])('%s', async (_case, change, expected) => {
+    const { adapter, native } = loadFirebaseAdapter();
+    await adapter.localNotifications.android!.createChannel({ ...storeChannel, ...change });
+    expect(native.channels.get(storeChannel.id)).toMatchObject(expected);
+    if (!('groupId' in expected)) expect(native.channels.get(storeChannel.id)).not.toHaveProperty('groupId');
+  });
+
+  test('the recorder refuses what Android refuses: a null group id, an importance out of range, a sound the app lacks, an unknown option', async () => {
+    const { native } = loadFirebaseAdapter();
+    const manager = expoChannelManager(native);
+    const base = { name: 'n', importance: 5 };
+    await expect(manager.setNotificationChannelAsync('c', { ...base, groupId: null })).rejects.toThrow('channel group id is null or empty');
+    await expect(manager.setNotificationChannelAsync('c', { ...base, importance: 9 })).rejects.toThrow('importance 9 out of range');
+    await expect(manager.setNotificationChannelAsync('c', { ...base, sound: 'default' })).rejects.toThrow('custom sound default not found');
+    await expect(manager.setNotificationChannelAsync('c', { ...base, vibrate: true })).rejects.toThrow('unknown channel option vibrate');
+  });
+
+  test('the start-up step creates the app channel through the adapter, once', async () => {
+    const { adapter, native } = loadFirebaseAdapter();
+    const { installServices } = require('../services') as typeof import('../services');
+    const { createTestServices } = require('../standIns') as typeof import('../standIns');
+    const { FbNotifications } = require('../../firebase/fbNotifications') as typeof import('../../firebase/fbNotifications');
+    installServices({ ...createTestServices(), localNotifications: adapter.localNotifications, messaging: adapter.messaging });
+    await FbNotifications.initNotifications();
+    expect([...native.channels.keys()]).toEqual(['store_notifications_channel']);
+    // A later start leaves the channel (which the pupil may have changed) alone.
+    native.channels.get('store_notifications_channel')!.name = 'changed by the pupil';
+    await FbNotifications.initNotifications();
+    expect(native.channels.get('store_notifications_channel')!.name).toBe('changed by the pupil');
+  });
+
+  test('a foreground notification is posted at once on the app channel with its title and body', async () => {
+    const { adapter, native } = loadFirebaseAdapter();
+    await adapter.localNotifications.android!.createChannel(storeChannel);
+    await adapter.localNotifications.show(7, 'ملف جديد', 'أضيف ملف للصف الأول', {
+      channelId: storeChannel.id,
+      channelName: storeChannel.name,
+      channelDescription: storeChannel.description,
+      icon: 'ic_launcher',
+      importance: 3,
+      priority: 0,
+      playSound: true,
+      enableVibration: true,
+      enableLights: false,
+      channelShowBadge: true,
+      autoCancel: true,
+      showWhen: true,
+      ongoing: false,
+    });
+    expect(native.scheduled).toEqual([
+      {
+        identifier: 'local-7',
+        content: expect.objectContaining({ title: 'ملف جديد', body: 'أضيف ملف للصف الأول', sound: true, autoDismiss: true, sticky: false }),
+        trigger: expect.objectContaining({ channelId: storeChannel.id }),
+      },
+    ]);
+  });
+});
+
+describe('the notification permission (Android 13+ runtime permission)', () => {
+  test.each<[FirebaseNative['permission'], FirebaseNative['answer'], string, number]>([
+    [{ status: 'undetermined', canAskAgain: true }, 'granted', 'granted', 1],
+    [{ status: 'undetermined', canAskAgain: true }, 'denied', 'denied', 1],
+    [{ status: 'denied', canAskAgain: false }, 'granted', 'denied', 0],
+    [{ status: 'granted', canAskAgain: true }, 'denied', 'granted', 0],
+  ])('%o, answer %s → %s after %d prompt(s), and no prompt when asked again', async (permission, answer, expected, prompts) => {
+    const { adapter, native } = loadFirebaseAdapter((n) => {
+      n.permission = permission;
+      n.answer = answer;
+    });
+    await expect(adapter.localNotifications.requestPermission()).resolves.toBe(expected);
+    expect(native.prompts).toHaveLength(prompts);
+    await expect(adapter.localNotifications.requestPermission()).resolves.toBe(expected);
+    expect(native.prompts).toHaveLength(prompts);
+  });
+});
+
+describe('the push token', () => {
+  test('the FCM token of the default app', async () => {
+    const { adapter, native } = loadFirebaseAdapter();
+    await expect(adapter.messaging.getToken()).resolves.toBe('fcm-token:APA91b-device');
+    expect(native.tokenCalls).toEqual([['[DEFAULT]', '100000000001']]);
+  });
+
+  test('a build without google-services.json: MissingFirebaseConfigError, and subscriptions that do nothing', async () => {
+    const { adapter, native } = loadFirebaseAdapter((n) => {
+      n.firebaseApps = [];
+    });
+    const error = await adapter.messaging.getToken().catch((e: unknown) => e);
+    expect((error as Error).name).toBe('MissingFirebaseConfigError');
+    expect(native.tokenCalls).toEqual([]);
+    const off = adapter.messaging.onMessage(() => undefined);
+    expect(() => off()).not.toThrow();
+    expect(() => adapter.messaging.setBackgroundMessageHandler(async () => undefined)).not.toThrow();
+    await expect(adapter.messaging.getInitialNotification()).resolves.toBeNull();
+  });
+
+  test('the messaging service failing (no Play services) rejects the token request', async () => {
+    const { adapter } = loadFirebaseAdapter((n) => {
+      n.token = null;
+    });
+    await expect(adapter.messaging.getToken()).rejects.toThrow('SERVICE_NOT_AVAILABLE');
+  });
+
+  test('a refreshed token reaches the listener until it unsubscribes', () => {
+    const { adapter, emit } = loadFirebaseAdapter();
+    const tokens: string[] = [];
+    const off = adapter.messaging.onTokenRefresh((token) => tokens.push(token));
+    emit('messaging_token_refresh', { token: 'fcm-token:new' });
+    off();
+    emit('messaging_token_refresh', { token: 'fcm-token:after' });
+    expect(tokens).toEqual(['fcm-token:new']);
+  });
+});
+
+describe('messages', () => {
+  test('a foreground message reaches onMessage with its Android part, and not the background handler', async () => {
+    const { adapter, emit } = loadFirebaseAdapter();
+    const foreground: RemoteMessage[] = [];
+    const background = jest.fn(async () => undefined);
+    adapter.messaging.setBackgroundMessageHandler(background);
+    adapter.messaging.onMessage((received) => foreground.push(received));
+    emit('messaging_message_received', message);
+    await settle();
+    expect(foreground).toEqual([
+      {
+        messageId: message.messageId,
+        data: { page: 'products', id: '5' },
+        notification: { title: 'ملف جديد', body: 'أضيف ملف', android: message.notification.android },
+      },
+    ]);
+    expect(background).not.toHaveBeenCalled();
+  });
+
+  test('a message in the background runs the handler through the headless task, and only it', async () => {
+    const { adapter, runHeadless } = loadFirebaseAdapter();
+    const foreground = jest.fn();
+    const background: RemoteMessage[] = [];
+    adapter.messaging.onMessage(foreground);
+    adapter.messaging.setBackgroundMessageHandler(async (received) => {
+      background.push(received);
+    });
+    await runHeadless(message);
+    expect(background.map((m) => m.messageId)).toEqual([message.messageId]);
+    expect(foreground).not.toHaveBeenCalled();
+  });
+
+  test('a tap on a notification and the notification that launched the app arrive alike; the launch one once', async () => {
+    const { adapter, emit } = loadFirebaseAdapter((n) => {
+      n.initialNotification = { ...message, messageId: 'launch' };
+    });
+    const opened: RemoteMessage[] = [];
+    adapter.messaging.onMessageOpenedApp((received) => opened.push(received));
+    emit('messaging_notification_opened', message);
+    const launch = await adapter.messaging.getInitialNotification();
+    expect(opened.map((m) => [m.messageId, m.data])).toEqual([[message.messageId, message.data]]);
+    expect([launch?.messageId, launch?.data]).toEqual(['launch', message.data]);
+    await expect(adapter.messaging.getInitialNotification()).resolves.toBeNull();
+  });
+});

@@ -1,0 +1,252 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import type * as FirebaseAdapter from '../../platform/adapters/firebase.native';
+
+/**
+ * The native side of React Native Firebase and expo-notifications, for tests
+ * of the push adapter against the libraries' real JavaScript. Each recorder
+ * refuses what its native module refuses: Android's channel manager reads a
+ * present "groupId" as a channel group to create (NotificationManager refuses
+ * a null or empty group id), takes importance only from expo's range, parses
+ * the light colour with Color.parseColor and looks "sound" up as a sound file
+ * the app ships; Firebase answers for its configured default app only; iOS
+ * asks for the permission only with the options it knows.
+ */
+
+type Os = 'android' | 'ios';
+
+/** A call the native side would refuse. */
+export class NativeRefusal extends Error {}
+
+/** expo's AndroidImportance values the native side maps to NotificationManager levels. */
+const EXPO_IMPORTANCE = new Set([1, 2, 3, 4, 5, 6, 7]);
+const CHANNEL_OPTIONS = new Set([
+  'name',
+  'importance',
+  'bypassDnd',
+  'description',
+  'groupId',
+  'lightColor',
+  'lockscreenVisibility',
+  'showBadge',
+  'sound',
+  'audioAttributes',
+  'vibrationPattern',
+  'enableLights',
+  'enableVibrate',
+]);
+const IOS_PERMISSION_OPTIONS = new Set([
+  'allowAlert',
+  'allowBadge',
+  'allowSound',
+  'allowDisplayInCarPlay',
+  'allowCriticalAlerts',
+  'provideAppNotificationSettings',
+  'allowProvisional',
+]);
+
+export interface FirebaseNative {
+  os: Os;
+  channels: Map<string, Record<string, unknown>>;
+  groups: string[];
+  scheduled: { identifier: string; content: Record<string, unknown>; trigger: unknown }[];
+  permission: { status: 'granted' | 'denied' | 'undetermined'; canAskAgain: boolean };
+  /** What the pupil answers when the system asks. */
+  answer: 'granted' | 'denied';
+  prompts: unknown[];
+  firebaseApps: { appConfig: { name: string }; options: Record<string, string> }[];
+  token: string | null;
+  tokenCalls: [string, string][];
+  initialNotification: Record<string, unknown> | null;
+  backgroundHandlerSignalled: number;
+}
+
+export function expoChannelManager(native: FirebaseNative) {
+  return {
+    async getNotificationChannelAsync(id: unknown) {
+      if (typeof id !== 'string') throw new NativeRefusal('channelId must be a string');
+      return native.channels.get(id) ?? null;
+    },
+    async setNotificationChannelAsync(id: unknown, options: Record<string, unknown>) {
+      if (typeof id !== 'string' || id === '') throw new NativeRefusal('channelId must be a non-empty string');
+      for (const key of Object.keys(options)) {
+        if (!CHANNEL_OPTIONS.has(key)) throw new NativeRefusal(`unknown channel option ${key}`);
+      }
+      if (typeof options.name !== 'string') throw new NativeRefusal('name must be a string');
+      if (!EXPO_IMPORTANCE.has(options.importance as number)) throw new NativeRefusal(`importance ${String(options.importance)} out of range`);
+      if ('groupId' in options) {
+        // NotificationChannelGroup(null, …) / (“”, …) is refused by createNotificationChannelGroup.
+        if (typeof options.groupId !== 'string' || options.groupId === '') throw new NativeRefusal('channel group id is null or empty');
+        native.groups.push(options.groupId);
+      }
+      if ('lightColor' in options && !/^#([0-9A-Fa-f]{6}|[0-9A-Fa-f]{8})$/.test(String(options.lightColor))) {
+        throw new NativeRefusal(`Color.parseColor refuses ${String(options.lightColor)}`);
+      }
+      // A named sound must be a file the app ships; it ships none (null silences the channel).
+      if ('sound' in options && options.sound !== null) throw new NativeRefusal(`custom sound ${String(options.sound)} not found`);
+      for (const key of ['showBadge', 'enableLights', 'enableVibrate', 'bypassDnd']) {
+        if (key in options && typeof options[key] !== 'boolean') throw new NativeRefusal(`${key} must be a boolean`);
+      }
+      const created = { id, ...options };
+      native.channels.set(id, created);
+      return created;
+    },
+  };
+}
+
+function expoScheduler(native: FirebaseNative) {
+  return {
+    async scheduleNotificationAsync(identifier: string, content: Record<string, unknown>, trigger: unknown) {
+      if (typeof identifier !== 'string' || identifier === '') throw new NativeRefusal('identifier must be a string');
+      if (native.os === 'android') {
+        const channelId = (trigger as { channelId?: unknown } | null)?.channelId;
+        if (typeof channelId !== 'string' || !native.channels.has(channelId)) throw new NativeRefusal(`no channel ${String(channelId)}`);
+      }
+      native.scheduled.push({ identifier, content, trigger });
+      return identifier;
+    },
+  };
+}
+
+function expoPermissions(native: FirebaseNative) {
+  const answer = () => ({
+    status: native.permission.status,
+    granted: native.permission.status === 'granted',
+    canAskAgain: native.permission.canAskAgain,
+    expires: 'never',
+  });
+  return {
+    async getPermissionsAsync() {
+      return answer();
+    },
+    async requestPermissionsAsync(request: unknown) {
+      if (native.os === 'ios') {
+        if (typeof request !== 'object' || request === null) throw new NativeRefusal('iOS needs the options asked for');
+        for (const key of Object.keys(request)) if (!IOS_PERMISSION_OPTIONS.has(key)) throw new NativeRefusal(`unknown option ${key}`);
+      }
+      native.prompts.push(request);
+      // The system asks only while no answer is stored.
+      if (native.permission.status === 'undetermined') native.permission = { status: native.answer, canAskAgain: false };
+      return answer();
+    },
+  };
+}
+
+/** A listener host, as expo's and React Native's event emitters expect of a native module. */
+const emitterHost = () => ({ addListener: () => undefined, removeListeners: () => undefined, startObserving: () => undefined, stopObserving: () => undefined });
+
+function firebaseApp(native: FirebaseNative) {
+  return {
+    getConstants: () => ({ NATIVE_FIREBASE_APPS: native.firebaseApps, FIREBASE_RAW_JSON: '{}' }),
+    eventsNotifyReady: () => undefined,
+    eventsAddListener: () => undefined,
+    eventsRemoveListener: () => undefined,
+    ...emitterHost(),
+  };
+}
+
+function firebaseMessaging(native: FirebaseNative) {
+  return {
+    getConstants: () => ({ isAutoInitEnabled: true, isRegisteredForRemoteNotifications: true }),
+    async getToken(appName: unknown, senderId: unknown) {
+      if (typeof appName !== 'string' || typeof senderId !== 'string') throw new NativeRefusal('appName and senderId are strings');
+      if (!native.firebaseApps.some((app) => app.appConfig.name === appName)) throw new NativeRefusal(`no Firebase app ${appName}`);
+      native.tokenCalls.push([appName, senderId]);
+      if (native.token === null) throw new NativeRefusal('SERVICE_NOT_AVAILABLE');
+      return native.token;
+    },
+    async getInitialNotification() {
+      const message = native.initialNotification;
+      native.initialNotification = null;
+      return message;
+    },
+    signalBackgroundMessageHandlerSet: () => {
+      native.backgroundHandlerSignalled += 1;
+    },
+    completeNotificationProcessing: () => undefined,
+    async getIsHeadless() {
+      return false;
+    },
+  };
+}
+
+export interface LoadedFirebaseAdapter {
+  adapter: typeof FirebaseAdapter;
+  native: FirebaseNative;
+  /** Sends an event from the native side, as RNFB's event emitter does. */
+  emit(event: string, body: unknown): void;
+  /** Runs the headless task Android starts for a message received in the background. */
+  runHeadless(message: unknown): Promise<void>;
+}
+
+/**
+ * Loads the push adapter and its libraries afresh, on the platform of the
+ * jest project, over fresh native recorders.
+ */
+export function loadFirebaseAdapter(configure: (native: FirebaseNative) => void = () => undefined): LoadedFirebaseAdapter {
+  const { Platform } = require('react-native') as typeof import('react-native');
+  const native: FirebaseNative = {
+    os: Platform.OS === 'android' ? 'android' : 'ios',
+    channels: new Map(),
+    groups: [],
+    scheduled: [],
+    permission: { status: 'undetermined', canAskAgain: true },
+    answer: 'granted',
+    prompts: [],
+    firebaseApps: [{ appConfig: { name: '[DEFAULT]' }, options: { projectId: 'kolvaro-test', messagingSenderId: '100000000001', appId: 'app', apiKey: 'key' } }],
+    token: 'fcm-token:APA91b-device',
+    tokenCalls: [],
+    initialNotification: null,
+    backgroundHandlerSignalled: 0,
+  };
+  configure(native);
+  let loaded!: LoadedFirebaseAdapter;
+  // The libraries are loaded afresh, but Expo's Babel preset imports lazily:
+  // a library may reach React Native and expo-modules-core of either module
+  // registry (the fresh one or the file's own), so the native side is
+  // replaced in both.
+  const outer = {
+    RN: require('react-native') as typeof import('react-native'),
+    core: require('expo-modules-core') as { NativeModulesProxy: Record<string, unknown> },
+  };
+  const turbo: Record<string, unknown> = {
+    NativeRNFBTurboApp: firebaseApp(native),
+    NativeRNFBTurboUtils: { getConstants: () => ({}), ...emitterHost() },
+    NativeRNFBTurboMessaging: firebaseMessaging(native),
+  };
+  const headless: Record<string, () => (data: unknown) => Promise<void>> = {};
+  const replaceNativeSide = (RN: typeof import('react-native'), core: { NativeModulesProxy: Record<string, unknown> }) => {
+    // A development build, not Expo Go (where expo-notifications refuses remote push on Android).
+    delete core.NativeModulesProxy.ExpoGo;
+    const realGet = RN.TurboModuleRegistry.get;
+    jest.spyOn(RN.TurboModuleRegistry, 'get').mockImplementation((name: string) => (name in turbo ? turbo[name] : realGet(name)) as never);
+    jest.spyOn(RN.AppRegistry, 'registerHeadlessTask').mockImplementation((name, provider) => {
+      headless[name] = provider as () => (data: unknown) => Promise<void>;
+    });
+  };
+  const expo = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo;
+  delete expo.modules.ExpoGo;
+  Object.assign(expo.modules, {
+    ExpoNotificationChannelManager: { ...expoChannelManager(native), ...emitterHost() },
+    ExpoNotificationScheduler: { ...expoScheduler(native), ...emitterHost() },
+    ExpoNotificationPermissionsModule: { ...expoPermissions(native), ...emitterHost() },
+    ExpoNotificationsHandlerModule: { handleNotificationAsync: async () => undefined, ...emitterHost() },
+    // Loaded with the library, not used by the app.
+    ExpoTopicSubscriptionModule: emitterHost(),
+    ExpoNotificationChannelGroupManager: emitterHost(),
+  });
+  replaceNativeSide(outer.RN, outer.core);
+  jest.isolateModules(() => {
+    const RN = require('react-native') as typeof import('react-native');
+    if (RN !== outer.RN) replaceNativeSide(RN, require('expo-modules-core') as { NativeModulesProxy: Record<string, unknown> });
+    const adapter = require('../../platform/adapters/firebase.native') as typeof FirebaseAdapter;
+    const emitters = [...new Set([RN.DeviceEventEmitter, outer.RN.DeviceEventEmitter])];
+    loaded = {
+      adapter,
+      native,
+      emit: (event, body) => emitters.forEach((emitter) => emitter.emit(`rnfb_${event}`, body)),
+      runHeadless: (message) => headless.ReactNativeFirebaseMessagingHeadlessTask()(message),
+    };
+  });
+  return loaded;
+}
+
