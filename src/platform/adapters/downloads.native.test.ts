@@ -1,59 +1,21 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
 import { Linking, PermissionsAndroid, Platform } from 'react-native';
 
 import { DownloadStatus } from './downloadStatus';
 import type { DownloadRequest } from '../types';
-import { downloader, permissions, storagePaths } from './downloads.native';
+import { installBlobUtilNative, type BlobUtilNative } from '../../testing/native/blobUtilNative';
 
-// The library's native side does not exist under jest: a stand-in records
-// the configuration of each task and lets the test finish it.
-interface FakeTask {
-  config: Record<string, unknown>;
-  method: string;
-  url: string;
-  headers: Record<string, string>;
-  progress?: (received: number, total: number) => void;
-  resolve(response: unknown): void;
-  reject(error: Error): void;
-}
-
-const mockBlob = {
-  tasks: [] as FakeTask[],
-  df: { external_free: '8000000000', external_total: '64000000000', internal_free: '1', internal_total: '1' } as Record<string, unknown>,
-  files: new Map<string, string>(),
+// The library's own JavaScript runs; only its native module is a recorder
+// (see blobUtilNative), which refuses an address DownloadManager refuses.
+const mockBlob: BlobUtilNative = {
+  tasks: [],
+  df: {},
+  files: new Map(),
+  dirs: { LegacyDownloadDir: '/storage/emulated/0/Download', DocumentDir: '/var/mobile/Containers/Data/Documents' },
 };
-
-jest.mock('react-native-blob-util', () => ({
-  __esModule: true,
-  default: {
-    config: (config: Record<string, unknown>) => ({
-      fetch: (method: string, url: string, headers: Record<string, string>) => {
-        let settle!: Pick<FakeTask, 'resolve' | 'reject'>;
-        const promise = new Promise((resolve, reject) => (settle = { resolve, reject })) as Promise<unknown> & {
-          taskId: string;
-          progress: (options: unknown, callback: (received: number, total: number) => void) => unknown;
-        };
-        const task: FakeTask = { config, method, url, headers, ...settle };
-        promise.taskId = `rnbu-${mockBlob.tasks.length + 1}`;
-        promise.progress = (_options, callback) => {
-          task.progress = callback;
-          return promise;
-        };
-        mockBlob.tasks.push(task);
-        return promise;
-      },
-    }),
-    fs: {
-      dirs: { LegacyDownloadDir: '/storage/emulated/0/Download', DocumentDir: '/var/mobile/Containers/Data/Documents' },
-      df: async () => mockBlob.df,
-      exists: async (path: string) => mockBlob.files.has(path),
-      unlink: async (path: string) => void mockBlob.files.delete(path),
-      mv: async (from: string, to: string) => {
-        mockBlob.files.set(to, mockBlob.files.get(from) ?? '');
-        mockBlob.files.delete(from);
-      },
-    },
-  },
-}));
+// The library reads its native module as it loads.
+installBlobUtilNative(mockBlob);
+const { downloadAddress, downloader, permissions, storagePaths } = require('./downloads.native') as typeof import('./downloads.native');
 
 const request: DownloadRequest = {
   url: 'http://127.0.0.1:8080/files/numbers-lesson.pdf',
@@ -75,6 +37,7 @@ function onPlatform(os: 'android' | 'ios', version: number | string) {
 }
 
 beforeEach(async () => {
+  installBlobUtilNative(mockBlob);
   mockBlob.tasks.length = 0;
   mockBlob.files.clear();
   mockBlob.df = { external_free: '8000000000', external_total: '64000000000', internal_free: '1', internal_total: '1' };
@@ -93,7 +56,7 @@ describe('downloader on Android', () => {
     expect(mockBlob.tasks).toHaveLength(1);
     const [task] = mockBlob.tasks;
     expect([task.method, task.url, task.headers]).toEqual(['GET', request.url, {}]);
-    expect(task.config).toEqual({
+    expect(task.options).toEqual({
       addAndroidDownloads: {
         useDownloadManager: true,
         notification: true,
@@ -105,7 +68,7 @@ describe('downloader on Android', () => {
         storeInDownloads: true,
       },
     });
-    expect(id).toBe('rnbu-1');
+    expect(id).toBe(task.taskId);
   });
 
   test('reports enqueued, progress and completion to the registered callback', async () => {
@@ -113,7 +76,7 @@ describe('downloader on Android', () => {
     const [task] = mockBlob.tasks;
     task.progress?.(250, 1000);
     task.progress?.(1000, 1000);
-    task.resolve({});
+    task.finish({ status: 200, path: '/storage/emulated/0/Download/درس الأعداد.pdf' });
     await settle();
     expect(updates).toEqual([
       [id, DownloadStatus.enqueued, 0],
@@ -126,18 +89,44 @@ describe('downloader on Android', () => {
   test('a failed download is reported as failed with the progress it reached', async () => {
     const id = await downloader.enqueue(request);
     mockBlob.tasks[0].progress?.(400, 1000);
-    mockBlob.tasks[0].reject(new Error('Download manager failed'));
+    mockBlob.tasks[0].finish({ error: 'Download manager failed' });
     await settle();
     expect(updates[updates.length - 1]).toEqual([id, DownloadStatus.failed, 40]);
   });
 
   test.each([
-    ['low storage is refused', { external_free: '100000000', external_total: '64000000000' }, null],
-    ['storage that is not low is used', { external_free: '4000000000', external_total: '64000000000' }, 'rnbu-1'],
-    ['unknown free space does not stop it', { external_free: '-1', external_total: '-1', internal_free: 'x' }, 'rnbu-1'],
-  ])('%s', async (_case, df, expected) => {
+    ['low storage is refused', { external_free: '100000000', external_total: '64000000000' }, false],
+    ['storage that is not low is used', { external_free: '4000000000', external_total: '64000000000' }, true],
+    ['unknown free space does not stop it', { external_free: '-1', external_total: '-1', internal_free: 'x' }, true],
+  ])('%s', async (_case, df, queued) => {
     mockBlob.df = df;
-    await expect(downloader.enqueue(request)).resolves.toBe(expected);
+    const id = await downloader.enqueue(request);
+    expect(id !== null).toBe(queued);
+    expect(mockBlob.tasks.map((t) => t.taskId)).toEqual(queued ? [id] : []);
+  });
+
+  test.each([
+    ['an upper-case scheme is written in lower case', 'HTTP://127.0.0.1:8080/files/a.pdf', 'http://127.0.0.1:8080/files/a.pdf'],
+    ['a mixed-case https scheme too', 'Https://cdn.example/a.pdf', 'https://cdn.example/a.pdf'],
+    ['surrounding blanks are dropped', '  http://127.0.0.1/a.pdf ', 'http://127.0.0.1/a.pdf'],
+    ['ftp is refused', 'ftp://files.example/a.pdf', null],
+    ['javascript: is refused', 'javascript:alert(1)', null],
+    ['data: is refused', 'data:application/pdf;base64,JVBERi0=', null],
+    ['a content URI is refused', 'content://downloads/a.pdf', null],
+    ['a relative address is refused', '/files/a.pdf', null],
+    ['a scheme without a host is refused', 'http://', null],
+  ])('DownloadManager takes only lower-case http(s): %s', async (_case, url, sent) => {
+    const id = await downloader.enqueue({ ...request, url });
+    expect(mockBlob.tasks.map((t) => t.url)).toEqual(sent === null ? [] : [sent]);
+    expect(id === null).toBe(sent === null);
+  });
+
+  test('the recorder refuses what DownloadManager.Request refuses, so an unchecked address fails here as on the phone', async () => {
+    const ReactNativeBlobUtil = (require('react-native-blob-util') as { default: typeof import('react-native-blob-util').default }).default;
+    await expect(
+      ReactNativeBlobUtil.config({ addAndroidDownloads: { useDownloadManager: true, path: '/x.pdf' } }).fetch('GET', 'HTTP://127.0.0.1/a.pdf'),
+    ).rejects.toThrow('Can only download HTTP/HTTPS URIs');
+    expect(downloadAddress('HTTP://127.0.0.1/a.pdf')).toBe('http://127.0.0.1/a.pdf');
   });
 
   test('a document without an address is refused', async () => {
@@ -154,15 +143,14 @@ describe('downloader on iOS', () => {
   beforeEach(() => onPlatform('ios', '18.2'));
   const documents = '/var/mobile/Containers/Data/Documents';
   const target = `${documents}/درس الأعداد.pdf`;
-  const response = (status: number, path: string) => ({ path: () => path, info: () => ({ status }) });
 
   test('fetches into a file of its own and moves it into the documents folder, replacing an older copy', async () => {
     await expect(storagePaths.externalStorageDirectory()).resolves.toBe(documents);
     mockBlob.files.set(target, 'old');
     const id = await downloader.enqueue({ ...request, directory: documents });
-    expect(mockBlob.tasks[0].config).toMatchObject({ fileCache: true });
+    expect(mockBlob.tasks[0].options).toMatchObject({ fileCache: true });
     mockBlob.files.set('/tmp/rnbu-1.pdf', 'new');
-    mockBlob.tasks[0].resolve(response(200, '/tmp/rnbu-1.pdf'));
+    mockBlob.tasks[0].finish({ status: 200, path: '/tmp/rnbu-1.pdf' });
     await settle();
     expect(mockBlob.files.get(target)).toBe('new');
     expect(mockBlob.files.has('/tmp/rnbu-1.pdf')).toBe(false);
@@ -172,7 +160,7 @@ describe('downloader on iOS', () => {
   test('an error answer is not saved as the document', async () => {
     const id = await downloader.enqueue({ ...request, directory: documents });
     mockBlob.files.set('/tmp/rnbu-1.pdf', '<html>404</html>');
-    mockBlob.tasks[0].resolve(response(404, '/tmp/rnbu-1.pdf'));
+    mockBlob.tasks[0].finish({ status: 404, path: '/tmp/rnbu-1.pdf' });
     await settle();
     expect(mockBlob.files.size).toBe(0);
     expect(updates[updates.length - 1]).toEqual([id, DownloadStatus.failed, 0]);
