@@ -39,7 +39,8 @@ export let localNotificationsPlugin: LocalNotifications | null = null;
 /** The resource name of the small icon every notification names itself. */
 export const NOTIFICATION_ICON = 'ic_launcher';
 
-function notificationDetails(ch: NotificationChannel): NotificationDetails {
+/** How a foreground message is shown on the channel. */
+export function notificationDetails(ch: NotificationChannel): NotificationDetails {
   return {
     channelId: ch.id,
     channelName: ch.name,

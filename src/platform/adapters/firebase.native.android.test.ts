@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { expoChannelManager, loadFirebaseAdapter, type FirebaseNative } from '../../testing/native/firebaseNative';
+import { notificationDetails, storeNotificationsChannel } from '../../firebase/fbNotifications';
 import type { NotificationChannel, RemoteMessage } from '../types';
 
 /**
@@ -18,17 +19,7 @@ jest.mock('./firebaseCloud', () => ({
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
-const storeChannel: NotificationChannel = {
-  id: 'store_notifications_channel',
-  name: 'store Notifications Channel',
-  description: 'This channel will receive notifications specific to store',
-  importance: 4,
-  playSound: true,
-  enableVibration: true,
-  enableLights: true,
-  ledColor: 0xffff9800,
-  showBadge: true,
-};
+const storeChannel = storeNotificationsChannel;
 
 const message = {
   messageId: '0:1700000000000001%abc',
@@ -102,21 +93,7 @@ describe('the notification channel', () => {
   test('a foreground notification is posted at once on the app channel with its title and body', async () => {
     const { adapter, native } = loadFirebaseAdapter();
     await adapter.localNotifications.android!.createChannel(storeChannel);
-    await adapter.localNotifications.show(7, 'ملف جديد', 'أضيف ملف للصف الأول', {
-      channelId: storeChannel.id,
-      channelName: storeChannel.name,
-      channelDescription: storeChannel.description,
-      icon: 'ic_launcher',
-      importance: 3,
-      priority: 0,
-      playSound: true,
-      enableVibration: true,
-      enableLights: false,
-      channelShowBadge: true,
-      autoCancel: true,
-      showWhen: true,
-      ongoing: false,
-    });
+    await adapter.localNotifications.show(7, 'ملف جديد', 'أضيف ملف للصف الأول', notificationDetails(storeChannel));
     expect(native.scheduled).toEqual([
       {
         identifier: 'local-7',
