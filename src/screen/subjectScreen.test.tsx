@@ -165,7 +165,9 @@ describe('SubjectScreen', () => {
     renderApp('Classes');
     fireEvent.press(await screen.findByRole('button', { name: 'الصف الثالث' }));
     await screen.findByRole('button', { name: 'الرياضيات' });
-    const banner = app.ads.banners.find((b) => b.unitId === settings.adUnits.subjectsBanner);
+    // The subjects screen's banner is the one made after the classes screen's (the test units may be the same).
+    const banner = app.ads.banners[app.ads.banners.length - 1];
+    expect(banner?.unitId).toBe(settings.adUnits.subjectsBanner);
     expect(banner?.loads).toBe(1);
     const ad = app.ads.completeLoad('interstitial');
 

@@ -59,6 +59,9 @@ export function installBlobUtilNative(native: BlobUtilNative): void {
     addListener: () => undefined,
     removeListeners: () => undefined,
     enableProgressReport: () => undefined,
+    fetchBlobForm() {
+      throw new BlobUtilNativeRefusal('multipart uploads are not used by the app');
+    },
     fetchBlob(
       options: Record<string, unknown>,
       taskId: string,
