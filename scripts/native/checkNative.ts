@@ -186,14 +186,18 @@ async function checkPrebuild(scenario: Scenario, settings: Record<string, string
   const project = path.join(work, `project-${scenario.name}`);
   copyProject(project);
   const built = run(
-    'npx',
-    ['expo', 'prebuild', '--no-install', '--clean'],
+    'bash',
+    ['scripts/native/prebuild.sh', '--no-install'],
     project,
     buildEnv(`prebuild-${scenario.name}`, settings),
     `prebuild-${scenario.name}`,
   );
   check(`prebuild (${scenario.label}) runs`, built ? null : 'expo prebuild failed');
   if (!built) return;
+  // The template must be this SDK's: another one writes native projects for another React Native.
+  const log = fs.readFileSync(path.join(work, `prebuild-${scenario.name}.log`), 'utf8');
+  const mismatch = /Using \S+ instead of recommended \S+/.exec(log);
+  check(`prebuild (${scenario.label}): the native template is this SDK's`, mismatch === null ? null : mismatch[0]);
   const android = path.join(project, 'android');
   const ios = path.join(project, 'ios');
   const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(android, 'app/src/main/AndroidManifest.xml'));
