@@ -49,6 +49,19 @@ describe('the banner of a browsing screen', () => {
     expect(boxSize()).toEqual({ width: 320, height: 50 });
   });
 
+  it('sits above the gesture bar: the app draws edge to edge, so the foot keeps the bottom inset free', () => {
+    const { SafeAreaInsetsContext } = jest.requireActual<typeof import('react-native-safe-area-context')>('react-native-safe-area-context');
+    render(
+      <SafeAreaInsetsContext.Provider value={{ top: 24, bottom: 34, left: 0, right: 0 }}>
+        <ScaleProvider width={375} height={812}>
+          <BrowsingScreenFoot unitId="unit/classes" />
+        </ScaleProvider>
+      </SafeAreaInsetsContext.Provider>,
+    );
+    expect(StyleSheet.flatten(screen.getByTestId('banner-area').props.style).paddingBottom).toBe(34);
+    expect(boxSize()).toEqual({ width: 320, height: 50 });
+  });
+
   it('logs a load and stays as it is through redrawing', () => {
     const { rerender } = renderFoot();
     act(() => onlyBanner().completeLoad('loaded'));
