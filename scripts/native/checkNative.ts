@@ -223,6 +223,21 @@ async function checkPrebuild(scenario: Scenario, settings: Record<string, string
     }),
   ];
   for (const item of checks) check(`prebuild (${scenario.label}): ${item.name}`, item.problem);
+
+  // What CocoaPods links: without GoogleService-Info.plist the push module, which needs a configured
+  // Firebase app as soon as iOS starts the app, is left out (react-native.config.js).
+  const linked = execFileSync('npx', ['expo-modules-autolinking', 'react-native-config', '--platform', 'ios', '--json'], {
+    cwd: project,
+    env: buildEnv(`autolinking-${scenario.name}`, settings),
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  const iosModules = Object.keys((JSON.parse(linked.toString()) as { dependencies: Record<string, unknown> }).dependencies);
+  check(
+    `prebuild (${scenario.label}): ${scenario.firebaseFiles ? 'iOS links the push module' : 'iOS leaves the push module out'}`,
+    iosModules.includes('@react-native-firebase/messaging') === scenario.firebaseFiles && iosModules.includes('@react-native-firebase/app')
+      ? null
+      : `linked: ${iosModules.filter((m) => m.includes('firebase')).join(', ')}`,
+  );
 }
 
 // ---- the adapters at the native boundary ------------------------------------
