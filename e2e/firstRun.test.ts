@@ -100,7 +100,7 @@ describe('the first run, from the splash to the classes', () => {
 
     const token = await phone.storage('token');
     expect(token).toMatch(/\S/);
-    expect(e2e.server.store.deviceExists(token!)).toBe(true);
+    expect(await e2e.server.store.deviceExists(token!)).toBe(true);
     await expect(phone.storage('is_first_time')).resolves.toBe('false');
     expect(e2e.proxy.requestsTo(loginPath, { method: 'POST' })).toHaveLength(1);
 
@@ -125,7 +125,7 @@ describe('the first run, from the splash to the classes', () => {
     await page.getByRole('switch', { name: `اهتمام ${chosen.name}` }).tap();
     await phone.waitForBar('info', TEXT.added);
     await eventually(() => badgeColour(page, chosen.id!), HEART_CHOSEN_RGB, { what: 'badge of the chosen class' });
-    expect(e2e.server.store.interestsOf(token)).toEqual([chosen.id]);
+    expect(await e2e.server.store.interestsOf(token)).toEqual([chosen.id]);
 
     await card(page, TEXT.continue).tap();
     await onScreen(page, TEXT.classesTitle);

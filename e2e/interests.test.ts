@@ -56,21 +56,21 @@ describe('the interests, opened from the heart button of the classes', () => {
     await row(second.name).tap();
     await phone.waitForBar('info', TEXT.added);
     await eventually(badges, colours([first.id!, second.id!]), { what: 'badges after adding' });
-    expect(e2e.server.store.interestsOf(token)).toEqual([first.id, second.id]);
+    expect(await e2e.server.store.interestsOf(token)).toEqual([first.id, second.id]);
   });
 
   test('a second tap removes it again', async () => {
     await row(second.name).tap();
     await phone.waitForBar('info', TEXT.removed);
     await eventually(badges, colours([first.id!]), { what: 'badges after removing' });
-    expect(e2e.server.store.interestsOf(token)).toEqual([first.id]);
+    expect(await e2e.server.store.interestsOf(token)).toEqual([first.id]);
   });
 
   test('the last chosen class cannot be removed', async () => {
     await row(first.name).tap();
     await phone.waitForBar('error', TEXT.atLeastOne);
     await expect(badges()).resolves.toEqual(colours([first.id!]));
-    expect(e2e.server.store.interestsOf(token)).toEqual([first.id]);
+    expect(await e2e.server.store.interestsOf(token)).toEqual([first.id]);
   });
 
   test('each row tells a screen reader whether its class is chosen', async () => {

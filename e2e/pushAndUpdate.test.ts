@@ -82,8 +82,8 @@ describe('push messages through the development relay', () => {
     await post('dev/push/token-refresh', { token, newToken });
     await e2e.proxy.waitForRequest('/api/genarate/fcm', { since });
     await eventually(async () => e2e.server.store.deviceExists(newToken), true, { what: 'the device under its new token' });
-    expect(e2e.server.store.deviceExists(token)).toBe(false);
-    expect(e2e.server.store.interestsOf(newToken)).toEqual([grade.id]);
+    expect(await e2e.server.store.deviceExists(token)).toBe(false);
+    expect(await e2e.server.store.interestsOf(newToken)).toEqual([grade.id]);
     await eventually(() => phone.storage('token'), newToken, { what: 'the stored token' });
   });
 });

@@ -1,6 +1,8 @@
 #!/usr/bin/env bash
 # Runs every test of the project on a fresh machine: installs the npm packages
-# when they are missing, finds (or installs) Chromium, then `npm test`.
+# when they are missing, finds (or installs) Chromium, PostgreSQL and nginx,
+# starts a throw-away PostgreSQL for the catalogue server's tests, then
+# `npm test`.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -9,4 +11,7 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
 fi
 CHROMIUM_PATH=$(scripts/ensure-chromium.sh)
 export CHROMIUM_PATH
+source scripts/test-postgres.sh
+trap stop_test_postgres EXIT
+start_test_postgres
 npm test

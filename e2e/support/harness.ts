@@ -109,8 +109,8 @@ export class E2e {
     await context.addInitScript(recordMessageBars);
     const returning = options.returning;
     if (returning) {
-      this.server.store.registerDevice(returning.token);
-      for (const grade of returning.interests ?? []) this.server.store.toggleInterest(returning.token, grade);
+      await this.server.store.registerDevice(returning.token);
+      for (const grade of returning.interests ?? []) await this.server.store.toggleInterest(returning.token, grade);
       // Only into an empty store: what the app writes later must survive
       // reloads. The development messaging issues the same token, so pushes
       // sent to it reach this phone.

@@ -10,7 +10,7 @@ import {
   itemRecord,
   subjectRecord,
 } from './records';
-import { CatalogueStore, UnknownDeviceError, UnknownGradeError } from './store';
+import { UnknownDeviceError, UnknownGradeError, type CatalogueStore } from './store';
 
 /** Longest push token accepted; FCM tokens are around 160 characters. */
 export const maxTokenLength = 4096;
@@ -70,13 +70,13 @@ type TokenParams = { Params: { token?: string } };
 
 /** The catalogue's read and write endpoints under /api/. */
 export function registerApi(app: FastifyInstance, store: CatalogueStore, assets: AssetAddresses): void {
-  app.get('/api/grade', async (_request, reply) => sendList(reply, store.grades().map(classRecord)));
+  app.get('/api/grade', async (_request, reply) => sendList(reply, (await store.grades()).map(classRecord)));
 
   app.get<IdParams>('/api/grade/:id/courses', async (request, reply) => {
     const id = parseId(request.params.id, 'class id');
     return sendList(
       reply,
-      store.coursesOfGrade(id).map((row) => subjectRecord(row, assets)),
+      (await store.coursesOfGrade(id)).map((row) => subjectRecord(row, assets)),
     );
   });
 
@@ -84,7 +84,7 @@ export function registerApi(app: FastifyInstance, store: CatalogueStore, assets:
     const id = parseId(request.params.id, 'subject id');
     return sendList(
       reply,
-      store.categoriesOfCourse(id).map((row) => categoryRecord(row, assets)),
+      (await store.categoriesOfCourse(id)).map((row) => categoryRecord(row, assets)),
     );
   });
 
@@ -92,7 +92,7 @@ export function registerApi(app: FastifyInstance, store: CatalogueStore, assets:
     const id = parseId(request.params.id, 'category id');
     return sendList(
       reply,
-      store.itemsOfCategory(id).map((row) => itemRecord(row, assets)),
+      (await store.itemsOfCategory(id)).map((row) => itemRecord(row, assets)),
     );
   });
 
@@ -101,7 +101,7 @@ export function registerApi(app: FastifyInstance, store: CatalogueStore, assets:
   const interests = async (request: FastifyRequest<TokenParams>, reply: FastifyReply): Promise<FastifyReply> => {
     const token = request.params.token ?? '';
     if (token.length > maxTokenLength) throw new HttpError(400, 'token is too long');
-    return sendList(reply, store.gradesWithInterest(token).map(favoriteRecord));
+    return sendList(reply, (await store.gradesWithInterest(token)).map(favoriteRecord));
   };
   app.get<TokenParams>('/api/customer_intrested/:token', interests);
   app.get<TokenParams>('/api/customer_intrested/', interests);
@@ -114,7 +114,7 @@ export function registerApi(app: FastifyInstance, store: CatalogueStore, assets:
     // An empty old_fcm is what the app sends after its preferences were
     // cleared; it is a plain registration.
     const oldToken = old === undefined || old === '' ? undefined : checkToken(old, 'old_fcm');
-    const outcome = store.registerDevice(token, oldToken);
+    const outcome = await store.registerDevice(token, oldToken);
     return sendJson(reply, { status: true, message: 'تم تسجيل الجهاز بنجاح', process: outcome });
   });
 
@@ -124,7 +124,7 @@ export function registerApi(app: FastifyInstance, store: CatalogueStore, assets:
     const gradeId = parseId(form.grade_id, 'grade_id');
     let outcome: 'added' | 'removed';
     try {
-      outcome = store.toggleInterest(token, gradeId);
+      outcome = await store.toggleInterest(token, gradeId);
     } catch (error) {
       if (error instanceof UnknownDeviceError) throw new HttpError(404, 'unknown device: register it with genarate/fcm first');
       if (error instanceof UnknownGradeError) throw new HttpError(404, error.message);

@@ -1,14 +1,18 @@
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { maxTokenLength, registerApi } from './api';
+import { FileCache } from './fileCache';
 import { registerFormParser } from './formBody';
-import { frameworkErrorHandler, installErrorHandling, sendError } from './httpErrors';
+import { clientErrorHandler, frameworkErrorHandler, installErrorHandling, sendError } from './httpErrors';
+import { answerUnsupportedMethods } from './methodNotAllowed';
 import { AssetAddresses } from './records';
 import { openCatalogueSearch } from './search/openCatalogueSearch';
 import { registerSearchRoutes } from './search/searchRoutes';
+import { checkingIntervalMs, serverLimits, type ServerLimits } from './serverLimits';
 import { FileFolder, rawPathOf, safeSegments, sendFile } from './staticFiles';
 import type { CatalogueStore } from './store';
 
@@ -29,6 +33,8 @@ export interface BuildOptions {
   /** Registered after the core routes, e.g. development-only services; each receives the ServerContext as options. */
   plugins?: FastifyPluginAsync<ServerContext>[];
   bodyLimit?: number;
+  /** Time-outs and the connection cap; each defaults to its value in defaultServerLimits. */
+  limits?: Partial<ServerLimits>;
 }
 
 /** What an added plugin gets as its options. */
@@ -85,16 +91,24 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const publicUrl = typeof options.publicUrl === 'function' ? options.publicUrl : () => options.publicUrl as string;
   const assets = new AssetAddresses(publicUrl);
   const bodyLimit = options.bodyLimit ?? defaultBodyLimit;
+  const limits = serverLimits(options.limits);
 
   const app = Fastify({
     logger: typeof options.logger === 'string' ? { level: options.logger } : (options.logger ?? false),
     bodyLimit,
     routerOptions: { maxParamLength: maxTokenLength * 3 + 64 },
     frameworkErrors: frameworkErrorHandler,
+    clientErrorHandler,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: checkingIntervalMs(limits) },
   });
+  app.server.maxConnections = limits.maxConnections;
 
   installErrorHandling(app);
   registerFormParser(app, bodyLimit);
+  const routes = answerUnsupportedMethods(app);
 
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && isLocalOrigin(origin, publicUrl())),
@@ -103,11 +117,16 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     maxAge: 600,
   });
 
-  registerApi(app, options.store, assets);
   const search = openCatalogueSearch(options.store);
   await search.ensureBuilt();
-  registerSearchRoutes(app, search);
+  // JSON answers are compressed on the fly; files carry their compressed forms in the cache.
+  await app.register(async (api) => {
+    await api.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
+    registerApi(api, options.store, assets);
+    registerSearchRoutes(api, search);
+  });
 
+  const cache = new FileCache();
   const folders: [string, FileFolder][] = [
     ['/images/', new FileFolder(options.imagesDir)],
     ['/files/', new FileFolder(options.filesDir)],
@@ -121,7 +140,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         const segments = safeSegments(rawPathOf(request).slice(prefix.length));
         const found = segments && (await folder.find(segments));
         if (!found) return sendError(reply, 404, 'file not found');
-        return sendFile(request, reply, found, { cacheControl: assetCache });
+        return sendFile(request, reply, found, { cacheControl: assetCache, cache });
       },
     });
   }
@@ -135,7 +154,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const sendIndex = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     const index = web && (await web.find(['index.html']));
     if (!index) return sendError(reply, 404, 'the web build has no index.html');
-    return sendFile(request, reply, index, { cacheControl: webCache });
+    return sendFile(request, reply, index, { cacheControl: webCache, cache });
   };
 
   app.route({
@@ -166,7 +185,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       const found = await web.find(segments);
       if (found) {
         const cacheControl = segments[0] === '_expo' && segments[1] === 'static' ? hashedBundleCache : webCache;
-        return sendFile(request, reply, found, { cacheControl });
+        return sendFile(request, reply, found, { cacheControl, cache });
       }
       // A missing script or picture is a 404, not the app's page in its place.
       if (path.extname(segments[segments.length - 1]) !== '') return sendError(reply, 404, 'file not found');
@@ -178,5 +197,6 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   for (const plugin of options.plugins ?? []) {
     await app.register(plugin, context);
   }
+  routes.addAnswers();
   return app;
 }

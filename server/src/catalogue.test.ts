@@ -1,7 +1,6 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 
 import {
   CatalogueError,
@@ -11,8 +10,10 @@ import {
   readCatalogueFile,
   referencedFiles,
 } from './catalogue';
+import { openStore } from './db/openStore';
 import { startServer } from './index';
-import { CatalogueStore } from './store';
+import type { CatalogueStore } from './store';
+import { testEngines } from './testing/engines';
 import { fixtureCatalogue } from './testing/http';
 
 describe('the demo catalogue', () => {
@@ -120,35 +121,85 @@ describe('parseCatalogue', () => {
   });
 });
 
-describe('loading into the database', () => {
-  test('a catalogue that cannot be stored leaves the database empty', () => {
-    const store = new CatalogueStore(new Database(':memory:'));
+describe.each(testEngines)('loading into the database on $name', (engine) => {
+  let store: CatalogueStore | undefined;
+  afterEach(async () => {
+    await store?.close();
+    store = undefined;
+  });
+
+  test('a catalogue that cannot be stored leaves the database empty', async () => {
+    store = await openStore(await engine.freshDb());
     const broken: CatalogueFile = { ...fixtureCatalogue(), devices: [{ token: 't', grades: [42] }] };
-    expect(() => store.load(broken)).toThrow();
-    expect(store.isEmpty()).toBe(true);
-    expect(store.deviceExists('t')).toBe(false);
-    store.close();
+    await expect(store.importCatalogue(broken, 'digest')).rejects.toThrow();
+    expect(await store.catalogueState()).toEqual({ empty: true, sha256: null });
+    expect(await store.deviceExists('t')).toBe(false);
   });
 
   test('a database that already holds a catalogue is not filled again, unless reset', async () => {
-    const db = new Database(':memory:');
-    const first = new CatalogueStore(db);
-    first.load(fixtureCatalogue());
-    first.registerDevice('device');
-    const reopened = new CatalogueStore(db);
-    expect(reopened.isEmpty()).toBe(false);
-    expect(reopened.deviceExists('device')).toBe(true);
-    reopened.clear();
-    expect(reopened.isEmpty()).toBe(true);
-    expect(reopened.deviceExists('device')).toBe(false);
-    db.close();
+    store = await openStore(await engine.freshDb());
+    expect(await store.importCatalogue(fixtureCatalogue(), 'first')).toBe('imported');
+    await store.registerDevice('device');
+    expect(await store.importCatalogue(fixtureCatalogue(), 'first')).toBe('unchanged');
+    expect(await store.importCatalogue({ grades: [{ name: 'x', number: '9' }] }, 'second')).toBe('kept');
+    expect(await store.deviceExists('device')).toBe(true);
+    expect(await store.catalogueState()).toEqual({ empty: false, sha256: 'first' });
+
+    expect(await store.importCatalogue({ grades: [{ name: 'x', number: '9' }] }, 'second', { reset: true })).toBe('imported');
+    expect(await store.deviceExists('device')).toBe(false);
+    expect((await store.grades()).map((g) => [g.id, g.number])).toEqual([[1, '9']]);
   });
 
-  test('devices listed in the catalogue start with their classes', () => {
-    const store = new CatalogueStore(new Database(':memory:'));
-    store.load({ ...fixtureCatalogue(), devices: [{ token: 'known:APA91b', grades: [3, 1] }] });
-    expect(store.interestsOf('known:APA91b')).toEqual([1, 3]);
-    store.close();
+  test('devices listed in the catalogue start with their classes', async () => {
+    store = await openStore(await engine.freshDb());
+    await store.importCatalogue({ ...fixtureCatalogue(), devices: [{ token: 'known:APA91b', grades: [3, 1] }] }, 'x');
+    expect(await store.interestsOf('known:APA91b')).toEqual([1, 3]);
+  });
+
+  test('records without ids are numbered after the ids the file gives, and records added later after those', async () => {
+    store = await openStore(await engine.freshDb());
+    await store.importCatalogue({ grades: [{ name: 'a', number: '1' }, { id: 5, name: 'b', number: '2' }, { name: 'c', number: '3' }] }, 'x');
+    expect((await store.grades()).map((g) => [g.id, g.name])).toEqual([[5, 'b'], [6, 'a'], [7, 'c']]);
+    expect(await store.addGrade({ name: 'd', number: '4' })).toBe(8);
+  });
+
+  test('a large catalogue is imported in batches, whole', async () => {
+    store = await openStore(await engine.freshDb());
+    const items = Array.from({ length: 4500 }, (_, i) => ({ name: `item ${i}`, file: `${i}.pdf` }));
+    await store.importCatalogue({ grades: [{ name: 'g', number: '1', courses: [{ name: 'c', categories: [{ name: 'k', number: 1, items }] }] }] }, 'x');
+    const listed = await store.itemsOfCategory(1);
+    expect(listed).toHaveLength(4500);
+    expect(listed[4499]).toMatchObject({ id: 4500, name: 'item 4499', category_id: 1 });
+  });
+});
+
+describe('starting on a database that holds the catalogue', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'kolvaro-restart-'));
+  });
+  afterAll(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('the same file is not imported again; a changed one is kept out until a reset', async () => {
+    const db = path.join(dir, 'k.db');
+    const file = path.join(dir, 'catalogue.json');
+    writeFileSync(file, JSON.stringify(fixtureCatalogue()));
+    const outcomes: string[] = [];
+    const start = async (reset = false) => {
+      const server = await startServer({ db, catalogue: file, reset });
+      outcomes.push(server.catalogue.outcome);
+      const classes = (await server.store.grades()).map((g) => g.name);
+      await server.close();
+      return classes;
+    };
+    await start();
+    await start();
+    writeFileSync(file, JSON.stringify({ grades: [{ name: 'جديد', number: '1' }] }));
+    expect(await start()).toEqual(['الصف الأول', 'الصف الثالث']);
+    expect(await start(true)).toEqual(['جديد']);
+    expect(outcomes).toEqual(['imported', 'unchanged', 'kept', 'imported']);
   });
 });
 

@@ -93,18 +93,24 @@ export function readCatalogueFile(file: string): LoadedCatalogue {
   } catch (error) {
     throw new CatalogueError(`cannot read catalogue ${absolute}: ${(error as Error).message}`);
   }
+  return { catalogue: parseCatalogueText(text, absolute), ...catalogueFolders(absolute) };
+}
+
+/** The picture and document folders of a catalogue file: images/ and files/ beside it. */
+export function catalogueFolders(file: string): { imagesDir: string; filesDir: string } {
+  const dir = path.dirname(path.resolve(file));
+  return { imagesDir: path.join(dir, 'images'), filesDir: path.join(dir, 'files') };
+}
+
+/** Decodes and checks the text of a catalogue file; `source` names it in faults. */
+export function parseCatalogueText(text: string, source: string): CatalogueFile {
   let parsed: Json;
   try {
     parsed = JSON.parse(text) as Json;
   } catch (error) {
-    throw new CatalogueError(`catalogue ${absolute} is not valid JSON: ${(error as Error).message}`);
+    throw new CatalogueError(`catalogue ${source} is not valid JSON: ${(error as Error).message}`);
   }
-  const dir = path.dirname(absolute);
-  return {
-    catalogue: parseCatalogue(parsed, absolute),
-    imagesDir: path.join(dir, 'images'),
-    filesDir: path.join(dir, 'files'),
-  };
+  return parseCatalogue(parsed, source);
 }
 
 /**

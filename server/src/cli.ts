@@ -2,11 +2,11 @@ import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { referencedFiles } from './catalogue';
+import { randomBytes } from 'node:crypto';
+
 import { parseCliOptions, usage, UsageError } from './cliOptions';
 import { developmentPlugins } from './dev';
-import { resolveCatalogue, startServer } from './index';
-import { CatalogueStore } from './store';
+import { startServer } from './index';
 
 /** Addresses of this machine on the local network, for opening the catalogue from a phone. */
 function lanAddresses(): string[] {
@@ -16,15 +16,15 @@ function lanAddresses(): string[] {
     .map((info) => info.address);
 }
 
-function warnAboutMissingFiles(catalogue: string | undefined): void {
-  const loaded = resolveCatalogue({ catalogue });
-  const { images, files } = referencedFiles(loaded.catalogue);
-  const missing = [
-    ...images.filter((name) => !existsSync(path.join(loaded.imagesDir, name))).map((name) => path.join(loaded.imagesDir, name)),
-    ...files.filter((name) => !existsSync(path.join(loaded.filesDir, name))).map((name) => path.join(loaded.filesDir, name)),
-  ];
-  for (const file of missing.slice(0, 10)) console.warn(`warning: the catalogue refers to ${file}, which does not exist`);
-  if (missing.length > 10) console.warn(`warning: … and ${missing.length - 10} more missing files`);
+/** A database address as it may be shown: without its password. */
+function redactPassword(address: string): string {
+  try {
+    const url = new URL(address);
+    if (url.password !== '') url.password = '***';
+    return url.toString();
+  } catch {
+    return 'postgres://…';
+  }
 }
 
 async function main(): Promise<void> {
@@ -42,18 +42,12 @@ async function main(): Promise<void> {
     return;
   }
 
-  warnAboutMissingFiles(options.catalogue);
-  if (options.catalogue !== undefined && !options.reset && options.db !== ':memory:' && existsSync(options.db)) {
-    const existing = CatalogueStore.open(options.db);
-    if (!existing.isEmpty()) {
-      console.warn(`warning: ${options.db} already holds a catalogue, so ${options.catalogue} is not loaded; add --reset to replace it`);
-    }
-    existing.close();
-  }
   if (options.web !== undefined && !existsSync(options.web)) {
     console.warn(`warning: web build folder ${path.resolve(options.web)} does not exist; run "npm run build:web" first`);
   }
 
+  // Changes to the development services from another machine need this token.
+  const devToken = options.dev ? randomBytes(18).toString('base64url') : undefined;
   const server = await startServer({
     port: options.port,
     host: options.host,
@@ -63,16 +57,28 @@ async function main(): Promise<void> {
     web: options.web,
     publicUrl: options.publicUrl ?? (options.port !== 0 ? `http://localhost:${options.port}/` : undefined),
     logger: options.logger,
-    plugins: options.dev ? developmentPlugins() : undefined,
+    plugins: options.dev ? developmentPlugins({ accessToken: devToken }) : undefined,
+    limits: options.limits,
+    storeOptions: { busyTimeoutMs: options.busyTimeoutMs, poolSize: options.poolSize },
   });
+
+  const { catalogue } = server;
+  for (const file of catalogue.missingFiles.slice(0, 10)) console.warn(`warning: the catalogue refers to ${file}, which does not exist`);
+  if (catalogue.missingFiles.length > 10) console.warn(`warning: … and ${catalogue.missingFiles.length - 10} more missing files`);
+  if (catalogue.outcome === 'kept' && options.catalogue !== undefined) {
+    console.warn(`warning: the database already holds another catalogue, so ${options.catalogue} is not loaded; add --reset to replace it`);
+  }
 
   const publicUrl = server.imageBase.slice(0, -'images/'.length);
   console.log(`Kolvaro catalogue server is listening on ${options.host}:${server.port}`);
   console.log(`  open:      ${publicUrl}`);
   console.log(`  API:       ${publicUrl}api/grade`);
   console.log(`  pictures:  ${server.imageBase}`);
-  console.log(`  database:  ${options.db}`);
-  if (options.dev) console.log(`  dev:       push relay at ${publicUrl}dev/push, update document at ${publicUrl}dev/update`);
+  console.log(`  database:  ${server.store.engine === 'postgres' ? redactPassword(options.db) : options.db} (catalogue ${catalogue.outcome})`);
+  if (options.dev) {
+    console.log(`  dev:       push relay at ${publicUrl}dev/push, update document at ${publicUrl}dev/update`);
+    console.log(`             changes only from this machine, or with the header "x-dev-token: ${devToken}"`);
+  }
   if (options.web !== undefined && existsSync(options.web)) console.log(`  web app:   ${publicUrl} (from ${path.resolve(options.web)})`);
   if (options.publicUrl === undefined && options.host !== '127.0.0.1' && options.host !== 'localhost') {
     for (const address of lanAddresses()) {

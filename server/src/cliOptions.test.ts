@@ -14,6 +14,7 @@ describe('parseCliOptions', () => {
       publicUrl: undefined,
       logger: 'warn',
       dev: false,
+      limits: {},
     });
     expect(defaultDbFile).toBe(path.resolve(__dirname, '..', 'data', 'kolvaro.db'));
   });
@@ -33,6 +34,27 @@ describe('parseCliOptions', () => {
       publicUrl: 'http://192.168.1.20:8090/',
       logger: 'info',
       dev: true,
+      limits: {},
+    });
+  });
+
+  test('reads the limits and the database settings; a postgres address is kept as it is', () => {
+    const options = parseCliOptions([
+      '--db', 'postgres://kolvaro@db.school:5432/catalogue', '--db-pool', '20', '--busy-timeout', '8000',
+      '--request-timeout', '20000', '--headers-timeout', '5000', '--keep-alive-timeout', '4000',
+      '--connection-timeout', '30000', '--max-connections', '900',
+    ]);
+    expect(options).toMatchObject({
+      db: 'postgres://kolvaro@db.school:5432/catalogue',
+      poolSize: 20,
+      busyTimeoutMs: 8000,
+      limits: {
+        requestTimeoutMs: 20000,
+        headersTimeoutMs: 5000,
+        keepAliveTimeoutMs: 4000,
+        connectionTimeoutMs: 30000,
+        maxConnections: 900,
+      },
     });
   });
 
@@ -46,6 +68,9 @@ describe('parseCliOptions', () => {
     [['--port', '-1']],
     [['--port']],
     [['--db', '']],
+    [['--request-timeout', '0']],
+    [['--max-connections', 'many']],
+    [['--db-pool', '-3']],
     [['--unknown']],
     [['stray']],
   ])('%p is a usage error', (argv) => {

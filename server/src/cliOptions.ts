@@ -2,6 +2,9 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import type { LogSetting } from './app';
+import { isPostgresAddress } from './db/openStore';
+import { defaultBusyTimeoutMs } from './db/sqliteStore';
+import { defaultServerLimits, type ServerLimits } from './serverLimits';
 
 export const defaultPort = 8080;
 export const defaultHost = '0.0.0.0';
@@ -11,8 +14,12 @@ export const usage = `Usage: npm run server -- [options]
 
   --port <n>            port to listen on (default ${defaultPort}; 0 picks a free one)
   --host <h>            address to listen on (default ${defaultHost}, every interface)
-  --db <file>           SQLite database, created and filled on first start
-                        (default server/data/kolvaro.db; ":memory:" keeps nothing)
+  --db <file|address>   SQLite database file, created and filled on first start
+                        (default server/data/kolvaro.db; ":memory:" keeps nothing),
+                        or a PostgreSQL database: postgres://user:password@host:port/name
+  --db-pool <n>         PostgreSQL connections per instance (default 10)
+  --busy-timeout <ms>   SQLite: how long a write waits for another process's write
+                        (default ${defaultBusyTimeoutMs})
   --catalogue <file>    catalogue JSON to fill an empty database from (default the demo);
                         its pictures and PDFs are read from images/ and files/ beside it
   --reset               empty the database and fill it from the catalogue again
@@ -21,6 +28,15 @@ export const usage = `Usage: npm run server -- [options]
                         document addresses (default http://localhost:<port>/)
   --dev                 development stand-ins for the cloud services: a push relay
                         (npm run push) and the update document at /dev/update
+  --request-timeout <ms>     a request's headers and body must arrive within this
+                             (default ${defaultServerLimits.requestTimeoutMs}); answered 408 and closed otherwise
+  --headers-timeout <ms>     the headers must arrive within this (default ${defaultServerLimits.headersTimeoutMs})
+  --keep-alive-timeout <ms>  an idle kept-alive connection is closed after this
+                             (default ${defaultServerLimits.keepAliveTimeoutMs})
+  --connection-timeout <ms>  a connection with no traffic either way is closed after this
+                             (default ${defaultServerLimits.connectionTimeoutMs})
+  --max-connections <n>      open connections at most; more are closed on arrival
+                             (default ${defaultServerLimits.maxConnections})
   --log                 log every request
   --help                show this text
 `;
@@ -36,6 +52,26 @@ export interface CliOptions {
   logger: LogSetting;
   /** Serve the development stand-ins of the push service and the update document. */
   dev: boolean;
+  /** Only the limits given on the command line; the rest keep their defaults. */
+  limits: Partial<ServerLimits>;
+  busyTimeoutMs?: number;
+  poolSize?: number;
+}
+
+const limitOptions = {
+  'request-timeout': 'requestTimeoutMs',
+  'headers-timeout': 'headersTimeoutMs',
+  'keep-alive-timeout': 'keepAliveTimeoutMs',
+  'connection-timeout': 'connectionTimeoutMs',
+  'max-connections': 'maxConnections',
+} as const satisfies Record<string, keyof ServerLimits>;
+
+function positiveNumber(option: string, text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  if (!/^[0-9]{1,9}$/.test(text) || Number(text) === 0) {
+    throw new UsageError(`--${option} must be a positive whole number, not ${JSON.stringify(text)}`);
+  }
+  return Number(text);
 }
 
 export class UsageError extends Error {
@@ -60,6 +96,13 @@ export function parseCliOptions(argv: string[]): CliOptions | 'help' {
         web: { type: 'string' },
         'public-url': { type: 'string' },
         log: { type: 'boolean' },
+        'db-pool': { type: 'string' },
+        'busy-timeout': { type: 'string' },
+        'request-timeout': { type: 'string' },
+        'headers-timeout': { type: 'string' },
+        'keep-alive-timeout': { type: 'string' },
+        'connection-timeout': { type: 'string' },
+        'max-connections': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -78,15 +121,27 @@ export function parseCliOptions(argv: string[]): CliOptions | 'help' {
   for (const key of ['host', 'db', 'catalogue', 'web', 'public-url'] as const) {
     if (values[key] === '') throw new UsageError(`--${key} needs a value`);
   }
-  return {
+  const limits: Partial<ServerLimits> = {};
+  for (const [option, key] of Object.entries(limitOptions)) {
+    const value = positiveNumber(option, values[option as keyof typeof limitOptions]);
+    if (value !== undefined) limits[key] = value;
+  }
+  const db = values.db;
+  const options: CliOptions = {
     port,
     host: values.host ?? defaultHost,
-    db: values.db === undefined || values.db === ':memory:' ? (values.db ?? defaultDbFile) : path.resolve(values.db),
+    db: db === undefined ? defaultDbFile : db === ':memory:' || isPostgresAddress(db) ? db : path.resolve(db),
     catalogue: values.catalogue,
     reset: values.reset ?? false,
     web: values.web,
     publicUrl: values['public-url'],
     logger: values.log ? 'info' : 'warn',
     dev: values.dev ?? false,
+    limits,
   };
+  const busyTimeoutMs = positiveNumber('busy-timeout', values['busy-timeout']);
+  const poolSize = positiveNumber('db-pool', values['db-pool']);
+  if (busyTimeoutMs !== undefined) options.busyTimeoutMs = busyTimeoutMs;
+  if (poolSize !== undefined) options.poolSize = poolSize;
+  return options;
 }

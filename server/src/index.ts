@@ -2,15 +2,12 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 
 import { buildServer, type LogSetting, type ServerContext } from './app';
-import {
-  type CatalogueFile,
-  type LoadedCatalogue,
-  demoCataloguePath,
-  parseCatalogue,
-  readCatalogueFile,
-} from './catalogue';
+import { fillStore, type CatalogueFilling } from './catalogueImport';
+import { type CatalogueFile, type LoadedCatalogue, demoCataloguePath, parseCatalogue, readCatalogueFile } from './catalogue';
+import { openStore, type StoreOptions } from './db/openStore';
 import { openCatalogueSearch } from './search/openCatalogueSearch';
-import { CatalogueStore } from './store';
+import type { ServerLimits } from './serverLimits';
+import type { CatalogueStore } from './store';
 
 export { buildServer, type BuildOptions, type LogSetting, type ServerContext } from './app';
 export {
@@ -25,7 +22,9 @@ export {
   type CatalogueGrade,
   type CatalogueItem,
 } from './catalogue';
-export { CatalogueStore, type RecordKind } from './store';
+export type { CatalogueStore, DeviceSnapshot, RecordKind, StoreEngine } from './store';
+export { isPostgresAddress, openStore, type StoreOptions } from './db/openStore';
+export { defaultServerLimits, type ServerLimits } from './serverLimits';
 export { openCatalogueSearch } from './search/openCatalogueSearch';
 export type { CatalogueSearch, NodeLevel, PathNode, SearchHit, SearchWords } from './search/catalogueSearch';
 export { processCodes, signGradeTexts, type SignGradeAnswer } from './api';
@@ -36,8 +35,12 @@ export interface StartOptions {
   port?: number;
   /** Default '127.0.0.1'. */
   host?: string;
-  /** Database file, or ':memory:' (the default) for a private one. */
+  /** SQLite file, ':memory:' (the default) for a private one, or a postgres:// address. */
   db?: string;
+  /** SQLite's busy time-out, PostgreSQL's pool size and statement time-out. */
+  storeOptions?: StoreOptions;
+  /** Time-outs and the connection cap; each defaults to its value in defaultServerLimits. */
+  limits?: Partial<ServerLimits>;
   /** A catalogue file's path, or a parsed catalogue; default the demo catalogue. */
   catalogue?: string | CatalogueFile;
   /**
@@ -69,6 +72,8 @@ export interface RunningServer {
   port: number;
   store: CatalogueStore;
   app: FastifyInstance;
+  /** What start-up did with the catalogue file. */
+  catalogue: CatalogueFilling;
   close(): Promise<void>;
 }
 
@@ -95,6 +100,7 @@ function loopbackFor(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+/** The catalogue read and checked, with its folders: for tools that need the whole file (the server itself reads it only to import it). */
 export function resolveCatalogue(options: Pick<StartOptions, 'catalogue' | 'imagesDir' | 'filesDir'>): LoadedCatalogue {
   const source = options.catalogue ?? demoCataloguePath;
   if (typeof source === 'string') {
@@ -118,16 +124,13 @@ export function resolveCatalogue(options: Pick<StartOptions, 'catalogue' | 'imag
  * the server and listens. Close it with `close()`, which also closes the database.
  */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const loaded = resolveCatalogue(options);
-  const store = CatalogueStore.open(options.db ?? ':memory:');
+  const store = await openStore(options.db ?? ':memory:', options.storeOptions);
+  let filling: CatalogueFilling;
   try {
-    if (options.reset) store.clear();
-    if (store.isEmpty()) {
-      store.load(loaded.catalogue);
-      await openCatalogueSearch(store).rebuild();
-    }
+    filling = await fillStore(store, options);
+    if (filling.outcome === 'imported') await openCatalogueSearch(store).rebuild();
   } catch (error) {
-    store.close();
+    await store.close();
     throw error;
   }
 
@@ -138,15 +141,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     app = await buildServer({
       store,
       publicUrl: () => publicUrl,
-      imagesDir: loaded.imagesDir,
-      filesDir: loaded.filesDir,
+      imagesDir: filling.imagesDir,
+      filesDir: filling.filesDir,
       web: options.web,
       logger: options.logger,
       plugins: options.plugins,
+      limits: options.limits,
     });
     await app.listen({ port: options.port ?? 0, host });
   } catch (error) {
-    store.close();
+    await store.close();
     throw error;
   }
 
@@ -164,6 +168,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     port,
     store,
     app,
+    catalogue: filling,
     close() {
       closing ??= app.close().finally(() => store.close());
       return closing;

@@ -3,6 +3,7 @@ import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { chooseEncoding, isCompressible, type FileCache } from './fileCache';
 import { HttpError } from './httpErrors';
 
 const contentTypes: Record<string, string> = {
@@ -77,13 +78,35 @@ export interface FoundFile {
   stats: Stats;
 }
 
-/** A folder whose files can be served; links inside it may not lead out of it. */
+export interface FileFolderOptions {
+  /** How long a looked-up name is trusted before its file is looked up again; default 1000 ms. */
+  revalidateMs?: number;
+  /** Names remembered at most; default 10,000. */
+  maxNames?: number;
+}
+
+interface Lookup {
+  found: FoundFile | null;
+  at: number;
+}
+
+/**
+ * A folder whose files can be served; links inside it may not lead out of
+ * it. What a name resolves to (its real path, whether it stays inside, its
+ * size and time) is remembered for a second, so a busy picture costs no
+ * file-system calls at all between look-ups.
+ */
 export class FileFolder {
   readonly dir: string;
   private realDir: string | undefined;
+  private readonly lookups = new Map<string, Lookup>();
+  private readonly revalidateMs: number;
+  private readonly maxNames: number;
 
-  constructor(dir: string) {
+  constructor(dir: string, options: FileFolderOptions = {}) {
     this.dir = path.resolve(dir);
+    this.revalidateMs = options.revalidateMs ?? 1000;
+    this.maxNames = options.maxNames ?? 10_000;
   }
 
   private root(): string | undefined {
@@ -99,6 +122,21 @@ export class FileFolder {
 
   /** Finds a regular file by its decoded segments, or null when it is missing or outside the folder. */
   async find(segments: string[]): Promise<FoundFile | null> {
+    const key = segments.join('/');
+    const now = Date.now();
+    const known = this.lookups.get(key);
+    if (known !== undefined && now - known.at < this.revalidateMs) return known.found;
+    const found = await this.lookUp(segments);
+    this.lookups.delete(key);
+    if (this.lookups.size >= this.maxNames) {
+      const oldest = this.lookups.keys().next();
+      if (!oldest.done) this.lookups.delete(oldest.value);
+    }
+    this.lookups.set(key, { found, at: now });
+    return found;
+  }
+
+  private async lookUp(segments: string[]): Promise<FoundFile | null> {
     const root = this.root();
     if (root === undefined) return null;
     let real: string;
@@ -173,27 +211,39 @@ function ifRangeHolds(header: string | undefined, etag: string, stats: Stats): b
 
 export interface SendFileOptions {
   cacheControl: string;
+  /** Holds small files and their compressed forms in memory; without it every answer reads the file. */
+  cache?: FileCache;
 }
 
 /**
  * Sends one file with validators and byte ranges: 304 for a matching
  * If-None-Match (or, without one, an If-Modified-Since not older than the
  * file), 206 with Content-Range for one satisfiable range, 416 for a bad one.
+ * Text, scripts and fonts go compressed (br or gzip) to a client that accepts
+ * it, each encoding with a tag of its own; a range always counts the bytes of
+ * the file itself.
  */
-export function sendFile(
+export async function sendFile(
   request: FastifyRequest,
   reply: FastifyReply,
   found: FoundFile,
   options: SendFileOptions,
-): FastifyReply {
+): Promise<FastifyReply> {
   const { file, stats } = found;
-  const etag = etagOf(stats);
+  const identityTag = etagOf(stats);
+  const rangeHeader = request.headers.range;
+  const cache = options.cache !== undefined && options.cache.holds(found) ? options.cache : undefined;
+  // Files too large to hold are sent as they are, so every answer of one name has its own tag.
+  const compressible = cache !== undefined && isCompressible(file, stats.size);
+  const encoding = compressible && rangeHeader === undefined ? chooseEncoding(request.headers['accept-encoding']) : null;
+  const etag = encoding === null ? identityTag : `${identityTag.slice(0, -1)}-${encoding}"`;
   reply
     .header('accept-ranges', 'bytes')
     .header('etag', etag)
     .header('last-modified', stats.mtime.toUTCString())
     .header('cache-control', options.cacheControl)
     .header('x-content-type-options', 'nosniff');
+  if (compressible) reply.header('vary', 'Accept-Encoding');
 
   const ifNoneMatch = request.headers['if-none-match'];
   const ifModifiedSince = request.headers['if-modified-since'];
@@ -206,9 +256,14 @@ export function sendFile(
   }
 
   reply.header('content-type', contentTypeOf(file));
-  const rangeHeader = request.headers.range;
+  if (encoding !== null && cache !== undefined) {
+    const body = await cache.encoded(found, identityTag, encoding);
+    reply.header('content-encoding', encoding).header('content-length', String(body.length));
+    return reply.send(request.method === 'HEAD' ? undefined : body);
+  }
+
   const ifRange = request.headers['if-range'];
-  const range = ifRangeHolds(typeof ifRange === 'string' ? ifRange : undefined, etag, stats)
+  const range = ifRangeHolds(typeof ifRange === 'string' ? ifRange : undefined, identityTag, stats)
     ? parseRange(rangeHeader, stats.size)
     : ({ kind: 'whole' } as const);
 
@@ -228,5 +283,6 @@ export function sendFile(
   }
   reply.header('content-length', String(length));
   if (request.method === 'HEAD' || length === 0) return reply.send();
+  if (cache !== undefined) return reply.send((await cache.contents(found, identityTag)).subarray(start, end + 1));
   return reply.send(createReadStream(file, { start, end }));
 }

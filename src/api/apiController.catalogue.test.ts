@@ -63,7 +63,7 @@ describe('device and interests', () => {
     ['a token with characters that would change the path', 'a/b?c d#e%41'],
   ])('with %s: login, choose, list, drop, refresh', async (_label, token) => {
     await expect(api.loginUser(token)).resolves.toBe(true);
-    expect(server.store.deviceExists(token)).toBe(true);
+    expect(await server.store.deviceExists(token)).toBe(true);
 
     const offered = await api.getFavorite(token);
     expect(offered.length).toBeGreaterThan(1);
@@ -72,19 +72,19 @@ describe('device and interests', () => {
     const chosen = offered[1].id as number;
     const added = await api.addToFavorite(chosen, token);
     expect(typeof added?.message).toBe('string');
-    expect(server.store.interestsOf(token)).toEqual([chosen]);
+    expect(await server.store.interestsOf(token)).toEqual([chosen]);
     const listed = await api.getFavorite(token);
     expect(listed.filter((f) => f.intrested === true).map((f) => f.id)).toEqual([chosen]);
 
     await expect(api.addToFavorite(chosen, token)).resolves.not.toBeNull();
-    expect(server.store.interestsOf(token)).toEqual([]);
+    expect(await server.store.interestsOf(token)).toEqual([]);
     await api.addToFavorite(chosen, token);
 
     const renewed = `${token}-renewed`;
     await api.refreshToken(renewed, token);
     expect(prefs().getToken).toBe(renewed);
-    expect(server.store.deviceExists(token)).toBe(false);
-    expect(server.store.interestsOf(renewed)).toEqual([chosen]);
+    expect(await server.store.deviceExists(token)).toBe(false);
+    expect(await server.store.interestsOf(renewed)).toEqual([chosen]);
     expect(snackBarQueue.current).toBeNull();
   });
 

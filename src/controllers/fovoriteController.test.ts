@@ -89,7 +89,7 @@ describe('FavoriteController against the catalogue server', () => {
   });
 
   test('a load lists every class in the backend order with this device’s choice', async () => {
-    const token = device([2, 5]);
+    const token = await device([2, 5]);
     const controller = new FavoriteController();
     await controller.getData(token);
     expect(controller.isLoading).toBe(false);
@@ -111,14 +111,14 @@ describe('FavoriteController against the catalogue server', () => {
     const bars = recordBars();
     app.connectivity.type = 'none';
     const controller = new FavoriteController();
-    await controller.getData(device([1]));
+    await controller.getData(await device([1]));
     expect(bars).toEqual([offline]);
     expect(requests.sent).toEqual([]);
     expect([controller.isLoading, controller.isLoaded, controller.noConnection]).toEqual([false, false, true]);
   });
 
   test('offline, a reload keeps the list received before', async () => {
-    const token = device([3]);
+    const token = await device([3]);
     const controller = new FavoriteController();
     await controller.getData(token);
     app.connectivity.type = 'ethernet';
@@ -136,7 +136,7 @@ describe('FavoriteController against the catalogue server', () => {
     { case: 'two chosen, one removed', before: [1, 3], tap: 3, bar: removed, after: [1], sent: true },
     { case: 'two chosen, one not chosen tapped', before: [1, 3], tap: 5, bar: added, after: [1, 3, 5], sent: true },
   ])('$case', async ({ before, tap, bar, after, sent }) => {
-    const token = device(before);
+    const token = await device(before);
     const controller = new FavoriteController();
     await controller.getData(token);
     const requests = interceptRequests(app);
@@ -146,14 +146,14 @@ describe('FavoriteController against the catalogue server', () => {
 
     expect(bars).toEqual([bar]);
     expect(chosenIds(controller)).toEqual(after);
-    expect(server.store.interestsOf(token)).toEqual(after);
+    expect(await server.store.interestsOf(token)).toEqual(after);
     expect(requests.sent).toEqual(
       sent ? [{ method: 'POST', path: '/api/sign_grade', body: `fcm=${encodeURIComponent(token)}&grade_id=${tap}` }] : [],
     );
   });
 
   test('with two chosen, one can be removed and then the remaining one cannot', async () => {
-    const token = device([2, 4]);
+    const token = await device([2, 4]);
     const controller = new FavoriteController();
     await controller.getData(token);
     const bars = recordBars();
@@ -161,11 +161,11 @@ describe('FavoriteController against the catalogue server', () => {
     await controller.addToFavorite(4, token);
     expect(bars).toEqual([removed, refused]);
     expect(chosenIds(controller)).toEqual([4]);
-    expect(server.store.interestsOf(token)).toEqual([4]);
+    expect(await server.store.interestsOf(token)).toEqual([4]);
   });
 
   test('a tap while offline shows the green message, sends nothing and changes no flag', async () => {
-    const token = device([1, 2]);
+    const token = await device([1, 2]);
     const controller = new FavoriteController();
     await controller.getData(token);
     const requests = interceptRequests(app);
@@ -176,11 +176,11 @@ describe('FavoriteController against the catalogue server', () => {
     expect(bars).toEqual([offline, offline]);
     expect(requests.sent).toEqual([]);
     expect(chosenIds(controller)).toEqual([1, 2]);
-    expect(server.store.interestsOf(token)).toEqual([1, 2]);
+    expect(await server.store.interestsOf(token)).toEqual([1, 2]);
   });
 
   test('while a class’s request is under way, taps on it are ignored and taps on other classes go on', async () => {
-    const token = device([1]);
+    const token = await device([1]);
     const controller = new FavoriteController();
     await controller.getData(token);
     const requests = interceptRequests(app);
@@ -203,16 +203,16 @@ describe('FavoriteController against the catalogue server', () => {
     await Promise.all([first, other]);
     expect(bars).toEqual([added, added]);
     expect(chosenIds(controller)).toEqual([1, 3, 5]);
-    expect(server.store.interestsOf(token)).toEqual([1, 3, 5]);
+    expect(await server.store.interestsOf(token)).toEqual([1, 3, 5]);
 
     // Once its answer is in, the class takes taps again.
     await controller.addToFavorite(3, token);
     expect(chosenIds(controller)).toEqual([1, 5]);
-    expect(server.store.interestsOf(token)).toEqual([1, 5]);
+    expect(await server.store.interestsOf(token)).toEqual([1, 5]);
   });
 
   test('an offline tap does not block the next tap on the same class', async () => {
-    const token = device([]);
+    const token = await device([]);
     const controller = new FavoriteController();
     await controller.getData(token);
     app.connectivity.type = 'none';
@@ -220,11 +220,11 @@ describe('FavoriteController against the catalogue server', () => {
     app.connectivity.type = 'mobile';
     await controller.addToFavorite(2, token);
     expect(chosenIds(controller)).toEqual([2]);
-    expect(server.store.interestsOf(token)).toEqual([2]);
+    expect(await server.store.interestsOf(token)).toEqual([2]);
   });
 
   test('a flip replaces only the record of the tapped class', async () => {
-    const token = device([1]);
+    const token = await device([1]);
     const controller = new FavoriteController();
     await controller.getData(token);
     const before = [...controller.classes];

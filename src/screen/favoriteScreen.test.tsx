@@ -42,7 +42,7 @@ describe('FavoriteScreen with the catalogue server', () => {
   let app: App;
   const device = deviceRegistrar(() => server.store, 'screen-device');
   const open = async (chosen: number[], fromOnBoarding = true) => {
-    const token = device(chosen);
+    const token = await device(chosen);
     app = await setUpTestApp({ apiBaseUrl: server.apiBase, stored: { token, is_first_time: 'false' } });
     renderApp('Favorite', { fromOnBoarding });
     return token;
@@ -77,7 +77,7 @@ describe('FavoriteScreen with the catalogue server', () => {
     expect(badgeColours()).toEqual([GREY, RED, GREY, RED, GREY, GREY]);
     expect(row(CLASS_NAMES[3])).toBeChecked();
     expect(bar()?.message).toBe(ADDED_MESSAGE);
-    expect(server.store.interestsOf(token)).toEqual([2, 4]);
+    expect(await server.store.interestsOf(token)).toEqual([2, 4]);
   });
 
   test('a tap on the only chosen class keeps it red and shows the red refusal', async () => {
@@ -86,22 +86,22 @@ describe('FavoriteScreen with the catalogue server', () => {
     fireEvent.press(row(CLASS_NAMES[4]));
     await waitFor(() => expect(bar()).toEqual({ message: AT_LEAST_ONE_MESSAGE, duration: 700, error: true }));
     expect(badgeColour(5)).toBe(RED);
-    expect(server.store.interestsOf(token)).toEqual([5]);
+    expect(await server.store.interestsOf(token)).toEqual([5]);
   });
 
   test('the token is read from the store at each use', async () => {
     const first = await open([]);
     await screen.findByRole('switch', { name: `اهتمام ${CLASS_NAMES[0]}` });
-    const second = device([]);
+    const second = await device([]);
     await act(() => SharedPreferencesController.instance().setToken(second));
     fireEvent.press(row(CLASS_NAMES[0]));
     await waitFor(() => expect(badgeColour(1)).toBe(RED));
-    expect(server.store.interestsOf(first)).toEqual([]);
-    expect(server.store.interestsOf(second)).toEqual([1]);
+    expect(await server.store.interestsOf(first)).toEqual([]);
+    expect(await server.store.interestsOf(second)).toEqual([1]);
   });
 
   test('offline at the start: the message and the no-connection view, whose retry loads the list', async () => {
-    const token = device([1]);
+    const token = await device([1]);
     app = await setUpTestApp({ apiBaseUrl: server.apiBase, stored: { token } });
     app.connectivity.type = 'none';
     renderApp('Favorite', { fromOnBoarding: true });
@@ -153,7 +153,7 @@ describe('FavoriteScreen with the catalogue server', () => {
 
   describe('opened from the classes screen', () => {
     const openFromClasses = async () => {
-      const token = device([1]);
+      const token = await device([1]);
       app = await setUpTestApp({ apiBaseUrl: server.apiBase, stored: { token, is_first_time: 'false' } });
       renderApp('Classes');
       await screen.findByText('الصـفـوف');

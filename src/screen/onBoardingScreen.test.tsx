@@ -272,7 +272,7 @@ describe('the start button: device login', () => {
     const token = await open();
     fireEvent.press(await reachStartButton());
     await waitFor(() => expect(routes()).toEqual([{ name: 'Favorite', params: { fromOnBoarding: true } }]));
-    expect(server.store.deviceExists(token)).toBe(true);
+    expect(await server.store.deviceExists(token)).toBe(true);
     expect(app.keyValueStore.persisted.get('is_first_time')).toBe('false');
     expect(app.keyValueStore.persisted.get('token')).toBe(token);
     expect(SharedPreferencesController.instance().isFirstTime).toBe(false);
@@ -396,7 +396,7 @@ describe('the start button: device login', () => {
     const shown = recordBars();
     const setIsFirstTime = jest.spyOn(SharedPreferencesController.instance(), 'setIsFirstTime');
     fireEvent.press(await reachStartButton());
-    await waitFor(() => expect(server.store.deviceExists(token)).toBe(true));
+    await waitFor(async () => expect(await server.store.deviceExists(token)).toBe(true));
     await waitFor(() => expect(shown).toEqual([{ message: TOKEN_NOT_STORED_MESSAGE, duration: 3000, error: true }]));
     expect(setIsFirstTime).not.toHaveBeenCalled();
     expect(app.keyValueStore.persisted.has('is_first_time')).toBe(false);

@@ -1,7 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import { acceptWritesFromThisMachineOnly } from './localWritesOnly';
 import { pushRelayPlugin, type PushRelayOptions } from './pushRelay';
 import { updateDocumentPlugin, type UpdateDocumentPluginOptions } from './updateDocument';
+
+export { devTokenHeader, isLoopbackAddress } from './localWritesOnly';
 
 export { PushRelay, pushRelayPlugin, readPushRequest, type PushRelayOptions, type RelayMessage } from './pushRelay';
 export {
@@ -12,13 +15,25 @@ export {
   type UpdateDocumentPluginOptions,
 } from './updateDocument';
 
+export interface DevelopmentOptions {
+  push?: PushRelayOptions;
+  update?: UpdateDocumentPluginOptions;
+  /** Lets a client elsewhere make changes when it sends this in the x-dev-token header; default none. */
+  accessToken?: string;
+}
+
 /**
  * The development-only services that stand in for the cloud where it cannot
  * be reached: the push relay and the update document. Register them with
- * `startServer({ plugins: developmentPlugins() })`.
+ * `startServer({ plugins: developmentPlugins() })`. Both keep their state in
+ * the memory of the one process (listeners, the document): they are for one
+ * server on a laptop, not for instances behind a balancer. Changes are taken
+ * from this machine only, or with the access token.
  */
-export function developmentPlugins(
-  options: { push?: PushRelayOptions; update?: UpdateDocumentPluginOptions } = {},
-): FastifyPluginAsync[] {
-  return [pushRelayPlugin(options.push), updateDocumentPlugin(options.update)];
+export function developmentPlugins(options: DevelopmentOptions = {}): FastifyPluginAsync[] {
+  const guarded = (plugin: FastifyPluginAsync): FastifyPluginAsync => async (app, pluginOptions) => {
+    acceptWritesFromThisMachineOnly(app, options.accessToken);
+    await plugin(app, pluginOptions);
+  };
+  return [guarded(pushRelayPlugin(options.push)), guarded(updateDocumentPlugin(options.update))];
 }

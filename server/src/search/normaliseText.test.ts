@@ -1,5 +1,5 @@
 import type { CatalogueFile, CatalogueItem } from '../catalogue';
-import { CatalogueStore } from '../store';
+import { SqliteCatalogueStore } from '../db/sqliteStore';
 import { normaliseText } from './normaliseText';
 import { searchWordsOf } from './searchQuery';
 import { SqliteSearchIndex } from './sqliteSearchIndex';
@@ -59,13 +59,13 @@ function catalogueOf(names: string[]): CatalogueFile {
 }
 
 describe('the one normalisation of text and query', () => {
-  let store: CatalogueStore;
+  let store: SqliteCatalogueStore;
   let index: SqliteSearchIndex;
   const texts = [...spellings, ...distinct].map(([, text]) => text);
 
   beforeAll(async () => {
-    store = CatalogueStore.open(':memory:');
-    store.load(catalogueOf(texts));
+    store = SqliteCatalogueStore.open(':memory:');
+    await store.importCatalogue(catalogueOf(texts), 'spellings');
     index = new SqliteSearchIndex(store.db);
     await index.rebuild();
   });

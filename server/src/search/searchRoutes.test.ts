@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { CatalogueFile } from '../catalogue';
 import { startServer, type RunningServer } from '../index';
-import { CatalogueStore } from '../store';
+import { openStore } from '../db/openStore';
 import { rawRequest } from '../testing/http';
 
 type Json = Record<string, unknown>;
@@ -106,13 +106,13 @@ describe('GET /api/search', () => {
 
   test('records soft-deleted after the import disappear from the answers, and come back when restored', async () => {
     expect(ids(await search('المثلثات'))).toEqual(['item:1010']);
-    server.store.softDelete('category', 101);
+    await server.store.softDelete('category', 101);
     expect(ids(await search('المثلثات'))).toEqual([]);
     expect(ids(await search('الهندسه'))).toEqual([]);
-    server.store.softDelete('grade', 1);
+    await server.store.softDelete('grade', 1);
     expect(ids(await search('الكسور'))).toEqual([]);
-    server.store.restore('grade', 1);
-    server.store.restore('category', 101);
+    await server.store.restore('grade', 1);
+    await server.store.restore('category', 101);
     expect(ids(await search('المثلثات'))).toEqual(['item:1010']);
   });
 
@@ -199,9 +199,9 @@ describe('the index and the imports', () => {
 
   test('a database filled before the index existed is indexed on start; a new import replaces the index', async () => {
     const file = path.join(folder, 'kolvaro.db');
-    const earlier = CatalogueStore.open(file);
-    earlier.load(catalogue());
-    earlier.close();
+    const earlier = await openStore(file);
+    await earlier.importCatalogue(catalogue(), 'filled before the index existed');
+    await earlier.close();
 
     const first = await startServer({ db: file, catalogue: catalogue() });
     try {

@@ -1,4 +1,5 @@
 import http from 'node:http';
+import net from 'node:net';
 
 import type { CatalogueFile } from '../catalogue';
 
@@ -35,6 +36,26 @@ export function rawRequest(
     );
     request.on('error', reject);
     request.end(options.body);
+  });
+}
+
+/**
+ * One GET written by hand on a fresh connection, headers exactly as given
+ * (Node's client refuses malformed ones); the whole answer as text, once the
+ * server closes the connection.
+ */
+export function rawExchange(base: string, headers: Record<string, string>, rawPath = '/api/grade'): Promise<string> {
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(url.port), url.hostname, () => {
+      const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+      socket.write(`GET ${rawPath} HTTP/1.1\r\nHost: ${url.host}\r\n${lines}Connection: close\r\n\r\n`);
+    });
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    // A reset after the answer still leaves the answer to read.
+    socket.on('error', (error) => (chunks.length === 0 ? reject(error) : undefined));
   });
 }
 

@@ -1,0 +1,357 @@
+import pg from 'pg';
+
+import type { CatalogueFile } from '../catalogue';
+import {
+  tableOf,
+  UnknownDeviceError,
+  UnknownGradeError,
+  type CatalogueStore,
+  type CategoryRow,
+  type CourseRow,
+  type DeviceSnapshot,
+  type GradeRow,
+  type GradeWithInterest,
+  type ImportOutcome,
+  type ItemRow,
+  type NewCategory,
+  type NewCourse,
+  type NewGrade,
+  type NewItem,
+  type RecordKind,
+  type RegisterOutcome,
+  type ToggleOutcome,
+} from '../store';
+import { catalogueBatches, catalogueTables, categoryRow, courseRow, gradeRow, itemRow, type CatalogueTable } from './catalogueRows';
+import { migrations, migrationsTable } from './migrations';
+
+export interface PostgresOptions {
+  /** Connections each server instance keeps at most; default 10. */
+  poolSize?: number;
+  /** How long a statement may run before PostgreSQL cancels it; default 15000 ms. */
+  statementTimeoutMs?: number;
+}
+
+/** Transaction-level advisory locks: one space for schema and import, one for a device's token. */
+const lockSpace = { schema: 1, device: 2 } as const;
+
+const gradeColumns = 'g.id, g.name, g."desc", g.number, g.created_at, g.updated_at, g.deleted_at';
+/** A device by token: the unique index is on the digest, the text comparison settles it. */
+const tokenMatches = (column: string, parameter: string) => `md5(${column}) = md5(${parameter}) AND ${column} = ${parameter}`;
+
+function now(): string {
+  return new Date().toISOString();
+}
+
+type Client = pg.PoolClient;
+
+/**
+ * The shared engine for several server instances: a PostgreSQL database
+ * reached through a connection pool. Writes of one device take a transaction
+ * lock on its token (both tokens when one moves to the other), so toggles
+ * and token moves from any instance apply one after the other; reads need no
+ * lock. The tables, the numbering of records and every answer are the same
+ * as on SQLite.
+ */
+export class PostgresCatalogueStore implements CatalogueStore {
+  readonly engine = 'postgres' as const;
+  private closed = false;
+
+  private constructor(private readonly pool: pg.Pool) {}
+
+  /** Connects, and creates or migrates the schema. */
+  static async open(connectionString: string, options: PostgresOptions = {}): Promise<PostgresCatalogueStore> {
+    const pool = new pg.Pool({
+      connectionString,
+      max: options.poolSize ?? 10,
+      statement_timeout: options.statementTimeoutMs ?? 15000,
+      connectionTimeoutMillis: 10000,
+      idleTimeoutMillis: 30000,
+    });
+    // An idle connection dropped by the server (a restart) must not end the process.
+    pool.on('error', () => undefined);
+    const store = new PostgresCatalogueStore(pool);
+    try {
+      await store.migrate();
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return store;
+  }
+
+  private async migrate(): Promise<void> {
+    await this.transaction(async (client) => {
+      await client.query('SELECT pg_advisory_xact_lock($1, 0)', [lockSpace.schema]);
+      await client.query(migrationsTable.postgres);
+      const applied = new Set((await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((r) => r.version));
+      for (const step of migrations) {
+        if (applied.has(step.version)) continue;
+        await client.query(step.postgres);
+        await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [step.version, now()]);
+      }
+    });
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.pool.end();
+  }
+
+  private async transaction<T>(work: (client: Client) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  private async rows<T extends pg.QueryResultRow>(text: string, values: unknown[] = []): Promise<T[]> {
+    return (await this.pool.query<T>({ text, values })).rows;
+  }
+
+  async catalogueState(): Promise<{ empty: boolean; sha256: string | null }> {
+    const [row] = await this.rows<{ empty: boolean; sha256: string | null }>(
+      'SELECT NOT EXISTS (SELECT 1 FROM grades) AS empty, (SELECT sha256 FROM catalogue_source WHERE id = 1) AS sha256',
+    );
+    return row;
+  }
+
+  async importCatalogue(catalogue: CatalogueFile, sha256: string, options: { reset?: boolean } = {}): Promise<ImportOutcome> {
+    return this.transaction(async (client) => {
+      await client.query('SELECT pg_advisory_xact_lock($1, 1)', [lockSpace.schema]);
+      if (options.reset) {
+        await client.query('TRUNCATE interests, devices, items, categories, courses, grades, catalogue_source RESTART IDENTITY');
+      } else {
+        const state = (await client.query<{ empty: boolean; sha256: string | null }>(
+          'SELECT NOT EXISTS (SELECT 1 FROM grades) AS empty, (SELECT sha256 FROM catalogue_source WHERE id = 1) AS sha256',
+        )).rows[0];
+        if (!state.empty) return state.sha256 === sha256 ? 'unchanged' : 'kept';
+      }
+      const stamp = now();
+      // Each batch is one statement: the rows travel as one JSON parameter.
+      for (const batch of catalogueBatches(catalogue, stamp, 2000)) {
+        await client.query(`INSERT INTO ${batch.table} SELECT * FROM json_populate_recordset(NULL::${batch.table}, $1::json)`, [
+          JSON.stringify(batch.rows),
+        ]);
+      }
+      await this.advanceNumbering(client, catalogueTables);
+      for (const device of catalogue.devices ?? []) {
+        await this.registerIn(client, device.token);
+        const grades = device.grades ?? [];
+        if (grades.length === 0) continue;
+        await client.query(
+          `INSERT INTO interests (device_id, grade_id, created_at)
+           SELECT d.id, g, $3 FROM devices d, unnest($2::int[]) AS g WHERE ${tokenMatches('d.token', '$1')}
+           ON CONFLICT DO NOTHING`,
+          [device.token, grades, stamp],
+        );
+      }
+      await client.query(
+        `INSERT INTO catalogue_source (id, sha256, imported_at) VALUES (1, $1, $2)
+         ON CONFLICT (id) DO UPDATE SET sha256 = excluded.sha256, imported_at = excluded.imported_at`,
+        [sha256, stamp],
+      );
+      return 'imported' as const;
+    });
+  }
+
+  /** Records inserted with their own ids leave the identity behind; the next generated id follows the highest. */
+  private async advanceNumbering(client: Client | pg.Pool, tables: readonly CatalogueTable[]): Promise<void> {
+    for (const table of tables) {
+      await client.query(
+        `SELECT setval(pg_get_serial_sequence('${table}', 'id'), GREATEST((SELECT MAX(id) FROM ${table}), 1), (SELECT MAX(id) FROM ${table}) IS NOT NULL)`,
+      );
+    }
+  }
+
+  async grades(): Promise<GradeRow[]> {
+    return this.rows<GradeRow>(`SELECT ${gradeColumns} FROM grades g WHERE g.deleted_at IS NULL ORDER BY g.id`);
+  }
+
+  async coursesOfGrade(gradeId: number): Promise<CourseRow[]> {
+    return this.rows<CourseRow>(
+      `SELECT c.id, c.grade_id, c.title, c.name, c.image, c."desc", c.created_at, c.updated_at, c.deleted_at
+       FROM courses c JOIN grades g ON g.id = c.grade_id
+       WHERE c.grade_id = $1 AND c.deleted_at IS NULL AND g.deleted_at IS NULL ORDER BY c.id`,
+      [gradeId],
+    );
+  }
+
+  async categoriesOfCourse(courseId: number): Promise<CategoryRow[]> {
+    return this.rows<CategoryRow>(
+      `SELECT k.id, k.course_id, k.name, k.image, k."desc", k.number, k.created_at, k.updated_at, k.deleted_at
+       FROM categories k JOIN courses c ON c.id = k.course_id JOIN grades g ON g.id = c.grade_id
+       WHERE k.course_id = $1 AND k.deleted_at IS NULL AND c.deleted_at IS NULL AND g.deleted_at IS NULL
+       ORDER BY k.id`,
+      [courseId],
+    );
+  }
+
+  async itemsOfCategory(categoryId: number): Promise<ItemRow[]> {
+    return this.rows<ItemRow>(
+      `SELECT i.id, i.category_id, i.name, i.image, i.file, i."desc", i.created_at, i.updated_at, i.deleted_at
+       FROM items i JOIN categories k ON k.id = i.category_id JOIN courses c ON c.id = k.course_id
+         JOIN grades g ON g.id = c.grade_id
+       WHERE i.category_id = $1 AND i.deleted_at IS NULL AND k.deleted_at IS NULL AND c.deleted_at IS NULL
+         AND g.deleted_at IS NULL
+       ORDER BY i.id`,
+      [categoryId],
+    );
+  }
+
+  async gradesWithInterest(token: string): Promise<GradeWithInterest[]> {
+    return this.rows<GradeWithInterest>(
+      `SELECT ${gradeColumns}, x.device_id IS NOT NULL AS intrested
+       FROM grades g
+         LEFT JOIN devices d ON ${tokenMatches('d.token', '$1')}
+         LEFT JOIN interests x ON x.device_id = d.id AND x.grade_id = g.id
+       WHERE g.deleted_at IS NULL ORDER BY g.id`,
+      [token],
+    );
+  }
+
+  async gradeExists(gradeId: number): Promise<boolean> {
+    return (await this.rows('SELECT 1 FROM grades WHERE id = $1 AND deleted_at IS NULL', [gradeId])).length > 0;
+  }
+
+  async deviceExists(token: string): Promise<boolean> {
+    return (await this.rows(`SELECT 1 FROM devices WHERE ${tokenMatches('token', '$1')}`, [token])).length > 0;
+  }
+
+  async interestsOf(token: string): Promise<number[]> {
+    const rows = await this.rows<{ grade_id: number }>(
+      `SELECT x.grade_id FROM interests x JOIN devices d ON d.id = x.device_id WHERE ${tokenMatches('d.token', '$1')} ORDER BY x.grade_id`,
+      [token],
+    );
+    return rows.map((row) => row.grade_id);
+  }
+
+  async followersOf(gradeId: number): Promise<string[]> {
+    const rows = await this.rows<{ token: string }>(
+      `SELECT d.token FROM interests x JOIN devices d ON d.id = x.device_id JOIN grades g ON g.id = x.grade_id
+       WHERE x.grade_id = $1 AND g.deleted_at IS NULL ORDER BY d.token COLLATE "C"`,
+      [gradeId],
+    );
+    return rows.map((row) => row.token);
+  }
+
+  async devices(): Promise<DeviceSnapshot[]> {
+    return this.rows<DeviceSnapshot>(
+      `SELECT d.token, COALESCE((SELECT array_agg(grade_id ORDER BY grade_id) FROM interests WHERE device_id = d.id), '{}') AS grades
+       FROM devices d ORDER BY d.token COLLATE "C"`,
+    );
+  }
+
+  /** Serialises the writes of the devices named, in a fixed order so that two movers cannot deadlock. */
+  private async lockTokens(client: Client, tokens: string[]): Promise<void> {
+    const keys = [...new Set(tokens)].sort();
+    for (const token of keys) await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [lockSpace.device, token]);
+  }
+
+  private async deviceId(client: Client, token: string): Promise<number | undefined> {
+    return (await client.query<{ id: number }>(`SELECT id FROM devices WHERE ${tokenMatches('token', '$1')}`, [token])).rows[0]?.id;
+  }
+
+  async registerDevice(token: string, oldToken?: string): Promise<RegisterOutcome> {
+    return this.transaction((client) => this.registerIn(client, token, oldToken));
+  }
+
+  private async registerIn(client: Client, token: string, oldToken?: string): Promise<RegisterOutcome> {
+    const moving = oldToken !== undefined && oldToken !== '' && oldToken !== token;
+    await this.lockTokens(client, moving ? [token, oldToken] : [token]);
+    const stamp = now();
+    const current = await this.deviceId(client, token);
+    const previous = moving ? await this.deviceId(client, oldToken) : undefined;
+    if (previous === undefined) {
+      if (current !== undefined) {
+        await client.query('UPDATE devices SET updated_at = $1 WHERE id = $2', [stamp, current]);
+        return 'existing';
+      }
+      await client.query('INSERT INTO devices (token, created_at, updated_at) VALUES ($1, $2, $2)', [token, stamp]);
+      return 'created';
+    }
+    if (current === undefined) {
+      await client.query('UPDATE devices SET token = $1, updated_at = $2 WHERE id = $3', [token, stamp, previous]);
+      return 'renamed';
+    }
+    await client.query(
+      `INSERT INTO interests (device_id, grade_id, created_at) SELECT $1, grade_id, created_at FROM interests WHERE device_id = $2
+       ON CONFLICT DO NOTHING`,
+      [current, previous],
+    );
+    await client.query('DELETE FROM devices WHERE id = $1', [previous]);
+    await client.query('UPDATE devices SET updated_at = $1 WHERE id = $2', [stamp, current]);
+    return 'merged';
+  }
+
+  async toggleInterest(token: string, gradeId: number): Promise<ToggleOutcome> {
+    return this.transaction(async (client) => {
+      await this.lockTokens(client, [token]);
+      const { rows } = await client.query<{ device_id: number | null; live: boolean }>(
+        `SELECT (SELECT id FROM devices WHERE ${tokenMatches('token', '$1')}) AS device_id,
+           EXISTS (SELECT 1 FROM grades WHERE id = $2 AND deleted_at IS NULL) AS live`,
+        [token, gradeId],
+      );
+      const deviceId = rows[0].device_id;
+      if (deviceId === null) throw new UnknownDeviceError('no device is registered under this token');
+      if (!rows[0].live) throw new UnknownGradeError(`no class has the id ${gradeId}`);
+      const removed = await client.query('DELETE FROM interests WHERE device_id = $1 AND grade_id = $2', [deviceId, gradeId]);
+      if ((removed.rowCount ?? 0) > 0) return 'removed' as const;
+      await client.query('INSERT INTO interests (device_id, grade_id, created_at) VALUES ($1, $2, $3)', [deviceId, gradeId, now()]);
+      return 'added' as const;
+    });
+  }
+
+  async addGrade(grade: NewGrade): Promise<number> {
+    return this.insertOne('grades', gradeRow(grade.id ?? 0, grade, now()));
+  }
+
+  async addCourse(gradeId: number, course: NewCourse): Promise<number> {
+    return this.insertOne('courses', courseRow(course.id ?? 0, gradeId, course, now()));
+  }
+
+  async addCategory(courseId: number, category: NewCategory): Promise<number> {
+    return this.insertOne('categories', categoryRow(category.id ?? 0, courseId, category, now()));
+  }
+
+  async addItem(categoryId: number, item: NewItem): Promise<number> {
+    return this.insertOne('items', itemRow(item.id ?? 0, categoryId, item, now()));
+  }
+
+  /** Inserts one row; an id of 0 lets the database number it. */
+  private async insertOne(table: CatalogueTable, row: { id: number }): Promise<number> {
+    const { id, ...rest } = row;
+    const fields = id === 0 ? rest : row;
+    const names = Object.keys(fields);
+    const [inserted] = await this.rows<{ id: number }>(
+      `INSERT INTO ${table} (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map((_, i) => `$${i + 1}`).join(', ')}) RETURNING id`,
+      Object.values(fields),
+    );
+    if (id !== 0) await this.advanceNumbering(this.pool, [table]);
+    return inserted.id;
+  }
+
+  async softDelete(kind: RecordKind, id: number, at: string = now()): Promise<boolean> {
+    const result = await this.pool.query(
+      `UPDATE ${tableOf[kind]} SET deleted_at = $1, updated_at = $1 WHERE id = $2 AND deleted_at IS NULL`,
+      [at, id],
+    );
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  async restore(kind: RecordKind, id: number): Promise<boolean> {
+    const result = await this.pool.query(
+      `UPDATE ${tableOf[kind]} SET deleted_at = NULL, updated_at = $1 WHERE id = $2 AND deleted_at IS NOT NULL`,
+      [now(), id],
+    );
+    return (result.rowCount ?? 0) > 0;
+  }
+}

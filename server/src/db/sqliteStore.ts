@@ -1,0 +1,333 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+import type { CatalogueFile } from '../catalogue';
+import {
+  tableOf,
+  UnknownDeviceError,
+  UnknownGradeError,
+  type CatalogueStore,
+  type CategoryRow,
+  type CourseRow,
+  type DeviceSnapshot,
+  type GradeRow,
+  type GradeWithInterest,
+  type ImportOutcome,
+  type ItemRow,
+  type NewCategory,
+  type NewCourse,
+  type NewGrade,
+  type NewItem,
+  type RecordKind,
+  type RegisterOutcome,
+  type ToggleOutcome,
+} from '../store';
+import { categoryRow, courseRow, gradeRow, itemRow, catalogueBatches, type CatalogueTable } from './catalogueRows';
+import { migrations, migrationsTable } from './migrations';
+
+export interface SqliteOptions {
+  /** How long a write waits for another process's write to finish before failing; default 5000 ms. */
+  busyTimeoutMs?: number;
+}
+
+export const defaultBusyTimeoutMs = 5000;
+
+const gradeColumns = 'g.id, g.name, g."desc", g.number, g.created_at, g.updated_at, g.deleted_at';
+
+const insertSql: Record<CatalogueTable, string> = {
+  grades: `INSERT INTO grades (id, name, "desc", number, created_at, updated_at, deleted_at)
+    VALUES (@id, @name, @desc, @number, @created_at, @updated_at, @deleted_at)`,
+  courses: `INSERT INTO courses (id, grade_id, title, name, image, "desc", created_at, updated_at, deleted_at)
+    VALUES (@id, @grade_id, @title, @name, @image, @desc, @created_at, @updated_at, @deleted_at)`,
+  categories: `INSERT INTO categories (id, course_id, name, image, "desc", number, created_at, updated_at, deleted_at)
+    VALUES (@id, @course_id, @name, @image, @desc, @number, @created_at, @updated_at, @deleted_at)`,
+  items: `INSERT INTO items (id, category_id, name, image, file, "desc", created_at, updated_at, deleted_at)
+    VALUES (@id, @category_id, @name, @image, @file, @desc, @created_at, @updated_at, @deleted_at)`,
+};
+
+function prepareStatements(db: Database.Database) {
+  return {
+    countGrades: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM grades'),
+    source: db.prepare<[], { sha256: string }>('SELECT sha256 FROM catalogue_source WHERE id = 1'),
+    setSource: db.prepare<[string, string]>(
+      'INSERT INTO catalogue_source (id, sha256, imported_at) VALUES (1, ?, ?) ON CONFLICT (id) DO UPDATE SET sha256 = excluded.sha256, imported_at = excluded.imported_at',
+    ),
+    grades: db.prepare<[], GradeRow>(`SELECT ${gradeColumns} FROM grades g WHERE g.deleted_at IS NULL ORDER BY g.id`),
+    liveGrade: db.prepare<[number], { id: number }>('SELECT id FROM grades WHERE id = ? AND deleted_at IS NULL'),
+    courses: db.prepare<[number], CourseRow>(
+      `SELECT c.id, c.grade_id, c.title, c.name, c.image, c."desc", c.created_at, c.updated_at, c.deleted_at
+       FROM courses c JOIN grades g ON g.id = c.grade_id
+       WHERE c.grade_id = ? AND c.deleted_at IS NULL AND g.deleted_at IS NULL ORDER BY c.id`,
+    ),
+    categories: db.prepare<[number], CategoryRow>(
+      `SELECT k.id, k.course_id, k.name, k.image, k."desc", k.number, k.created_at, k.updated_at, k.deleted_at
+       FROM categories k JOIN courses c ON c.id = k.course_id JOIN grades g ON g.id = c.grade_id
+       WHERE k.course_id = ? AND k.deleted_at IS NULL AND c.deleted_at IS NULL AND g.deleted_at IS NULL
+       ORDER BY k.id`,
+    ),
+    items: db.prepare<[number], ItemRow>(
+      `SELECT i.id, i.category_id, i.name, i.image, i.file, i."desc", i.created_at, i.updated_at, i.deleted_at
+       FROM items i JOIN categories k ON k.id = i.category_id JOIN courses c ON c.id = k.course_id
+         JOIN grades g ON g.id = c.grade_id
+       WHERE i.category_id = ? AND i.deleted_at IS NULL AND k.deleted_at IS NULL AND c.deleted_at IS NULL
+         AND g.deleted_at IS NULL
+       ORDER BY i.id`,
+    ),
+    // One pass over the classes: the device is found once, its interests joined by key.
+    gradesForDevice: db.prepare<[string], GradeRow & { intrested: number }>(
+      `SELECT ${gradeColumns}, x.device_id IS NOT NULL AS intrested
+       FROM grades g
+         LEFT JOIN devices d ON d.token = ?
+         LEFT JOIN interests x ON x.device_id = d.id AND x.grade_id = g.id
+       WHERE g.deleted_at IS NULL ORDER BY g.id`,
+    ),
+    device: db.prepare<[string], { id: number }>('SELECT id FROM devices WHERE token = ?'),
+    insertDevice: db.prepare<[string, string, string]>('INSERT INTO devices (token, created_at, updated_at) VALUES (?, ?, ?)'),
+    renameDevice: db.prepare<[string, string, number]>('UPDATE devices SET token = ?, updated_at = ? WHERE id = ?'),
+    touchDevice: db.prepare<[string, number]>('UPDATE devices SET updated_at = ? WHERE id = ?'),
+    deleteDevice: db.prepare<[number]>('DELETE FROM devices WHERE id = ?'),
+    moveInterests: db.prepare<[number, number]>(
+      'INSERT OR IGNORE INTO interests (device_id, grade_id, created_at) SELECT ?, grade_id, created_at FROM interests WHERE device_id = ?',
+    ),
+    interestsOf: db.prepare<[string], { grade_id: number }>(
+      'SELECT x.grade_id FROM interests x JOIN devices d ON d.id = x.device_id WHERE d.token = ? ORDER BY x.grade_id',
+    ),
+    followersOf: db.prepare<[number], { token: string }>(
+      `SELECT d.token FROM interests x JOIN devices d ON d.id = x.device_id JOIN grades g ON g.id = x.grade_id
+       WHERE x.grade_id = ? AND g.deleted_at IS NULL ORDER BY d.token`,
+    ),
+    devices: db.prepare<[], { token: string; grades: string | null }>(
+      `SELECT d.token, (SELECT group_concat(grade_id) FROM (SELECT grade_id FROM interests WHERE device_id = d.id ORDER BY grade_id)) AS grades
+       FROM devices d ORDER BY d.token`,
+    ),
+    hasInterest: db.prepare<[number, number], { n: number }>('SELECT 1 AS n FROM interests WHERE device_id = ? AND grade_id = ?'),
+    addInterest: db.prepare<[number, number, string]>(
+      'INSERT OR IGNORE INTO interests (device_id, grade_id, created_at) VALUES (?, ?, ?)',
+    ),
+    removeInterest: db.prepare<[number, number]>('DELETE FROM interests WHERE device_id = ? AND grade_id = ?'),
+    insert: {
+      grades: db.prepare(insertSql.grades),
+      courses: db.prepare(insertSql.courses),
+      categories: db.prepare(insertSql.categories),
+      items: db.prepare(insertSql.items),
+    },
+  };
+}
+
+type Statements = ReturnType<typeof prepareStatements>;
+
+function now(): string {
+  return new Date().toISOString();
+}
+
+function migrate(db: Database.Database): void {
+  db.exec(migrationsTable.sqlite);
+  db.transaction(() => {
+    const applied = new Set(
+      db
+        .prepare<[], { version: number }>('SELECT version FROM schema_migrations')
+        .all()
+        .map((row) => row.version),
+    );
+    for (const step of migrations) {
+      if (applied.has(step.version)) continue;
+      db.exec(step.sqlite);
+      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(step.version, now());
+    }
+  }).immediate();
+}
+
+/**
+ * The embedded engine: one SQLite file (or a private in-memory database).
+ * better-sqlite3 is synchronous, so each call finishes before it returns its
+ * promise. Several processes may share one file: every write transaction
+ * starts as a write (BEGIN IMMEDIATE), so it waits for the other writer up to
+ * the busy time-out instead of failing when it would have to upgrade a read.
+ */
+export class SqliteCatalogueStore implements CatalogueStore {
+  readonly engine = 'sqlite' as const;
+  readonly db: Database.Database;
+  private readonly stmt: Statements;
+
+  /** Opens (and creates if needed) the database file, or a private in-memory one for ':memory:'. */
+  static open(file: string, options: SqliteOptions = {}): SqliteCatalogueStore {
+    if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    return new SqliteCatalogueStore(new Database(file, { timeout: options.busyTimeoutMs ?? defaultBusyTimeoutMs }));
+  }
+
+  constructor(db: Database.Database) {
+    this.db = db;
+    db.pragma('foreign_keys = ON');
+    if (db.name !== ':memory:') db.pragma('journal_mode = WAL');
+    // Every acknowledged write survives a power cut, not only a crash of the
+    // process: FULL syncs the log at each commit. (In WAL mode NORMAL would
+    // sync only at checkpoints and could lose the last toggles.)
+    db.pragma('synchronous = FULL');
+    migrate(db);
+    this.stmt = prepareStatements(db);
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+
+  async catalogueState(): Promise<{ empty: boolean; sha256: string | null }> {
+    return { empty: this.isEmpty(), sha256: this.stmt.source.get()?.sha256 ?? null };
+  }
+
+  private isEmpty(): boolean {
+    return (this.stmt.countGrades.get()?.n ?? 0) === 0;
+  }
+
+  async importCatalogue(catalogue: CatalogueFile, sha256: string, options: { reset?: boolean } = {}): Promise<ImportOutcome> {
+    const run = this.db.transaction((): ImportOutcome => {
+      if (options.reset) {
+        this.db.exec(
+          'DELETE FROM interests; DELETE FROM devices; DELETE FROM items; DELETE FROM categories; DELETE FROM courses; DELETE FROM grades; DELETE FROM catalogue_source;',
+        );
+      } else if (!this.isEmpty()) {
+        return this.stmt.source.get()?.sha256 === sha256 ? 'unchanged' : 'kept';
+      }
+      const stamp = now();
+      for (const batch of catalogueBatches(catalogue, stamp, 1000)) {
+        const insert = this.stmt.insert[batch.table];
+        for (const row of batch.rows) insert.run(row);
+      }
+      for (const device of catalogue.devices ?? []) {
+        this.registerNow(device.token);
+        const deviceId = this.deviceId(device.token);
+        if (deviceId === undefined) continue;
+        for (const gradeId of device.grades ?? []) this.stmt.addInterest.run(deviceId, gradeId, stamp);
+      }
+      this.stmt.setSource.run(sha256, stamp);
+      return 'imported';
+    });
+    return run.immediate();
+  }
+
+  async grades(): Promise<GradeRow[]> {
+    return this.stmt.grades.all();
+  }
+
+  async coursesOfGrade(gradeId: number): Promise<CourseRow[]> {
+    return this.stmt.courses.all(gradeId);
+  }
+
+  async categoriesOfCourse(courseId: number): Promise<CategoryRow[]> {
+    return this.stmt.categories.all(courseId);
+  }
+
+  async itemsOfCategory(categoryId: number): Promise<ItemRow[]> {
+    return this.stmt.items.all(categoryId);
+  }
+
+  async gradesWithInterest(token: string): Promise<GradeWithInterest[]> {
+    return this.stmt.gradesForDevice.all(token).map((row) => ({ ...row, intrested: row.intrested === 1 }));
+  }
+
+  async gradeExists(gradeId: number): Promise<boolean> {
+    return this.stmt.liveGrade.get(gradeId) !== undefined;
+  }
+
+  async deviceExists(token: string): Promise<boolean> {
+    return this.deviceId(token) !== undefined;
+  }
+
+  async interestsOf(token: string): Promise<number[]> {
+    return this.stmt.interestsOf.all(token).map((row) => row.grade_id);
+  }
+
+  async followersOf(gradeId: number): Promise<string[]> {
+    return this.stmt.followersOf.all(gradeId).map((row) => row.token);
+  }
+
+  async devices(): Promise<DeviceSnapshot[]> {
+    return this.stmt.devices.all().map((row) => ({
+      token: row.token,
+      grades: row.grades === null ? [] : row.grades.split(',').map(Number),
+    }));
+  }
+
+  async registerDevice(token: string, oldToken?: string): Promise<RegisterOutcome> {
+    return this.db.transaction(() => this.registerNow(token, oldToken)).immediate();
+  }
+
+  private registerNow(token: string, oldToken?: string): RegisterOutcome {
+    const stamp = now();
+    const current = this.deviceId(token);
+    const previous = oldToken && oldToken !== token ? this.deviceId(oldToken) : undefined;
+    if (previous === undefined) {
+      if (current !== undefined) {
+        this.stmt.touchDevice.run(stamp, current);
+        return 'existing';
+      }
+      this.stmt.insertDevice.run(token, stamp, stamp);
+      return 'created';
+    }
+    if (current === undefined) {
+      this.stmt.renameDevice.run(token, stamp, previous);
+      return 'renamed';
+    }
+    this.stmt.moveInterests.run(current, previous);
+    this.stmt.deleteDevice.run(previous);
+    this.stmt.touchDevice.run(stamp, current);
+    return 'merged';
+  }
+
+  async toggleInterest(token: string, gradeId: number): Promise<ToggleOutcome> {
+    return this.db
+      .transaction((): ToggleOutcome => {
+        const deviceId = this.deviceId(token);
+        if (deviceId === undefined) throw new UnknownDeviceError('no device is registered under this token');
+        if (this.stmt.liveGrade.get(gradeId) === undefined) throw new UnknownGradeError(`no class has the id ${gradeId}`);
+        if (this.stmt.hasInterest.get(deviceId, gradeId) !== undefined) {
+          this.stmt.removeInterest.run(deviceId, gradeId);
+          return 'removed';
+        }
+        this.stmt.addInterest.run(deviceId, gradeId, now());
+        return 'added';
+      })
+      .immediate();
+  }
+
+  async addGrade(grade: NewGrade): Promise<number> {
+    return this.insertOne('grades', gradeRow(grade.id ?? 0, grade, now()));
+  }
+
+  async addCourse(gradeId: number, course: NewCourse): Promise<number> {
+    return this.insertOne('courses', courseRow(course.id ?? 0, gradeId, course, now()));
+  }
+
+  async addCategory(courseId: number, category: NewCategory): Promise<number> {
+    return this.insertOne('categories', categoryRow(category.id ?? 0, courseId, category, now()));
+  }
+
+  async addItem(categoryId: number, item: NewItem): Promise<number> {
+    return this.insertOne('items', itemRow(item.id ?? 0, categoryId, item, now()));
+  }
+
+  /** Inserts one row; an id of 0 lets the database number it. */
+  private insertOne(table: CatalogueTable, row: { id: number }): number {
+    const result = this.stmt.insert[table].run({ ...row, id: row.id === 0 ? null : row.id });
+    return Number(result.lastInsertRowid);
+  }
+
+  async softDelete(kind: RecordKind, id: number, at: string = now()): Promise<boolean> {
+    const result = this.db
+      .prepare(`UPDATE ${tableOf[kind]} SET deleted_at = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL`)
+      .run(at, at, id);
+    return result.changes > 0;
+  }
+
+  async restore(kind: RecordKind, id: number): Promise<boolean> {
+    const result = this.db
+      .prepare(`UPDATE ${tableOf[kind]} SET deleted_at = NULL, updated_at = ? WHERE id = ? AND deleted_at IS NOT NULL`)
+      .run(now(), id);
+    return result.changes > 0;
+  }
+
+  private deviceId(token: string): number | undefined {
+    return this.stmt.device.get(token)?.id;
+  }
+}
