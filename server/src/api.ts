@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { FormFields } from './formBody';
-import { HttpError } from './httpErrors';
+import { addVary, HttpError } from './httpErrors';
 import {
   AssetAddresses,
   categoryRecord,
@@ -31,7 +31,8 @@ export interface SignGradeAnswer {
 }
 
 function sendJson(reply: FastifyReply, body: object, status = 200): FastifyReply {
-  return reply
+  // Long lists go compressed to clients that accept it.
+  return addVary(reply, 'Accept-Encoding')
     .code(status)
     .header('content-type', 'application/json; charset=utf-8')
     .header('cache-control', 'no-store')

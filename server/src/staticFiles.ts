@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { chooseEncoding, isCompressible, type FileCache } from './fileCache';
-import { HttpError } from './httpErrors';
+import { addVary, HttpError } from './httpErrors';
 
 const contentTypes: Record<string, string> = {
   '.png': 'image/png',
@@ -243,7 +243,7 @@ export async function sendFile(
     .header('last-modified', stats.mtime.toUTCString())
     .header('cache-control', options.cacheControl)
     .header('x-content-type-options', 'nosniff');
-  if (compressible) reply.header('vary', 'Accept-Encoding');
+  if (compressible) addVary(reply, 'Accept-Encoding');
 
   const ifNoneMatch = request.headers['if-none-match'];
   const ifModifiedSince = request.headers['if-modified-since'];

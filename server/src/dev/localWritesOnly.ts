@@ -32,9 +32,18 @@ function sameText(a: string, b: string): boolean {
  */
 export function acceptWritesFromThisMachineOnly(app: FastifyInstance, accessToken: string | undefined): void {
   app.addHook('onRequest', async (request: FastifyRequest, reply) => {
-    if (readMethods.has(request.method) || isLoopbackAddress(request.socket.remoteAddress)) return;
-    const given = request.headers[devTokenHeader];
-    if (accessToken !== undefined && typeof given === 'string' && sameText(given, accessToken)) return;
+    if (mayChange(request.method, request.socket.remoteAddress, request.headers[devTokenHeader], accessToken)) return;
     return sendError(reply, 403, `development services take changes only from this machine (or with the ${devTokenHeader} header)`);
   });
+}
+
+/** Whether a request may go on: reads always, changes from loopback or with the right token. */
+export function mayChange(
+  method: string,
+  remoteAddress: string | undefined,
+  givenToken: string | string[] | undefined,
+  accessToken: string | undefined,
+): boolean {
+  if (readMethods.has(method) || isLoopbackAddress(remoteAddress)) return true;
+  return accessToken !== undefined && typeof givenToken === 'string' && sameText(givenToken, accessToken);
 }
