@@ -131,7 +131,8 @@ describe.each(testEngines)('loading into the database on $name', (engine) => {
   test('a catalogue that cannot be stored leaves the database empty', async () => {
     store = await openStore(await engine.freshDb());
     const broken: CatalogueFile = { ...fixtureCatalogue(), devices: [{ token: 't', grades: [42] }] };
-    await expect(store.importCatalogue(broken, 'digest')).rejects.toThrow();
+    // better-sqlite3's errors come from whichever test context loaded the addon first: match by message.
+    await expect(store.importCatalogue(broken, 'digest')).rejects.toHaveProperty('message', expect.stringMatching(/foreign key/i));
     expect(await store.catalogueState()).toEqual({ empty: true, sha256: null });
     expect(await store.deviceExists('t')).toBe(false);
   });
