@@ -2,7 +2,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '..', '..', '..');
-const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
 const cli = path.join(root, 'server', 'src', 'cli.ts');
 
 /** A catalogue server started from the command line as its own process, the way an operator runs one. */
@@ -19,7 +18,8 @@ export interface ServerProcess {
 
 /** Starts `npm run server` with these arguments on a free port of 127.0.0.1 and waits until it listens. */
 export function startServerProcess(args: string[], options: { startTimeoutMs?: number } = {}): Promise<ServerProcess> {
-  const child = spawn(tsx, [cli, '--host', '127.0.0.1', '--port', '0', ...args], {
+  // Node itself with tsx's loader: one process, so a signal reaches the server and not only a launcher.
+  const child = spawn(process.execPath, ['--import', 'tsx', cli, '--host', '127.0.0.1', '--port', '0', ...args], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, NODE_ENV: 'production' },
