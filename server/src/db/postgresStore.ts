@@ -13,15 +13,12 @@ import {
   type GradeWithInterest,
   type ImportOutcome,
   type ItemRow,
-  type NewCategory,
-  type NewCourse,
-  type NewGrade,
-  type NewItem,
   type RecordKind,
   type RegisterOutcome,
   type ToggleOutcome,
 } from '../store';
-import { catalogueBatches, catalogueTables, categoryRow, courseRow, gradeRow, itemRow, type CatalogueTable } from './catalogueRows';
+import { CatalogueEdits, now } from './catalogueEdits';
+import { catalogueBatches, catalogueTables, type CatalogueRows, type CatalogueTable } from './catalogueRows';
 import { migrations, migrationsTable } from './migrations';
 
 export interface PostgresOptions {
@@ -38,10 +35,6 @@ const gradeColumns = 'g.id, g.name, g."desc", g.number, g.created_at, g.updated_
 /** A device by token: the unique index is on the digest, the text comparison settles it. */
 const tokenMatches = (column: string, parameter: string) => `md5(${column}) = md5(${parameter}) AND ${column} = ${parameter}`;
 
-function now(): string {
-  return new Date().toISOString();
-}
-
 type Client = pg.PoolClient;
 
 /**
@@ -52,11 +45,13 @@ type Client = pg.PoolClient;
  * lock. The tables, the numbering of records and every answer are the same
  * as on SQLite.
  */
-export class PostgresCatalogueStore implements CatalogueStore {
+export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueStore {
   readonly engine = 'postgres' as const;
   private closed = false;
 
-  private constructor(private readonly pool: pg.Pool) {}
+  private constructor(private readonly pool: pg.Pool) {
+    super();
+  }
 
   /** Connects, and creates or migrates the schema. */
   static async open(connectionString: string, options: PostgresOptions = {}): Promise<PostgresCatalogueStore> {
@@ -310,24 +305,7 @@ export class PostgresCatalogueStore implements CatalogueStore {
     });
   }
 
-  async addGrade(grade: NewGrade): Promise<number> {
-    return this.insertOne('grades', gradeRow(grade.id ?? 0, grade, now()));
-  }
-
-  async addCourse(gradeId: number, course: NewCourse): Promise<number> {
-    return this.insertOne('courses', courseRow(course.id ?? 0, gradeId, course, now()));
-  }
-
-  async addCategory(courseId: number, category: NewCategory): Promise<number> {
-    return this.insertOne('categories', categoryRow(category.id ?? 0, courseId, category, now()));
-  }
-
-  async addItem(categoryId: number, item: NewItem): Promise<number> {
-    return this.insertOne('items', itemRow(item.id ?? 0, categoryId, item, now()));
-  }
-
-  /** Inserts one row; an id of 0 lets the database number it. */
-  private async insertOne(table: CatalogueTable, row: { id: number }): Promise<number> {
+  protected async insertOne<T extends CatalogueTable>(table: T, row: CatalogueRows[T][number]): Promise<number> {
     const { id, ...rest } = row;
     const fields = id === 0 ? rest : row;
     const names = Object.keys(fields);

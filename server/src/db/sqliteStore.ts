@@ -15,15 +15,12 @@ import {
   type GradeWithInterest,
   type ImportOutcome,
   type ItemRow,
-  type NewCategory,
-  type NewCourse,
-  type NewGrade,
-  type NewItem,
   type RecordKind,
   type RegisterOutcome,
   type ToggleOutcome,
 } from '../store';
-import { categoryRow, courseRow, gradeRow, itemRow, catalogueBatches, type CatalogueTable } from './catalogueRows';
+import { CatalogueEdits, now } from './catalogueEdits';
+import { catalogueBatches, type CatalogueRows, type CatalogueTable } from './catalogueRows';
 import { migrations, migrationsTable } from './migrations';
 
 export interface SqliteOptions {
@@ -117,10 +114,6 @@ function prepareStatements(db: Database.Database) {
 
 type Statements = ReturnType<typeof prepareStatements>;
 
-function now(): string {
-  return new Date().toISOString();
-}
-
 function migrate(db: Database.Database): void {
   db.exec(migrationsTable.sqlite);
   db.transaction(() => {
@@ -145,7 +138,7 @@ function migrate(db: Database.Database): void {
  * starts as a write (BEGIN IMMEDIATE), so it waits for the other writer up to
  * the busy time-out instead of failing when it would have to upgrade a read.
  */
-export class SqliteCatalogueStore implements CatalogueStore {
+export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueStore {
   readonly engine = 'sqlite' as const;
   readonly db: Database.Database;
   private readonly stmt: Statements;
@@ -157,6 +150,7 @@ export class SqliteCatalogueStore implements CatalogueStore {
   }
 
   constructor(db: Database.Database) {
+    super();
     this.db = db;
     db.pragma('foreign_keys = ON');
     if (db.name !== ':memory:') db.pragma('journal_mode = WAL');
@@ -291,24 +285,7 @@ export class SqliteCatalogueStore implements CatalogueStore {
       .immediate();
   }
 
-  async addGrade(grade: NewGrade): Promise<number> {
-    return this.insertOne('grades', gradeRow(grade.id ?? 0, grade, now()));
-  }
-
-  async addCourse(gradeId: number, course: NewCourse): Promise<number> {
-    return this.insertOne('courses', courseRow(course.id ?? 0, gradeId, course, now()));
-  }
-
-  async addCategory(courseId: number, category: NewCategory): Promise<number> {
-    return this.insertOne('categories', categoryRow(category.id ?? 0, courseId, category, now()));
-  }
-
-  async addItem(categoryId: number, item: NewItem): Promise<number> {
-    return this.insertOne('items', itemRow(item.id ?? 0, categoryId, item, now()));
-  }
-
-  /** Inserts one row; an id of 0 lets the database number it. */
-  private insertOne(table: CatalogueTable, row: { id: number }): number {
+  protected async insertOne<T extends CatalogueTable>(table: T, row: CatalogueRows[T][number]): Promise<number> {
     const result = this.stmt.insert[table].run({ ...row, id: row.id === 0 ? null : row.id });
     return Number(result.lastInsertRowid);
   }
