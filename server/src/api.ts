@@ -30,17 +30,30 @@ export interface SignGradeAnswer {
   title: string;
 }
 
-function sendJson(reply: FastifyReply, body: object, status = 200): FastifyReply {
+function sendJson(reply: FastifyReply, body: object | string, status = 200): FastifyReply {
   // Long lists go compressed to clients that accept it.
   return addVary(reply, 'Accept-Encoding')
     .code(status)
     .header('content-type', 'application/json; charset=utf-8')
     .header('cache-control', 'no-store')
-    .send(JSON.stringify(body));
+    .send(typeof body === 'string' ? body : JSON.stringify(body));
 }
 
-function sendList(reply: FastifyReply, data: object[]): FastifyReply {
-  return sendJson(reply, { data });
+/**
+ * Sends `{"data": [...]}` of the rows as records. A store may hand out the
+ * same rows again while nothing changed: their answer is then made once.
+ */
+function listSender(assets: AssetAddresses) {
+  const made = new WeakMap<object[], { imageBase: string; body: string }>();
+  return <T extends object>(reply: FastifyReply, rows: T[], toRecord: (row: T) => object): FastifyReply => {
+    const imageBase = assets.imageBase;
+    let answer = made.get(rows);
+    if (answer === undefined || answer.imageBase !== imageBase) {
+      answer = { imageBase, body: JSON.stringify({ data: rows.map(toRecord) }) };
+      made.set(rows, answer);
+    }
+    return sendJson(reply, answer.body);
+  };
 }
 
 /** Path and form ids: decimal digits only, within the safe integer range. */
@@ -71,30 +84,22 @@ type TokenParams = { Params: { token?: string } };
 
 /** The catalogue's read and write endpoints under /api/. */
 export function registerApi(app: FastifyInstance, store: CatalogueStore, assets: AssetAddresses): void {
-  app.get('/api/grade', async (_request, reply) => sendList(reply, (await store.grades()).map(classRecord)));
+  const sendList = listSender(assets);
+  app.get('/api/grade', async (_request, reply) => sendList(reply, await store.grades(), classRecord));
 
   app.get<IdParams>('/api/grade/:id/courses', async (request, reply) => {
     const id = parseId(request.params.id, 'class id');
-    return sendList(
-      reply,
-      (await store.coursesOfGrade(id)).map((row) => subjectRecord(row, assets)),
-    );
+    return sendList(reply, await store.coursesOfGrade(id), (row) => subjectRecord(row, assets));
   });
 
   app.get<IdParams>('/api/course/:id/categories', async (request, reply) => {
     const id = parseId(request.params.id, 'subject id');
-    return sendList(
-      reply,
-      (await store.categoriesOfCourse(id)).map((row) => categoryRecord(row, assets)),
-    );
+    return sendList(reply, await store.categoriesOfCourse(id), (row) => categoryRecord(row, assets));
   });
 
   app.get<IdParams>('/api/category/:id/subcategories', async (request, reply) => {
     const id = parseId(request.params.id, 'category id');
-    return sendList(
-      reply,
-      (await store.itemsOfCategory(id)).map((row) => itemRecord(row, assets)),
-    );
+    return sendList(reply, await store.itemsOfCategory(id), (row) => itemRecord(row, assets));
   });
 
   // The app asks with its stored token, which is the empty text before the
@@ -102,7 +107,7 @@ export function registerApi(app: FastifyInstance, store: CatalogueStore, assets:
   const interests = async (request: FastifyRequest<TokenParams>, reply: FastifyReply): Promise<FastifyReply> => {
     const token = request.params.token ?? '';
     if (token.length > maxTokenLength) throw new HttpError(400, 'token is too long');
-    return sendList(reply, (await store.gradesWithInterest(token)).map(favoriteRecord));
+    return sendList(reply, await store.gradesWithInterest(token), favoriteRecord);
   };
   app.get<TokenParams>('/api/customer_intrested/:token', interests);
   app.get<TokenParams>('/api/customer_intrested/', interests);

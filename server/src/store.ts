@@ -103,6 +103,7 @@ export interface CatalogueStore {
   importCatalogue(catalogue: CatalogueFile, sha256: string, options?: { reset?: boolean }): Promise<ImportOutcome>;
 
   // ---- reads used by the answers ----
+  // The lists may be shared between calls (an engine may keep them while nothing changed): read-only.
   grades(): Promise<GradeRow[]>;
   coursesOfGrade(gradeId: number): Promise<CourseRow[]>;
   categoriesOfCourse(courseId: number): Promise<CategoryRow[]>;

@@ -21,6 +21,7 @@ import {
 } from '../store';
 import { CatalogueEdits, now } from './catalogueEdits';
 import { catalogueBatches, type CatalogueRows, type CatalogueTable } from './catalogueRows';
+import { ListCache } from './listCache';
 import { migrations, migrationsTable } from './migrations';
 
 export interface SqliteOptions {
@@ -46,6 +47,7 @@ const insertSql: Record<CatalogueTable, string> = {
 function prepareStatements(db: Database.Database) {
   return {
     countGrades: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM grades'),
+    dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
     source: db.prepare<[], { sha256: string }>('SELECT sha256 FROM catalogue_source WHERE id = 1'),
     setSource: db.prepare<[string, string]>(
       'INSERT INTO catalogue_source (id, sha256, imported_at) VALUES (1, ?, ?) ON CONFLICT (id) DO UPDATE SET sha256 = excluded.sha256, imported_at = excluded.imported_at',
@@ -70,14 +72,6 @@ function prepareStatements(db: Database.Database) {
        WHERE i.category_id = ? AND i.deleted_at IS NULL AND k.deleted_at IS NULL AND c.deleted_at IS NULL
          AND g.deleted_at IS NULL
        ORDER BY i.id`,
-    ),
-    // One pass over the classes: the device is found once, its interests joined by key.
-    gradesForDevice: db.prepare<[string], GradeRow & { intrested: number }>(
-      `SELECT ${gradeColumns}, x.device_id IS NOT NULL AS intrested
-       FROM grades g
-         LEFT JOIN devices d ON d.token = ?
-         LEFT JOIN interests x ON x.device_id = d.id AND x.grade_id = g.id
-       WHERE g.deleted_at IS NULL ORDER BY g.id`,
     ),
     device: db.prepare<[string], { id: number }>('SELECT id FROM devices WHERE token = ?'),
     insertDevice: db.prepare<[string, string, string]>('INSERT INTO devices (token, created_at, updated_at) VALUES (?, ?, ?)'),
@@ -140,8 +134,10 @@ function migrate(db: Database.Database): void {
  */
 export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueStore {
   readonly engine = 'sqlite' as const;
-  readonly db: Database.Database;
+  /** Write through the store's methods: they keep the list cache current. */
+  private readonly db: Database.Database;
   private readonly stmt: Statements;
+  private readonly lists: ListCache;
 
   /** Opens (and creates if needed) the database file, or a private in-memory one for ':memory:'. */
   static open(file: string, options: SqliteOptions = {}): SqliteCatalogueStore {
@@ -160,6 +156,8 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
     db.pragma('synchronous = FULL');
     migrate(db);
     this.stmt = prepareStatements(db);
+    const dataVersion = this.stmt.dataVersion;
+    this.lists = new ListCache(() => dataVersion.get() ?? 0);
   }
 
   async close(): Promise<void> {
@@ -195,29 +193,41 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
         for (const gradeId of device.grades ?? []) this.stmt.addInterest.run(deviceId, gradeId, stamp);
       }
       this.stmt.setSource.run(sha256, stamp);
+      this.lists.changed();
       return 'imported';
     });
     return run.immediate();
   }
 
+  // The four catalogue lists are read from the cache: turning rows into
+  // objects costs more than everything else a request does.
   async grades(): Promise<GradeRow[]> {
-    return this.stmt.grades.all();
+    return this.lists.get('grades', () => this.stmt.grades.all());
   }
 
   async coursesOfGrade(gradeId: number): Promise<CourseRow[]> {
-    return this.stmt.courses.all(gradeId);
+    return this.lists.get(`courses ${gradeId}`, () => this.stmt.courses.all(gradeId));
   }
 
   async categoriesOfCourse(courseId: number): Promise<CategoryRow[]> {
-    return this.stmt.categories.all(courseId);
+    return this.lists.get(`categories ${courseId}`, () => this.stmt.categories.all(courseId));
   }
 
   async itemsOfCategory(categoryId: number): Promise<ItemRow[]> {
-    return this.stmt.items.all(categoryId);
+    return this.lists.get(`items ${categoryId}`, () => this.stmt.items.all(categoryId));
   }
 
+  /**
+   * The kept class list, marked from one indexed look-up of the device's
+   * classes; devices that chose the same classes share one marked list.
+   */
   async gradesWithInterest(token: string): Promise<GradeWithInterest[]> {
-    return this.stmt.gradesForDevice.all(token).map((row) => ({ ...row, intrested: row.intrested === 1 }));
+    const ids = this.stmt.interestsOf.all(token).map((row) => row.grade_id);
+    const grades = await this.grades();
+    return this.lists.get(`interests ${ids.join(',')}`, () => {
+      const chosen = new Set(ids);
+      return grades.map((row) => ({ ...row, intrested: chosen.has(row.id) }));
+    });
   }
 
   async gradeExists(gradeId: number): Promise<boolean> {
@@ -287,6 +297,7 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
 
   protected async insertOne<T extends CatalogueTable>(table: T, row: CatalogueRows[T][number]): Promise<number> {
     const result = this.stmt.insert[table].run({ ...row, id: row.id === 0 ? null : row.id });
+    this.lists.changed();
     return Number(result.lastInsertRowid);
   }
 
@@ -294,6 +305,7 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
     const result = this.db
       .prepare(`UPDATE ${tableOf[kind]} SET deleted_at = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL`)
       .run(at, at, id);
+    this.lists.changed();
     return result.changes > 0;
   }
 
@@ -301,6 +313,7 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
     const result = this.db
       .prepare(`UPDATE ${tableOf[kind]} SET deleted_at = NULL, updated_at = ? WHERE id = ? AND deleted_at IS NOT NULL`)
       .run(now(), id);
+    this.lists.changed();
     return result.changes > 0;
   }
 
