@@ -160,6 +160,15 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
     this.lists = new ListCache(() => dataVersion.get() ?? 0);
   }
 
+  /**
+   * The connection, for what is kept in the same file beside the catalogue
+   * (the search index). The catalogue itself is changed through the store's
+   * methods only: they keep the list cache current.
+   */
+  get connection(): Database.Database {
+    return this.db;
+  }
+
   async close(): Promise<void> {
     if (this.db.open) this.db.close();
   }

@@ -66,7 +66,7 @@ describe('the one normalisation of text and query', () => {
   beforeAll(async () => {
     store = SqliteCatalogueStore.open(':memory:');
     await store.importCatalogue(catalogueOf(texts), 'spellings');
-    index = new SqliteSearchIndex(store.db);
+    index = new SqliteSearchIndex(store.connection);
     await index.rebuild();
   });
   afterAll(() => store.close());
