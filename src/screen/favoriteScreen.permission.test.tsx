@@ -15,7 +15,7 @@ describe('the notification permission on the choice of interests', () => {
   let app: App;
   const device = deviceRegistrar(() => server.store, 'permission-device');
   const open = async (fromOnBoarding: boolean) => {
-    const token = device([1]);
+    const token = await device([1]);
     app = await setUpTestApp({ apiBaseUrl: server.apiBase, stored: { token, is_first_time: 'false' } });
     return () => renderApp('Favorite', { fromOnBoarding });
   };
