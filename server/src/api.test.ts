@@ -137,12 +137,11 @@ describe.each(testEngines)('on $name', (engine) => {
     });
   });
 
-  test('search is answered on SQLite, and refused with 501 where the engine has no index yet', async () => {
+  test('search is answered', async () => {
     const response = await fetch(`${server.apiBase}search?q=${encodeURIComponent('الأعداد')}`);
-    expect(response.status).toBe(engine.name === 'sqlite' ? 200 : 501);
+    expect(response.status).toBe(200);
     const body = (await response.json()) as Json;
-    if (engine.name === 'sqlite') expect((body.data as Json[]).map((hit) => hit.id)).toContain(100);
-    else expect(body).toEqual({ error: expect.any(String) });
+    expect((body.data as Json[]).map((hit) => hit.id)).toContain(100);
   });
 
   describe('soft-deleted records are not listed', () => {

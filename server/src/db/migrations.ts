@@ -99,6 +99,22 @@ CREATE TABLE IF NOT EXISTS catalogue_source (id INTEGER PRIMARY KEY CHECK (id = 
 CREATE INDEX interests_by_grade ON interests(grade_id);
 CREATE TABLE catalogue_source (id INTEGER PRIMARY KEY CHECK (id = 1), sha256 TEXT NOT NULL, imported_at TEXT NOT NULL);`,
   },
+  {
+    version: 3,
+    what: 'the search index',
+    // On SQLite the index itself is an FTS5 table that the search code makes and
+    // drops with each rebuild; on PostgreSQL it is a table of normalised words
+    // per record (level 0–3 for class, subject, category, item) with a GIN index.
+    sqlite: `
+CREATE TABLE IF NOT EXISTS search_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);`,
+    postgres: `
+CREATE TABLE search_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE search_index (
+  level SMALLINT NOT NULL, node_id INTEGER NOT NULL, name TEXT NOT NULL, words TSVECTOR NOT NULL,
+  PRIMARY KEY (level, node_id)
+);
+CREATE INDEX search_index_words ON search_index USING gin (words);`,
+  },
 ];
 
 export const schemaVersion = migrations[migrations.length - 1].version;

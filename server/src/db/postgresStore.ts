@@ -28,8 +28,8 @@ export interface PostgresOptions {
   statementTimeoutMs?: number;
 }
 
-/** Transaction-level advisory locks: one space for schema and import, one for a device's token. */
-const lockSpace = { schema: 1, device: 2 } as const;
+/** Transaction-level advisory locks: one space for schema and import, one for a device's token, one for the search index. */
+export const lockSpace = { schema: 1, device: 2, search: 3 } as const;
 
 const gradeColumns = 'g.id, g.name, g."desc", g.number, g.created_at, g.updated_at, g.deleted_at';
 /** A device by token: the unique index is on the digest, the text comparison settles it. */
@@ -85,6 +85,15 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
         await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [step.version, now()]);
       }
     });
+  }
+
+  /**
+   * The connection pool, for what is kept in the same database beside the
+   * catalogue (the search index). The catalogue itself is changed through the
+   * store's methods only.
+   */
+  get connections(): pg.Pool {
+    return this.pool;
   }
 
   async close(): Promise<void> {

@@ -1,7 +1,7 @@
 /**
  * What the search and path endpoints need from a catalogue database, kept to
  * a few calls so each database kind can answer them its own way (SQLite FTS5
- * in `sqliteSearchIndex.ts`).
+ * in `sqliteSearchIndex.ts`, a GIN-indexed tsvector in `postgresSearchIndex.ts`).
  */
 
 /** The four levels of the catalogue, by their wire names. */

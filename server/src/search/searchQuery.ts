@@ -1,12 +1,12 @@
 import { normaliseText, withoutArticle, wordsOf } from './normaliseText';
-import type { SearchWords } from './catalogueSearch';
+import type { NodeLevel, SearchWords } from './catalogueSearch';
 
 /** Longest query accepted, in characters; longer ones are refused with a 400. */
 export const maxQueryLength = 256;
 /** Words beyond this many are ignored. */
 export const maxQueryWords = 8;
 /** A longer word is cut to this length (no catalogue word is that long). */
-const maxWordLength = 64;
+export const maxWordLength = 64;
 
 /**
  * The words of a query after the catalogue's normalisation, without repeats.
@@ -53,4 +53,33 @@ export function nameScore(nameWords: readonly string[], words: SearchWords): num
     else if (forms.some((word) => nameWords.some((nameWord) => nameWord.startsWith(word)))) score += 2;
   }
   return score;
+}
+
+/**
+ * Index rows read per level and step. Only these are ranked, so the time of
+ * a query stays bounded however many records a common word is in.
+ */
+export const candidatesPerLevel: Record<NodeLevel, number> = { grade: 50, course: 100, category: 200, item: 300 };
+/** Steps at most, so a query whose early matches all lie in deleted branches still ends quickly. */
+export const maxSteps = 4;
+const levelOrder: Record<NodeLevel, number> = { grade: 0, course: 1, category: 2, item: 3 };
+
+/** A record the index found, before its chain is checked: `order` is its place in the catalogue's order. */
+export interface RankedCandidate {
+  level: NodeLevel;
+  name: string;
+  order: number;
+}
+
+/** Names that hold the words first; then upper levels, shorter names and the catalogue's order. */
+export function rankCandidates<T extends RankedCandidate>(rows: readonly T[], words: SearchWords): T[] {
+  const scored = rows.map((row) => ({ row, score: nameScore(nameWordsOf(row.name), words), length: wordsOf(row.name).length }));
+  scored.sort(
+    (a, b) =>
+      b.score - a.score ||
+      levelOrder[a.row.level] - levelOrder[b.row.level] ||
+      a.length - b.length ||
+      a.row.order - b.row.order,
+  );
+  return scored.map(({ row }) => row);
 }

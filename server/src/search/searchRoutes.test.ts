@@ -2,9 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
+import pg from 'pg';
+
 import type { CatalogueFile } from '../catalogue';
-import { startServer, type RunningServer } from '../index';
+import { startServer, type RunningServer, type StartOptions } from '../index';
 import { openStore } from '../db/openStore';
+import { testEngines } from '../testing/engines';
 import { rawRequest } from '../testing/http';
 
 type Json = Record<string, unknown>;
@@ -49,175 +53,209 @@ function catalogue(): CatalogueFile {
   };
 }
 
-let server: RunningServer;
+describe.each(testEngines)('on $name', (engine) => {
+  let server: RunningServer;
 
-beforeEach(async () => {
-  server = await startServer({ catalogue: catalogue() });
-});
-afterEach(async () => {
-  await server.close();
-});
-
-async function search(query: string, limit?: number): Promise<Json[]> {
-  const params = new URLSearchParams({ q: query });
-  if (limit !== undefined) params.set('limit', String(limit));
-  const response = await fetch(`${server.apiBase}search?${params}`);
-  expect(response.status).toBe(200);
-  const body = (await response.json()) as Json;
-  expect(Object.keys(body)).toEqual(['data']);
-  return body.data as Json[];
-}
-
-const ids = (hits: Json[]) => hits.map((hit) => `${hit.level}:${hit.id}`);
-
-describe('GET /api/search', () => {
-  test('a hit carries its level, id, name and the path above it', async () => {
-    const hits = await search('ورقه عمل');
-    expect(hits).toEqual([
-      {
-        level: 'item',
-        id: 1000,
-        name: 'ورقة عمل الكسور',
-        path: [
-          { level: 'grade', id: 1, name: 'الصف الرابع' },
-          { level: 'course', id: 10, name: 'الرياضيات' },
-          { level: 'category', id: 100, name: 'الكسور', number: 2 },
-        ],
-      },
-    ]);
+  beforeEach(async () => {
+    server = await startServer({ db: await engine.freshDb(), catalogue: catalogue() });
+  });
+  afterEach(async () => {
+    await server.close();
   });
 
-  test('names that hold the words come before descriptions that do', async () => {
-    const found = ids(await search('الكسور'));
-    expect(found.slice(0, 2)).toEqual(['category:100', 'item:1000']);
-    expect(found.slice(2).sort()).toEqual(['course:10', 'item:1001']);
-  });
-
-  test('every level is found, a class by its name', async () => {
-    expect(ids(await search('الصف'))).toEqual(['grade:1', 'grade:2']);
-    expect(ids(await search('علوم'))).toEqual(['course:20']);
-  });
-
-  test('a soft-deleted subject and everything below it are never found', async () => {
-    expect(ids(await search('مخفيه'))).toEqual([]);
-    expect(ids(await search('قسم'))).toEqual([]);
-    expect(ids(await search('محذوفه'))).toEqual([]);
-  });
-
-  test('records soft-deleted after the import disappear from the answers, and come back when restored', async () => {
-    expect(ids(await search('المثلثات'))).toEqual(['item:1010']);
-    await server.store.softDelete('category', 101);
-    expect(ids(await search('المثلثات'))).toEqual([]);
-    expect(ids(await search('الهندسه'))).toEqual([]);
-    await server.store.softDelete('grade', 1);
-    expect(ids(await search('الكسور'))).toEqual([]);
-    await server.store.restore('grade', 1);
-    await server.store.restore('category', 101);
-    expect(ids(await search('المثلثات'))).toEqual(['item:1010']);
-  });
-
-  test('limit bounds the answer', async () => {
-    expect(await search('الكسور', 2)).toHaveLength(2);
-  });
-
-  test.each([
-    ['empty', '', ''],
-    ['only spaces', '   ', ''],
-    ['only marks', 'َُِّْ', ''],
-    ['only a tatweel', 'ـــ', ''],
-    ['FTS syntax', '" * ( ) : ^ - + {} NEAR/2', 'near 2'],
-    ['FTS operators as words', 'الكسور OR NOT AND', 'الكسور or not and'],
-    ['a column filter', 'name:الكسور*', 'name الكسور'],
-    ['SQL', "'; DROP TABLE items; --", 'drop table items'],
-    ['an unmatched quote', '"الكسور', 'الكسور'],
-    ['a single letter', 'ك', 'ك'],
-  ])('%s is searched as its plain words only', async (_case, query, words) => {
-    expect(await search(query)).toEqual(words === '' ? [] : await search(words));
-    expect(ids(await search('الكسور'))).toHaveLength(4);
-  });
-
-  test.each([
-    ['a query of 1,000 characters', `q=${encodeURIComponent('ك'.repeat(1000))}`],
-    ['a repeated q', 'q=a&q=b'],
-    ['a limit of 0', 'q=x&limit=0'],
-    ['a limit that is no number', 'q=x&limit=ten'],
-    ['a limit above the largest', 'q=x&limit=5000'],
-  ])('%s is refused with 400', async (_case, queryString) => {
-    const answer = await rawRequest(server.url, `/api/search?${queryString}`);
-    expect(answer.status).toBe(400);
-    expect(JSON.parse(answer.text)).toEqual({ error: expect.any(String) });
-  });
-
-  test('a query without q and badly encoded text answer without failing', async () => {
-    for (const queryString of ['', 'limit=3', 'q=%E0%A4', 'q=%', 'q=%00']) {
-      const answer = await rawRequest(server.url, `/api/search?${queryString}`);
-      expect([200, 400]).toContain(answer.status);
-    }
-  });
-});
-
-describe('GET /api/path/<level>/<id>', () => {
-  async function path(rawPath: string): Promise<{ status: number; body: Json }> {
-    const answer = await rawRequest(server.url, `/api/path/${rawPath}`);
-    return { status: answer.status, body: JSON.parse(answer.text) as Json };
+  async function search(query: string, limit?: number): Promise<Json[]> {
+    const params = new URLSearchParams({ q: query });
+    if (limit !== undefined) params.set('limit', String(limit));
+    const response = await fetch(`${server.apiBase}search?${params}`);
+    expect(response.status).toBe(200);
+    const body = (await response.json()) as Json;
+    expect(Object.keys(body)).toEqual(['data']);
+    return body.data as Json[];
   }
 
-  test('lists the records from the class down to the node', async () => {
-    expect(await path('category/100')).toEqual({
-      status: 200,
-      body: {
-        data: [
-          { level: 'grade', id: 1, name: 'الصف الرابع' },
-          { level: 'course', id: 10, name: 'الرياضيات' },
-          { level: 'category', id: 100, name: 'الكسور', number: 2 },
-        ],
-      },
+  const ids = (hits: Json[]) => hits.map((hit) => `${hit.level}:${hit.id}`);
+
+  describe('GET /api/search', () => {
+    test('a hit carries its level, id, name and the path above it', async () => {
+      const hits = await search('ورقه عمل');
+      expect(hits).toEqual([
+        {
+          level: 'item',
+          id: 1000,
+          name: 'ورقة عمل الكسور',
+          path: [
+            { level: 'grade', id: 1, name: 'الصف الرابع' },
+            { level: 'course', id: 10, name: 'الرياضيات' },
+            { level: 'category', id: 100, name: 'الكسور', number: 2 },
+          ],
+        },
+      ]);
     });
-    expect((await path('grade/2')).body).toEqual({ data: [{ level: 'grade', id: 2, name: 'الصف الخامس' }] });
+
+    test('names that hold the words come before descriptions that do', async () => {
+      const found = ids(await search('الكسور'));
+      expect(found.slice(0, 2)).toEqual(['category:100', 'item:1000']);
+      expect(found.slice(2).sort()).toEqual(['course:10', 'item:1001']);
+    });
+
+    test('every level is found, a class by its name', async () => {
+      expect(ids(await search('الصف'))).toEqual(['grade:1', 'grade:2']);
+      expect(ids(await search('علوم'))).toEqual(['course:20']);
+    });
+
+    test('a soft-deleted subject and everything below it are never found', async () => {
+      expect(ids(await search('مخفيه'))).toEqual([]);
+      expect(ids(await search('قسم'))).toEqual([]);
+      expect(ids(await search('محذوفه'))).toEqual([]);
+    });
+
+    test('records soft-deleted after the import disappear from the answers, and come back when restored', async () => {
+      expect(ids(await search('المثلثات'))).toEqual(['item:1010']);
+      await server.store.softDelete('category', 101);
+      expect(ids(await search('المثلثات'))).toEqual([]);
+      expect(ids(await search('الهندسه'))).toEqual([]);
+      await server.store.softDelete('grade', 1);
+      expect(ids(await search('الكسور'))).toEqual([]);
+      await server.store.restore('grade', 1);
+      await server.store.restore('category', 101);
+      expect(ids(await search('المثلثات'))).toEqual(['item:1010']);
+    });
+
+    test('limit bounds the answer', async () => {
+      expect(await search('الكسور', 2)).toHaveLength(2);
+    });
+
+    test.each([
+      ['empty', '', ''],
+      ['only spaces', '   ', ''],
+      ['only marks', 'َُِّْ', ''],
+      ['only a tatweel', 'ـــ', ''],
+      ['FTS syntax', '" * ( ) : ^ - + {} NEAR/2', 'near 2'],
+      ['FTS operators as words', 'الكسور OR NOT AND', 'الكسور or not and'],
+      ['a column filter', 'name:الكسور*', 'name الكسور'],
+      ['SQL', "'; DROP TABLE items; --", 'drop table items'],
+      ['an unmatched quote', '"الكسور', 'الكسور'],
+      ['a single letter', 'ك', 'ك'],
+    ])('%s is searched as its plain words only', async (_case, query, words) => {
+      expect(await search(query)).toEqual(words === '' ? [] : await search(words));
+      expect(ids(await search('الكسور'))).toHaveLength(4);
+    });
+
+    test.each([
+      ['a query of 1,000 characters', `q=${encodeURIComponent('ك'.repeat(1000))}`],
+      ['a repeated q', 'q=a&q=b'],
+      ['a limit of 0', 'q=x&limit=0'],
+      ['a limit that is no number', 'q=x&limit=ten'],
+      ['a limit above the largest', 'q=x&limit=5000'],
+    ])('%s is refused with 400', async (_case, queryString) => {
+      const answer = await rawRequest(server.url, `/api/search?${queryString}`);
+      expect(answer.status).toBe(400);
+      expect(JSON.parse(answer.text)).toEqual({ error: expect.any(String) });
+    });
+
+    test('a query without q and badly encoded text answer without failing', async () => {
+      for (const queryString of ['', 'limit=3', 'q=%E0%A4', 'q=%', 'q=%00']) {
+        const answer = await rawRequest(server.url, `/api/search?${queryString}`);
+        expect([200, 400]).toContain(answer.status);
+      }
+    });
   });
 
-  test.each([['item/999999'], ['course/11'], ['item/1100']])('an unknown or hidden node, %s, lists nothing', async (node) => {
-    expect(await path(node)).toEqual({ status: 200, body: { data: [] } });
-  });
+  describe('GET /api/path/<level>/<id>', () => {
+    async function path(rawPath: string): Promise<{ status: number; body: Json }> {
+      const answer = await rawRequest(server.url, `/api/path/${rawPath}`);
+      return { status: answer.status, body: JSON.parse(answer.text) as Json };
+    }
 
-  test.each([['page/1'], ['category/abc'], ['category/-1'], ['category/1.5']])('%s is refused with 400', async (node) => {
-    expect((await path(node)).status).toBe(400);
+    test('lists the records from the class down to the node', async () => {
+      expect(await path('category/100')).toEqual({
+        status: 200,
+        body: {
+          data: [
+            { level: 'grade', id: 1, name: 'الصف الرابع' },
+            { level: 'course', id: 10, name: 'الرياضيات' },
+            { level: 'category', id: 100, name: 'الكسور', number: 2 },
+          ],
+        },
+      });
+      expect((await path('grade/2')).body).toEqual({ data: [{ level: 'grade', id: 2, name: 'الصف الخامس' }] });
+    });
+
+    test.each([['item/999999'], ['course/11'], ['item/1100']])('an unknown or hidden node, %s, lists nothing', async (node) => {
+      expect(await path(node)).toEqual({ status: 200, body: { data: [] } });
+    });
+
+    test.each([['page/1'], ['category/abc'], ['category/-1'], ['category/1.5']])('%s is refused with 400', async (node) => {
+      expect((await path(node)).status).toBe(400);
+    });
   });
 });
 
-describe('the index and the imports', () => {
+describe.each(testEngines)('the index and the imports on $name', (engine) => {
   let folder: string;
   beforeAll(() => {
     folder = mkdtempSync(path.join(os.tmpdir(), 'search-index-'));
   });
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
+  const freshDb = async () => (engine.name === 'sqlite' ? path.join(folder, `${Math.random()}.db`) : engine.freshDb());
+
+  /** Runs SQL on the database directly, as another build of the server would have left it. */
+  async function execute(db: string, sql: string): Promise<void> {
+    if (engine.name === 'sqlite') {
+      const connection = new Database(db);
+      connection.exec(sql);
+      connection.close();
+      return;
+    }
+    const client = new pg.Client({ connectionString: db });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  }
+
   const names = async (running: RunningServer, query: string) => {
     const answer = await fetch(`${running.apiBase}search?q=${encodeURIComponent(query)}`);
     return ((await answer.json()) as { data: Json[] }).data.map((hit) => hit.name);
   };
 
+  async function withServer(options: StartOptions, check: (running: RunningServer) => Promise<void>): Promise<void> {
+    const running = await startServer(options);
+    try {
+      await check(running);
+    } finally {
+      await running.close();
+    }
+  }
+
   test('a database filled before the index existed is indexed on start; a new import replaces the index', async () => {
-    const file = path.join(folder, 'kolvaro.db');
-    const earlier = await openStore(file);
+    const db = await freshDb();
+    const earlier = await openStore(db);
     await earlier.importCatalogue(catalogue(), 'filled before the index existed');
     await earlier.close();
 
-    const first = await startServer({ db: file, catalogue: catalogue() });
-    try {
+    await withServer({ db, catalogue: catalogue() }, async (first) => {
       expect(await names(first, 'المثلثات')).toEqual(['المثلثات']);
-    } finally {
-      await first.close();
-    }
+    });
 
     const renamed = catalogue();
     renamed.grades[0].courses![0].categories![1].items![0].name = 'المربعات';
-    const second = await startServer({ db: file, catalogue: renamed, reset: true });
-    try {
+    await withServer({ db, catalogue: renamed, reset: true }, async (second) => {
       expect(await names(second, 'المثلثات')).toEqual([]);
       expect(await names(second, 'المربعات')).toEqual(['المربعات']);
-    } finally {
-      await second.close();
-    }
+    });
+  });
+
+  test('an index built under other rules is built again on start', async () => {
+    const db = await freshDb();
+    await withServer({ db, catalogue: catalogue() }, async () => undefined);
+    await execute(db, "DELETE FROM search_index; UPDATE search_meta SET value = 'an older build' WHERE key = 'version';");
+    await withServer({ db, catalogue: catalogue() }, async (running) => {
+      expect(running.catalogue.outcome).toBe('unchanged');
+      expect(await names(running, 'المثلثات')).toEqual(['المثلثات']);
+    });
   });
 });

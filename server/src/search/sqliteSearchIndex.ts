@@ -2,7 +2,8 @@ import type Database from 'better-sqlite3';
 
 import type { CatalogueSearch, NodeLevel, PathNode, SearchHit, SearchWords } from './catalogueSearch';
 import { NORMALISATION_VERSION, normaliseText, withoutArticle, wordsOf } from './normaliseText';
-import { isEmptyQuery, nameScore, nameWordsOf } from './searchQuery';
+import { bareWords, chainSql, liveChainOf, type ChainRow } from './recordChains';
+import { candidatesPerLevel, isEmptyQuery, maxSteps, rankCandidates } from './searchQuery';
 
 // The index holds the normalised name, the normalised description, and the
 // words of both without their article; the level and id say which record a
@@ -22,13 +23,6 @@ const tableSchema = 'CREATE TABLE IF NOT EXISTS search_meta (key TEXT PRIMARY KE
 /** Changes when the index's layout or the normalisation changes: a stored index of another build is rebuilt. */
 const indexVersion = `3/${NORMALISATION_VERSION}`;
 
-/**
- * Index rows read per level and step. Only these are ranked, so the time of
- * a query stays bounded however many records a common word is in.
- */
-const candidatesPerLevel: Record<NodeLevel, number> = { grade: 50, course: 100, category: 200, item: 300 };
-/** Steps at most, so a query whose early matches all lie in deleted branches still ends quickly. */
-const maxSteps = 4;
 /**
  * A word start of five or more letters is matched as the whole words it
  * begins when there are at most this many (each streams from the index);
@@ -58,56 +52,7 @@ interface Candidate {
   name: string;
 }
 
-/** The chain above a record and the record itself, read with the deletion marks of each. */
-interface ChainRow {
-  live: number;
-  g_id: number;
-  g_name: string;
-  c_id?: number;
-  c_name?: string;
-  k_id?: number;
-  k_name?: string;
-  k_number?: number;
-  i_id?: number;
-  i_name?: string;
-}
-
-const chainSql: Record<NodeLevel, string> = {
-  grade: `SELECT g.deleted_at IS NULL AS live, g.id AS g_id, g.name AS g_name FROM grades g WHERE g.id = ?`,
-  course: `SELECT (g.deleted_at IS NULL AND c.deleted_at IS NULL) AS live, g.id AS g_id, g.name AS g_name,
-      c.id AS c_id, c.name AS c_name
-    FROM courses c JOIN grades g ON g.id = c.grade_id WHERE c.id = ?`,
-  category: `SELECT (g.deleted_at IS NULL AND c.deleted_at IS NULL AND k.deleted_at IS NULL) AS live,
-      g.id AS g_id, g.name AS g_name, c.id AS c_id, c.name AS c_name, k.id AS k_id, k.name AS k_name, k.number AS k_number
-    FROM categories k JOIN courses c ON c.id = k.course_id JOIN grades g ON g.id = c.grade_id WHERE k.id = ?`,
-  item: `SELECT (g.deleted_at IS NULL AND c.deleted_at IS NULL AND k.deleted_at IS NULL AND i.deleted_at IS NULL) AS live,
-      g.id AS g_id, g.name AS g_name, c.id AS c_id, c.name AS c_name, k.id AS k_id, k.name AS k_name, k.number AS k_number,
-      i.id AS i_id, i.name AS i_name
-    FROM items i JOIN categories k ON k.id = i.category_id JOIN courses c ON c.id = k.course_id
-      JOIN grades g ON g.id = c.grade_id WHERE i.id = ?`,
-};
-
-function chainOf(row: ChainRow): PathNode[] {
-  const chain: PathNode[] = [{ level: 'grade', id: row.g_id, name: row.g_name }];
-  if (row.c_id !== undefined) chain.push({ level: 'course', id: row.c_id, name: row.c_name ?? '' });
-  if (row.k_id !== undefined) {
-    chain.push({ level: 'category', id: row.k_id, name: row.k_name ?? '', number: row.k_number });
-  }
-  if (row.i_id !== undefined) chain.push({ level: 'item', id: row.i_id, name: row.i_name ?? '' });
-  return chain;
-}
-
-/** The words of a name and a description without their article, for the `bare` column. */
-function bareWords(...texts: string[]): string {
-  const bare: string[] = [];
-  for (const text of texts) {
-    for (const word of wordsOf(text)) {
-      const stripped = withoutArticle(word);
-      if (stripped !== null) bare.push(stripped);
-    }
-  }
-  return bare.join(' ');
-}
+const byRowid = (row: Candidate) => ({ ...row, order: row.rowid });
 
 interface LevelRange {
   level: NodeLevel;
@@ -134,10 +79,10 @@ export class SqliteSearchIndex implements CatalogueSearch {
     );
     this.termsFrom = db.prepare('SELECT term FROM search_terms WHERE term >= ? AND term < ? ORDER BY term LIMIT ?');
     this.chains = {
-      grade: db.prepare(chainSql.grade),
-      course: db.prepare(chainSql.course),
-      category: db.prepare(chainSql.category),
-      item: db.prepare(chainSql.item),
+      grade: db.prepare(chainSql('grade', '= ?')),
+      course: db.prepare(chainSql('course', '= ?')),
+      category: db.prepare(chainSql('category', '= ?')),
+      item: db.prepare(chainSql('item', '= ?')),
     };
   }
 
@@ -166,7 +111,7 @@ export class SqliteSearchIndex implements CatalogueSearch {
         if (found.length === cap) stillOpen.push({ ...range, after: found[found.length - 1].rowid });
       }
       open = stillOpen;
-      for (const candidate of ranked(rows, words)) {
+      for (const candidate of rankCandidates(rows.map(byRowid), words)) {
         const chain = this.liveChain(candidate.level, candidate.node_id);
         if (chain === null) continue;
         const node = chain[chain.length - 1];
@@ -182,8 +127,7 @@ export class SqliteSearchIndex implements CatalogueSearch {
   }
 
   private liveChain(level: NodeLevel, id: number): PathNode[] | null {
-    const row = this.chains[level].get(id);
-    return row === undefined || row.live !== 1 ? null : chainOf(row);
+    return liveChainOf(this.chains[level].get(id));
   }
 
   private meta(key: string): string | undefined {
@@ -246,7 +190,7 @@ export class SqliteSearchIndex implements CatalogueSearch {
           for (const row of rows) {
             const name = normaliseText(row.name);
             const body = row.desc === null ? '' : normaliseText(row.desc);
-            const bare = bareWords(name, body);
+            const bare = bareWords(name, body).join(' ');
             rowid = Number(insert.run(name, body, bare, source.level, row.id).lastInsertRowid);
             for (const text of [name, body, bare]) for (const word of wordsOf(text)) terms.add(word);
           }
@@ -265,21 +209,4 @@ export class SqliteSearchIndex implements CatalogueSearch {
     })();
     this.ranges = null;
   }
-}
-
-/** Names that hold the words first; then upper levels, shorter names and the catalogue's order. */
-function ranked(rows: Candidate[], words: SearchWords): Candidate[] {
-  const levelOrder: Record<NodeLevel, number> = { grade: 0, course: 1, category: 2, item: 3 };
-  const scored = rows.map((row) => {
-    const nameWords = wordsOf(row.name);
-    return { row, score: nameScore(nameWordsOf(row.name), words), length: nameWords.length };
-  });
-  scored.sort(
-    (a, b) =>
-      b.score - a.score ||
-      levelOrder[a.row.level] - levelOrder[b.row.level] ||
-      a.length - b.length ||
-      a.row.rowid - b.row.rowid,
-  );
-  return scored.map(({ row }) => row);
 }
