@@ -4,6 +4,7 @@
  *   npm run bench:search                          # 1,000,000 items, 2,000 queries
  *   npm run bench:search -- --items 100000 --queries 500 [--json]
  *   npm run bench:search -- --catalogue big.json  # a catalogue file instead of a generated one
+ *   npm run bench:search -- --db postgres://…     # an empty PostgreSQL database instead of SQLite in memory
  *
  * The server runs in a child process with the catalogue imported and indexed.
  * Queries go one at a time over one kept-alive connection, interleaved with
@@ -22,6 +23,8 @@ import type { BenchServerReady } from './searchBenchServer';
 export interface SearchBenchOptions {
   items?: number;
   catalogue?: string;
+  /** The database the server imports into: an empty PostgreSQL database or a SQLite file; default SQLite in memory. */
+  db?: string;
   queries?: number;
   log?: (line: string) => void;
 }
@@ -79,6 +82,7 @@ async function timed(address: string): Promise<number> {
 /** Starts the server process and waits until it has imported and indexed the catalogue. */
 async function startBenchServer(options: SearchBenchOptions) {
   const args = options.catalogue !== undefined ? ['file', path.resolve(options.catalogue)] : ['generate', String(options.items ?? 1_000_000)];
+  if (options.db !== undefined) args.push(options.db);
   const child = fork(path.join(__dirname, 'searchBenchServer.ts'), args, {
     execArgv: ['--import', 'tsx', '--max-old-space-size=6144'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -139,6 +143,7 @@ async function cli(): Promise<void> {
   const result = await runSearchBench({
     items: argument('--items') !== undefined ? Number(argument('--items')) : undefined,
     catalogue: argument('--catalogue'),
+    db: argument('--db'),
     queries: argument('--queries') !== undefined ? Number(argument('--queries')) : undefined,
     log: json ? undefined : (line) => console.log(line),
   });

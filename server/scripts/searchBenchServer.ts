@@ -17,14 +17,14 @@ export interface BenchServerReady {
 }
 
 async function serve(): Promise<void> {
-  const [source, value] = process.argv.slice(2);
+  const [source, value, db] = process.argv.slice(2);
   const catalogue = source === 'file' ? readCatalogueFile(value).catalogue : generateCatalogue({ items: Number(value) });
   let items = 0;
   for (const grade of catalogue.grades) {
     for (const course of grade.courses ?? []) for (const category of course.categories ?? []) items += category.items?.length ?? 0;
   }
   const started = performance.now();
-  const server = await startServer({ catalogue });
+  const server = await startServer({ catalogue, db });
   const ready: BenchServerReady = { apiBase: server.apiBase, items, loadMs: Math.round(performance.now() - started) };
   process.send?.(ready);
   process.on('disconnect', () => {

@@ -26,6 +26,8 @@ const sources: { level: NodeLevel; table: string }[] = [
 const levelNumber: Record<NodeLevel, number> = { grade: 0, course: 1, category: 2, item: 3 };
 /** Records read and written at a time while indexing. */
 const rowsPerBatch = 5000;
+/** Records tested along the primary key before the word index is asked (see `candidates`). */
+const walkedPerStep = 2000;
 /** Candidates whose chains are read in one statement per level. */
 const chainsPerRead = 64;
 
@@ -64,9 +66,7 @@ function tsQueryOf(words: SearchWords): string {
 /**
  * Catalogue search on PostgreSQL, in the catalogue's own database. A query
  * reads at most a fixed number of matching records per level and step, in
- * catalogue order (`ORDER BY node_id LIMIT`): the planner, which knows from
- * the table's statistics how common each word is, walks the primary key for
- * common words and stops early, or reads the GIN index for rarer ones.
+ * catalogue order, and ranks only those, as on SQLite.
  */
 export class PostgresSearchIndex implements CatalogueSearch {
   constructor(private readonly pool: pg.Pool) {}
@@ -120,13 +120,34 @@ export class PostgresSearchIndex implements CatalogueSearch {
     return liveChainOf(rows[0]);
   }
 
+  /**
+   * Up to the level's number of candidates after `after`, in catalogue order.
+   * The first records after `after` are read along the primary key and
+   * tested one by one, which finds the first matches of a common word at a
+   * fixed cost; only when they hold too few does the word index find the
+   * rest (then the query's words are rare enough that few records hold them).
+   */
   private async candidates(query: string, level: NodeLevel, after: number): Promise<Candidate[]> {
-    const { rows } = await this.pool.query<{ node_id: number; name: string }>(
-      `SELECT node_id, name FROM search_index
-       WHERE level = $1 AND node_id > $2::bigint AND words @@ $3::tsquery ORDER BY node_id LIMIT $4`,
-      [levelNumber[level], after, query, candidatesPerLevel[level]],
+    const cap = candidatesPerLevel[level];
+    const walk = await this.pool.query<{ node_id: number | null; name: string | null; walked: number | null }>(
+      `WITH walked AS MATERIALIZED (
+         SELECT node_id, name, words FROM search_index WHERE level = $1 AND node_id > $2::bigint ORDER BY node_id LIMIT $4)
+       (SELECT node_id, name, NULL::int AS walked FROM walked WHERE words @@ $3::tsquery ORDER BY node_id LIMIT $5)
+       UNION ALL
+       (SELECT max(node_id), NULL, count(*)::int FROM walked)`,
+      [levelNumber[level], after, query, walkedPerStep, cap],
     );
-    return rows.map((row) => ({ level, node_id: row.node_id, name: row.name, order: row.node_id }));
+    const boundary = walk.rows[walk.rows.length - 1];
+    const found = walk.rows.slice(0, -1).map((row) => ({ node_id: row.node_id ?? 0, name: row.name ?? '' }));
+    if (found.length < cap && boundary.walked === walkedPerStep && boundary.node_id !== null) {
+      const rest = await this.pool.query<{ node_id: number; name: string }>(
+        `SELECT node_id, name FROM search_index
+         WHERE level = $1 AND node_id > $2::bigint AND words @@ $3::tsquery ORDER BY node_id LIMIT $4`,
+        [levelNumber[level], boundary.node_id, query, cap - found.length],
+      );
+      found.push(...rest.rows);
+    }
+    return found.map((row) => ({ level, node_id: row.node_id, name: row.name, order: row.node_id }));
   }
 
   /** The live chains of the candidates, by level and id; hidden ones are left out. */
