@@ -102,7 +102,8 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
     await this.pool.end();
   }
 
-  private async transaction<T>(work: (client: Client) => Promise<T>): Promise<T> {
+  /** Runs `work` in one transaction on one connection: committed when it resolves, rolled back when it throws. */
+  async transaction<T>(work: (client: Client) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     try {
       await client.query('BEGIN');

@@ -1,6 +1,6 @@
 import type pg from 'pg';
 
-import { lockSpace } from '../db/postgresStore';
+import { lockSpace, type PostgresCatalogueStore } from '../db/postgresStore';
 import { nodeLevels, type CatalogueSearch, type NodeLevel, type PathNode, type SearchHit, type SearchWords } from './catalogueSearch';
 import { NORMALISATION_VERSION, normaliseText, withoutArticle, wordsOf } from './normaliseText';
 import { bareWords, chainSql, liveChainOf, type ChainRow } from './recordChains';
@@ -69,17 +69,21 @@ function tsQueryOf(words: SearchWords): string {
  * catalogue order, and ranks only those, as on SQLite.
  */
 export class PostgresSearchIndex implements CatalogueSearch {
-  constructor(private readonly pool: pg.Pool) {}
+  private readonly pool: pg.Pool;
+
+  constructor(private readonly store: PostgresCatalogueStore) {
+    this.pool = store.connections;
+  }
 
   async rebuild(): Promise<void> {
-    await this.inTransaction(async (client) => {
+    await this.store.transaction(async (client) => {
       await this.rebuildIn(client);
     });
   }
 
   async ensureBuilt(): Promise<void> {
     if ((await this.storedVersion(this.pool)) === indexVersion) return;
-    await this.inTransaction(async (client) => {
+    await this.store.transaction(async (client) => {
       // Another instance may have built it while this one waited for the lock.
       if ((await this.storedVersion(client)) !== indexVersion) await this.rebuildIn(client);
     });
@@ -168,20 +172,6 @@ export class PostgresSearchIndex implements CatalogueSearch {
   private async storedVersion(client: pg.Pool | pg.PoolClient): Promise<string | undefined> {
     const { rows } = await client.query<{ value: string }>("SELECT value FROM search_meta WHERE key = 'version'");
     return rows[0]?.value;
-  }
-
-  private async inTransaction(work: (client: pg.PoolClient) => Promise<void>): Promise<void> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
-      await work(client);
-      await client.query('COMMIT');
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
   }
 
   /**
