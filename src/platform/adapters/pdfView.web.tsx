@@ -4,6 +4,9 @@ import { View } from 'react-native';
 import type * as PdfJs from 'pdfjs-dist';
 
 import { PdfLoadFailedView, PdfLoadingView } from './pdfViewStates';
+import { PdfFileTransfer } from './pdfFileTransfer';
+import { TransferStalledError, TransferWatch } from './transferWatch';
+import { settings } from '../../config/settings';
 import { log } from '../../shell/log';
 import { colors, fonts } from '../../shell/theme';
 import { fontFace } from '../../widgets/fonts';
@@ -16,7 +19,9 @@ import type { PdfViewProps } from '../types';
  * are downloaded. Pages lie one below the other at the width of the column;
  * only the pages on screen and next to it hold a canvas, drawn at the
  * device's pixel density, with a text layer over it so the text can be
- * selected. A document that cannot be loaded gives a message and a retry.
+ * selected. A document that cannot be loaded, or whose file stops arriving
+ * (no data for the request time-out while the document or a page waits on
+ * it), gives a message and a retry.
  */
 
 type PdfJsModule = typeof PdfJs;
@@ -50,6 +55,8 @@ function loadLibrary(): Promise<PdfJsModule> {
 // Pages within this distance of the visible area (in screen heights) are drawn.
 const NEAR_MARGIN = '150% 0px';
 const PAGE_GAP = 8;
+// pdf.js's own default: the unit in which the file is fetched.
+const RANGE_CHUNK_SIZE = 65536;
 const MAX_PIXEL_RATIO = 3;
 
 const TEXT_LAYER_STYLE_ID = 'kolvaro-pdf-text-layer';
@@ -98,7 +105,7 @@ interface PageSize {
 
 type LoadState =
   | { phase: 'loading'; fraction: number | null }
-  | { phase: 'ready'; lib: PdfJsModule; doc: PdfDocument; firstPage: PageSize }
+  | { phase: 'ready'; lib: PdfJsModule; doc: PdfDocument; firstPage: PageSize; watch: TransferWatch }
   | { phase: 'failed' };
 
 export function PdfView({ source }: PdfViewProps) {
@@ -109,52 +116,92 @@ export function PdfView({ source }: PdfViewProps) {
 
 function PdfDocumentLoader({ source, onRetry }: { source: string; onRetry: () => void }) {
   const [state, setState] = useState<LoadState>({ phase: 'loading', fraction: null });
+  const fail = useCallback(() => setState({ phase: 'failed' }), []);
 
   useEffect(() => {
     let cancelled = false;
     let task: PdfJs.PDFDocumentLoadingTask | null = null;
-    loadLibrary()
-      .then(async (lib) => {
-        if (cancelled) return;
-        const base = assetsBase(lib.version);
-        task = lib.getDocument({
-          url: source,
-          // Ranges only, as the pages need them: a long document opens at
-          // the cost of its first pages.
-          disableStream: true,
-          disableAutoFetch: true,
-          isEvalSupported: false,
-          cMapUrl: `${base}cmaps/`,
-          cMapPacked: true,
-          standardFontDataUrl: `${base}standard_fonts/`,
-          wasmUrl: `${base}wasm/`,
-          iccUrl: `${base}iccs/`,
-        });
-        task.onProgress = ({ loaded, total }: { loaded: number; total: number }) => {
-          if (!cancelled && total > 0 && loaded <= total) setState({ phase: 'loading', fraction: loaded / total });
-        };
-        const doc = await task.promise;
-        const first = await doc.getPage(1);
-        const { width, height } = first.getViewport({ scale: 1 });
-        if (!cancelled) setState({ phase: 'ready', lib, doc, firstPage: { width, height } });
-      })
-      .catch((error: unknown) => {
-        if (cancelled) return;
-        log(`pdf load failed: ${String(error)}`);
-        setState({ phase: 'failed' });
+    // Pages fetch their parts of the file through the same transfer, so their
+    // waits are measured against the same data flow.
+    const watch = new TransferWatch(settings.requestTimeoutMs);
+    const transfer = new PdfFileTransfer(source, watch);
+    const failed = (error: unknown) => {
+      if (cancelled) return;
+      cancelled = true;
+      log(`pdf load failed: ${String(error)}`);
+      setState({ phase: 'failed' });
+    };
+    (async () => {
+      const [lib, start] = await Promise.all([
+        watch.guard(loadLibrary(), 'pdf.js'),
+        watch.guard(transfer.start(RANGE_CHUNK_SIZE), 'document start'),
+      ]);
+      if (cancelled) return;
+      const base = assetsBase(lib.version);
+      const range = new lib.PDFDataRangeTransport(start.length, start.initial, start.whole);
+      range.requestDataRange = (begin: number, end: number) => {
+        transfer.range(begin, end).then((chunk) => {
+          if (cancelled) return;
+          try {
+            range.onDataRange(begin, chunk);
+          } catch {
+            // The page that asked is gone (its request was cancelled).
+          }
+        }, failed);
+      };
+      range.abort = () => transfer.abort();
+      task = lib.getDocument({
+        range,
+        length: start.length,
+        rangeChunkSize: RANGE_CHUNK_SIZE,
+        // Ranges only, as the pages need them: a long document opens at
+        // the cost of its first pages.
+        disableAutoFetch: true,
+        disableStream: true,
+        isEvalSupported: false,
+        cMapUrl: `${base}cmaps/`,
+        cMapPacked: true,
+        standardFontDataUrl: `${base}standard_fonts/`,
+        wasmUrl: `${base}wasm/`,
+        iccUrl: `${base}iccs/`,
       });
+      // Progress goes on after the document is open (each page fetches its
+      // own ranges); only the opening shows it.
+      task.onProgress = ({ loaded, total }: { loaded: number; total: number }) => {
+        if (cancelled || !(total > 0 && loaded <= total)) return;
+        setState((previous) => (previous.phase === 'loading' ? { phase: 'loading', fraction: loaded / total } : previous));
+      };
+      const doc = await watch.guard(task.promise, 'document');
+      const first = await watch.guard(doc.getPage(1), 'page 1');
+      const { width, height } = first.getViewport({ scale: 1 });
+      if (!cancelled) setState({ phase: 'ready', lib, doc, firstPage: { width, height }, watch });
+    })().catch(failed);
     return () => {
       cancelled = true;
-      void task?.destroy();
+      watch.close();
+      transfer.abort();
+      if (task) {
+        task.onProgress = () => undefined;
+        void task.destroy().catch(() => undefined);
+      }
     };
   }, [source]);
 
   if (state.phase === 'failed') return <PdfLoadFailedView onRetry={onRetry} />;
   if (state.phase === 'loading') return <PdfLoadingView fraction={state.fraction} />;
-  return <PdfPages lib={state.lib} doc={state.doc} firstPage={state.firstPage} />;
+  return <PdfPages lib={state.lib} doc={state.doc} firstPage={state.firstPage} watch={state.watch} onFailed={fail} />;
 }
 
-function PdfPages({ lib, doc, firstPage }: { lib: PdfJsModule; doc: PdfDocument; firstPage: PageSize }) {
+interface PdfPagesProps {
+  lib: PdfJsModule;
+  doc: PdfDocument;
+  firstPage: PageSize;
+  watch: TransferWatch;
+  /** The document's file can no longer be read (a page's data stalled or failed). */
+  onFailed(): void;
+}
+
+function PdfPages({ lib, doc, firstPage, watch, onFailed }: PdfPagesProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const [columnWidth, setColumnWidth] = useState(0);
   const [sizes, setSizes] = useState<Record<number, PageSize>>({ 1: firstPage });
@@ -231,6 +278,8 @@ function PdfPages({ lib, doc, firstPage }: { lib: PdfJsModule; doc: PdfDocument;
                 size={sizes[page] ?? firstPage}
                 near={near.has(page)}
                 observer={observer}
+                watch={watch}
+                onFailed={onFailed}
                 onSize={onSize}
                 onDrawn={onDrawn}
               />
@@ -256,11 +305,13 @@ interface PdfPageProps {
   size: PageSize;
   near: boolean;
   observer: IntersectionObserver | null;
+  watch: TransferWatch;
+  onFailed(): void;
   onSize(page: number, size: PageSize): void;
   onDrawn(page: number): void;
 }
 
-const PdfPage = memo(function PdfPage({ lib, doc, pageNumber, width, size, near, observer, onSize, onDrawn }: PdfPageProps) {
+const PdfPage = memo(function PdfPage({ lib, doc, pageNumber, width, size, near, observer, watch, onFailed, onSize, onDrawn }: PdfPageProps) {
   const box = useRef<HTMLDivElement | null>(null);
   const [failed, setFailed] = useState(false);
   const height = Math.round((width * size.height) / size.width);
@@ -283,7 +334,18 @@ const PdfPage = memo(function PdfPage({ lib, doc, pageNumber, width, size, near,
     text.className = 'textLayer';
 
     (async () => {
-      const page = await doc.getPage(pageNumber);
+      let page: PdfJs.PDFPageProxy;
+      try {
+        page = await watch.guard(doc.getPage(pageNumber), `page ${pageNumber}`);
+      } catch (error) {
+        // The page's part of the file did not arrive: the document as a
+        // whole is unreadable now, and its retry is the way on.
+        if (!cancelled) {
+          log(`pdf page ${pageNumber} could not be fetched: ${String(error)}`);
+          onFailed();
+        }
+        return;
+      }
       if (cancelled) return;
       const natural = page.getViewport({ scale: 1 });
       onSize(pageNumber, { width: natural.width, height: natural.height });
@@ -300,7 +362,17 @@ const PdfPage = memo(function PdfPage({ lib, doc, pageNumber, width, size, near,
         viewport,
         transform: ratio !== 1 ? [ratio, 0, 0, ratio, 0, 0] : undefined,
       });
-      await renderTask.promise;
+      try {
+        await watch.guard(renderTask.promise, `page ${pageNumber} drawing`);
+      } catch (error) {
+        if (!(error instanceof TransferStalledError)) throw error;
+        renderTask.cancel();
+        if (!cancelled) {
+          log(`pdf page ${pageNumber} stalled: ${String(error)}`);
+          onFailed();
+        }
+        return;
+      }
       if (cancelled) return;
       setFailed(false);
       onDrawn(pageNumber);
@@ -324,7 +396,7 @@ const PdfPage = memo(function PdfPage({ lib, doc, pageNumber, width, size, near,
       canvas.remove();
       text.remove();
     };
-  }, [near, width, lib, doc, pageNumber, onSize, onDrawn]);
+  }, [near, width, lib, doc, pageNumber, watch, onFailed, onSize, onDrawn]);
 
   const style: CSSProperties = {
     position: 'relative',
