@@ -4,6 +4,7 @@ import { View } from 'react-native';
 import type * as PdfJs from 'pdfjs-dist';
 
 import { PdfLoadFailedView, PdfLoadingView } from './pdfViewStates';
+import { PageRenderQueue } from './pageRenderQueue';
 import { PdfFileTransfer } from './pdfFileTransfer';
 import { TransferStalledError, TransferWatch } from './transferWatch';
 import { settings } from '../../config/settings';
@@ -38,10 +39,40 @@ function assetsBase(version: string): string {
 
 let library: Promise<PdfJsModule> | null = null;
 
+/**
+ * One worker serves every document: it starts as soon as the library has
+ * arrived, while the file's first bytes are still on the way, and the next
+ * preview finds it running.
+ */
+let worker: { instance: PdfJs.PDFWorker; ready: boolean } | null = null;
+
+function workerOf(lib: PdfJsModule): PdfJs.PDFWorker {
+  if (worker === null || worker.instance.destroyed) {
+    const started = { instance: new lib.PDFWorker(), ready: false };
+    started.instance.promise.then(
+      () => {
+        started.ready = true;
+      },
+      () => undefined,
+    );
+    worker = started;
+  }
+  return worker.instance;
+}
+
+/** A worker that never came up is not kept for the next attempt. */
+function dropWorkerIfNotReady(): void {
+  if (worker !== null && !worker.ready) {
+    worker.instance.destroy();
+    worker = null;
+  }
+}
+
 function loadLibrary(): Promise<PdfJsModule> {
   if (library === null) {
     library = import('pdfjs-dist').then((lib) => {
       lib.GlobalWorkerOptions.workerSrc = `${assetsBase(lib.version)}pdf.worker.min.mjs`;
+      workerOf(lib);
       return lib;
     });
     // A failed fetch of the library is tried again on the next attempt.
@@ -128,6 +159,7 @@ function PdfDocumentLoader({ source, onRetry }: { source: string; onRetry: () =>
     const failed = (error: unknown) => {
       if (cancelled) return;
       cancelled = true;
+      dropWorkerIfNotReady();
       log(`pdf load failed: ${String(error)}`);
       setState({ phase: 'failed' });
     };
@@ -152,6 +184,7 @@ function PdfDocumentLoader({ source, onRetry }: { source: string; onRetry: () =>
       range.abort = () => transfer.abort();
       task = lib.getDocument({
         range,
+        worker: workerOf(lib),
         length: start.length,
         rangeChunkSize: RANGE_CHUNK_SIZE,
         // Ranges only, as the pages need them: a long document opens at
@@ -208,6 +241,10 @@ function PdfPages({ lib, doc, firstPage, watch, onFailed }: PdfPagesProps) {
   const [near, setNear] = useState<ReadonlySet<number>>(() => new Set([1]));
   const [firstDrawn, setFirstDrawn] = useState(false);
   const [observer, setObserver] = useState<IntersectionObserver | null>(null);
+  const [queue] = useState(() => new PageRenderQueue());
+  const view = useCallback(() => scroller.current, []);
+
+  useEffect(() => () => queue.close(), [queue]);
 
   useEffect(() => {
     ensureTextLayerStyle();
@@ -278,6 +315,8 @@ function PdfPages({ lib, doc, firstPage, watch, onFailed }: PdfPagesProps) {
                 size={sizes[page] ?? firstPage}
                 near={near.has(page)}
                 observer={observer}
+                queue={queue}
+                view={view}
                 watch={watch}
                 onFailed={onFailed}
                 onSize={onSize}
@@ -295,6 +334,16 @@ function PdfPages({ lib, doc, firstPage, watch, onFailed }: PdfPagesProps) {
   );
 }
 
+/** 0 for a page in view, else how far (CSS pixels) it lies above or below the view. */
+function distanceFromView(element: HTMLElement, view: HTMLElement | null): number {
+  if (!view) return 0;
+  const page = element.getBoundingClientRect();
+  const shown = view.getBoundingClientRect();
+  if (page.bottom < shown.top) return shown.top - page.bottom;
+  if (page.top > shown.bottom) return page.top - shown.bottom;
+  return 0;
+}
+
 interface PdfPageProps {
   lib: PdfJsModule;
   doc: PdfDocument;
@@ -305,13 +354,17 @@ interface PdfPageProps {
   size: PageSize;
   near: boolean;
   observer: IntersectionObserver | null;
+  /** Draws one page at a time, the nearest to the view first. */
+  queue: PageRenderQueue;
+  /** The scrolling view the pages lie in. */
+  view(): HTMLElement | null;
   watch: TransferWatch;
   onFailed(): void;
   onSize(page: number, size: PageSize): void;
   onDrawn(page: number): void;
 }
 
-const PdfPage = memo(function PdfPage({ lib, doc, pageNumber, width, size, near, observer, watch, onFailed, onSize, onDrawn }: PdfPageProps) {
+const PdfPage = memo(function PdfPage({ lib, doc, pageNumber, width, size, near, observer, queue, view, watch, onFailed, onSize, onDrawn }: PdfPageProps) {
   const box = useRef<HTMLDivElement | null>(null);
   const [failed, setFailed] = useState(false);
   const height = Math.round((width * size.height) / size.width);
@@ -333,7 +386,7 @@ const PdfPage = memo(function PdfPage({ lib, doc, pageNumber, width, size, near,
     const text = document.createElement('div');
     text.className = 'textLayer';
 
-    (async () => {
+    const draw = async () => {
       let page: PdfJs.PDFPageProxy;
       try {
         page = await watch.guard(doc.getPage(pageNumber), `page ${pageNumber}`);
@@ -379,15 +432,24 @@ const PdfPage = memo(function PdfPage({ lib, doc, pageNumber, width, size, near,
       element.append(text);
       textLayer = new lib.TextLayer({ textContentSource: page.streamTextContent(), container: text, viewport });
       await textLayer.render();
-    })().catch((error: unknown) => {
-      if (cancelled || (error instanceof Error && error.name === 'RenderingCancelledException')) return;
-      log(`pdf page ${pageNumber} failed: ${String(error)}`);
-      setFailed(true);
-      onDrawn(pageNumber);
+    };
+    const unqueue = queue.add({
+      // In view first, then the nearest; pages in view in their order.
+      priority: () => distanceFromView(element, view()) + pageNumber / 1e6,
+      run: () =>
+        cancelled
+          ? Promise.resolve()
+          : draw().catch((error: unknown) => {
+              if (cancelled || (error instanceof Error && error.name === 'RenderingCancelledException')) return;
+              log(`pdf page ${pageNumber} failed: ${String(error)}`);
+              setFailed(true);
+              onDrawn(pageNumber);
+            }),
     });
 
     return () => {
       cancelled = true;
+      unqueue();
       renderTask?.cancel();
       textLayer?.cancel();
       // A zero-sized canvas gives its memory back at once.
@@ -396,7 +458,7 @@ const PdfPage = memo(function PdfPage({ lib, doc, pageNumber, width, size, near,
       canvas.remove();
       text.remove();
     };
-  }, [near, width, lib, doc, pageNumber, watch, onFailed, onSize, onDrawn]);
+  }, [near, width, lib, doc, pageNumber, queue, view, watch, onFailed, onSize, onDrawn]);
 
   const style: CSSProperties = {
     position: 'relative',
