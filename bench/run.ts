@@ -15,7 +15,7 @@ import { measureStart } from './startup';
 import { writeViewerPage } from './viewerPage';
 
 /**
- * `npm run bench [-- --short] [-- --runs N] [-- --out file.json] [-- --reuse]`
+ * `npm run bench [-- --short] [-- --runs N] [-- --out file.json] [-- --reuse] [-- --only start,taps,preview,scroll,heap]`
  *
  * Builds the app for the web (and android/ios for the bundle sizes), a blank
  * Expo app with the same navigation and pdf.js's own viewer page, generates
@@ -47,6 +47,9 @@ function step(text: string): void {
 
 // `--reuse`: measure the builds and files of the last run again (while working on the benchmark itself).
 const reuse = process.argv.includes('--reuse');
+// `--only start,taps,preview,scroll,heap`: some of the rows.
+const only = argument('--only')?.split(',');
+const measures = (group: string) => only === undefined || only.includes(group);
 
 async function build(): Promise<{ appWeb: string; blankWeb: string; viewerWeb: string; phone: PhoneBundle[]; catalogue: string; bigPdfBytes: number }> {
   mkdirSync(tmpDir, { recursive: true });
@@ -140,6 +143,7 @@ async function main(): Promise<void> {
       ],
     };
 
+    if (measures('start')) {
     step(`start-up: app and blank app, ${runs} alternating runs`);
     const start = { app: [] as Awaited<ReturnType<typeof measureStart>>[], blank: [] as Awaited<ReturnType<typeof measureStart>>[] };
     for (let run = 0; run < runs; run++) {
@@ -166,6 +170,9 @@ async function main(): Promise<void> {
       floor: [1000 / 60],
     });
 
+    }
+
+    if (measures('taps')) {
     step(`tap → grid: ${runs} runs, each beside fetch + two frames in the same page`);
     const taps = { app: levels.map(() => [] as number[]), floor: levels.map(() => [] as number[]) };
     for (let run = 0; run < runs; run++) {
@@ -177,11 +184,13 @@ async function main(): Promise<void> {
       rows.push({ name: `Tap → grid painted (${level})`, unit: 'ms', samples: taps.app[index], floorName: 'fetch + 2 frames', floor: taps.floor[index] }),
     );
 
-    const documents = [
+    }
+
+    const documents = measures('preview') ? [
       { label: '5-page PDF', item: PREVIEW_ITEMS.five, file: BENCH.files.five },
       { label: '64-page PDF', item: PREVIEW_ITEMS.sixtyFour, file: BENCH.files.sixtyFour },
       { label: `${Math.round(built.bigPdfBytes / 1024 / 1024)} MB / 200-page PDF`, item: PREVIEW_ITEMS.big, file: BENCH.files.big, readThrough: true },
-    ];
+    ] : [];
     for (const document of documents) {
       step(`preview, ${document.label}: app and pdf.js viewer, ${runs} alternating runs`);
       const app: PreviewSample[] = [];
@@ -212,6 +221,7 @@ async function main(): Promise<void> {
       });
     }
 
+    if (measures('scroll')) {
     step(`5,000 items scrolled to the end, ${runs} runs`);
     const scrolls = [];
     for (let run = 0; run < runs; run++) scrolls.push(await measureScroll(browser, servers.app.url, await token(), longPath, 'items-list', longItemName(0)));
@@ -228,10 +238,14 @@ async function main(): Promise<void> {
       },
     });
 
+    }
+
+    if (measures('heap')) {
     step(`heap: ${heapCycles} cycles of 8 screens and a preview; the viewer opening the document ${heapCycles} times`);
     const appHeap = await measureAppHeap(browser, servers.app.url, await token(), previewPath, PREVIEW_ITEMS.five, heapCycles);
     const viewerHeap = await measureViewerHeap(browser, servers.viewer.url, BENCH.files.five, heapCycles);
     rows.push({ name: 'Heap growth per cycle', unit: 'KB', samples: [appHeap.perCycleKb], floorName: 'pdf.js viewer per open', floor: [viewerHeap.perCycleKb] });
+    }
   } finally {
     await browser.close();
     await servers.close();

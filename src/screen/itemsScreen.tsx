@@ -21,7 +21,8 @@ import { navigator, type NativeStackScreenProps, type RootStackParamList } from 
 import { useScale } from '../shell/scaling';
 import { useRegisteredController } from '../shell/useRegisteredController';
 import { AppBar } from '../widgets/appBar';
-import { ItemWidget } from '../widgets/itemWidget';
+import { itemCardHeight, ItemWidget } from '../widgets/itemWidget';
+import { phoneListWindow } from '../widgets/listWindow';
 import { LoadStateView } from '../widgets/loadStateView';
 import { PullToRefreshList } from '../widgets/pullToRefresh';
 import { RefreshWidget } from '../widgets/refreshWidget';
@@ -56,7 +57,12 @@ const ItemsContent = observer(function ItemsContent({
   interstitial: InterstitialPlacement;
   library: DownloadLibrary;
 }) {
-  const { w, h } = useScale();
+  const scale = useScale();
+  const { w, h } = scale;
+  // Every card has the same height: rows are placed without measuring them,
+  // so a fast scroll through thousands never lays out all the rows above.
+  const rowLength = itemCardHeight(scale) + h(12);
+  const getItemLayout = (_rows: unknown, index: number) => ({ length: rowLength, offset: h(10) + index * rowLength, index });
   const reload = () => controller.getData(categoryId);
 
   const preview = (item: ItemModel) => {
@@ -86,6 +92,8 @@ const ItemsContent = observer(function ItemsContent({
     <LoadStateView state={controller} onReload={() => void reload()}>
       {() => (
         <PullToRefreshList<ItemModel>
+          {...phoneListWindow}
+          getItemLayout={getItemLayout}
           testID="items-list"
           data={controller.items.slice()}
           keyExtractor={(item, index) => `${asText(item.id)}-${index}`}
