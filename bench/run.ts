@@ -222,9 +222,11 @@ async function main(): Promise<void> {
     }
 
     if (measures('scroll')) {
-    step(`5,000 items scrolled to the end, ${runs} runs`);
+    // Each run is a 20-second fling with no peer to alternate with: three tell the spread.
+    const scrollRuns = Math.min(runs, 3);
+    step(`5,000 items scrolled to the end, ${scrollRuns} runs`);
     const scrolls = [];
-    for (let run = 0; run < runs; run++) scrolls.push(await measureScroll(browser, servers.app.url, await token(), longPath, 'items-list', longItemName(0)));
+    for (let run = 0; run < scrollRuns; run++) scrolls.push(await measureScroll(browser, servers.app.url, await token(), longPath, 'items-list', longItemName(0)));
     rows.push({
       name: '5,000 items, scroll to the end, longest frame',
       unit: 'ms',

@@ -36,6 +36,7 @@ export function totalOfContentRange(header: string | null): number | null {
 export class PdfFileTransfer {
   private readonly requests = new Set<AbortController>();
   private aborted = false;
+  private readonly prefetched: { begin: number; end: number; fetched: Promise<Uint8Array> }[] = [];
   /** Bytes received so far, over every request. */
   received = 0;
   /** Requests made so far. */
@@ -60,8 +61,34 @@ export class PdfFileTransfer {
     return { length: body.byteLength, initial: body, whole: true };
   }
 
+  /**
+   * Starts fetching the file's end now, before the reader asks for it: every
+   * PDF is read from its end first (the cross-reference table is found
+   * there), so this request runs while pdf.js is still taking the first
+   * bytes in. `range()` serves a range that lies within it.
+   */
+  prefetch(begin: number, end: number): void {
+    const fetched = this.fetchRange(begin, end);
+    fetched.catch(() => undefined);
+    this.prefetched.push({ begin, end, fetched });
+  }
+
   /** The bytes from `begin` up to (not including) `end`. */
   async range(begin: number, end: number): Promise<Uint8Array> {
+    const ahead = this.prefetched.find((each) => begin < each.end && each.begin < end && end <= each.end);
+    if (ahead && ahead.begin <= begin) return (await ahead.fetched).subarray(begin - ahead.begin, end - ahead.begin);
+    if (ahead) {
+      // The range ends in the prefetched part: only its start is fetched.
+      const [before, rest] = await Promise.all([this.fetchRange(begin, ahead.begin), ahead.fetched]);
+      const whole = new Uint8Array(end - begin);
+      whole.set(before, 0);
+      whole.set(rest.subarray(0, end - ahead.begin), before.byteLength);
+      return whole;
+    }
+    return this.fetchRange(begin, end);
+  }
+
+  private async fetchRange(begin: number, end: number): Promise<Uint8Array> {
     const { response, body } = await this.fetch({ Range: `bytes=${begin}-${end - 1}` });
     if (response.status !== 206) throw new PdfTransferError(`range ${begin}-${end - 1} answered with ${response.status}`);
     if (body.byteLength !== end - begin) throw new PdfTransferError(`range ${begin}-${end - 1} brought ${body.byteLength} bytes`);

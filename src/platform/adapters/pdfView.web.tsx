@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { View } from 'react-native';
 
 import type * as PdfJs from 'pdfjs-dist';
@@ -86,8 +86,21 @@ function loadLibrary(): Promise<PdfJsModule> {
 // Pages within this distance of the visible area (in screen heights) are drawn.
 const NEAR_MARGIN = '150% 0px';
 const PAGE_GAP = 8;
-// pdf.js's own default: the unit in which the file is fetched.
+// The first request brings this much (pdf.js's own default range): a short
+// document arrives whole with it, a long one its header and first objects.
+const FIRST_RANGE = 65536;
+// Later ranges, as the pages ask for them: pdf.js's 64 KB, except for large
+// files. Opening one of those can read objects scattered over the whole file
+// one after another (pdf.js checks the last page of a flat page tree), each
+// read costing a request; small ranges keep that from pulling in megabytes
+// around each object.
 const RANGE_CHUNK_SIZE = 65536;
+const LARGE_FILE = 8 * 1024 * 1024;
+const LARGE_FILE_RANGE_CHUNK_SIZE = 16384;
+
+function chunkSizeFor(length: number): number {
+  return length > LARGE_FILE ? LARGE_FILE_RANGE_CHUNK_SIZE : RANGE_CHUNK_SIZE;
+}
 const MAX_PIXEL_RATIO = 3;
 
 const TEXT_LAYER_STYLE_ID = 'kolvaro-pdf-text-layer';
@@ -166,10 +179,22 @@ function PdfDocumentLoader({ source, onRetry }: { source: string; onRetry: () =>
     (async () => {
       const [lib, start] = await Promise.all([
         watch.guard(loadLibrary(), 'pdf.js'),
-        watch.guard(transfer.start(RANGE_CHUNK_SIZE), 'document start'),
+        watch.guard(
+          transfer.start(FIRST_RANGE).then((start) => {
+            // The file's last chunk, which pdf.js reads next, is on its way
+            // while the library and the worker still come up.
+            if (!start.whole) {
+              const chunk = chunkSizeFor(start.length);
+              transfer.prefetch(Math.floor((start.length - 1) / chunk) * chunk, start.length);
+            }
+            return start;
+          }),
+          'document start',
+        ),
       ]);
       if (cancelled) return;
       const base = assetsBase(lib.version);
+      const chunkSize = chunkSizeFor(start.length);
       const range = new lib.PDFDataRangeTransport(start.length, start.initial, start.whole);
       range.requestDataRange = (begin: number, end: number) => {
         transfer.range(begin, end).then((chunk) => {
@@ -186,7 +211,7 @@ function PdfDocumentLoader({ source, onRetry }: { source: string; onRetry: () =>
         range,
         worker: workerOf(lib),
         length: start.length,
-        rangeChunkSize: RANGE_CHUNK_SIZE,
+        rangeChunkSize: chunkSize,
         // Ranges only, as the pages need them: a long document opens at
         // the cost of its first pages.
         disableAutoFetch: true,
@@ -246,7 +271,9 @@ function PdfPages({ lib, doc, firstPage, watch, onFailed }: PdfPagesProps) {
 
   useEffect(() => () => queue.close(), [queue]);
 
-  useEffect(() => {
+  // Measured before the first paint, so the pages are laid out (and page 1
+  // queued) in the same frame as the view appears.
+  useLayoutEffect(() => {
     ensureTextLayerStyle();
     const element = scroller.current;
     if (!element) return;
