@@ -1,10 +1,8 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { chromiumArgs, findChromium } from '../e2e/support/chromium';
+import { PHONE } from '../e2e/support/harness';
 import { DEV_TOKEN_KEY } from '../src/platform/development/developmentPushRelay';
-
-/** The phone the app is designed for: 375 × 812 CSS pixels, touch, one device pixel per CSS pixel. */
-export const PHONE = { width: 375, height: 812 } as const;
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
