@@ -1,3 +1,4 @@
+import { computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
@@ -59,10 +60,15 @@ const ItemsContent = observer(function ItemsContent({
 }) {
   const scale = useScale();
   const { w, h } = scale;
-  // Every card has the same height: rows are placed without measuring them,
-  // so a fast scroll through thousands never lays out all the rows above.
+  // Cards have one height (a failed download's message line aside): rows are
+  // placed without measuring them, so a fast scroll through thousands never
+  // lays out all the rows above. Watched as one yes/no, so a download's
+  // progress does not redraw the list.
+  const [anyFailed] = useState(() => computed(() => Array.from(library.records.values()).some((record) => record.state === 'failed')));
   const rowLength = itemCardHeight(scale) + h(12);
-  const getItemLayout = (_rows: unknown, index: number) => ({ length: rowLength, offset: h(10) + index * rowLength, index });
+  const getItemLayout = anyFailed.get()
+    ? undefined
+    : (_rows: unknown, index: number) => ({ length: rowLength, offset: h(10) + index * rowLength, index });
   const reload = () => controller.getData(categoryId);
 
   const preview = (item: ItemModel) => {
