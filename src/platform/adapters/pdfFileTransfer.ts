@@ -52,7 +52,12 @@ export class PdfFileTransfer {
    * the file's length with them, one that does not sends the whole file.
    */
   async start(chunkSize: number): Promise<PdfFileStart> {
-    const { response, body } = await this.fetch({ Range: `bytes=0-${chunkSize - 1}` });
+    let answer = await this.fetch({ Range: `bytes=0-${chunkSize - 1}` }, { refusedRange: true });
+    // A strict answerer (the offline cache's, for one) refuses a range that
+    // runs past the end of a shorter file; the file is then asked for whole.
+    if (answer === null) answer = await this.fetch({});
+    if (answer === null) throw new PdfTransferError('the server refused the whole file');
+    const { response, body } = answer;
     if (response.status === 206) {
       const length = totalOfContentRange(response.headers.get('Content-Range'));
       if (length === null) throw new PdfTransferError(`unreadable Content-Range "${response.headers.get('Content-Range')}"`);
@@ -102,7 +107,10 @@ export class PdfFileTransfer {
     this.requests.clear();
   }
 
-  private async fetch(headers: Record<string, string>): Promise<{ response: Response; body: Uint8Array }> {
+  private async fetch(headers: Record<string, string>): Promise<{ response: Response; body: Uint8Array }>;
+  /** With `refusedRange`, a 416 answer (range not satisfiable) gives null. */
+  private async fetch(headers: Record<string, string>, options: { refusedRange: true }): Promise<{ response: Response; body: Uint8Array } | null>;
+  private async fetch(headers: Record<string, string>, options: { refusedRange?: boolean } = {}): Promise<{ response: Response; body: Uint8Array } | null> {
     if (this.aborted) throw new PdfTransferError('the transfer was stopped');
     const controller = new AbortController();
     this.requests.add(controller);
@@ -110,6 +118,10 @@ export class PdfFileTransfer {
     try {
       const response = await fetch(this.url, { headers, signal: controller.signal, credentials: 'same-origin' });
       this.watch.touch();
+      if (response.status === 416 && options.refusedRange) {
+        void response.body?.cancel().catch(() => undefined);
+        return null;
+      }
       if (response.status !== 200 && response.status !== 206) {
         // The body is of no use; let the connection go.
         void response.body?.cancel().catch(() => undefined);
