@@ -61,4 +61,28 @@ function copyPdfjsAssets(projectRoot) {
 
 copyPdfjsAssets(__dirname);
 
+// The web build's font files, under stable names so that public/index.html
+// can preload them while the bundle is still on its way (the bundle's own
+// assets are named after their hash). src/widgets/fontFiles.web.ts names
+// the same files.
+const WEB_FONTS = [
+  ['@expo-google-fonts/almarai/400Regular/Almarai_400Regular.ttf', 'Almarai_400Regular.ttf'],
+  ['@expo-google-fonts/almarai/700Bold/Almarai_700Bold.ttf', 'Almarai_700Bold.ttf'],
+  ['@expo-google-fonts/cairo/700Bold/Cairo_700Bold.ttf', 'Cairo_700Bold.ttf'],
+];
+
+function copyWebFonts(projectRoot) {
+  for (const [from, to] of WEB_FONTS) {
+    let source;
+    try {
+      source = require.resolve(from, { paths: [projectRoot] });
+    } catch {
+      continue; // not installed: the app falls back to the system font.
+    }
+    copyTree(source, path.join(projectRoot, 'public', 'fonts', to));
+  }
+}
+
+copyWebFonts(__dirname);
+
 module.exports = getDefaultConfig(__dirname);

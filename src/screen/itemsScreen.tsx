@@ -1,3 +1,4 @@
+import { computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
@@ -21,7 +22,8 @@ import { navigator, type NativeStackScreenProps, type RootStackParamList } from 
 import { useScale } from '../shell/scaling';
 import { useRegisteredController } from '../shell/useRegisteredController';
 import { AppBar } from '../widgets/appBar';
-import { ItemWidget } from '../widgets/itemWidget';
+import { itemCardHeight, ItemWidget } from '../widgets/itemWidget';
+import { phoneListWindow } from '../widgets/listWindow';
 import { LoadStateView } from '../widgets/loadStateView';
 import { PullToRefreshList } from '../widgets/pullToRefresh';
 import { RefreshWidget } from '../widgets/refreshWidget';
@@ -56,7 +58,17 @@ const ItemsContent = observer(function ItemsContent({
   interstitial: InterstitialPlacement;
   library: DownloadLibrary;
 }) {
-  const { w, h } = useScale();
+  const scale = useScale();
+  const { w, h } = scale;
+  // Cards have one height (a failed download's message line aside): rows are
+  // placed without measuring them, so a fast scroll through thousands never
+  // lays out all the rows above. Watched as one yes/no, so a download's
+  // progress does not redraw the list.
+  const [anyFailed] = useState(() => computed(() => Array.from(library.records.values()).some((record) => record.state === 'failed')));
+  const rowLength = itemCardHeight(scale) + h(12);
+  const getItemLayout = anyFailed.get()
+    ? undefined
+    : (_rows: unknown, index: number) => ({ length: rowLength, offset: h(10) + index * rowLength, index });
   const reload = () => controller.getData(categoryId);
 
   const preview = (item: ItemModel) => {
@@ -86,6 +98,8 @@ const ItemsContent = observer(function ItemsContent({
     <LoadStateView state={controller} onReload={() => void reload()}>
       {() => (
         <PullToRefreshList<ItemModel>
+          {...phoneListWindow}
+          getItemLayout={getItemLayout}
           testID="items-list"
           data={controller.items.slice()}
           keyExtractor={(item, index) => `${asText(item.id)}-${index}`}

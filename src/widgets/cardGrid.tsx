@@ -1,6 +1,7 @@
-import type { ReactElement } from 'react';
+import { useCallback, useMemo, type ReactElement } from 'react';
 import { FlatList, View, type ListRenderItemInfo } from 'react-native';
 
+import { phoneListWindow } from './listWindow';
 import { PullToRefreshList } from './pullToRefresh';
 
 export interface GridInset {
@@ -28,6 +29,8 @@ export interface CardGridProps<T> {
 }
 
 const NO_INSET: GridInset = { top: 0, bottom: 0, horizontal: 0 };
+const GRID_STYLE = { flex: 1 } as const;
+const keyExtractor = (_item: unknown, index: number) => String(index);
 
 /**
  * Two columns of equal cells that share the row's width and keep their
@@ -37,21 +40,37 @@ const NO_INSET: GridInset = { top: 0, bottom: 0, horizontal: 0 };
 export function CardGrid<T>({ data, renderCell, width, cellAspect, rowGap, columnGap, inset = NO_INSET, onRefresh, testID }: CardGridProps<T>) {
   const cellWidth = Math.max(0, (width - 2 * inset.horizontal - columnGap) / 2);
   const cellHeight = cellWidth / cellAspect;
-  const renderItem = ({ item, index }: ListRenderItemInfo<T>) => (
-    <View style={{ width: cellWidth, height: cellHeight, marginStart: index % 2 === 1 ? columnGap : 0 }}>{renderCell(item)}</View>
+  // Stable between renders, so that a render of the screen does not redraw
+  // every cell, and the separators keep their component type.
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<T>) => (
+      <View style={{ width: cellWidth, height: cellHeight, marginStart: index % 2 === 1 ? columnGap : 0 }}>{renderCell(item)}</View>
+    ),
+    [cellWidth, cellHeight, columnGap, renderCell],
+  );
+  const Separator = useMemo(() => {
+    const RowGap = () => <View style={{ height: rowGap }} />;
+    return RowGap;
+  }, [rowGap]);
+  // Every row has the same height: the list places rows without measuring them.
+  const getItemLayout = useCallback(
+    (_rows: unknown, row: number) => ({ length: cellHeight + rowGap, offset: inset.top + row * (cellHeight + rowGap), index: row }),
+    [cellHeight, rowGap, inset.top],
+  );
+  const contentContainerStyle = useMemo(
+    () => ({ paddingTop: inset.top, paddingBottom: inset.bottom, paddingHorizontal: inset.horizontal }),
+    [inset.top, inset.bottom, inset.horizontal],
   );
   const listProps = {
+    ...phoneListWindow,
     data,
     renderItem,
-    keyExtractor: (_item: T, index: number) => String(index),
+    keyExtractor,
     numColumns: 2,
-    ItemSeparatorComponent: () => <View style={{ height: rowGap }} />,
-    contentContainerStyle: {
-      paddingTop: inset.top,
-      paddingBottom: inset.bottom,
-      paddingHorizontal: inset.horizontal,
-    },
-    style: { flex: 1 },
+    ItemSeparatorComponent: Separator,
+    getItemLayout,
+    contentContainerStyle,
+    style: GRID_STYLE,
     testID,
   };
   return onRefresh ? <PullToRefreshList {...listProps} onRefresh={onRefresh} /> : <FlatList {...listProps} />;

@@ -1,13 +1,4 @@
-import { Almarai_400Regular } from '@expo-google-fonts/almarai/400Regular';
-import { Almarai_700Bold } from '@expo-google-fonts/almarai/700Bold';
-import { Cairo_700Bold } from '@expo-google-fonts/cairo/700Bold';
-
-/** The font files the app bundles: only the weights it draws. */
-export const fontAssets = {
-  Almarai_400Regular,
-  Almarai_700Bold,
-  Cairo_700Bold,
-};
+export { fontAssets } from './fontFiles';
 
 export type FontWeight = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 

@@ -3,7 +3,7 @@ import { Pressable, View } from 'react-native';
 import type { DownloadState } from '../documents/downloadRecord';
 import type { ItemModel } from '../models/itemModel';
 import { asText } from '../models/json';
-import { useScale } from '../shell/scaling';
+import { useScale, type Scale } from '../shell/scaling';
 import { colors, fonts, raised } from '../shell/theme';
 import { AppTextWidget } from './appTextWidget';
 import { NetworkImage } from './networkImage';
@@ -96,6 +96,16 @@ function DownloadButton({ name, download, onDownload }: { name: string; download
 }
 
 /**
+ * The card's height: its padding, the thumbnail's height (the name, three
+ * lines at most, is never taller) and the button row. Every card has it
+ * unless its download failed (the message line comes under the buttons),
+ * so a long list of them is laid out without measuring each one.
+ */
+export function itemCardHeight({ w, h }: Pick<Scale, 'w' | 'h'>): number {
+  return 2 * w(10) + h(90) + Math.max(h(50), 48);
+}
+
+/**
  * The card of one document: its name beside its thumbnail, and under them
  * the preview and download buttons side by side; the download button tells
  * the state of the item's download (with its progress, or a retry after a
@@ -113,7 +123,8 @@ export function ItemWidget({
   onPreview: () => void;
   onDownload: () => void;
 }) {
-  const { w, h, sp } = useScale();
+  const scale = useScale();
+  const { w, h, sp } = scale;
   const name = asText(item.name);
   return (
     <View
@@ -121,6 +132,8 @@ export function ItemWidget({
       accessibilityLabel={name}
       testID="item-card"
       style={{
+        // A failed download adds its message line under the buttons.
+        height: download?.state === 'failed' ? undefined : itemCardHeight(scale),
         backgroundColor: colors.white,
         borderRadius: h(10),
         overflow: 'hidden',

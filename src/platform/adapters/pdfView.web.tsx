@@ -1,9 +1,13 @@
-import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { View } from 'react-native';
 
 import type * as PdfJs from 'pdfjs-dist';
 
 import { PdfLoadFailedView, PdfLoadingView } from './pdfViewStates';
+import { PageRenderQueue } from './pageRenderQueue';
+import { PdfFileTransfer } from './pdfFileTransfer';
+import { TransferStalledError, TransferWatch } from './transferWatch';
+import { settings } from '../../config/settings';
 import { log } from '../../shell/log';
 import { colors, fonts } from '../../shell/theme';
 import { fontFace } from '../../widgets/fonts';
@@ -16,7 +20,9 @@ import type { PdfViewProps } from '../types';
  * are downloaded. Pages lie one below the other at the width of the column;
  * only the pages on screen and next to it hold a canvas, drawn at the
  * device's pixel density, with a text layer over it so the text can be
- * selected. A document that cannot be loaded gives a message and a retry.
+ * selected. A document that cannot be loaded, or whose file stops arriving
+ * (no data for the request time-out while the document or a page waits on
+ * it), gives a message and a retry.
  */
 
 type PdfJsModule = typeof PdfJs;
@@ -33,10 +39,40 @@ function assetsBase(version: string): string {
 
 let library: Promise<PdfJsModule> | null = null;
 
+/**
+ * One worker serves every document: it starts as soon as the library has
+ * arrived, while the file's first bytes are still on the way, and the next
+ * preview finds it running.
+ */
+let worker: { instance: PdfJs.PDFWorker; ready: boolean } | null = null;
+
+function workerOf(lib: PdfJsModule): PdfJs.PDFWorker {
+  if (worker === null || worker.instance.destroyed) {
+    const started = { instance: new lib.PDFWorker(), ready: false };
+    started.instance.promise.then(
+      () => {
+        started.ready = true;
+      },
+      () => undefined,
+    );
+    worker = started;
+  }
+  return worker.instance;
+}
+
+/** A worker that never came up is not kept for the next attempt. */
+function dropWorkerIfNotReady(): void {
+  if (worker !== null && !worker.ready) {
+    worker.instance.destroy();
+    worker = null;
+  }
+}
+
 function loadLibrary(): Promise<PdfJsModule> {
   if (library === null) {
     library = import('pdfjs-dist').then((lib) => {
       lib.GlobalWorkerOptions.workerSrc = `${assetsBase(lib.version)}pdf.worker.min.mjs`;
+      workerOf(lib);
       return lib;
     });
     // A failed fetch of the library is tried again on the next attempt.
@@ -50,6 +86,21 @@ function loadLibrary(): Promise<PdfJsModule> {
 // Pages within this distance of the visible area (in screen heights) are drawn.
 const NEAR_MARGIN = '150% 0px';
 const PAGE_GAP = 8;
+// The first request brings this much (pdf.js's own default range): a short
+// document arrives whole with it, a long one its header and first objects.
+const FIRST_RANGE = 65536;
+// Later ranges, as the pages ask for them: pdf.js's 64 KB, except for large
+// files. Opening one of those can read objects scattered over the whole file
+// one after another (pdf.js checks the last page of a flat page tree), each
+// read costing a request; small ranges keep that from pulling in megabytes
+// around each object.
+const RANGE_CHUNK_SIZE = 65536;
+const LARGE_FILE = 8 * 1024 * 1024;
+const LARGE_FILE_RANGE_CHUNK_SIZE = 16384;
+
+function chunkSizeFor(length: number): number {
+  return length > LARGE_FILE ? LARGE_FILE_RANGE_CHUNK_SIZE : RANGE_CHUNK_SIZE;
+}
 const MAX_PIXEL_RATIO = 3;
 
 const TEXT_LAYER_STYLE_ID = 'kolvaro-pdf-text-layer';
@@ -98,7 +149,7 @@ interface PageSize {
 
 type LoadState =
   | { phase: 'loading'; fraction: number | null }
-  | { phase: 'ready'; lib: PdfJsModule; doc: PdfDocument; firstPage: PageSize }
+  | { phase: 'ready'; lib: PdfJsModule; doc: PdfDocument; firstPage: PageSize; watch: TransferWatch }
   | { phase: 'failed' };
 
 export function PdfView({ source }: PdfViewProps) {
@@ -109,60 +160,120 @@ export function PdfView({ source }: PdfViewProps) {
 
 function PdfDocumentLoader({ source, onRetry }: { source: string; onRetry: () => void }) {
   const [state, setState] = useState<LoadState>({ phase: 'loading', fraction: null });
+  const fail = useCallback(() => setState({ phase: 'failed' }), []);
 
   useEffect(() => {
     let cancelled = false;
     let task: PdfJs.PDFDocumentLoadingTask | null = null;
-    loadLibrary()
-      .then(async (lib) => {
-        if (cancelled) return;
-        const base = assetsBase(lib.version);
-        task = lib.getDocument({
-          url: source,
-          // Ranges only, as the pages need them: a long document opens at
-          // the cost of its first pages.
-          disableStream: true,
-          disableAutoFetch: true,
-          isEvalSupported: false,
-          cMapUrl: `${base}cmaps/`,
-          cMapPacked: true,
-          standardFontDataUrl: `${base}standard_fonts/`,
-          wasmUrl: `${base}wasm/`,
-          iccUrl: `${base}iccs/`,
-        });
-        task.onProgress = ({ loaded, total }: { loaded: number; total: number }) => {
-          if (!cancelled && total > 0 && loaded <= total) setState({ phase: 'loading', fraction: loaded / total });
-        };
-        const doc = await task.promise;
-        const first = await doc.getPage(1);
-        const { width, height } = first.getViewport({ scale: 1 });
-        if (!cancelled) setState({ phase: 'ready', lib, doc, firstPage: { width, height } });
-      })
-      .catch((error: unknown) => {
-        if (cancelled) return;
-        log(`pdf load failed: ${String(error)}`);
-        setState({ phase: 'failed' });
+    // Pages fetch their parts of the file through the same transfer, so their
+    // waits are measured against the same data flow.
+    const watch = new TransferWatch(settings.requestTimeoutMs);
+    const transfer = new PdfFileTransfer(source, watch);
+    const failed = (error: unknown) => {
+      if (cancelled) return;
+      cancelled = true;
+      dropWorkerIfNotReady();
+      log(`pdf load failed: ${String(error)}`);
+      setState({ phase: 'failed' });
+    };
+    (async () => {
+      const [lib, start] = await Promise.all([
+        watch.guard(loadLibrary(), 'pdf.js'),
+        watch.guard(
+          transfer.start(FIRST_RANGE).then((start) => {
+            // The file's last chunk, which pdf.js reads next, is on its way
+            // while the library and the worker still come up.
+            if (!start.whole) {
+              const chunk = chunkSizeFor(start.length);
+              transfer.prefetch(Math.floor((start.length - 1) / chunk) * chunk, start.length);
+            }
+            return start;
+          }),
+          'document start',
+        ),
+      ]);
+      if (cancelled) return;
+      const base = assetsBase(lib.version);
+      const chunkSize = chunkSizeFor(start.length);
+      const range = new lib.PDFDataRangeTransport(start.length, start.initial, start.whole);
+      range.requestDataRange = (begin: number, end: number) => {
+        transfer.range(begin, end).then((chunk) => {
+          if (cancelled) return;
+          try {
+            range.onDataRange(begin, chunk);
+          } catch {
+            // The page that asked is gone (its request was cancelled).
+          }
+        }, failed);
+      };
+      range.abort = () => transfer.abort();
+      task = lib.getDocument({
+        range,
+        worker: workerOf(lib),
+        length: start.length,
+        rangeChunkSize: chunkSize,
+        // Ranges only, as the pages need them: a long document opens at
+        // the cost of its first pages.
+        disableAutoFetch: true,
+        disableStream: true,
+        isEvalSupported: false,
+        cMapUrl: `${base}cmaps/`,
+        cMapPacked: true,
+        standardFontDataUrl: `${base}standard_fonts/`,
+        wasmUrl: `${base}wasm/`,
+        iccUrl: `${base}iccs/`,
       });
+      // Progress goes on after the document is open (each page fetches its
+      // own ranges); only the opening shows it.
+      task.onProgress = ({ loaded, total }: { loaded: number; total: number }) => {
+        if (cancelled || !(total > 0 && loaded <= total)) return;
+        setState((previous) => (previous.phase === 'loading' ? { phase: 'loading', fraction: loaded / total } : previous));
+      };
+      const doc = await watch.guard(task.promise, 'document');
+      const first = await watch.guard(doc.getPage(1), 'page 1');
+      const { width, height } = first.getViewport({ scale: 1 });
+      if (!cancelled) setState({ phase: 'ready', lib, doc, firstPage: { width, height }, watch });
+    })().catch(failed);
     return () => {
       cancelled = true;
-      void task?.destroy();
+      watch.close();
+      transfer.abort();
+      if (task) {
+        task.onProgress = () => undefined;
+        void task.destroy().catch(() => undefined);
+      }
     };
   }, [source]);
 
   if (state.phase === 'failed') return <PdfLoadFailedView onRetry={onRetry} />;
   if (state.phase === 'loading') return <PdfLoadingView fraction={state.fraction} />;
-  return <PdfPages lib={state.lib} doc={state.doc} firstPage={state.firstPage} />;
+  return <PdfPages lib={state.lib} doc={state.doc} firstPage={state.firstPage} watch={state.watch} onFailed={fail} />;
 }
 
-function PdfPages({ lib, doc, firstPage }: { lib: PdfJsModule; doc: PdfDocument; firstPage: PageSize }) {
+interface PdfPagesProps {
+  lib: PdfJsModule;
+  doc: PdfDocument;
+  firstPage: PageSize;
+  watch: TransferWatch;
+  /** The document's file can no longer be read (a page's data stalled or failed). */
+  onFailed(): void;
+}
+
+function PdfPages({ lib, doc, firstPage, watch, onFailed }: PdfPagesProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const [columnWidth, setColumnWidth] = useState(0);
   const [sizes, setSizes] = useState<Record<number, PageSize>>({ 1: firstPage });
   const [near, setNear] = useState<ReadonlySet<number>>(() => new Set([1]));
   const [firstDrawn, setFirstDrawn] = useState(false);
   const [observer, setObserver] = useState<IntersectionObserver | null>(null);
+  const [queue] = useState(() => new PageRenderQueue());
+  const view = useCallback(() => scroller.current, []);
 
-  useEffect(() => {
+  useEffect(() => () => queue.close(), [queue]);
+
+  // Measured before the first paint, so the pages are laid out (and page 1
+  // queued) in the same frame as the view appears.
+  useLayoutEffect(() => {
     ensureTextLayerStyle();
     const element = scroller.current;
     if (!element) return;
@@ -231,6 +342,10 @@ function PdfPages({ lib, doc, firstPage }: { lib: PdfJsModule; doc: PdfDocument;
                 size={sizes[page] ?? firstPage}
                 near={near.has(page)}
                 observer={observer}
+                queue={queue}
+                view={view}
+                watch={watch}
+                onFailed={onFailed}
                 onSize={onSize}
                 onDrawn={onDrawn}
               />
@@ -246,6 +361,16 @@ function PdfPages({ lib, doc, firstPage }: { lib: PdfJsModule; doc: PdfDocument;
   );
 }
 
+/** 0 for a page in view, else how far (CSS pixels) it lies above or below the view. */
+function distanceFromView(element: HTMLElement, view: HTMLElement | null): number {
+  if (!view) return 0;
+  const page = element.getBoundingClientRect();
+  const shown = view.getBoundingClientRect();
+  if (page.bottom < shown.top) return shown.top - page.bottom;
+  if (page.top > shown.bottom) return page.top - shown.bottom;
+  return 0;
+}
+
 interface PdfPageProps {
   lib: PdfJsModule;
   doc: PdfDocument;
@@ -256,11 +381,17 @@ interface PdfPageProps {
   size: PageSize;
   near: boolean;
   observer: IntersectionObserver | null;
+  /** Draws one page at a time, the nearest to the view first. */
+  queue: PageRenderQueue;
+  /** The scrolling view the pages lie in. */
+  view(): HTMLElement | null;
+  watch: TransferWatch;
+  onFailed(): void;
   onSize(page: number, size: PageSize): void;
   onDrawn(page: number): void;
 }
 
-const PdfPage = memo(function PdfPage({ lib, doc, pageNumber, width, size, near, observer, onSize, onDrawn }: PdfPageProps) {
+const PdfPage = memo(function PdfPage({ lib, doc, pageNumber, width, size, near, observer, queue, view, watch, onFailed, onSize, onDrawn }: PdfPageProps) {
   const box = useRef<HTMLDivElement | null>(null);
   const [failed, setFailed] = useState(false);
   const height = Math.round((width * size.height) / size.width);
@@ -282,8 +413,19 @@ const PdfPage = memo(function PdfPage({ lib, doc, pageNumber, width, size, near,
     const text = document.createElement('div');
     text.className = 'textLayer';
 
-    (async () => {
-      const page = await doc.getPage(pageNumber);
+    const draw = async () => {
+      let page: PdfJs.PDFPageProxy;
+      try {
+        page = await watch.guard(doc.getPage(pageNumber), `page ${pageNumber}`);
+      } catch (error) {
+        // The page's part of the file did not arrive: the document as a
+        // whole is unreadable now, and its retry is the way on.
+        if (!cancelled) {
+          log(`pdf page ${pageNumber} could not be fetched: ${String(error)}`);
+          onFailed();
+        }
+        return;
+      }
       if (cancelled) return;
       const natural = page.getViewport({ scale: 1 });
       onSize(pageNumber, { width: natural.width, height: natural.height });
@@ -300,22 +442,41 @@ const PdfPage = memo(function PdfPage({ lib, doc, pageNumber, width, size, near,
         viewport,
         transform: ratio !== 1 ? [ratio, 0, 0, ratio, 0, 0] : undefined,
       });
-      await renderTask.promise;
+      try {
+        await watch.guard(renderTask.promise, `page ${pageNumber} drawing`);
+      } catch (error) {
+        if (!(error instanceof TransferStalledError)) throw error;
+        renderTask.cancel();
+        if (!cancelled) {
+          log(`pdf page ${pageNumber} stalled: ${String(error)}`);
+          onFailed();
+        }
+        return;
+      }
       if (cancelled) return;
       setFailed(false);
       onDrawn(pageNumber);
       element.append(text);
       textLayer = new lib.TextLayer({ textContentSource: page.streamTextContent(), container: text, viewport });
       await textLayer.render();
-    })().catch((error: unknown) => {
-      if (cancelled || (error instanceof Error && error.name === 'RenderingCancelledException')) return;
-      log(`pdf page ${pageNumber} failed: ${String(error)}`);
-      setFailed(true);
-      onDrawn(pageNumber);
+    };
+    const unqueue = queue.add({
+      // In view first, then the nearest; pages in view in their order.
+      priority: () => distanceFromView(element, view()) + pageNumber / 1e6,
+      run: () =>
+        cancelled
+          ? Promise.resolve()
+          : draw().catch((error: unknown) => {
+              if (cancelled || (error instanceof Error && error.name === 'RenderingCancelledException')) return;
+              log(`pdf page ${pageNumber} failed: ${String(error)}`);
+              setFailed(true);
+              onDrawn(pageNumber);
+            }),
     });
 
     return () => {
       cancelled = true;
+      unqueue();
       renderTask?.cancel();
       textLayer?.cancel();
       // A zero-sized canvas gives its memory back at once.
@@ -324,7 +485,7 @@ const PdfPage = memo(function PdfPage({ lib, doc, pageNumber, width, size, near,
       canvas.remove();
       text.remove();
     };
-  }, [near, width, lib, doc, pageNumber, onSize, onDrawn]);
+  }, [near, width, lib, doc, pageNumber, queue, view, watch, onFailed, onSize, onDrawn]);
 
   const style: CSSProperties = {
     position: 'relative',

@@ -1,0 +1,69 @@
+import type { Browser, CDPSession } from 'playwright-core';
+
+import { back, firstPageDrawn, tapUntilShown, card } from './journeys';
+import { openPhone, whenTextShown } from './phone';
+
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+/** Growth per cycle, KB: the slope from the end of the first cycle (which fills the caches) to the last. */
+function perCycle(heaps: number[]): number {
+  if (heaps.length < 2) return NaN;
+  return (heaps[heaps.length - 1] - heaps[0]) / (heaps.length - 1) / 1024;
+}
+
+/**
+ * Cycles through the app: down four levels to a preview and back up again
+ * (eight screens and a document each time), measuring the heap after a
+ * forced collection at the end of each cycle.
+ */
+export async function measureAppHeap(
+  browser: Browser,
+  url: string,
+  token: string,
+  path: { first: string; steps: { tap: string; shows: string }[] },
+  item: string,
+  cycles: number,
+): Promise<{ perCycleKb: number; heaps: number[] }> {
+  const phone = await openPhone(browser, { returning: { token } });
+  try {
+    await phone.page.goto(url, { waitUntil: 'domcontentloaded' });
+    await whenTextShown(phone.page, path.first);
+    const heaps: number[] = [];
+    for (let cycle = 0; cycle <= cycles; cycle++) {
+      for (const step of path.steps) await tapUntilShown(phone.page, step.tap, step.shows);
+      const drawn = firstPageDrawn(phone.page, 60_000);
+      await card(phone.page, `معاينة ${item}`).tap();
+      await drawn;
+      // Back up: each screen shows again the card that was tapped on it.
+      await back(phone.page, path.steps[path.steps.length - 1].shows);
+      for (const step of [...path.steps].reverse()) await back(phone.page, step.tap);
+      heaps.push(await heapAfterGc(phone.cdp));
+    }
+    return { perCycleKb: perCycle(heaps), heaps };
+  } finally {
+    await phone.close();
+  }
+}
+
+/** The viewer page opening the same document again and again. */
+export async function measureViewerHeap(browser: Browser, viewerUrl: string, file: string, opens: number): Promise<{ perCycleKb: number; heaps: number[] }> {
+  const phone = await openPhone(browser);
+  try {
+    await phone.page.goto(viewerUrl, { waitUntil: 'domcontentloaded' });
+    await phone.page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true);
+    const heaps: number[] = [];
+    for (let open = 0; open <= opens; open++) {
+      await phone.page.evaluate((address) => (window as unknown as { __open(file: string): Promise<number> }).__open(address), `/files/${file}`);
+      heaps.push(await heapAfterGc(phone.cdp));
+    }
+    return { perCycleKb: perCycle(heaps), heaps };
+  } finally {
+    await phone.close();
+  }
+}

@@ -1,0 +1,42 @@
+import type { Page } from 'playwright-core';
+
+import { whenTextShown } from './phone';
+
+/** The control of a card or row, by its accessible label (as the pupil's screen reader names it). */
+export function card(page: Page, label: string) {
+  return page.getByRole('button', { name: label, exact: true }).locator('visible=true').first();
+}
+
+/**
+ * Taps the card labelled `label` and resolves with the time from the touch
+ * to the frame that shows `shows`.
+ */
+export async function tapUntilShown(page: Page, label: string, shows: string): Promise<number> {
+  const target = card(page, label);
+  await target.waitFor();
+  const shown = whenTextShown(page, shows);
+  // Let the probe start watching before the finger comes down.
+  await page.evaluate(() => window.__bench.frame());
+  await target.tap();
+  const at = await shown;
+  const tapAt = await page.evaluate(() => window.__bench.tapAt ?? NaN);
+  return at - tapAt;
+}
+
+export async function back(page: Page, shows: string): Promise<void> {
+  const shown = whenTextShown(page, shows);
+  await page.getByTestId('app-bar-back').locator('visible=true').first().tap();
+  await shown;
+}
+
+/** The preview's first page is on screen: its canvas is drawn and the progress view is gone. */
+export function firstPageDrawn(page: Page, timeoutMs: number): Promise<number> {
+  return page.evaluate(
+    (limit) =>
+      window.__bench.waitFor(
+        () => window.__bench.shown('[data-page="1"] canvas') && !window.__bench.shown('[data-testid="pdf-loading"]'),
+        limit,
+      ),
+    timeoutMs,
+  );
+}

@@ -1,0 +1,44 @@
+import { TEXT, onScreen } from './support/app';
+import { E2e } from './support/harness';
+
+jest.setTimeout(60_000);
+
+let e2e: E2e;
+
+beforeAll(async () => {
+  e2e = await E2e.start();
+});
+
+afterAll(async () => {
+  await e2e?.close();
+});
+
+test('the page preloads the three faces, and the app draws with those same files', async () => {
+  const phone = await e2e.phone({ returning: { token: 'startup-pupil', interests: [1] } });
+  const since = e2e.proxy.requests.length;
+  await phone.open();
+  await onScreen(phone.page, TEXT.classesTitle);
+  const seen = e2e.proxy.requests.slice(since);
+  const bundle = seen.findIndex((request) => /^\/_expo\/static\/js\/web\/index-.*\.js$/.test(request.path));
+  const fonts = seen.filter((request) => /\.(ttf|otf|woff2?)$/.test(request.path));
+  const files = ['/fonts/Almarai_400Regular.ttf', '/fonts/Almarai_700Bold.ttf', '/fonts/Cairo_700Bold.ttf'];
+  // Asked for before the bundle (the preload), each downloaded once (a later
+  // use may only revalidate it), and no other font file.
+  expect([...new Set(fonts.map((request) => request.path))].sort()).toEqual(files);
+  for (const file of files) {
+    expect(seen.findIndex((request) => request.path === file)).toBeLessThan(bundle);
+    expect(fonts.filter((request) => request.path === file && request.status === 200)).toHaveLength(1);
+  }
+  // A plain promise chain: the function is handed to the page as its source text.
+  const faces = await phone.page.evaluate(() =>
+    document.fonts.ready.then(() =>
+      Array.from(document.fonts)
+        .filter((face) => face.status === 'loaded')
+        .map((face) => face.family.replace(/"/g, ''))
+        .sort(),
+    ),
+  );
+  expect(faces).toEqual(expect.arrayContaining(['Almarai_400Regular', 'Almarai_700Bold', 'Cairo_700Bold']));
+  expect(phone.errors).toEqual([]);
+  await phone.context.close();
+});
