@@ -4,7 +4,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
 
 import { startServer, type CatalogueFile, type RunningServer } from '../../server/src';
+import { CONNECTION_SOURCE_NAME } from '../../src/platform/adapters/connectivity.web';
 import { DEV_TOKEN_KEY } from '../../src/platform/development/developmentPushRelay';
+import type { ConnectionType } from '../../src/platform/types';
 import { developmentPlugins, PushRelay, UpdateDocumentStore, type UpdateDocumentOptions } from '../../server/src/dev';
 import { chromiumArgs, findChromium } from './chromium';
 import { FaultProxy } from './faultProxy';
@@ -125,8 +127,12 @@ export class E2e {
         { token: returning.token, pushKey: DEV_TOKEN_KEY },
       );
     }
+    // The app asks the phone's connectivity, which the harness plays: the
+    // browser's own online flag is not to be trusted after emulated starts.
+    const network: PhoneNetwork = { connection: 'wifi' };
+    await context.exposeBinding(CONNECTION_SOURCE_NAME, () => network.connection);
     const page = await context.newPage();
-    const phone = new Phone(context, page, await context.newCDPSession(page), this.appUrl);
+    const phone = new Phone(context, page, await context.newCDPSession(page), this.appUrl, network);
     this.phones.add(phone);
     return phone;
   }
@@ -174,6 +180,11 @@ function recordMessageBars(): void {
   else document.addEventListener('DOMContentLoaded', start);
 }
 
+/** The connection the app's connectivity service reports on a phone. */
+export interface PhoneNetwork {
+  connection: ConnectionType;
+}
+
 export interface Point {
   x: number;
   y: number;
@@ -192,6 +203,7 @@ export class Phone {
     readonly page: Page,
     private readonly cdp: CDPSession,
     readonly appUrl: string,
+    private readonly network: PhoneNetwork,
   ) {
     page.on('pageerror', (error) => this.errors.push(String(error)));
     page.on('console', (message) => this.console.push(`${message.type()}: ${message.text()} at ${new Date().toISOString()}`));
@@ -233,12 +245,14 @@ export class Phone {
   }
 
   /**
-   * Turns the phone's network off or on. Playwright's own switch fails the
-   * requests, but a page loaded while routes are in place reads
-   * navigator.onLine as true again; the same emulation from a session of our
-   * own keeps the browser's connection state across loads.
+   * Turns the phone's network off or on: what the app's connectivity service
+   * reports, and the browser's network, so that requests fail as well.
+   * Playwright's own switch fails the requests, but a page loaded while routes
+   * are in place reads navigator.onLine as true again; the same emulation from
+   * a session of our own keeps the browser's connection state across loads.
    */
   async setOffline(offline: boolean): Promise<void> {
+    this.network.connection = offline ? 'none' : 'wifi';
     if (!offline && this.offlineRoute) {
       await this.context.unrouteAll({ behavior: 'ignoreErrors' });
       this.offlineRoute = false;
@@ -246,6 +260,15 @@ export class Phone {
     await this.context.setOffline(offline);
     await this.cdp.send('Network.enable');
     await this.cdp.send('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  }
+
+  /**
+   * The connection the app's connectivity service reports, with the network
+   * itself left as it is: 'wifi' over a network that fails is a Wi-Fi without
+   * internet.
+   */
+  setConnection(connection: ConnectionType): void {
+    this.network.connection = connection;
   }
 
   /** The message bars shown since the page was loaded, in order. */

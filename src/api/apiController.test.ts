@@ -276,7 +276,7 @@ describe('"data" envelope', () => {
 describe('classes cache', () => {
   const prefs = () => SharedPreferencesController.instance();
 
-  test('the body text is stored exactly, before the list is handed back and without waiting for storage', async () => {
+  test('the body text is stored exactly, once read as the list, before the list is handed back and without waiting for storage', async () => {
     const text = '{ "data": [ {"id": 1, "name": "الأول"} ], "note": "keys besides data are kept" }';
     server.reply({ status: 200, headers: [['Content-Type', 'application/json; charset=utf-8']], body: text });
     const release = app.keyValueStore.holdWrites();
@@ -290,14 +290,16 @@ describe('classes cache', () => {
   });
 
   test.each([
-    ['a body that then fails to parse', '{"data":"nope"}', 'badEnvelope'],
-    ['a body that is not JSON', 'garbage', 'badJson'],
-  ])('%s does not replace the stored answer', async (_label, text, kind) => {
-    const good = '{"data": [{"id": 1, "name": "الأول"}]}';
-    await prefs().setClassesResponse(good);
-    server.reply({ status: 200, headers: [['Content-Type', 'application/json; charset=utf-8']], body: text });
+    ['a "data" that is no array', 200, '{"data":"nope"}', 'badEnvelope'],
+    ['no "data" at all', 200, '{"items":[]}', 'badEnvelope'],
+    ['a Wi-Fi login page', 200, '<html><body>Sign in to the hotspot</body></html>', 'badJson'],
+    ['an empty 204', 204, '', 'badJson'],
+  ])('%s fails the request and leaves the cached text unchanged', async (_label, status, text, kind) => {
+    server.reply(list({ id: 1 }));
+    await api.getClasses();
+    server.reply({ status, headers: [['Content-Type', 'text/html; charset=utf-8']], body: text });
     await expect(failureOf(api.getClasses())).resolves.toBe(kind);
-    expect(prefs().getClassesResponse).toBe(good);
+    expect(prefs().getClassesResponse).toBe('{"data":[{"id":1}]}');
   });
 
   test.each([

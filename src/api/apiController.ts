@@ -72,6 +72,7 @@ export class ApiController {
     return records;
   }
 
+  /** Every answer read as a class list is kept for the next offline load. */
   async getClasses(): Promise<ClassModel[]> {
     return this.getList(ApiSettings.classes, ClassModel.fromJson, (text) =>
       ignoreOutcome('storing the class list', SharedPreferencesController.instance().setClassesResponse(text)),

@@ -100,6 +100,18 @@ describe('ClassesController', () => {
     expect(logged()).toContainEqual(expect.stringContaining(`classes load failed: ${kind}`));
   });
 
+  test.each(faults)('a request failing as %s shows the stored classes, as an offline load does', async (kind, base, reply) => {
+    const stored = '{"data":[{"id":1,"name":"الأول"},{"id":2,"name":"الثاني"}]}';
+    scriptFault(reply);
+    await setUp({ base: base(), stored: { classes_response: stored } });
+    const controller = new ClassesController();
+    await controller.getData();
+    expect(controller).toMatchObject({ isLoading: false, isLoaded: true, isConnected: true, noConnection: false });
+    expect(names(controller.classes)).toEqual(['الأول', 'الثاني']);
+    expect(prefs().getClassesResponse).toBe(stored);
+    expect(logged()).toContainEqual(expect.stringContaining(`showing the stored list: ${kind}`));
+  });
+
   test('a failed reload after a success keeps the list on screen', async () => {
     await setUp();
     const controller = new ClassesController();

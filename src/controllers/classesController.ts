@@ -2,8 +2,10 @@ import { makeObservable, observableShallow, runInAction } from 'mobx';
 
 import { ApiController } from '../api/apiController';
 import { dataObjects } from '../api/answerEnvelope';
+import { isApiProblem } from '../api/apiProblem';
 import { ClassModel } from '../models/classModel';
 import { SharedPreferencesController } from '../sharedPref/sharedPreferencesController';
+import { log } from '../shell/log';
 import type { Lifecycle } from '../shell/registry';
 import { LoadState } from './loadState';
 
@@ -39,9 +41,23 @@ export class ClassesController extends LoadState implements Lifecycle {
     );
   }
 
-  /** The request stores every answer it accepts, for the next offline load. */
+  /**
+   * The request stores every answer it reads as a list, for the next offline
+   * load. A request that ends without a usable answer (no connection to the
+   * host, no answer in time, a body that is not the list — a Wi-Fi's login
+   * page, say) shows the stored classes, as an offline load does; with none
+   * stored, the failure goes on to the load.
+   */
   async getClassesFromApi(): Promise<void> {
-    const classes = await this.apiController.getClasses();
+    let classes: ClassModel[];
+    try {
+      classes = await this.apiController.getClasses();
+    } catch (error) {
+      if (!isApiProblem(error) || SharedPreferencesController.instance().getClassesResponse === '') throw error;
+      log(`classes request failed, showing the stored list: ${error.kind} (${error.message})`);
+      this.getClassesFromSharedPref();
+      return;
+    }
     runInAction(() => {
       this.classes = classes;
       this.isLoaded = true;
