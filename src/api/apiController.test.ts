@@ -8,6 +8,7 @@ import { snackBarQueue, type SnackBar } from '../helper/snackBarQueue';
 import type { ConnectionType } from '../platform/types';
 import { SharedPreferencesController } from '../sharedPref/sharedPreferencesController';
 import type { TestServices } from '../platform/standIns';
+import { refusingApiBase } from '../testing/browsingTestKit';
 import { setUpTestApp } from '../testing/testApp';
 import { ApiController } from './apiController';
 import { SERVER_ERROR_MESSAGE } from './apiHelper';
@@ -101,6 +102,30 @@ describe('status rule', () => {
     server.reply(reply);
     await expect(api.loginUser('tok')).resolves.toBe(expected);
     expect(snackBarQueue.current).toBeNull();
+  });
+
+  test.each([301, 302, 303, 307, 308])(
+    'a POST answered %i with a Location is a failure of that request: the red bar, and the other address is never asked',
+    async (status) => {
+      server.reply((request) =>
+        request.url === '/api/elsewhere' ? json(200, { status: true }) : { status, headers: [['Location', '/api/elsewhere']] },
+      );
+      await expect(api.loginUser('tok')).resolves.toBe(false);
+      expect(snackBarQueue.current).toEqual(serverErrorBar);
+      await expect(api.addToFavorite(3, 'tok')).resolves.toBeNull();
+      expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /api/genarate/fcm', 'POST /api/sign_grade']);
+    },
+  );
+
+  test('a GET follows a redirect, and no request is answered from a cache', async () => {
+    server.reply((request) =>
+      request.url === '/api/grade/1/courses'
+        ? { status: 301, headers: [['Location', '/api/moved'], ['Cache-Control', 'max-age=86400']] }
+        : list({ id: 1, name: ARABIC }),
+    );
+    expect((await api.getSubject(1)).map((s) => s.name)).toEqual([ARABIC]);
+    expect((await api.getSubject(1)).map((s) => s.name)).toEqual([ARABIC]);
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/grade/1/courses', '/api/moved', '/api/grade/1/courses', '/api/moved']);
   });
 
   test('two server errors in a row show two red bars one after the other, each for 500 ms', async () => {
@@ -407,9 +432,9 @@ describe('token refresh', () => {
     },
   );
 
-  test.each([401, 400, 500])('refused with %i: the preferences are cleared and no bar is shown', async (status) => {
+  test.each([401, 400, 404, 499])('refused with %i: the preferences are cleared and no bar is shown', async (status) => {
     server.reply({ status, body: 'no' });
-    await api.refreshToken('new', 'old');
+    await expect(api.refreshToken('new', 'old')).resolves.toBe('refused');
     expect(prefs().getToken).toBe('');
     expect(prefs().getClassesResponse).toBe('');
     expect(prefs().isFirstTime).toBe(true);
@@ -420,10 +445,30 @@ describe('token refresh', () => {
     expect(server.requests[1].body.toString()).toBe('fcm=newer&old_fcm=');
   });
 
+  test.each<[string, Reply | null]>([
+    ['a 500', { status: 500, body: 'down' }],
+    ['a 503', { status: 503 }],
+    ['a redirect', { status: 307, headers: [['Location', '/api/elsewhere']] }],
+    ['a refused connection', null],
+  ])('%s keeps the device: nothing is cleared, the stored token stays, no bar', async (_case, reply) => {
+    let restore = () => undefined as void;
+    if (reply === null) restore = overrideSettings({ apiBaseUrl: await refusingApiBase() });
+    else server.reply(reply);
+    try {
+      await expect(api.refreshToken('new', 'old')).resolves.toBe('unanswered');
+    } finally {
+      restore();
+    }
+    expect(prefs().getToken).toBe('old');
+    expect(prefs().getClassesResponse).toBe('{"data":[]}');
+    expect(prefs().isFirstTime).toBe(false);
+    expect(snackBarQueue.current).toBeNull();
+  });
+
   test('accepted with 201: the new token is stored, so the next refresh sends it as old_fcm', async () => {
     server.reply({ status: 201, body: 'not read' });
     const release = app.keyValueStore.holdWrites();
-    await api.refreshToken('new', prefs().getToken);
+    await expect(api.refreshToken('new', prefs().getToken)).resolves.toBe('accepted');
     // stored in memory without waiting for storage
     expect(prefs().getToken).toBe('new');
     release();
@@ -470,12 +515,17 @@ describe('transport', () => {
 
   test.each([
     ['loginUser', () => api.loginUser('t')],
-    ['refreshToken', () => api.refreshToken('t', 'o')],
     ['addToFavorite', () => api.addToFavorite(1, 't')],
   ])('%s times out too', async (_name, run) => {
     restore = overrideSettings({ requestTimeoutMs: 200 });
     server.reply({ hang: 'before-headers' });
     await expect(failureOf(run())).resolves.toBe('timeout');
+  });
+
+  test('a token refresh that times out is left unanswered, not failed', async () => {
+    restore = overrideSettings({ requestTimeoutMs: 200 });
+    server.reply({ hang: 'before-headers' });
+    await expect(api.refreshToken('t', 'o')).resolves.toBe('unanswered');
   });
 
   test('a refused connection fails as transport with no bar', async () => {

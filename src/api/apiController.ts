@@ -9,7 +9,7 @@ import { log } from '../shell/log';
 import { SharedPreferencesController } from '../sharedPref/sharedPreferencesController';
 import { dataObjects, parseJson } from './answerEnvelope';
 import { checkInternet, getUrl, handleServerError } from './apiHelper';
-import { ApiProblem } from './apiProblem';
+import { ApiProblem, isApiProblem } from './apiProblem';
 import { ApiSettings } from './apiSettings';
 import { decodeBody } from './bodyDecoder';
 import { exchange, type Answer } from './exchange';
@@ -19,6 +19,26 @@ import { encodeForm, FORM_CONTENT_TYPE, type FormFields } from './formBody';
 function isServerError(status: number): boolean {
   return status > 399;
 }
+
+/**
+ * A POST fails when the backend refused it, and when it was redirected: it
+ * then never reached its endpoint (the phone's client would even have sent it
+ * on as a GET of another address).
+ */
+function postFailed(answer: Answer): boolean {
+  return answer.redirected || isServerError(answer.status);
+}
+
+/** How a token refresh ended. */
+export type TokenRefreshOutcome =
+  /** The backend took the new token, which is now the stored one. */
+  | 'accepted'
+  /** The backend refused the token (a 4xx): the device is logged out. */
+  | 'refused'
+  /** No clear answer (a 5xx, a redirect, a failed or timed-out request): nothing changed. */
+  | 'unanswered'
+  /** No network: nothing was sent. */
+  | 'offline';
 
 function readsBodyOnSuccess(status: number): boolean {
   return !isServerError(status);
@@ -100,7 +120,7 @@ export class ApiController {
   /** True when the backend accepted the device. */
   async loginUser(token: string): Promise<boolean> {
     const answer = await post(ApiSettings.refreshToken, [['fcm', token]], never);
-    if (isServerError(answer.status)) {
+    if (postFailed(answer)) {
       handleServerError();
       return false;
     }
@@ -108,25 +128,41 @@ export class ApiController {
   }
 
   /**
-   * Replaces the registered token. Offline, nothing is sent; a refusal clears
-   * the preferences (the next start is a first run), with no message.
+   * Replaces the registered token, with no message either way. Offline,
+   * nothing is sent. Only a refusal of the token itself (a 4xx answer) clears
+   * the preferences, so that the next start is a first run; a passing server
+   * fault (5xx), a redirect or a request that fails keeps everything as it
+   * is, the stored token included. The stored token changes only once the
+   * backend has taken the new one.
    */
-  async refreshToken(newToken: string, oldToken: string): Promise<void> {
-    if (!(await checkInternet())) return;
-    const answer = await post(
-      ApiSettings.refreshToken,
-      [
-        ['fcm', newToken],
-        ['old_fcm', oldToken],
-      ],
-      never,
-    );
+  async refreshToken(newToken: string, oldToken: string): Promise<TokenRefreshOutcome> {
+    if (!(await checkInternet())) return 'offline';
+    let answer: Answer;
+    try {
+      answer = await post(
+        ApiSettings.refreshToken,
+        [
+          ['fcm', newToken],
+          ['old_fcm', oldToken],
+        ],
+        never,
+      );
+    } catch (error) {
+      if (!isApiProblem(error)) throw error;
+      log(`token refresh unanswered: ${error.kind} (${error.message})`);
+      return 'unanswered';
+    }
     const preferences = SharedPreferencesController.instance();
+    if (answer.redirected || answer.status >= 500) {
+      log(`token refresh unanswered: ${answer.redirected ? 'redirected' : `status ${answer.status}`}`);
+      return 'unanswered';
+    }
     if (isServerError(answer.status)) {
       ignoreOutcome('clearing the preferences', preferences.logout());
-    } else {
-      ignoreOutcome('storing the new token', preferences.setToken(newToken));
+      return 'refused';
     }
+    ignoreOutcome('storing the new token', preferences.setToken(newToken));
+    return 'accepted';
   }
 
   /** The answer record, or null on a server error. */
@@ -139,7 +175,7 @@ export class ApiController {
       ],
       readsBodyOnSuccess,
     );
-    if (isServerError(answer.status)) {
+    if (postFailed(answer)) {
       handleServerError();
       return null;
     }

@@ -64,9 +64,20 @@ export class CallLog {
 export class FakeConnectivity implements Connectivity {
   type: ConnectionType = 'wifi';
   checks = 0;
+  private readonly listeners = new Set<() => void>();
   async checkConnectivity(): Promise<ConnectionType> {
     this.checks += 1;
     return this.type;
+  }
+  onChange(listener: () => void): Unsubscribe {
+    const own = () => listener();
+    this.listeners.add(own);
+    return () => this.listeners.delete(own);
+  }
+  /** Switches the connection and tells the listeners, as the device does. */
+  switchTo(type: ConnectionType): void {
+    this.type = type;
+    for (const listener of [...this.listeners]) listener();
   }
 }
 

@@ -12,6 +12,8 @@ export type ConnectionType = 'wifi' | 'mobile' | 'ethernet' | 'bluetooth' | 'vpn
 export interface Connectivity {
   /** The type of the connection the device is using right now. */
   checkConnectivity(): Promise<ConnectionType>;
+  /** Calls the listener whenever the connection may have changed, until unsubscribed. */
+  onChange(listener: () => void): Unsubscribe;
 }
 
 // ---- key-value store ----------------------------------------------------
@@ -80,6 +82,12 @@ export interface LocalFiles {
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
 
 export interface Http {
+  /**
+   * The Fetch standard's fetch. The app asks for `cache: 'no-store'` (no
+   * stored answer used, none kept) and, for a POST, `redirect: 'manual'`; an
+   * adapter whose client cannot honour a mode gives its nearest equivalent,
+   * and reports a followed redirect in the answer's `url`.
+   */
   fetch: FetchFunction;
 }
 

@@ -3,16 +3,15 @@ import { useEffect } from 'react';
 import { View } from 'react-native';
 
 import { BannerBox, useBannerAd } from '../ads/bannerAd';
-import { ApiController } from '../api/apiController';
 import { settings } from '../config/settings';
 import { ClassesController } from '../controllers/classesController';
+import { TokenRefreshController } from '../controllers/tokenRefreshController';
 import { initializeForegroundNotificationForAndroid, manageNotificationAction } from '../firebase/fbNotifications';
 import { FbUpdateController } from '../firebase/fbUpdateController';
 import { asInteger } from '../models/json';
 import type { ClassModel } from '../models/classModel';
 import { services } from '../platform/services';
 import type { Unsubscribe } from '../platform/types';
-import { SharedPreferencesController } from '../sharedPref/sharedPreferencesController';
 import { log } from '../shell/log';
 import { navigator, type NativeStackScreenProps, type RootStackParamList } from '../shell/navigator';
 import { registry } from '../shell/registry';
@@ -35,14 +34,25 @@ function runClassesController(): ClassesController {
 
 /**
  * Reports every new push token to the backend, with the token stored at that
- * moment, until the returned function cancels the subscription.
+ * moment, until the returned function cancels the subscription. A refresh an
+ * earlier run or an earlier try left unanswered is sent again now, and each
+ * time the connection changes.
  */
 function subscribeToTokenRefresh(): Unsubscribe {
-  return services().messaging.onTokenRefresh((token) => {
-    new ApiController()
-      .refreshToken(token, SharedPreferencesController.instance().getToken)
-      .catch((error: unknown) => log(`token refresh report failed: ${String(error)}`));
+  const platform = services();
+  const refreshes = TokenRefreshController.to;
+  const resend = () => {
+    refreshes.resendPending().catch((error: unknown) => log(`token refresh report failed: ${String(error)}`));
+  };
+  resend();
+  const stopConnection = platform.connectivity.onChange(resend);
+  const stopTokens = platform.messaging.onTokenRefresh((token) => {
+    refreshes.report(token).catch((error: unknown) => log(`token refresh report failed: ${String(error)}`));
   });
+  return () => {
+    stopTokens();
+    stopConnection();
+  };
 }
 
 /**

@@ -4,12 +4,14 @@ import type { KeyValueStore } from '../platform/types';
 const TOKEN = 'token';
 const CLASSES_RESPONSE = 'classes_response';
 const IS_FIRST_TIME = 'is_first_time';
+const PENDING_TOKEN = 'pending_token';
 
 /**
  * The only data the app keeps between runs: the push token it registered
- * with, the last classes answer, and the first-run flag. Everything is held in
- * memory once opened, so reads are synchronous; a write changes memory at once
- * and resolves with whether it reached storage.
+ * with (and a newer one still to be reported), the last classes answer, and
+ * the first-run flag. Everything is held in memory once opened, so reads are
+ * synchronous; a write changes memory at once and resolves with whether it
+ * reached storage.
  */
 export class SharedPreferencesController {
   private static shared: SharedPreferencesController | null = null;
@@ -63,6 +65,18 @@ export class SharedPreferencesController {
 
   get getToken(): string {
     return this.read(TOKEN) ?? '';
+  }
+
+  /**
+   * A new push token the backend has not yet answered for; the empty text
+   * once it has (the stored token then holds it, or the device was logged out).
+   */
+  setPendingToken(token: string): Promise<boolean> {
+    return this.write(PENDING_TOKEN, token);
+  }
+
+  get getPendingToken(): string {
+    return this.read(PENDING_TOKEN) ?? '';
   }
 
   setClassesResponse(body: string): Promise<boolean> {

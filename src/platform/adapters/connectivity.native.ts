@@ -16,4 +16,7 @@ export const connectivity: Connectivity = {
     const state = await NetInfo.fetch();
     return byNetInfoType[state.type] ?? 'other';
   },
+  onChange(listener) {
+    return NetInfo.addEventListener(() => listener());
+  },
 };

@@ -24,4 +24,14 @@ export const connectivity: Connectivity = {
     if (source !== null) return source();
     return typeof navigator !== 'undefined' && navigator.onLine === false ? 'none' : 'wifi';
   },
+  onChange(listener) {
+    if (typeof window === 'undefined') return () => undefined;
+    const changed = () => listener();
+    window.addEventListener('online', changed);
+    window.addEventListener('offline', changed);
+    return () => {
+      window.removeEventListener('online', changed);
+      window.removeEventListener('offline', changed);
+    };
+  },
 };
