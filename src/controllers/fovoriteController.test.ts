@@ -211,6 +211,41 @@ describe('FavoriteController against the catalogue server', () => {
     expect(await server.store.interestsOf(token)).toEqual([1, 5]);
   });
 
+  test('two quick removals of different classes leave one class chosen: the second is refused', async () => {
+    const token = device([1, 3]);
+    const controller = new FavoriteController();
+    await controller.getData(token);
+    const requests = interceptRequests(app);
+    const bars = recordBars();
+    requests.hold();
+    const first = controller.addToFavorite(1, token);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await controller.addToFavorite(3, token);
+    expect(bars).toEqual([refused]);
+    requests.release();
+    await first;
+    expect(bars).toEqual([refused, removed]);
+    expect(chosenIds(controller)).toEqual([3]);
+    expect(server.store.interestsOf(token)).toEqual([3]);
+    expect(requests.sent.filter((r) => r.method === 'POST')).toHaveLength(1);
+  });
+
+  test('a choice under way counts for the rule: with one chosen and another being added, the first can go', async () => {
+    const token = device([1]);
+    const controller = new FavoriteController();
+    await controller.getData(token);
+    const requests = interceptRequests(app);
+    requests.hold();
+    const adding = controller.addToFavorite(2, token);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const removing = controller.addToFavorite(1, token);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    requests.release();
+    await Promise.all([adding, removing]);
+    expect(chosenIds(controller)).toEqual([2]);
+    expect(server.store.interestsOf(token)).toEqual([2]);
+  });
+
   test('an offline tap does not block the next tap on the same class', async () => {
     const token = await device([]);
     const controller = new FavoriteController();
@@ -312,18 +347,63 @@ describe('FavoriteController against faults', () => {
     expect(chosenIds(controller)).toEqual([1]);
   });
 
-  test.each([
+  describe.each([
     ['a top-level array', json(200, [{ message: 'ok' }])],
     ['a body that is not JSON', { status: 200, body: 'ok' }],
-  ] as [string, Reply][])('a change answered with %s shows nothing and keeps the flag', async (_what, fault) => {
-    answer(listOf(false, true, true), fault);
+    ['a connection that stops mid-body', { hang: 'mid-body', partial: '{"status":' }],
+    ['no answer in time', { hang: 'before-headers' }],
+  ] as [string, Reply][])('a change answered with %s', (_what, fault) => {
+    let restoreTimeout: () => void;
+    beforeEach(() => {
+      restoreTimeout = overrideSettings({ requestTimeoutMs: 300 });
+    });
+    afterEach(() => restoreTimeout());
+
+    test.each([
+      ['applied', listOf(false, false, true), [3]],
+      ['not applied', listOf(false, true, true), [2, 3]],
+    ] as [string, Reply, number[]][])(
+      'shows no message, then the choice the backend has, when it was %s',
+      async (_applied, truth, chosen) => {
+        answer(listOf(false, true, true), fault);
+        const controller = new FavoriteController();
+        await controller.getData('tok');
+        const bars = recordBars();
+        fixture.reply((request) => (request.method === 'GET' ? truth : fault));
+        await expect(controller.addToFavorite(2, 'tok')).resolves.toBeUndefined();
+        expect(bars).toEqual([]);
+        expect(chosenIds(controller)).toEqual(chosen);
+        expect(controller.isChanging(2)).toBe(false);
+        expect(fixture.requests.map((r) => r.method)).toEqual(['GET', 'POST', 'GET']);
+      },
+    );
+  });
+
+  test('a change whose answer is lost, and whose re-reading fails too, keeps the flag and reads again after the next change', async () => {
+    const restoreTimeout = overrideSettings({ requestTimeoutMs: 300 });
+    try {
+      answer(listOf(true, true), { status: 200, body: 'ok' });
+      const controller = new FavoriteController();
+      await controller.getData('tok');
+      answer({ status: 200, body: '<html>' }, { status: 200, body: 'ok' });
+      await controller.addToFavorite(2, 'tok');
+      expect(chosenIds(controller)).toEqual([1, 2]);
+      answer(listOf(true, false, false), { status: 200, body: 'ok' });
+      await controller.addToFavorite(1, 'tok');
+      expect(chosenIds(controller)).toEqual([1]);
+      expect(fixture.requests.map((r) => r.method)).toEqual(['GET', 'POST', 'GET', 'POST', 'GET']);
+    } finally {
+      restoreTimeout();
+    }
+  });
+
+  test('a change that ends in an error status is a clear answer: the flag stays and nothing is read again', async () => {
+    answer(listOf(true, true), { status: 503 });
     const controller = new FavoriteController();
     await controller.getData('tok');
-    const bars = recordBars();
-    await expect(controller.addToFavorite(2, 'tok')).resolves.toBeUndefined();
-    expect(bars).toEqual([]);
-    expect(chosenIds(controller)).toEqual([2, 3]);
-    expect(controller.isChanging(2)).toBe(false);
+    await controller.addToFavorite(2, 'tok');
+    expect(chosenIds(controller)).toEqual([1, 2]);
+    expect(fixture.requests.map((r) => r.method)).toEqual(['GET', 'POST']);
   });
 
   test('the request is sent with the token given, also an empty one', async () => {

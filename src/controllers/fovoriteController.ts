@@ -36,6 +36,13 @@ export class FavoriteController extends LoadState {
    * flag here, so taps on such a class are ignored until it has ended.
    */
   private readonly changing = new Set<number>();
+  /**
+   * A change ended without a clear answer: the backend may or may not have
+   * toggled the class, so the choice is read again from the backend once no
+   * change is under way. Taps wait for that reading to end.
+   */
+  private unsure = false;
+  private rereading: Promise<void> | null = null;
 
   constructor() {
     super(true);
@@ -80,7 +87,7 @@ export class FavoriteController extends LoadState {
   }
 
   async addToFavorite(id: number, token: string): Promise<void> {
-    if (this.changing.has(id)) return;
+    if (this.changing.has(id) || this.rereading !== null) return;
     this.changing.add(id);
     try {
       const connected = await checkInternet();
@@ -95,10 +102,24 @@ export class FavoriteController extends LoadState {
     } finally {
       this.changing.delete(id);
     }
+    if (this.unsure && this.changing.size === 0) await this.rereadChoice(token);
+  }
+
+  /**
+   * The classes that stay chosen once every change under way has gone
+   * through, leaving out the one being decided: two quick removals must not
+   * both pass the at-least-one rule.
+   */
+  private chosenAfterChanges(except: number): FavoriteModel[] {
+    return this.classes.filter((record) => {
+      const id = asInteger(record.id);
+      const flips = id !== null && id !== except && this.changing.has(id);
+      return isChosen(record) !== flips;
+    });
   }
 
   async handelRequest(id: number, token: string): Promise<void> {
-    const chosen = this.classes.filter(isChosen);
+    const chosen = this.chosenAfterChanges(id);
     if (chosen.length === 1 && asInteger(chosen[0].id) === id) {
       Helper.showSnackBar(AT_LEAST_ONE_MESSAGE, { duration: AT_LEAST_ONE_DURATION, error: true });
       return;
@@ -107,13 +128,36 @@ export class FavoriteController extends LoadState {
     try {
       accepted = (await this.apiController.addToFavorite(id, token)) !== null;
     } catch (error) {
-      // Without an answer it is unknown whether the backend toggled the
-      // class; the flag keeps the state last confirmed.
+      // Without a clear answer it is unknown whether the backend toggled the
+      // class: the flag keeps the state last confirmed until the backend has
+      // been asked again.
       if (!isApiProblem(error)) throw error;
-      log(`changing interest ${id} failed: ${error.message}`);
+      log(`changing interest ${id} failed: ${error.kind} (${error.message})`);
+      this.unsure = true;
       return;
     }
     if (accepted) this.changeFavoriteState(id);
+  }
+
+  /** Shows the device's choice as the backend has it; a reading that fails leaves the list as it is. */
+  private rereadChoice(token: string): Promise<void> {
+    this.unsure = false;
+    const reading = (async () => {
+      try {
+        const classes = await this.apiController.getFavorite(token);
+        // An error status has been reported already and yields no list to show.
+        if (classes.length > 0) this.setClasses(classes);
+      } catch (error) {
+        if (!isApiProblem(error)) throw error;
+        log(`reading the interests again failed: ${error.kind} (${error.message})`);
+        // Still unknown: asked again after the next change.
+        this.unsure = true;
+      }
+    })().finally(() => {
+      this.rereading = null;
+    });
+    this.rereading = reading;
+    return reading;
   }
 
   /** Flips the flag of the class and tells which way it went. */

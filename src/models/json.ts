@@ -37,7 +37,18 @@ export function asText(value: JsonValue): string {
   return '';
 }
 
-/** The value as an integer identifier, or null when it is not one. */
+/**
+ * The value as an integer identifier, or null when it is not one: the one
+ * rule for the ids of every level. A backend may send an id as a JSON number
+ * or as its decimal text ("12", blanks around it ignored); both name the same
+ * record. Anything else (a fraction, a sign, other text, a number too large to
+ * hold exactly) is no id.
+ */
 export function asInteger(value: JsonValue): number | null {
-  return typeof value === 'number' && Number.isInteger(value) ? value : null;
+  if (typeof value === 'string') {
+    const digits = value.trim();
+    if (!/^\d+$/.test(digits)) return null;
+    value = Number(digits);
+  }
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
 }

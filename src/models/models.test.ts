@@ -3,8 +3,7 @@ import { ClassModel } from './classModel';
 import { FavoriteModel } from './favorite';
 import { FavoriteItem } from './favoriteClass';
 import { ItemModel } from './itemModel';
-import type { JsonObject } from './json';
-import { asInteger, asText } from './json';
+import { asInteger, asText, type JsonObject, type JsonValue } from './json';
 import { SubjectModel } from './subjectModel';
 
 interface RecordType {
@@ -89,12 +88,24 @@ describe('conversion at the point of use', () => {
     expect(asText(value)).toBe(text);
   });
 
-  it.each([
+  it.each<[JsonValue, number | null]>([
     [7, 7],
     [1.0, 1],
+    [0, 0],
     [1.5, null],
-    ['7', null],
+    ['7', 7],
+    [' 12 ', 12],
+    ['007', 7],
+    ['1.0', null],
+    ['-1', null],
+    ['1e3', null],
+    ['', null],
+    ['seven', null],
+    ['9007199254740993', null],
+    [2 ** 53, null],
     [null, null],
+    [true, null],
+    [[1], null],
   ])('asInteger(%p) is %p', (value, id) => {
     expect(asInteger(value)).toBe(id);
   });

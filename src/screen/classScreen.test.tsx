@@ -157,7 +157,8 @@ describe('ClassesScreen', () => {
 
     test.each([
       ['an integer id opens its subjects', 7, { name: 'Subjects', params: { classId: 7 } }],
-      ['an id given as text is ignored', '7', { name: 'Classes' }],
+      ['an id given as its decimal text opens the same subjects', '7', { name: 'Subjects', params: { classId: 7 } }],
+      ['a text that is no id is ignored', 'seven', { name: 'Classes' }],
       ['a fractional id is ignored', 7.5, { name: 'Classes' }],
     ])('tapping a card: %s', async (_case, id, route) => {
       backends.fixture.reply(backendWith(json(200, { data: [{ id, name: 'الصف', desc: '', number: '1' }] })));
