@@ -7,7 +7,7 @@ import { BannerBox, useBannerAd } from '../ads/bannerAd';
 import { settings } from '../config/settings';
 import { CategoryController } from '../controllers/categoryController';
 import type { CategoryModel } from '../models/categoryModel';
-import { navigator, type NativeStackScreenProps, type RootStackParamList } from '../shell/navigator';
+import type { NativeStackScreenProps, RootStackParamList } from '../shell/navigator';
 import { useScale } from '../shell/scaling';
 import { colors, fonts } from '../shell/theme';
 import { useRegisteredController } from '../shell/useRegisteredController';
@@ -17,6 +17,7 @@ import { CardGrid } from '../widgets/cardGrid';
 import { CategoryWidget } from '../widgets/categoryWidget';
 import { LoadStateView } from '../widgets/loadStateView';
 import { useOnce } from '../shell/useOnce';
+import { tapGuard } from '../shell/tapGuard';
 
 type TermRoute = { key: 'first' | 'second'; title: string };
 
@@ -124,7 +125,7 @@ const TermPage = observer(function TermPage({
             columnGap={h(25)}
             onRefresh={reload}
             testID={`categories-grid-${term}`}
-            renderCell={(model) => <CategoryWidget model={model} onPress={() => navigator.push('Items', { category: model })} />}
+            renderCell={(model) => <CategoryWidget model={model} onPress={() => tapGuard.push('Items', { category: model })} />}
           />
         )}
       </LoadStateView>

@@ -24,6 +24,7 @@ import { DownloadIcon, HeartIcon, SearchIcon } from '../widgets/icons';
 import { LoadStateView } from '../widgets/loadStateView';
 import { takeInitialSearchQuery } from '../shell/searchPageAddress';
 import { useOnce } from '../shell/useOnce';
+import { tapGuard } from '../shell/tapGuard';
 
 /** The run's classes holder, registered by the splash. */
 function runClassesController(): ClassesController {
@@ -90,7 +91,7 @@ const ClassesContent = observer(function ClassesContent({ controller }: { contro
               model={model}
               onPress={() => {
                 const classId = asInteger(model.id);
-                if (classId !== null) navigator.push('Subjects', { classId });
+                if (classId !== null) tapGuard.push('Subjects', { classId });
               }}
             />
           )}
@@ -127,10 +128,10 @@ export function ClassesScreen(_props: NativeStackScreenProps<RootStackParamList,
         actionSlots={2}
         actions={
           <>
-            <AppBarButton label="الاهتمامات" testID="open-favorites" onPress={() => navigator.push('Favorite', { fromOnBoarding: false })}>
+            <AppBarButton label="الاهتمامات" testID="open-favorites" onPress={() => tapGuard.push('Favorite', { fromOnBoarding: false })}>
               <HeartIcon size={24} color={colors.white} />
             </AppBarButton>
-            <AppBarButton label="التنزيلات" testID="open-downloads" onPress={() => navigator.push('Downloads')}>
+            <AppBarButton label="التنزيلات" testID="open-downloads" onPress={() => tapGuard.push('Downloads')}>
               <DownloadIcon size={24} color={colors.white} />
             </AppBarButton>
           </>

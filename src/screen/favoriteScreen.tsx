@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { FlatList, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,6 +19,7 @@ import { AppElevatedButton } from '../widgets/appElevatedButton';
 import { AppTextWidget } from '../widgets/appTextWidget';
 import { FavoriteRowWidget } from '../widgets/favoriteRowWidget';
 import { LoadStateView } from '../widgets/loadStateView';
+import { tapGuard } from '../shell/tapGuard';
 
 /** The stored push token, read at each use; "" before the device has registered. */
 function storedToken(): string {
@@ -44,8 +45,8 @@ export function FavoriteScreen({ route, navigation }: NativeStackScreenProps<Roo
   const insets = useSafeAreaInsets();
 
   const reload = useCallback(() => runAlone('loading the interests', controller.getData(storedToken())), [controller]);
-  const toggle = useCallback(
-    (id: number) => runAlone('changing an interest', controller.addToFavorite(id, storedToken())),
+  const toggle = useMemo(
+    () => tapGuard.tap((id: number) => runAlone('changing an interest', controller.addToFavorite(id, storedToken()))),
     [controller],
   );
 

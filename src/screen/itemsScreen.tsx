@@ -18,7 +18,7 @@ import { recordId } from '../models/recordId';
 import { messagePorts, ReceivePort } from '../platform/messagePorts';
 import { services } from '../platform/services';
 import { log } from '../shell/log';
-import { navigator, type NativeStackScreenProps, type RootStackParamList } from '../shell/navigator';
+import type { NativeStackScreenProps, RootStackParamList } from '../shell/navigator';
 import { useScale } from '../shell/scaling';
 import { useRegisteredController } from '../shell/useRegisteredController';
 import { AppBar } from '../widgets/appBar';
@@ -28,6 +28,7 @@ import { LoadStateView } from '../widgets/loadStateView';
 import { PullToRefreshList } from '../widgets/pullToRefresh';
 import { RefreshWidget } from '../widgets/refreshWidget';
 import { useOnce } from '../shell/useOnce';
+import { tapGuard } from '../shell/tapGuard';
 
 /** One card, redrawn by itself as its download moves on. */
 const ItemCard = observer(function ItemCard({
@@ -72,18 +73,19 @@ const ItemsContent = observer(function ItemsContent({
   const reload = () => controller.getData(categoryId);
 
   const preview = (item: ItemModel) => {
+    if (tapGuard.holding) return;
     // Shown only if one has loaded; the preview opens underneath without waiting.
     interstitial.showInterstitialAd();
     const online = previewAddress(asText(item.file));
     const key = downloadKey(item);
     if (library.record(key)?.state !== 'downloaded') {
-      navigator.push('Pdf', { address: online });
+      tapGuard.push('Pdf', { address: online });
       return;
     }
     // The downloaded copy, offline too; a file deleted outside the app falls back to the network.
-    void library.localAddress(key).then((local) => navigator.push('Pdf', { address: local ?? online }));
+    void library.localAddress(key).then((local) => tapGuard.push('Pdf', { address: local ?? online }));
   };
-  const startDownload = (item: ItemModel) => {
+  const startDownload = tapGuard.tap((item: ItemModel) => {
     interstitial.showInterstitialAd();
     const url = asText(item.file);
     const name = asText(item.name);
@@ -92,7 +94,7 @@ const ItemsContent = observer(function ItemsContent({
     void download(url, name).then((queued) => {
       if (queued) library.started({ key: downloadKey(item), itemId: recordItemId(item), name, url, path, ...queued });
     });
-  };
+  });
 
   return (
     <LoadStateView state={controller} onReload={() => void reload()}>

@@ -7,7 +7,7 @@ import { settings } from '../config/settings';
 import { SubjectController } from '../controllers/subjectController';
 import { asInteger } from '../models/json';
 import type { SubjectModel } from '../models/subjectModel';
-import { navigator, type NativeStackScreenProps, type RootStackParamList } from '../shell/navigator';
+import type { NativeStackScreenProps, RootStackParamList } from '../shell/navigator';
 import { useScale } from '../shell/scaling';
 import { useRegisteredController } from '../shell/useRegisteredController';
 import { AppBar } from '../widgets/appBar';
@@ -15,6 +15,7 @@ import { CardGrid } from '../widgets/cardGrid';
 import { LoadStateView } from '../widgets/loadStateView';
 import { SubjectWidget } from '../widgets/subjectWidgets';
 import { useOnce } from '../shell/useOnce';
+import { tapGuard } from '../shell/tapGuard';
 
 const SubjectsContent = observer(function SubjectsContent({
   controller,
@@ -44,10 +45,10 @@ const SubjectsContent = observer(function SubjectsContent({
               model={model}
               onPress={() => {
                 const subjectId = asInteger(model.id);
-                if (subjectId === null) return;
+                if (subjectId === null || tapGuard.holding) return;
                 // Shown only if one has loaded; the categories open underneath without waiting.
                 interstitial.showInterstitialAd();
-                navigator.push('Categories', { subjectId });
+                tapGuard.push('Categories', { subjectId });
               }}
             />
           )}

@@ -3,6 +3,7 @@ import { configure } from '@testing-library/react-native';
 import { updateDialog } from '../firebase/updateDialog';
 import { snackBarQueue } from '../helper/snackBarQueue';
 import { registry } from '../shell/registry';
+import { tapGuard } from '../shell/tapGuard';
 import { SharedPreferencesController } from '../sharedPref/sharedPreferencesController';
 
 // Cold caches make the first findBy* of a run slow.
@@ -18,6 +19,7 @@ beforeEach(() => {
 afterEach(() => {
   quietLog?.mockRestore();
   registry.reset();
+  tapGuard.resetForTests();
   snackBarQueue.clear();
   updateDialog.reset();
   SharedPreferencesController.resetForTests();

@@ -1,0 +1,67 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { SubjectController } from '../controllers/subjectController';
+import { settleLoads } from '../testing/browsingTestKit';
+import { renderApp } from '../testing/renderApp';
+import { setUpTestApp } from '../testing/testApp';
+import { testBackends } from '../testing/testBackends';
+import { navigationRef, navigator } from './navigator';
+import { DOUBLE_TAP_MS } from './tapGuard';
+
+const backends = testBackends();
+
+let restoreSettings: () => void;
+let clock = 0;
+
+beforeEach(async () => {
+  const app = await setUpTestApp({ apiBaseUrl: backends.catalogue.apiBase, imageBaseUrl: backends.catalogue.imageBase });
+  restoreSettings = app.restoreSettings;
+  // The guard reads the time; the test moves it, so a slow machine cannot stretch a double tap.
+  clock = 1_000_000;
+  jest.spyOn(Date, 'now').mockImplementation(() => clock);
+});
+
+afterEach(async () => {
+  await settleLoads([SubjectController]);
+  restoreSettings();
+  jest.restoreAllMocks();
+});
+
+const route = () => navigationRef.getCurrentRoute()?.name;
+
+describe('one tap, one step', () => {
+  test('the second tap of a double tap on a class does not open the subject under the finger', async () => {
+    renderApp('Classes');
+    fireEvent.press(await screen.findByRole('button', { name: 'الصف الثالث' }));
+    await waitFor(() => expect(route()).toBe('Subjects'));
+    const subject = await screen.findByRole('button', { name: 'الرياضيات' });
+
+    clock += DOUBLE_TAP_MS - 1;
+    fireEvent.press(subject);
+    expect(route()).toBe('Subjects');
+
+    // Once the push has happened, the next tap is a step of its own.
+    clock += 1;
+    fireEvent.press(subject);
+    await waitFor(() => expect(route()).toBe('Categories'));
+  });
+
+  test('two quick taps on the interests button open the interests once', async () => {
+    renderApp('Classes');
+    const heart = await screen.findByRole('button', { name: 'الاهتمامات' });
+    fireEvent.press(heart);
+    fireEvent.press(heart);
+    await waitFor(() => expect(route()).toBe('Favorite'));
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Classes', 'Favorite']);
+  });
+
+  test('going back ends the hold: the next tap opens its screen at once', async () => {
+    renderApp('Classes');
+    fireEvent.press(await screen.findByRole('button', { name: 'الصف الأول' }));
+    await waitFor(() => expect(route()).toBe('Subjects'));
+    act(() => navigator.goBack());
+    await waitFor(() => expect(route()).toBe('Classes'));
+    fireEvent.press(screen.getByRole('button', { name: 'الصف الثالث' }));
+    await waitFor(() => expect(route()).toBe('Subjects'));
+  });
+});

@@ -1,0 +1,81 @@
+import { navigationRef, navigator, type RootStackParamList, type RouteName } from './navigator';
+
+/**
+ * The second tap of a double tap comes within this time of the first
+ * (Android's double-tap timeout). A screen pushed by the first tap is already
+ * under the finger by then, so the second would act on it.
+ */
+export const DOUBLE_TAP_MS = 300;
+/** A push whose screen never shows (no navigator yet) holds taps no longer than this. */
+const UNSEEN_PUSH_MS = 1000;
+
+type RouteArgs<R extends RouteName> = RootStackParamList[R] extends undefined ? [] : [RootStackParamList[R]];
+
+interface Push {
+  at: number;
+  shown: boolean;
+  stopListening: () => void;
+}
+
+let current: Push | null = null;
+
+function now(): number {
+  return Date.now();
+}
+
+function release(): void {
+  current?.stopListening();
+  current = null;
+}
+
+function holding(): boolean {
+  if (current === null) return false;
+  const elapsed = now() - current.at;
+  if (elapsed < DOUBLE_TAP_MS || (!current.shown && elapsed < UNSEEN_PUSH_MS)) return true;
+  release();
+  return false;
+}
+
+/**
+ * One tap, one step, at every level: a push started by a tap ignores further
+ * taps — on any screen, the pushed one included — until it has happened (its
+ * screen is shown and the time of a double tap has passed, or the pupil has
+ * already gone back). Cells, buttons
+ * and switches that act on a tap go through `tap`; taps that open a screen go
+ * through `push`.
+ */
+export const tapGuard = {
+  /** Whether a tap now is part of a push still happening, and so ignored. */
+  get holding(): boolean {
+    return holding();
+  },
+
+  /** Opens a screen for a tap, unless a push started by a tap is still happening. */
+  push<R extends RouteName>(route: R, ...params: RouteArgs<R>): boolean {
+    if (holding()) return false;
+    const push: Push = { at: now(), shown: false, stopListening: () => undefined };
+    current = push;
+    if (navigationRef.isReady()) {
+      // The first change of the stack is this push; any later one (the pupil
+      // went back) is a step of its own, after which taps count again.
+      push.stopListening = navigationRef.addListener('state', () => {
+        if (push.shown && current === push) release();
+        push.shown = true;
+      });
+    }
+    navigator.push(route, ...params);
+    return true;
+  },
+
+  /** The handler of a tap, ignored while a push started by a tap is happening. */
+  tap<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void {
+    return (...args: A) => {
+      if (!holding()) handler(...args);
+    };
+  },
+
+  /** Tests start with no push under way. */
+  resetForTests(): void {
+    release();
+  },
+};
