@@ -2,6 +2,7 @@ import { snackBarQueue } from '../helper/snackBarQueue';
 import { messagePorts, ReceivePort } from '../platform/messagePorts';
 import type { PermissionStatus } from '../platform/types';
 import { download, downloadCallback, DOWNLOADER_PORT_NAME } from './download';
+import { recordBars } from '../testing/recordBars';
 import { standInSession } from '../testing/standInSession';
 
 const URL = 'http://127.0.0.1:8080/files/numbers-lesson.pdf';
@@ -12,6 +13,7 @@ const logLines = session.logLines;
 
 afterEach(() => {
   messagePorts.removePortNameMapping(DOWNLOADER_PORT_NAME);
+  jest.restoreAllMocks();
 });
 
 describe('download', () => {
@@ -74,29 +76,64 @@ describe('download', () => {
     expect(opened).toBe(false);
   });
 
-  test.each([
-    ['no folder: the message shows, nothing is enqueued', () => (session.platform.storagePaths.directory = null)],
-    ['the downloader refuses: the message shows, nothing more happens', () => (session.platform.downloader.refuse = true)],
-  ])('%s', async (_case, arrange) => {
+  const refusedBar = (message: string) => ({ message, duration: 700, error: true });
+
+  test.each<[string, () => void, string]>([
+    ['no folder', () => (session.platform.storagePaths.directory = null), 'لا يوجد مكان لحفظ الملف'],
+    ['no network', () => (session.platform.connectivity.type = 'none'), 'لا يوجد اتصال بالانترنت'],
+    ['a network that is not Wi-Fi or mobile data', () => (session.platform.connectivity.type = 'ethernet'), 'لا يوجد اتصال بالانترنت'],
+    ['the downloader refusing', () => (session.platform.downloader.refuse = true), 'تعذر بدء تنزيل الملف'],
+  ])('%s: a red bar tells why, nothing is enqueued and no start is announced', async (_case, arrange, reason) => {
     arrange();
+    const bars = recordBars();
     await expect(download(URL, NAME)).resolves.toBeNull();
-    expect(snackBarQueue.current?.message).toBe('يتم الان تنزيل الملف');
+    expect(bars).toEqual([refusedBar(reason)]);
     expect(session.platform.downloader.enqueued).toEqual([]);
   });
+
+  test.each([[''], ['   '], ['javascript:alert(1)'], ['data:application/pdf;base64,JVBERi0='], ['file:///etc/passwd'], ['/files/a.pdf'], ['http://'], ['http://host/a b.pdf']])(
+    'the address %j names no document: the red bar, and nothing is asked or enqueued',
+    async (address) => {
+      const bars = recordBars();
+      await download(address, NAME);
+      expect(bars).toEqual([refusedBar('رابط الملف غير صالح')]);
+      expect(session.platform.permissions.requests).toBe(0);
+      expect(session.platform.downloader.enqueued).toEqual([]);
+    },
+  );
 
   test.each([
     ['the permission request', () => jest.spyOn(session.platform.permissions, 'requestStorage').mockRejectedValue(new Error('no activity'))],
     ['the folder query', () => jest.spyOn(session.platform.storagePaths, 'externalStorageDirectory').mockRejectedValue(new Error('unmounted'))],
     ['the enqueueing', () => jest.spyOn(session.platform.downloader, 'enqueue').mockRejectedValue(new Error('bad address'))],
-    ['opening the settings', () => {
-      session.platform.permissions.status = 'permanentlyDenied';
-      return jest.spyOn(session.platform.permissions, 'openAppSettings').mockRejectedValue(new Error('no settings app'));
-    }],
-  ])('a failure of %s ends the download quietly, with a log line', async (_case, arrange) => {
+  ])('a failure of %s ends the download with the red bar and a log line', async (_case, arrange) => {
     arrange();
+    const bars = recordBars();
+    await expect(download(URL, NAME)).resolves.toBeNull();
+    expect(bars).toEqual([refusedBar('تعذر بدء تنزيل الملف')]);
+    expect(logLines()).toContainEqual(expect.stringMatching(/failed/));
+  });
+
+  test('a failure to open the settings is logged; nothing is shown', async () => {
+    session.platform.permissions.status = 'permanentlyDenied';
+    jest.spyOn(session.platform.permissions, 'openAppSettings').mockRejectedValue(new Error('no settings app'));
+    const bars = recordBars();
     await expect(download(URL, NAME)).resolves.toBeNull();
     await new Promise((resolve) => setImmediate(resolve));
+    expect(bars).toEqual([]);
     expect(logLines()).toContainEqual(expect.stringMatching(/failed/));
+  });
+
+  test('the start is announced only once the downloader has queued the task', async () => {
+    let accept: (id: string) => void = () => undefined;
+    jest.spyOn(session.platform.downloader, 'enqueue').mockImplementation(() => new Promise((resolve) => (accept = resolve)));
+    const bars = recordBars();
+    const started = download(URL, NAME);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(bars).toEqual([]);
+    accept('task-1');
+    await started;
+    expect(bars).toEqual([{ message: 'يتم الان تنزيل الملف', duration: 700, error: false }]);
   });
 
   test('downloads run side by side, the same document twice included', async () => {

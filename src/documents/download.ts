@@ -1,3 +1,5 @@
+import { checkInternet, getUrl } from '../api/apiHelper';
+import { NO_CONNECTION_MESSAGE } from '../controllers/fovoriteController';
 import { Helper } from '../helper/helper';
 import { messagePorts } from '../platform/messagePorts';
 import { services } from '../platform/services';
@@ -11,6 +13,29 @@ export const DOWNLOADER_PORT_NAME = 'downloader_send_port';
 
 export const DOWNLOAD_STARTED_MESSAGE = 'يتم الان تنزيل الملف';
 const DOWNLOAD_STARTED_DURATION_MS = 700;
+
+/** Why a download did not start, as the red bar tells it. */
+export const DOWNLOAD_REFUSED_MESSAGES = {
+  badAddress: 'رابط الملف غير صالح',
+  offline: NO_CONNECTION_MESSAGE,
+  noFolder: 'لا يوجد مكان لحفظ الملف',
+  refused: 'تعذر بدء تنزيل الملف',
+} as const;
+const DOWNLOAD_REFUSED_DURATION_MS = 700;
+
+function refuse(reason: keyof typeof DOWNLOAD_REFUSED_MESSAGES): void {
+  Helper.showSnackBar(DOWNLOAD_REFUSED_MESSAGES[reason], { duration: DOWNLOAD_REFUSED_DURATION_MS, error: true });
+}
+
+/** Only a web address with a host names a document (not "", "javascript:…", "data:…"). */
+function isDocumentAddress(url: string): boolean {
+  try {
+    const parsed = getUrl(url.trim());
+    return (parsed.scheme === 'http' || parsed.scheme === 'https') && parsed.authority !== null && parsed.authority !== '';
+  } catch {
+    return false;
+  }
+}
 
 /** The downloader request for one document. */
 export function downloadRequest(url: string, directory: string, name: string): DownloadRequest {
@@ -35,29 +60,56 @@ export interface QueuedDownload {
 /**
  * Saves the document at `url` on the device under the item's `name`, through
  * the background downloader. Without the storage permission nothing happens
- * (a permanent refusal opens the app's settings page instead). Resolves with
- * the queued task, or null when none was queued. Never rejects: a platform
- * failure is logged.
+ * (a permanent refusal opens the app's settings page instead). "يتم الان
+ * تنزيل الملف" is shown only once the downloader has queued the task; a
+ * download that cannot start (no document address, no network, no folder to
+ * save in, the downloader refusing or failing) gets a red bar with the reason
+ * instead. Resolves with the queued task, or null when none was queued. Never
+ * rejects: a platform failure is logged.
  */
 export async function download(url: string, name: string): Promise<QueuedDownload | null> {
   const platform = services();
+  if (!isDocumentAddress(url)) {
+    log(`download refused: ${JSON.stringify(url)} is no document address`);
+    refuse('badAddress');
+    return null;
+  }
+  if (!(await checkInternet())) {
+    refuse('offline');
+    return null;
+  }
+  let directory: string | null;
   try {
     const status = await platform.permissions.requestStorage();
     // Asked whatever the answer was.
-    const directory = await platform.storagePaths.externalStorageDirectory();
+    directory = await platform.storagePaths.externalStorageDirectory();
     if (status === 'permanentlyDenied') {
       platform.permissions.openAppSettings().catch((error: unknown) => log(`opening the settings failed: ${String(error)}`));
     }
     if (status !== 'granted') return null;
-    Helper.showSnackBar(DOWNLOAD_STARTED_MESSAGE, { duration: DOWNLOAD_STARTED_DURATION_MS });
-    if (directory === null) return null;
-    const request = downloadRequest(url, directory, name);
-    const taskId = await platform.downloader.enqueue(request);
-    return taskId === null ? null : { taskId, location: platform.downloader.fileLocation(request) };
   } catch (error) {
     log(`download failed: ${String(error)}`);
+    refuse('refused');
     return null;
   }
+  if (directory === null) {
+    refuse('noFolder');
+    return null;
+  }
+  const request = downloadRequest(url, directory, name);
+  let queued: QueuedDownload | null = null;
+  try {
+    const taskId = await platform.downloader.enqueue(request);
+    if (taskId !== null) queued = { taskId, location: platform.downloader.fileLocation(request) };
+  } catch (error) {
+    log(`download failed: ${String(error)}`);
+  }
+  if (queued === null) {
+    refuse('refused');
+    return null;
+  }
+  Helper.showSnackBar(DOWNLOAD_STARTED_MESSAGE, { duration: DOWNLOAD_STARTED_DURATION_MS });
+  return queued;
 }
 
 /**

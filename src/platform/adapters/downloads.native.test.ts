@@ -157,10 +157,13 @@ describe('downloader on iOS', () => {
     expect(updates[updates.length - 1]).toEqual([id, DownloadStatus.complete, 100]);
   });
 
-  test('an error answer is not saved as the document', async () => {
+  test.each([
+    ['an error answer', 404, 'text/html'],
+    ['an HTML page answered 200', 200, 'text/html; charset=utf-8'],
+  ])('%s is not saved as the document', async (_case, status, type) => {
     const id = await downloader.enqueue({ ...request, directory: documents });
     mockBlob.files.set('/tmp/rnbu-1.pdf', '<html>404</html>');
-    mockBlob.tasks[0].finish({ status: 404, path: '/tmp/rnbu-1.pdf' });
+    mockBlob.tasks[0].finish({ status, path: '/tmp/rnbu-1.pdf', headers: { 'content-type': type } });
     await settle();
     expect(mockBlob.files.size).toBe(0);
     expect(updates[updates.length - 1]).toEqual([id, DownloadStatus.failed, 0]);

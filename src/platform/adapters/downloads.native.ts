@@ -62,12 +62,23 @@ function startIos(request: DownloadRequest): StatefulPromise<FetchBlobResponse> 
   );
 }
 
+/** A header of the answer, whatever the case of its name; "" when absent. */
+function headerValue(headers: unknown, name: string): string {
+  if (typeof headers !== 'object' || headers === null) return '';
+  for (const [key, value] of Object.entries(headers as Record<string, unknown>)) {
+    if (key.toLowerCase() === name) return String(value);
+  }
+  return '';
+}
+
 async function finishIos(response: FetchBlobResponse, request: DownloadRequest): Promise<void> {
   const temporary = response.path();
-  const status = response.info().status;
-  if (status >= 400) {
+  const { status, headers } = response.info();
+  const type = headerValue(headers, 'content-type');
+  // An error answer or an HTML page (a Wi-Fi's login page) is no document.
+  if (status >= 400 || /^\s*text\/html\b/i.test(type)) {
     await ReactNativeBlobUtil.fs.unlink(temporary).catch(() => undefined);
-    throw new Error(`the server answered ${status}`);
+    throw new Error(status >= 400 ? `the server answered ${status}` : 'the server answered with an HTML page');
   }
   const target = `${request.directory}/${request.fileName}`;
   if (await ReactNativeBlobUtil.fs.exists(target)) await ReactNativeBlobUtil.fs.unlink(target);

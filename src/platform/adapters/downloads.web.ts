@@ -40,9 +40,20 @@ async function keepCopy(url: string, blob: Blob, contentType: string | null): Pr
   );
 }
 
+/** Whether the first bytes of a body are those of an HTML page rather than a document. */
+function looksLikeHtml(start: Uint8Array): boolean {
+  const text = new TextDecoder('latin1').decode(start.subarray(0, 64)).trimStart().toLowerCase();
+  return text.startsWith('<!doctype html') || text.startsWith('<html') || text.startsWith('<head') || text.startsWith('<body');
+}
+
+/**
+ * What is saved as a PDF must be one: an error answer (a 404) or an HTML page
+ * (a Wi-Fi's login page, an error page) fails the task instead.
+ */
 async function fetchAndSave(taskId: string, request: DownloadRequest): Promise<void> {
-  const response = await fetch(request.url, { headers: request.headers });
+  const response = await fetch(request.url, { headers: request.headers, cache: 'no-store' });
   if (!response.ok) throw new Error(`the server answered ${response.status}`);
+  if (/^\s*text\/html\b/i.test(response.headers.get('content-type') ?? '')) throw new Error('the server answered with an HTML page');
   const total = Number(response.headers.get('content-length') ?? NaN);
   const parts: Uint8Array[] = [];
   let received = 0;
@@ -58,6 +69,7 @@ async function fetchAndSave(taskId: string, request: DownloadRequest): Promise<v
   } else {
     parts.push(new Uint8Array(await response.arrayBuffer()));
   }
+  if (parts.length > 0 && looksLikeHtml(parts[0])) throw new Error('the answer is an HTML page');
   const blob = new Blob(parts as BlobPart[], { type: 'application/pdf' });
   try {
     await keepCopy(request.url, blob, response.headers.get('content-type'));

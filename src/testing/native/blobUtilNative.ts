@@ -33,7 +33,7 @@ export interface NativeTask {
   /** Reports progress as the native side does. */
   progress(written: number, total: number): void;
   /** Finishes the task: a response (status, file path) or an error message. */
-  finish(outcome: { status: number; path: string } | { error: string }): void;
+  finish(outcome: { status: number; path: string; headers?: Record<string, string> } | { error: string }): void;
 }
 
 export interface BlobUtilNative {
@@ -88,7 +88,7 @@ export function installBlobUtilNative(native: BlobUtilNative): void {
         progress: (written, total) => RN.DeviceEventEmitter.emit('ReactNativeBlobUtilProgress', { taskId, written, total }),
         finish: (outcome) => {
           if ('error' in outcome) callback(outcome.error, null, null, null);
-          else callback(null, 'path', outcome.path, { status: outcome.status, taskId, respType: 'blob', headers: {} });
+          else callback(null, 'path', outcome.path, { status: outcome.status, taskId, respType: 'blob', headers: outcome.headers ?? {} });
         },
       });
     },
