@@ -1,5 +1,6 @@
 // Metro configuration: Expo's defaults (which already resolve pdf.js's `.mjs`
-// modules), plus the static files that pdf.js fetches at run time on web.
+// modules), a transform cache keyed on the build's EXPO_PUBLIC_* settings, plus
+// the static files that pdf.js fetches at run time on web.
 //
 // pdf.js decodes documents in a worker that the browser loads from its own
 // origin, and fetches character maps, standard fonts and image decoders on
@@ -8,6 +9,7 @@
 // copies into the build. The folder is derived from node_modules and is not
 // kept in git; copying happens whenever Metro starts and only writes what
 // differs, so it always matches the installed library.
+const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -59,6 +61,22 @@ function copyPdfjsAssets(projectRoot) {
   }
 }
 
+/**
+ * A key of every EXPO_PUBLIC_* value of this build. Expo inlines these values
+ * when it transforms a module, but Metro's transform cache (shared by every
+ * build on the machine, under the system temp folder) is not keyed on them: a
+ * build could ship the settings of an earlier one. Folded into the cache
+ * version, the key makes builds with other values transform afresh, and
+ * builds with the same values share the cache.
+ */
+function publicSettingsKey(env) {
+  const entries = Object.keys(env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((name) => [name, env[name]]);
+  return crypto.createHash('sha256').update(JSON.stringify(entries)).digest('hex').slice(0, 16);
+}
+
 copyPdfjsAssets(__dirname);
 
 // The web build's font files, under stable names so that public/index.html
@@ -85,4 +103,7 @@ function copyWebFonts(projectRoot) {
 
 copyWebFonts(__dirname);
 
-module.exports = getDefaultConfig(__dirname);
+const config = getDefaultConfig(__dirname);
+config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${publicSettingsKey(process.env)}`;
+
+module.exports = config;

@@ -20,7 +20,7 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
 fi
 if [ "$rebuild" = 1 ] || [ ! -f dist/index.html ]; then
   # The local server speaks plain HTTP, so previews keep the address's own scheme.
-  # Metro caches inlined EXPO_PUBLIC_* values, so the build starts from a clear cache.
-  EXPO_PUBLIC_PREVIEW_HTTPS_UPGRADE=false npm run build:web -- --clear
+  # Metro's cache is keyed on the EXPO_PUBLIC_* values, so no --clear is needed.
+  EXPO_PUBLIC_PREVIEW_HTTPS_UPGRADE=false npm run build:web
 fi
 exec npm run server -- --port "$port" --web dist --dev
