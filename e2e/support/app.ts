@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { demoCataloguePath, readCatalogueFile, type CatalogueFile } from '../../server/src';
+import { DOUBLE_TAP_MS } from '../../src/shell/doubleTapTimeout';
 import { WAIT_MS } from './harness';
 
 /** The texts the pupil sees, exactly as the app shows them. */
@@ -46,9 +47,14 @@ export function title(page: Page, text: string): Locator {
   return page.getByRole('heading').getByText(text, { exact: true });
 }
 
-/** Waits until the screen with this title is the one shown. */
+/**
+ * Waits until the screen with this title is the one shown, and then out the
+ * time of a double tap: the app takes a tap that comes so soon after the tap
+ * that opened a screen for the second half of a double tap, and ignores it.
+ */
 export async function onScreen(page: Page, titleText: string): Promise<void> {
   await title(page, titleText).last().waitFor({ state: 'visible' });
+  await page.waitForTimeout(DOUBLE_TAP_MS);
 }
 
 /** The control that leads to a card or row, by its label. */

@@ -1,11 +1,7 @@
+import { DOUBLE_TAP_MS } from './doubleTapTimeout';
 import { navigationRef, navigator, type RootStackParamList, type RouteName } from './navigator';
 
-/**
- * The second tap of a double tap comes within this time of the first
- * (Android's double-tap timeout). A screen pushed by the first tap is already
- * under the finger by then, so the second would act on it.
- */
-export const DOUBLE_TAP_MS = 300;
+export { DOUBLE_TAP_MS };
 /** A push whose screen never shows (no navigator yet) holds taps no longer than this. */
 const UNSEEN_PUSH_MS = 1000;
 
