@@ -9,10 +9,11 @@
 // copies into the build. The folder is derived from node_modules and is not
 // kept in git; copying happens whenever Metro starts and only writes what
 // differs, so it always matches the installed library.
-const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+
+const { publicSettingsKey } = require('./scripts/publicSettingsKey');
 
 const PDFJS_ASSETS = [
   ['build/pdf.worker.min.mjs', 'pdf.worker.min.mjs'],
@@ -61,22 +62,6 @@ function copyPdfjsAssets(projectRoot) {
   }
 }
 
-/**
- * A key of every EXPO_PUBLIC_* value of this build. Expo inlines these values
- * when it transforms a module, but Metro's transform cache (shared by every
- * build on the machine, under the system temp folder) is not keyed on them: a
- * build could ship the settings of an earlier one. Folded into the cache
- * version, the key makes builds with other values transform afresh, and
- * builds with the same values share the cache.
- */
-function publicSettingsKey(env) {
-  const entries = Object.keys(env)
-    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
-    .sort()
-    .map((name) => [name, env[name]]);
-  return crypto.createHash('sha256').update(JSON.stringify(entries)).digest('hex').slice(0, 16);
-}
-
 copyPdfjsAssets(__dirname);
 
 // The web build's font files, under stable names so that public/index.html
@@ -104,6 +89,11 @@ function copyWebFonts(projectRoot) {
 copyWebFonts(__dirname);
 
 const config = getDefaultConfig(__dirname);
+// Expo inlines the EXPO_PUBLIC_* values when it transforms a module, but
+// Metro's transform cache (shared by every build on the machine, under the
+// system temp folder) is not keyed on them: a build could ship the settings
+// of an earlier one. Folded into the cache version, their key makes builds
+// with other values transform afresh; builds with the same values share it.
 config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${publicSettingsKey(process.env)}`;
 
 module.exports = config;

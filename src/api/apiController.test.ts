@@ -117,6 +117,22 @@ describe('status rule', () => {
     },
   );
 
+  test('on a client that follows every redirect and reports only the final address (the phone\'s), a POST that arrived elsewhere is a failure', async () => {
+    server.reply((request) =>
+      request.url === '/api/elsewhere' ? json(200, { status: true }) : { status: 302, headers: [['Location', '/api/elsewhere']] },
+    );
+    const real = app.http.fetch;
+    app.http.fetch = async (input, init) => {
+      const followed = await real(input, { ...init, redirect: 'follow' });
+      // As whatwg-fetch builds it: no `redirected` flag, the final address as `url`.
+      const answer = new Response(await followed.arrayBuffer(), { status: followed.status, headers: followed.headers });
+      Object.defineProperty(answer, 'url', { value: followed.url });
+      return answer;
+    };
+    await expect(api.loginUser('tok')).resolves.toBe(false);
+    expect(snackBarQueue.current).toEqual(serverErrorBar);
+  });
+
   test('a GET follows a redirect, and no request is answered from a cache', async () => {
     server.reply((request) =>
       request.url === '/api/grade/1/courses'
