@@ -1,5 +1,5 @@
 import { TEXT, card, demo, endOfLoad, eventually, onScreen, reachesWithout, settlesOn, visibleText } from './support/app';
-import { E2e, type Phone } from './support/harness';
+import { E2e, expectNoPageErrors, type Phone } from './support/harness';
 
 jest.setTimeout(60_000);
 
@@ -33,17 +33,10 @@ async function post(path: string, body: object): Promise<void> {
   expect(answer.status).toBe(200);
 }
 
-function watchErrors(phone: () => Phone): void {
-  afterEach(() => {
-    if (phone().errors.length > 0) console.log(phone().console.join('\n'));
-    expect(phone().errors).toEqual([]);
-  });
-}
-
 describe('the classes kept on the device', () => {
   let phone: Phone;
   let kept: string | null = null;
-  watchErrors(() => phone);
+  expectNoPageErrors(() => phone);
 
   beforeAll(async () => {
     phone = await e2e.phone({ returning: { token: 'kept-classes-pupil', interests: [grade.id!] } });
@@ -140,7 +133,7 @@ describe('a token refresh met by a passing server fault', () => {
   const token = 'refresh-pupil';
   const newToken = 'refresh-pupil-renewed';
   let phone: Phone;
-  watchErrors(() => phone);
+  expectNoPageErrors(() => phone);
 
   beforeAll(async () => {
     phone = await e2e.phone({ returning: { token, interests: [grade.id!] } });

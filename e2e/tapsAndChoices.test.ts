@@ -1,5 +1,5 @@
 import { HEART_CHOSEN_RGB, HEART_NOT_CHOSEN_RGB, TEXT, badgeColour, card, demo, eventually, onScreen, settlesOn, visibleText } from './support/app';
-import { E2e, type Phone } from './support/harness';
+import { E2e, expectNoPageErrors, type Phone } from './support/harness';
 
 jest.setTimeout(60_000);
 
@@ -24,13 +24,6 @@ afterEach(() => {
   e2e.proxy.clear();
 });
 
-function watchErrors(phone: () => Phone): void {
-  afterEach(() => {
-    if (phone().errors.length > 0) console.log(phone().console.join('\n'));
-    expect(phone().errors).toEqual([]);
-  });
-}
-
 /** A returning pupil with these classes chosen, on the interests screen opened from the heart. */
 async function onInterests(token: string, interests: number[]): Promise<Phone> {
   const phone = await e2e.phone({ returning: { token, interests } });
@@ -48,7 +41,7 @@ const colours = (chosen: number[]) => demo.grades.map((each) => (chosen.includes
 
 describe('the interest switches', () => {
   let phone: Phone;
-  watchErrors(() => phone);
+  expectNoPageErrors(() => phone);
 
   test('after an answer lost on the way back, the switch shows what the backend did; the next tap says the right thing', async () => {
     const token = 'lost-answer-pupil';
@@ -88,7 +81,7 @@ describe('the interest switches', () => {
 
 describe('a download that cannot start', () => {
   let phone: Phone;
-  watchErrors(() => phone);
+  expectNoPageErrors(() => phone);
 
   test('shows a red bar with the reason, and never says it is downloading', async () => {
     phone = await e2e.phone({ returning: { token: 'refused-download-pupil', interests: [grade.id!] } });
@@ -118,7 +111,7 @@ describe('a download that cannot start', () => {
 
 describe('one tap, one step', () => {
   let phone: Phone;
-  watchErrors(() => phone);
+  expectNoPageErrors(() => phone);
 
   test('a double tap on a class opens its subjects and nothing more', async () => {
     phone = await e2e.phone({ returning: { token: 'double-tap-pupil', interests: [grade.id!] } });

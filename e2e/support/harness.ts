@@ -367,3 +367,16 @@ async function boxOf(target: Locator): Promise<{ x: number; y: number; width: nu
   if (box === null) throw new Error('the element has no box on screen');
   return box;
 }
+
+/**
+ * After each test of the block, the page of the phone given must have raised
+ * no uncaught error (its console is printed when one did, for diagnosis).
+ */
+export function expectNoPageErrors(phone: () => Phone | undefined): void {
+  afterEach(() => {
+    const current = phone();
+    if (current === undefined) return;
+    if (current.errors.length > 0) console.log(current.console.join('\n'));
+    expect(current.errors).toEqual([]);
+  });
+}
