@@ -254,6 +254,23 @@ describe('ClassesScreen', () => {
       expect(refreshRequests()).toHaveLength(1);
     });
 
+    test('a refresh left unanswered by the last run is sent when the screen starts, and again when the connection changes', async () => {
+      let refreshStatus = 503;
+      backends.fixture.reply((request) => (request.url === '/api/genarate/fcm' ? { status: refreshStatus } : backendWith(json(200, { data: [] }))(request)));
+      const app = await setUp({ backend: 'fixture', stored: { token: 'old-token', pending_token: 'new-token', is_first_time: 'false' } });
+      renderApp('Classes');
+      await screen.findByText(EMPTY);
+      await waitFor(() => expect(refreshRequests()).toHaveLength(1));
+      expect(refreshRequests()[0].body.toString()).toBe('fcm=new-token&old_fcm=old-token');
+      expect(SharedPreferencesController.instance().getToken).toBe('old-token');
+
+      refreshStatus = 200;
+      act(() => app.connectivity.switchTo('mobile'));
+      await waitFor(() => expect(SharedPreferencesController.instance().getToken).toBe('new-token'));
+      expect(refreshRequests()).toHaveLength(2);
+      expect(SharedPreferencesController.instance().getPendingToken).toBe('');
+    });
+
     test('unmounting cancels the token-refresh subscription and releases the banner', async () => {
       backends.fixture.reply(backendWith(json(200, { data: [] })));
       const app = await setUp({ backend: 'fixture' });
