@@ -29,13 +29,19 @@ function postFailed(answer: Answer): boolean {
   return answer.redirected || isServerError(answer.status);
 }
 
+/**
+ * 4xx answers that say "not now" rather than "not this token": a request that
+ * took too long (408) or came too often (429). They log nobody out.
+ */
+const PASSING_REFUSALS = new Set([408, 429]);
+
 /** How a token refresh ended. */
 export type TokenRefreshOutcome =
   /** The backend took the new token, which is now the stored one. */
   | 'accepted'
-  /** The backend refused the token (a 4xx): the device is logged out. */
+  /** The backend refused the token (a 4xx but 408 and 429): the device is logged out. */
   | 'refused'
-  /** No clear answer (a 5xx, a redirect, a failed or timed-out request): nothing changed. */
+  /** No clear answer (a 5xx, a 408 or 429, a redirect, a failed or timed-out request): nothing changed. */
   | 'unanswered'
   /** No network: nothing was sent. */
   | 'offline';
@@ -131,8 +137,8 @@ export class ApiController {
    * Replaces the registered token, with no message either way. Offline,
    * nothing is sent. Only a refusal of the token itself (a 4xx answer) clears
    * the preferences, so that the next start is a first run; a passing server
-   * fault (5xx), a redirect or a request that fails keeps everything as it
-   * is, the stored token included. The stored token changes only once the
+   * fault (5xx, 408, 429), a redirect or a request that fails keeps
+   * everything as it is, the stored token included. The stored token changes only once the
    * backend has taken the new one.
    */
   async refreshToken(newToken: string, oldToken: string): Promise<TokenRefreshOutcome> {
@@ -153,7 +159,7 @@ export class ApiController {
       return 'unanswered';
     }
     const preferences = SharedPreferencesController.instance();
-    if (answer.redirected || answer.status >= 500) {
+    if (answer.redirected || answer.status >= 500 || PASSING_REFUSALS.has(answer.status)) {
       log(`token refresh unanswered: ${answer.redirected ? 'redirected' : `status ${answer.status}`}`);
       return 'unanswered';
     }

@@ -28,6 +28,8 @@ describe('a token refresh', () => {
     ['refused (404)', { status: 404 }, { token: '', pending: '', firstRun: true }],
     ['met by a 500', { status: 500 }, { token: 'old', pending: 'new', firstRun: false }],
     ['met by a 503', { status: 503 }, { token: 'old', pending: 'new', firstRun: false }],
+    ['met by a 408 (too slow)', { status: 408 }, { token: 'old', pending: 'new', firstRun: false }],
+    ['met by a 429 (too often)', { status: 429 }, { token: 'old', pending: 'new', firstRun: false }],
     ['redirected', { status: 302, headers: [['Location', '/api/elsewhere']] }, { token: 'old', pending: 'new', firstRun: false }],
   ])('%s leaves the device as it should', async (_case, reply, expected) => {
     await setUp();
