@@ -121,7 +121,7 @@ export function ClassesScreen(_props: NativeStackScreenProps<RootStackParamList,
         title="الصـفـوف"
         showBack={false}
         leading={
-          <AppBarButton label="بحث" testID="open-search" onPress={() => navigator.push('Search', {})}>
+          <AppBarButton label="بحث" testID="open-search" onPress={() => tapGuard.push('Search', {})}>
             <SearchIcon size={24} color={colors.white} />
           </AppBarButton>
         }
