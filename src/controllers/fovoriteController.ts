@@ -5,7 +5,7 @@ import { checkInternet } from '../api/apiHelper';
 import { isApiProblem } from '../api/apiProblem';
 import { Helper } from '../helper/helper';
 import { FavoriteModel } from '../models/favorite';
-import { asInteger } from '../models/json';
+import { asId } from '../models/json';
 import { log } from '../shell/log';
 import { LoadState } from './loadState';
 
@@ -112,7 +112,7 @@ export class FavoriteController extends LoadState {
    */
   private chosenAfterChanges(except: number): FavoriteModel[] {
     return this.classes.filter((record) => {
-      const id = asInteger(record.id);
+      const id = asId(record.id);
       const flips = id !== null && id !== except && this.changing.has(id);
       return isChosen(record) !== flips;
     });
@@ -120,7 +120,7 @@ export class FavoriteController extends LoadState {
 
   async handelRequest(id: number, token: string): Promise<void> {
     const chosen = this.chosenAfterChanges(id);
-    if (chosen.length === 1 && asInteger(chosen[0].id) === id) {
+    if (chosen.length === 1 && asId(chosen[0].id) === id) {
       Helper.showSnackBar(AT_LEAST_ONE_MESSAGE, { duration: AT_LEAST_ONE_DURATION, error: true });
       return;
     }
@@ -162,7 +162,7 @@ export class FavoriteController extends LoadState {
 
   /** Flips the flag of the class and tells which way it went. */
   changeFavoriteState(id: number): void {
-    const index = this.classes.findIndex((record) => asInteger(record.id) === id);
+    const index = this.classes.findIndex((record) => asId(record.id) === id);
     if (index < 0) return;
     const flipped = Object.assign(new FavoriteModel(), this.classes[index]);
     flipped.intrested = !isChosen(flipped);

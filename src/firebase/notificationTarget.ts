@@ -1,5 +1,6 @@
 import { getNodePath } from '../api/searchRequests';
 import type { CatalogueLevel } from '../models/catalogueNode';
+import { asId } from '../models/json';
 import { describeError, log } from '../shell/log';
 import { navigationRef } from '../shell/navigator';
 import { openCatalogueChain } from '../shell/openCatalogueChain';
@@ -32,8 +33,8 @@ export function notificationTarget(data: Record<string, unknown>): NotificationT
   const level = typeof page === 'string' && Object.prototype.hasOwnProperty.call(pageLevels, page) ? pageLevels[page] : undefined;
   if (level === undefined) return null;
   const raw = own(data, 'id');
-  const id = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\s*\d{1,15}\s*$/.test(raw) ? Number(raw) : NaN;
-  return Number.isSafeInteger(id) && id >= 0 ? { level, id } : null;
+  const id = typeof raw === 'number' || typeof raw === 'string' ? asId(raw) : null;
+  return id !== null ? { level, id } : null;
 }
 
 type Browsing = 'browsing' | 'elsewhere';

@@ -20,9 +20,13 @@ describe('searchHitFromJson', () => {
     });
   });
 
+  test('reads an id given as its decimal text by the rule of every level', () => {
+    expect(searchHitFromJson({ level: 'grade', id: '1', name: 'x', path: [] })).toMatchObject({ level: 'grade', id: 1 });
+  });
+
   test.each([
     ['an unknown level', { level: 'page', id: 1, name: 'x', path: [] }],
-    ['an id that is no integer', { level: 'grade', id: '1', name: 'x', path: [] }],
+    ['an id that is no integer', { level: 'grade', id: '1.5', name: 'x', path: [] }],
     ['a name that is no text', { level: 'grade', id: 1, name: null, path: [] }],
     ['no path', { level: 'grade', id: 1, name: 'x' }],
     ['a path that skips a level', { level: 'category', id: 9, name: 'x', path: [grade] }],

@@ -1,4 +1,4 @@
-import { asInteger, isJsonObject, type JsonObject, type JsonValue } from './json';
+import { asId, asInteger, isJsonObject, type JsonObject, type JsonValue } from './json';
 
 /** The four levels of the catalogue, by the backend's names for them. */
 export type CatalogueLevel = 'grade' | 'course' | 'category' | 'item';
@@ -26,7 +26,7 @@ export interface SearchHit extends CatalogueNode {
 /** A node of a search or path answer, or null when the element is not one. */
 export function catalogueNodeFromJson(json: JsonValue): CatalogueNode | null {
   if (!isJsonObject(json)) return null;
-  const id = asInteger(json['id']);
+  const id = asId(json['id']);
   const name = json['name'];
   if (!isCatalogueLevel(json['level']) || id === null || typeof name !== 'string') return null;
   return { level: json['level'], id, name, number: asInteger(json['number'] ?? null) };

@@ -37,18 +37,19 @@ export function asText(value: JsonValue): string {
   return '';
 }
 
-/**
- * The value as an integer identifier, or null when it is not one: the one
- * rule for the ids of every level. A backend may send an id as a JSON number
- * or as its decimal text ("12", blanks around it ignored); both name the same
- * record. Anything else (a fraction, a sign, other text, a number too large to
- * hold exactly) is no id.
- */
+/** The value as an integer, or null when it is not a JSON integer. */
 export function asInteger(value: JsonValue): number | null {
-  if (typeof value === 'string') {
-    const digits = value.trim();
-    if (!/^\d+$/.test(digits)) return null;
-    value = Number(digits);
-  }
   return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
+}
+
+/**
+ * The value as a record id, or null when it is none: the one rule for the ids
+ * of every level. A backend may send an id as a JSON integer or as its
+ * decimal text ("12", blanks around it ignored); both name the same record.
+ * Anything else (a fraction, a sign, a negative number, other text, a number
+ * too large to hold exactly) is no id.
+ */
+export function asId(value: JsonValue): number | null {
+  const id = typeof value === 'string' ? (/^\d+$/.test(value.trim()) ? asInteger(Number(value.trim())) : null) : asInteger(value);
+  return id !== null && id >= 0 ? id : null;
 }

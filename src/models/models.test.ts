@@ -3,7 +3,7 @@ import { ClassModel } from './classModel';
 import { FavoriteModel } from './favorite';
 import { FavoriteItem } from './favoriteClass';
 import { ItemModel } from './itemModel';
-import { asInteger, asText, type JsonObject, type JsonValue } from './json';
+import { asId, asInteger, asText, type JsonObject, type JsonValue } from './json';
 import { SubjectModel } from './subjectModel';
 
 interface RecordType {
@@ -91,6 +91,17 @@ describe('conversion at the point of use', () => {
   it.each<[JsonValue, number | null]>([
     [7, 7],
     [1.0, 1],
+    [1.5, null],
+    ['7', null],
+    [2 ** 53, null],
+    [null, null],
+  ])('asInteger(%p) is %p', (value, integer) => {
+    expect(asInteger(value)).toBe(integer);
+  });
+
+  it.each<[JsonValue, number | null]>([
+    [7, 7],
+    [1.0, 1],
     [0, 0],
     [1.5, null],
     ['7', 7],
@@ -98,6 +109,7 @@ describe('conversion at the point of use', () => {
     ['007', 7],
     ['1.0', null],
     ['-1', null],
+    [-1, null],
     ['1e3', null],
     ['', null],
     ['seven', null],
@@ -106,7 +118,7 @@ describe('conversion at the point of use', () => {
     [null, null],
     [true, null],
     [[1], null],
-  ])('asInteger(%p) is %p', (value, id) => {
-    expect(asInteger(value)).toBe(id);
+  ])('asId(%p) is %p', (value, id) => {
+    expect(asId(value)).toBe(id);
   });
 });

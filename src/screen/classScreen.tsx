@@ -8,7 +8,7 @@ import { ClassesController } from '../controllers/classesController';
 import { TokenRefreshController } from '../controllers/tokenRefreshController';
 import { initializeForegroundNotificationForAndroid, manageNotificationAction } from '../firebase/fbNotifications';
 import { FbUpdateController } from '../firebase/fbUpdateController';
-import { asInteger } from '../models/json';
+import { asId } from '../models/json';
 import type { ClassModel } from '../models/classModel';
 import { services } from '../platform/services';
 import type { Unsubscribe } from '../platform/types';
@@ -90,7 +90,7 @@ const ClassesContent = observer(function ClassesContent({ controller }: { contro
             <ClassWidget
               model={model}
               onPress={() => {
-                const classId = asInteger(model.id);
+                const classId = asId(model.id);
                 if (classId !== null) tapGuard.push('Subjects', { classId });
               }}
             />

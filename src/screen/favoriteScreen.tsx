@@ -7,7 +7,7 @@ import { AT_LEAST_ONE_DURATION, AT_LEAST_ONE_MESSAGE, FavoriteController } from 
 import { askNotificationPermission } from '../firebase/notificationPermission';
 import { Helper } from '../helper/helper';
 import type { FavoriteModel } from '../models/favorite';
-import { asInteger, asText } from '../models/json';
+import { asId, asText } from '../models/json';
 import { log } from '../shell/log';
 import { navigator, type NativeStackScreenProps, type RootStackParamList } from '../shell/navigator';
 import { useScale } from '../shell/scaling';
@@ -114,7 +114,7 @@ const FavoriteList = observer(function FavoriteList({
           ItemSeparatorComponent={Divider}
           renderItem={({ item }) => (
             <FavoriteRowWidget
-              id={asInteger(item.id)}
+              id={asId(item.id)}
               name={asText(item.name)}
               chosen={item.intrested === true}
               onToggle={onToggle}

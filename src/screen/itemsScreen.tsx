@@ -13,8 +13,7 @@ import { downloadLibrary, type DownloadLibrary } from '../documents/downloadLibr
 import { downloadKey, recordItemId } from '../documents/downloadRecord';
 import { previewAddress } from '../documents/previewAddress';
 import type { ItemModel } from '../models/itemModel';
-import { asText } from '../models/json';
-import { recordId } from '../models/recordId';
+import { asId, asText } from '../models/json';
 import { messagePorts, ReceivePort } from '../platform/messagePorts';
 import { services } from '../platform/services';
 import { log } from '../shell/log';
@@ -122,7 +121,7 @@ const ItemsContent = observer(function ItemsContent({
  */
 export function ItemScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Items'>) {
   const { category } = route.params;
-  const categoryId = recordId(category.id);
+  const categoryId = asId(category.id);
 
   // Created with the screen's state: the port the downloader's updates are
   // forwarded to, and the screen's own item holder.

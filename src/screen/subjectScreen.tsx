@@ -5,7 +5,7 @@ import { BannerBox, useBannerAd } from '../ads/bannerAd';
 import { useInterstitialAd, type InterstitialPlacement } from '../ads/interstitialAd';
 import { settings } from '../config/settings';
 import { SubjectController } from '../controllers/subjectController';
-import { asInteger } from '../models/json';
+import { asId } from '../models/json';
 import type { SubjectModel } from '../models/subjectModel';
 import type { NativeStackScreenProps, RootStackParamList } from '../shell/navigator';
 import { useScale } from '../shell/scaling';
@@ -44,7 +44,7 @@ const SubjectsContent = observer(function SubjectsContent({
             <SubjectWidget
               model={model}
               onPress={() => {
-                const subjectId = asInteger(model.id);
+                const subjectId = asId(model.id);
                 if (subjectId === null || tapGuard.holding) return;
                 // Shown only if one has loaded; the categories open underneath without waiting.
                 interstitial.showInterstitialAd();
