@@ -152,8 +152,8 @@ describe('a token refresh met by a passing server fault', () => {
     await expect(phone.storage('token')).resolves.toBe(token);
     await expect(phone.storage('is_first_time')).resolves.toBe('false');
     await expect(phone.storage('classes_response')).resolves.not.toBeNull();
-    expect(e2e.server.store.deviceExists(token)).toBe(true);
-    expect(e2e.server.store.deviceExists(newToken)).toBe(false);
+    expect(await e2e.server.store.deviceExists(token)).toBe(true);
+    expect(await e2e.server.store.deviceExists(newToken)).toBe(false);
   });
 
   test('the next start sends it again; once answered, the stored token is the new one', async () => {
@@ -163,7 +163,7 @@ describe('a token refresh met by a passing server fault', () => {
     await reachesWithout(page, TEXT.classesTitle, 'onboarding-pager');
     await e2e.proxy.waitForRequest(loginPath, { since });
     await eventually(async () => e2e.server.store.deviceExists(newToken), true, { what: 'the device under its new token' });
-    expect(e2e.server.store.interestsOf(newToken)).toEqual([grade.id]);
+    expect(await e2e.server.store.interestsOf(newToken)).toEqual([grade.id]);
     await eventually(() => phone.storage('token'), newToken, { what: 'the stored token' });
     await expect(phone.storage('pending_token')).resolves.toBe('');
     expect(e2e.proxy.requestsTo(loginPath, { since })).toHaveLength(1);

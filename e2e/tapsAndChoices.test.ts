@@ -51,7 +51,7 @@ describe('the interest switches', () => {
     const since = e2e.proxy.requests.length;
     await row(phone, second.name).tap();
     await e2e.proxy.waitForRequest(`/api/customer_intrested/${token}`, { since });
-    expect(e2e.server.store.interestsOf(token)).toEqual([first.id]);
+    expect(await e2e.server.store.interestsOf(token)).toEqual([first.id]);
     await eventually(() => badges(phone), colours([first.id!]), { what: 'badges after the lost answer' });
     await expect(row(phone, second.name).getAttribute('aria-checked')).resolves.toBe('false');
     expect((await phone.bars()).filter((bar) => bar.kind === 'info')).toEqual([]);
@@ -59,7 +59,7 @@ describe('the interest switches', () => {
     await row(phone, second.name).tap();
     await phone.waitForBar('info', TEXT.added);
     await eventually(() => badges(phone), colours([first.id!, second.id!]), { what: 'badges after adding again' });
-    expect(e2e.server.store.interestsOf(token)).toEqual([first.id, second.id]);
+    expect(await e2e.server.store.interestsOf(token)).toEqual([first.id, second.id]);
   });
 
   test('two removals 100 ms apart leave one class chosen', async () => {
@@ -74,7 +74,7 @@ describe('the interest switches', () => {
     await phone.waitForBar('error', TEXT.atLeastOne);
     await phone.waitForBar('info', TEXT.removed);
     await eventually(() => badges(phone), colours([second.id!]), { what: 'badges after the two taps' });
-    expect(e2e.server.store.interestsOf(token)).toEqual([second.id]);
+    expect(await e2e.server.store.interestsOf(token)).toEqual([second.id]);
     expect(e2e.proxy.requestsTo(changePath, { method: 'POST', since })).toHaveLength(1);
   });
 });

@@ -212,7 +212,7 @@ describe('FavoriteController against the catalogue server', () => {
   });
 
   test('two quick removals of different classes leave one class chosen: the second is refused', async () => {
-    const token = device([1, 3]);
+    const token = await device([1, 3]);
     const controller = new FavoriteController();
     await controller.getData(token);
     const requests = interceptRequests(app);
@@ -226,12 +226,12 @@ describe('FavoriteController against the catalogue server', () => {
     await first;
     expect(bars).toEqual([refused, removed]);
     expect(chosenIds(controller)).toEqual([3]);
-    expect(server.store.interestsOf(token)).toEqual([3]);
+    expect(await server.store.interestsOf(token)).toEqual([3]);
     expect(requests.sent.filter((r) => r.method === 'POST')).toHaveLength(1);
   });
 
   test('a choice under way counts for the rule: with one chosen and another being added, the first can go', async () => {
-    const token = device([1]);
+    const token = await device([1]);
     const controller = new FavoriteController();
     await controller.getData(token);
     const requests = interceptRequests(app);
@@ -243,7 +243,7 @@ describe('FavoriteController against the catalogue server', () => {
     requests.release();
     await Promise.all([adding, removing]);
     expect(chosenIds(controller)).toEqual([2]);
-    expect(server.store.interestsOf(token)).toEqual([2]);
+    expect(await server.store.interestsOf(token)).toEqual([2]);
   });
 
   test('an offline tap does not block the next tap on the same class', async () => {
