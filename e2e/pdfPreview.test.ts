@@ -29,8 +29,13 @@ afterAll(async () => {
 async function openItems(phone: Phone): Promise<void> {
   const { page } = phone;
   await phone.open();
+  // Each screen is waited for: a tap that follows the one that opened a
+  // screen too soon is taken for the second half of a double tap.
+  await onScreen(page, TEXT.classesTitle);
   await card(page, grade.name).tap();
+  await onScreen(page, TEXT.subjectsTitle);
   await card(page, subject.name).tap();
+  await onScreen(page, TEXT.categoriesTitle);
   await card(page, category.name).tap();
   await onScreen(page, category.name);
 }
