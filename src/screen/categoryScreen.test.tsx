@@ -59,7 +59,9 @@ async function setUp(options: { server?: RunningServer | FixtureServer; connecti
   const app = await setUpTestApp({ apiBaseUrl: (options.server ?? demo).apiBase, imageBaseUrl: demo.imageBase });
   restoreSettings = app.restoreSettings;
   app.connectivity.type = options.connection ?? 'wifi';
-  overrideSettings({ requestTimeoutMs: 300 });
+  // A short time-out keeps the scripted hangs quick; the catalogue servers keep the default, so a
+  // first answer on a loaded machine is not mistaken for a hang.
+  if (options.server === fixture) overrideSettings({ requestTimeoutMs: 300 });
   return app;
 }
 

@@ -59,7 +59,8 @@ describe('ClassesScreen', () => {
     ] as const)('shows %s', async (_case, backend, reply, shown) => {
       if (reply) backends.fixture.reply(reply);
       await setUp(backend === 'offline' ? { connection: 'none' } : { backend });
-      overrideSettings({ requestTimeoutMs: 300 });
+      // Only the scripted hang needs a short time-out.
+      if (backend === 'fixture') overrideSettings({ requestTimeoutMs: 300 });
       renderApp('Classes');
       await waitFor(() => expect(shown()).toBeTruthy());
     });

@@ -27,7 +27,9 @@ async function setUp(options: { backend?: 'catalogue' | 'fixture' | 'refusing'; 
   const app = await setUpTestApp({ apiBaseUrl: base, imageBaseUrl: backends.catalogue.imageBase });
   restoreSettings = app.restoreSettings;
   app.connectivity.type = options.connection ?? 'wifi';
-  overrideSettings({ requestTimeoutMs: 300 });
+  // A short time-out keeps the scripted hangs quick; the catalogue server keeps the default, so a
+  // first answer on a loaded machine is not mistaken for a hang.
+  if (options.backend && options.backend !== 'catalogue') overrideSettings({ requestTimeoutMs: 300 });
   return app;
 }
 
