@@ -1,7 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { chromiumArgs, findChromium } from '../e2e/support/chromium';
-import { PHONE } from '../e2e/support/harness';
+import { phoneContext } from '../e2e/support/harness';
 import { DEV_TOKEN_KEY } from '../src/platform/development/developmentPushRelay';
 
 export function launchBrowser(): Promise<Browser> {
@@ -76,15 +76,7 @@ export interface BenchPhone {
  * seed one.
  */
 export async function openPhone(browser: Browser, options: { returning?: { token: string } } = {}): Promise<BenchPhone> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    screen: PHONE,
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 1,
-    locale: 'ar',
-    serviceWorkers: 'block',
-  });
+  const context = await browser.newContext(phoneContext);
   context.setDefaultTimeout(60_000);
   await context.addInitScript({ content: PROBE });
   if (options.returning) {

@@ -15,6 +15,17 @@ import { downloadsDir, screenshotsDir, webDir } from './paths';
 /** The phone the pupil holds: the design size of the app, touch only. */
 export const PHONE = { width: 375, height: 812 } as const;
 
+/** The browser context of a phone: its size, touch, Arabic locale, and no service worker unless asked. */
+export const phoneContext = {
+  viewport: PHONE,
+  screen: PHONE,
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 1,
+  locale: 'ar',
+  serviceWorkers: 'block',
+} as const;
+
 /** Generous but bounded waits: a cold page needs a few seconds for its bundle and fonts. */
 export const WAIT_MS = 15_000;
 
@@ -98,12 +109,7 @@ export class E2e {
   /** A fresh phone: empty storage, phone-sized touch viewport, Arabic locale. */
   async phone(options: PhoneOptions = {}): Promise<Phone> {
     const context = await this.browser.newContext({
-      viewport: PHONE,
-      screen: PHONE,
-      hasTouch: true,
-      isMobile: true,
-      deviceScaleFactor: 1,
-      locale: 'ar',
+      ...phoneContext,
       acceptDownloads: true,
       serviceWorkers: options.serviceWorkers ?? 'block',
     });
