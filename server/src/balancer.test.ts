@@ -78,18 +78,32 @@ if (!ready && process.env.CI) throw new Error('the balancer test needs PostgreSQ
     const devices = Array.from({ length: 16 }, (_, i) => `survivor-${i}`);
     for (const token of devices) await postForm(`${balancer.url}api/`, 'genarate/fcm', `fcm=${token}`);
 
-    // Each device toggles in turn and remembers what the server acknowledged. After a failed
-    // toggle its state is not known (the instance may have committed before it died): it stops.
+    // Each device toggles in turn and remembers what the server acknowledged. A toggle that fails
+    // (its instance may have died after committing) leaves the device's state one of two: the
+    // device reads which one through the balancer, and goes on from there.
     const acknowledged = new Map<string, boolean>(devices.map((token) => [token, false]));
-    const uncertain = new Set<string>();
+    const chosenOf = async (token: string): Promise<boolean> => {
+      for (;;) {
+        const response = await fetch(`${balancer.url}api/customer_intrested/${token}`).catch(() => undefined);
+        if (response?.status === 200) {
+          const grades = ((await response.json()) as { data: { id: number; intrested: boolean }[] }).data;
+          return grades.some((grade) => grade.id === 1 && grade.intrested);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    };
     let afterKill = 0;
+    let failures = 0;
     let killed = false;
     const toggling = devices.map(async (token) => {
-      while (!uncertain.has(token) && afterKill < 200) {
+      while (afterKill < 200 && failures < 100) {
         const response = await postForm(`${balancer.url}api/`, 'sign_grade', `fcm=${token}&grade_id=1`).catch(() => undefined);
         if (response?.status !== 200) {
-          uncertain.add(token);
-          break;
+          failures += 1;
+          const stored = await chosenOf(token);
+          expect([acknowledged.get(token), !acknowledged.get(token)]).toContain(stored);
+          acknowledged.set(token, stored);
+          continue;
         }
         const { process_code: code } = (await response.json()) as { process_code: number };
         const added = code === 1;
@@ -100,16 +114,15 @@ if (!ready && process.env.CI) throw new Error('the balancer test needs PostgreSQ
       }
     });
     while ([...acknowledged.values()].filter(Boolean).length < 8) await new Promise((resolve) => setTimeout(resolve, 5));
-    await instances[0].stop('SIGKILL');
+    const stopping = instances[0].stop('SIGKILL');
     killed = true;
+    await stopping;
     await Promise.all(toggling);
 
+    // The survivor kept serving: the toggles went on, and only those under way at the kill failed.
     expect(afterKill).toBeGreaterThanOrEqual(200);
-    for (const token of devices) {
-      const stored = (await store.interestsOf(token)).includes(1);
-      if (uncertain.has(token)) expect([acknowledged.get(token), !acknowledged.get(token)]).toContain(stored);
-      else expect(stored).toBe(acknowledged.get(token));
-    }
+    expect(failures).toBeLessThan(100);
+    for (const token of devices) expect((await store.interestsOf(token)).includes(1)).toBe(acknowledged.get(token));
     // Reads keep working through the balancer.
     for (let i = 0; i < 10; i++) expect(((await get('api/grade')).data as Json[]).length).toBeGreaterThan(0);
   }, 60_000);
