@@ -1,6 +1,6 @@
 import type { Browser, CDPSession } from 'playwright-core';
 
-import { back, firstPageDrawn, tapUntilShown, card } from './journeys';
+import { atPupilsPace, back, card, firstPageDrawn, tapUntilShown } from './journeys';
 import { openPhone, whenTextShown } from './phone';
 
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
@@ -37,6 +37,7 @@ export async function measureAppHeap(
     const heaps: number[] = [];
     for (let cycle = 0; cycle <= cycles; cycle++) {
       for (const step of path.steps) await tapUntilShown(phone.page, step.tap, step.shows);
+      await atPupilsPace(phone.page);
       const drawn = firstPageDrawn(phone.page, 60_000);
       await card(phone.page, `معاينة ${item}`).tap();
       await drawn;

@@ -1,10 +1,20 @@
 import type { Page } from 'playwright-core';
 
+import { DOUBLE_TAP_MS } from '../src/shell/doubleTapTimeout';
 import { whenTextShown } from './phone';
 
 /** The control of a card or row, by its accessible label (as the pupil's screen reader names it). */
 export function card(page: Page, label: string) {
   return page.getByRole('button', { name: label, exact: true }).locator('visible=true').first();
+}
+
+/**
+ * Waits out a double tap's time: the app ignores a tap that comes so soon after
+ * the one that opened the screen, as it would a pupil's. Called before a touch,
+ * so the wait is never part of what is measured.
+ */
+export function atPupilsPace(page: Page): Promise<void> {
+  return page.waitForTimeout(DOUBLE_TAP_MS);
 }
 
 /**
@@ -14,6 +24,7 @@ export function card(page: Page, label: string) {
 export async function tapUntilShown(page: Page, label: string, shows: string): Promise<number> {
   const target = card(page, label);
   await target.waitFor();
+  await atPupilsPace(page);
   const shown = whenTextShown(page, shows);
   // Let the probe start watching before the finger comes down.
   await page.evaluate(() => window.__bench.frame());

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 
-import { card, firstPageDrawn, tapUntilShown } from './journeys';
+import { atPupilsPace, card, firstPageDrawn, tapUntilShown } from './journeys';
 import { countFetches, type Fetched } from './network';
 import { openPhone, whenTextShown } from './phone';
 
@@ -52,6 +52,7 @@ export async function measureAppPreview(
     const counter = await countFetches(phone.cdp, (address) => address.includes(`/files/${file}`));
     const target = card(phone.page, `معاينة ${item}`);
     await target.waitFor();
+    await atPupilsPace(phone.page);
     const drawn = firstPageDrawn(phone.page, LIMIT_MS);
     await phone.page.evaluate(() => window.__bench.frame());
     await target.tap();
