@@ -1,7 +1,7 @@
 import type { Page, Response } from 'playwright-core';
 
 import { DOCUMENT_CACHE_NAME } from '../src/platform/adapters/documentCache';
-import { TEXT, card, demo, eventually, onScreen, visibleText } from './support/app';
+import { TEXT, browseToItems, card, demo, eventually, onScreen, visibleText } from './support/app';
 import { E2e, WAIT_MS, type Phone } from './support/harness';
 import { decodePng, inkOf } from './support/png';
 
@@ -66,12 +66,7 @@ function keptDocuments(page: Page): Promise<string[]> {
 }
 
 async function goDown(page: Page = phone.page): Promise<void> {
-  await card(page, grade.name).tap();
-  await onScreen(page, TEXT.subjectsTitle);
-  await card(page, subject.name).tap();
-  await onScreen(page, TEXT.categoriesTitle);
-  await card(page, category.name).tap();
-  await onScreen(page, category.name);
+  await browseToItems(page, { grade: grade.name, subject: subject.name, category: category.name });
   await card(page, `${TEXT.preview} ${item.name}`).waitFor();
 }
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { TEXT, card, demo, eventually, onScreen } from './support/app';
+import { TEXT, browseToItems, card, demo, eventually, onScreen } from './support/app';
 import { E2e, WAIT_MS, type Phone } from './support/harness';
 import { decodePng, inkOf } from './support/png';
 
@@ -29,15 +29,8 @@ afterAll(async () => {
 async function openItems(phone: Phone): Promise<void> {
   const { page } = phone;
   await phone.open();
-  // Each screen is waited for: a tap that follows the one that opened a
-  // screen too soon is taken for the second half of a double tap.
   await onScreen(page, TEXT.classesTitle);
-  await card(page, grade.name).tap();
-  await onScreen(page, TEXT.subjectsTitle);
-  await card(page, subject.name).tap();
-  await onScreen(page, TEXT.categoriesTitle);
-  await card(page, category.name).tap();
-  await onScreen(page, category.name);
+  await browseToItems(page, { grade: grade.name, subject: subject.name, category: category.name });
 }
 
 async function openPreview(page: Page, name: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { HEART_CHOSEN_RGB, HEART_NOT_CHOSEN_RGB, TEXT, badgeColour, card, demo, eventually, onScreen, settlesOn, visibleText } from './support/app';
+import { HEART_CHOSEN_RGB, HEART_NOT_CHOSEN_RGB, TEXT, badgeColour, browseToItems, card, demo, eventually, onScreen, settlesOn, visibleText } from './support/app';
 import { E2e, expectNoPageErrors, type Phone } from './support/harness';
 
 jest.setTimeout(60_000);
@@ -88,12 +88,7 @@ describe('a download that cannot start', () => {
     const { page } = phone;
     await phone.open();
     await onScreen(page, TEXT.classesTitle);
-    await card(page, grade.name).tap();
-    await onScreen(page, TEXT.subjectsTitle);
-    await card(page, subject.name).tap();
-    await onScreen(page, TEXT.categoriesTitle);
-    await card(page, category.name).tap();
-    await onScreen(page, category.name);
+    await browseToItems(page, { grade: grade.name, subject: subject.name, category: category.name });
     await settlesOn(page, item.name);
 
     phone.setConnection('none');

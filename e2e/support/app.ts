@@ -57,6 +57,19 @@ export async function onScreen(page: Page, titleText: string): Promise<void> {
   await page.waitForTimeout(DOUBLE_TAP_MS);
 }
 
+/**
+ * From the classes screen down to a category's items, tapping at a pupil's
+ * pace: each screen is waited for before the next tap (see `onScreen`).
+ */
+export async function browseToItems(page: Page, path: { grade: string; subject: string; category: string }): Promise<void> {
+  await card(page, path.grade).tap();
+  await onScreen(page, TEXT.subjectsTitle);
+  await card(page, path.subject).tap();
+  await onScreen(page, TEXT.categoriesTitle);
+  await card(page, path.category).tap();
+  await onScreen(page, path.category);
+}
+
 /** The control that leads to a card or row, by its label. */
 export function card(page: Page, label: string): Locator {
   return page.getByRole('button', { name: label, exact: true });
