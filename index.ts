@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 
-import { registerBackgroundMessageHandler } from './src/firebase/fbNotifications';
+import { registerBackgroundMessageHandler } from './src/notifications/pushNotifications';
 import { AppRoot } from './src/main';
 import { registerOfflineShell } from './src/platform/adapters/offlineShell';
 import { installServices } from './src/platform/services';

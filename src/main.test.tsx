@@ -1,16 +1,16 @@
 import type { ReactElement } from 'react';
 
-import { FbNotifications } from './firebase/fbNotifications';
+import { pushNotifications } from './notifications/pushNotifications';
 import { main } from './main';
 import { installServices } from './platform/services';
 import { createTestServices, type TestServices } from './platform/standIns';
-import { SharedPreferencesController } from './sharedPref/sharedPreferencesController';
+import { Preferences } from './preferences/preferences';
 import { settings } from './config/settings';
 
 function setUp(): TestServices {
   const services = createTestServices();
   installServices(services);
-  jest.spyOn(FbNotifications, 'initNotifications').mockImplementation(async () => {
+  jest.spyOn(pushNotifications, 'init').mockImplementation(async () => {
     services.log.record('notifications.init');
   });
   const load = services.keyValueStore.loadAll.bind(services.keyValueStore);
@@ -59,7 +59,7 @@ describe('main', () => {
     ['ads.initialize', (s: TestServices) => jest.spyOn(s.ads, 'initialize'), 'downloader.initialize'],
     ['downloader.initialize', (s: TestServices) => jest.spyOn(s.downloader, 'initialize'), 'firebase.initializeApp'],
     ['firebase.initializeApp', (s: TestServices) => jest.spyOn(s.firebase, 'initializeApp'), 'notifications.init'],
-    ['notifications.init', () => jest.spyOn(FbNotifications, 'initNotifications'), 'preferences.open'],
+    ['notifications.init', () => jest.spyOn(pushNotifications, 'init'), 'preferences.open'],
   ])('waits for %s before the next step', async (_step, spyOn, next) => {
     const services = setUp();
     spyOn(services).mockImplementation(never);
@@ -75,7 +75,7 @@ describe('main', () => {
     services.keyValueStore.persisted.set('is_first_time', 'false');
     let firstTimeSeenByRoot: boolean | null = null;
     await main(() => {
-      firstTimeSeenByRoot = SharedPreferencesController.instance().isFirstTime;
+      firstTimeSeenByRoot = Preferences.instance().isFirstTime;
     });
     expect(firstTimeSeenByRoot).toBe(false);
   });

@@ -8,27 +8,27 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { loadAd } from './ads/startupAd';
 import { settings } from './config/settings';
-import { FbNotifications } from './firebase/fbNotifications';
-import { UpdateDialogHost } from './firebase/updateDialog';
-import { SnackBarHost } from './helper/snackBarHost';
+import { pushNotifications } from './notifications/pushNotifications';
+import { UpdateDialogHost } from './update/updateDialog';
+import { MessageBarHost } from './messageBar/messageBarHost';
 import { services } from './platform/services';
-import { CategoryScreen } from './screen/categoryScreen';
-import { ClassesScreen } from './screen/classScreen';
-import { DownloadsScreen } from './screen/downloadsScreen';
-import { FavoriteScreen } from './screen/favoriteScreen';
-import { ItemScreen } from './screen/itemsScreen';
-import { OnBoardingScreen } from './screen/onBoardingScreen';
-import { PdfScreen } from './screen/pdfScreen';
-import { SearchScreen } from './screen/searchScreen';
-import { SplashScreen } from './screen/splashScreen';
-import { SubjectScreen } from './screen/subjectScreen';
-import { SharedPreferencesController } from './sharedPref/sharedPreferencesController';
+import { CategoryScreen } from './screens/categoryScreen';
+import { ClassesScreen } from './screens/classesScreen';
+import { DownloadsScreen } from './screens/downloadsScreen';
+import { InterestsScreen } from './screens/interestsScreen';
+import { ItemsScreen } from './screens/itemsScreen';
+import { OnboardingScreen } from './screens/onboardingScreen';
+import { PdfScreen } from './screens/pdfScreen';
+import { SearchScreen } from './screens/searchScreen';
+import { SplashScreen } from './screens/splashScreen';
+import { SubjectScreen } from './screens/subjectScreen';
+import { Preferences } from './preferences/preferences';
 import { log } from './shell/log';
 import { navigationRef, type NativeStackScreenProps, type RootStackParamList, type RouteName } from './shell/navigator';
 import { DESIGN_HEIGHT, DESIGN_WIDTH, ScaleProvider, ScalingFrame } from './shell/scaling';
 import { colors } from './shell/theme';
-import { AppTextWidget } from './widgets/appTextWidget';
-import { fontAssets } from './widgets/fonts';
+import { AppText } from './components/appText';
+import { fontAssets } from './components/fonts';
 
 /**
  * Brings the platform services up in their fixed order, then hands the root
@@ -43,8 +43,8 @@ export async function main(runApp: (root: ReactElement) => void): Promise<void> 
   await platform.ads.initialize();
   await platform.downloader.initialize({ debug: true });
   await platform.firebase.initializeApp();
-  await FbNotifications.initNotifications();
-  await SharedPreferencesController.instance().initSharedPreference();
+  await pushNotifications.init();
+  await Preferences.instance().open();
   runApp(<MainApp />);
 }
 
@@ -52,13 +52,13 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const screens: { [R in RouteName]: ComponentType<NativeStackScreenProps<RootStackParamList, R>> } = {
   Splash: SplashScreen,
-  OnBoarding: OnBoardingScreen,
+  Onboarding: OnboardingScreen,
   Classes: ClassesScreen,
   Subjects: SubjectScreen,
   Categories: CategoryScreen,
-  Items: ItemScreen,
+  Items: ItemsScreen,
   Pdf: PdfScreen,
-  Favorite: FavoriteScreen,
+  Interests: InterestsScreen,
   Search: SearchScreen,
   Downloads: DownloadsScreen,
 };
@@ -97,7 +97,7 @@ export function MainApp({ initialRoute = 'Splash', initialParams, fixedDesignSiz
                 ))}
               </Stack.Navigator>
             </NavigationContainer>
-            <SnackBarHost />
+            <MessageBarHost />
             <UpdateDialogHost />
           </Frame>
         </View>
@@ -135,7 +135,7 @@ export function AppRoot() {
   if (failed) {
     return (
       <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.primary }} {...rtlProps}>
-        <AppTextWidget text="تعذر تشغيل التطبيق، يرجى إعادة فتحه" size={16} color={colors.white} />
+        <AppText text="تعذر تشغيل التطبيق، يرجى إعادة فتحه" size={16} color={colors.white} />
       </View>
     );
   }

@@ -1,8 +1,8 @@
 
 import { startServer, type RunningServer } from '../../server/src';
-import { snackBarQueue } from '../helper/snackBarQueue';
+import { messageBarQueue } from '../messageBar/messageBarQueue';
 import type { JsonObject } from '../models/json';
-import { SharedPreferencesController } from '../sharedPref/sharedPreferencesController';
+import { Preferences } from '../preferences/preferences';
 import { realFetch, setUpTestApp } from '../testing/testApp';
 import { ApiController } from './apiController';
 
@@ -15,7 +15,7 @@ async function rawData(server: RunningServer, path: string): Promise<JsonObject[
 let server: RunningServer;
 let restoreSettings: () => void;
 const api = new ApiController();
-const prefs = () => SharedPreferencesController.instance();
+const prefs = () => Preferences.instance();
 
 beforeEach(async () => {
   server = await startServer();
@@ -31,15 +31,15 @@ describe('catalogue reads', () => {
     const classes = await api.getClasses();
     expect(classes[0].name).toBe('الصف الأول');
     expect(classes.map((c) => c.toJson())).toEqual(await rawData(server, 'grade'));
-    expect(JSON.parse(prefs().getClassesResponse)).toEqual({ data: await rawData(server, 'grade') });
+    expect(JSON.parse(prefs().classesResponse)).toEqual({ data: await rawData(server, 'grade') });
 
     const classId = classes[0].id as number;
-    const subjects = await api.getSubject(classId);
+    const subjects = await api.getSubjects(classId);
     expect(subjects.length).toBeGreaterThan(0);
     expect(subjects.map((s) => s.toJson())).toEqual(await rawData(server, `grade/${classId}/courses`));
 
     const subjectId = subjects[0].id as number;
-    const categories = await api.getCategory(subjectId);
+    const categories = await api.getCategories(subjectId);
     expect(categories.length).toBeGreaterThan(0);
     expect(categories.map((c) => c.toJson())).toEqual(await rawData(server, `course/${subjectId}/categories`));
 
@@ -48,12 +48,12 @@ describe('catalogue reads', () => {
     const sent = await rawData(server, `category/${categoryId}/subcategories`);
     expect(items.length).toBeGreaterThan(1);
     expect(items.map((i) => i.toJson())).toEqual([...sent].reverse());
-    expect(snackBarQueue.current).toBeNull();
+    expect(messageBarQueue.current).toBeNull();
   });
 
   test('a class with no subjects yields an empty list and no bar', async () => {
-    await expect(api.getSubject(987654)).resolves.toEqual([]);
-    expect(snackBarQueue.current).toBeNull();
+    await expect(api.getSubjects(987654)).resolves.toEqual([]);
+    expect(messageBarQueue.current).toBeNull();
   });
 });
 
@@ -65,41 +65,41 @@ describe('device and interests', () => {
     await expect(api.loginUser(token)).resolves.toBe(true);
     expect(await server.store.deviceExists(token)).toBe(true);
 
-    const offered = await api.getFavorite(token);
+    const offered = await api.getInterests(token);
     expect(offered.length).toBeGreaterThan(1);
     expect(offered.every((f) => f.intrested === false)).toBe(true);
 
     const chosen = offered[1].id as number;
-    const added = await api.addToFavorite(chosen, token);
+    const added = await api.toggleInterest(chosen, token);
     expect(typeof added?.message).toBe('string');
     expect(await server.store.interestsOf(token)).toEqual([chosen]);
-    const listed = await api.getFavorite(token);
+    const listed = await api.getInterests(token);
     expect(listed.filter((f) => f.intrested === true).map((f) => f.id)).toEqual([chosen]);
 
-    await expect(api.addToFavorite(chosen, token)).resolves.not.toBeNull();
+    await expect(api.toggleInterest(chosen, token)).resolves.not.toBeNull();
     expect(await server.store.interestsOf(token)).toEqual([]);
-    await api.addToFavorite(chosen, token);
+    await api.toggleInterest(chosen, token);
 
     const renewed = `${token}-renewed`;
     await api.refreshToken(renewed, token);
-    expect(prefs().getToken).toBe(renewed);
+    expect(prefs().token).toBe(renewed);
     expect(await server.store.deviceExists(token)).toBe(false);
     expect(await server.store.interestsOf(renewed)).toEqual([chosen]);
-    expect(snackBarQueue.current).toBeNull();
+    expect(messageBarQueue.current).toBeNull();
   });
 
   test('the interests request of an unregistered device is refused: red bar, no record', async () => {
-    await expect(api.addToFavorite(1, 'never-registered')).resolves.toBeNull();
-    expect(snackBarQueue.current?.error).toBe(true);
+    await expect(api.toggleInterest(1, 'never-registered')).resolves.toBeNull();
+    expect(messageBarQueue.current?.error).toBe(true);
   });
 
   test('a device login the server refuses (no token) yields false with the red bar', async () => {
     await expect(api.loginUser('')).resolves.toBe(false);
-    expect(snackBarQueue.current?.error).toBe(true);
+    expect(messageBarQueue.current?.error).toBe(true);
   });
 
   test('the interests list with no stored token lists every class as not chosen', async () => {
-    const offered = await api.getFavorite('');
+    const offered = await api.getInterests('');
     expect(offered.map((f) => f.id)).toEqual((await api.getClasses()).map((c) => c.id));
     expect(offered.every((f) => f.intrested === false)).toBe(true);
   });

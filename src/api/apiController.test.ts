@@ -4,9 +4,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { overrideSettings } from '../config/settings';
-import { snackBarQueue, type SnackBar } from '../helper/snackBarQueue';
+import { messageBarQueue, type BarMessage } from '../messageBar/messageBarQueue';
 import type { ConnectionType } from '../platform/types';
-import { SharedPreferencesController } from '../sharedPref/sharedPreferencesController';
+import { Preferences } from '../preferences/preferences';
 import type { TestServices } from '../platform/standIns';
 import { refusingApiBase } from '../testing/browsingTestKit';
 import { setUpTestApp } from '../testing/testApp';
@@ -52,19 +52,19 @@ async function failureOf(request: Promise<unknown>): Promise<ApiProblemKind> {
   throw new Error('the request succeeded');
 }
 
-const serverErrorBar: SnackBar = { message: SERVER_ERROR_MESSAGE, duration: 500, error: true };
+const serverErrorBar: BarMessage = { message: SERVER_ERROR_MESSAGE, duration: 500, error: true };
 const list = (...records: object[]): Reply => json(200, { data: records });
 
 describe('status rule', () => {
   type Op = [name: string, run: () => Promise<unknown>, failureValue: unknown];
   const ops: Op[] = [
     ['getClasses', () => api.getClasses(), []],
-    ['getSubject', () => api.getSubject(7), []],
-    ['getCategory', () => api.getCategory(3), []],
+    ['getSubjects', () => api.getSubjects(7), []],
+    ['getCategories', () => api.getCategories(3), []],
     ['getItems', () => api.getItems(5), []],
-    ['getFavorite', () => api.getFavorite('tok'), []],
+    ['getInterests', () => api.getInterests('tok'), []],
     ['loginUser', () => api.loginUser('tok'), false],
-    ['addToFavorite', () => api.addToFavorite(1, 'tok'), null],
+    ['toggleInterest', () => api.toggleInterest(1, 'tok'), null],
   ];
 
   test.each(ops.flatMap(([name, run, value]) => [400, 404, 500, 503].map((status) => [name, status, run, value] as const)))(
@@ -72,7 +72,7 @@ describe('status rule', () => {
     async (_name, status, run, value) => {
       server.reply({ status, headers: [['Content-Type', 'text/html']], body: '<h1>down</h1>' });
       await expect(run()).resolves.toEqual(value);
-      expect(snackBarQueue.current).toEqual(serverErrorBar);
+      expect(messageBarQueue.current).toEqual(serverErrorBar);
     },
   );
 
@@ -82,15 +82,15 @@ describe('status rule', () => {
     [203, 'application/json; charset=utf-8'],
   ])('status %i takes the success path and its body is parsed', async (status) => {
     server.reply({ ...list({ id: 1, name: ARABIC }), status });
-    const subjects = await api.getSubject(1);
+    const subjects = await api.getSubjects(1);
     expect(subjects.map((s) => s.name)).toEqual([ARABIC]);
-    expect(snackBarQueue.current).toBeNull();
+    expect(messageBarQueue.current).toBeNull();
   });
 
   test('204 with an empty body fails at JSON parsing and shows no bar', async () => {
     server.reply({ status: 204 });
-    await expect(failureOf(api.getCategory(1))).resolves.toBe('badJson');
-    expect(snackBarQueue.current).toBeNull();
+    await expect(failureOf(api.getCategories(1))).resolves.toBe('badJson');
+    expect(messageBarQueue.current).toBeNull();
   });
 
   test.each([
@@ -101,7 +101,7 @@ describe('status rule', () => {
   ] as const)('device login answered %s yields %s without reading a body', async (_label, reply, expected) => {
     server.reply(reply);
     await expect(api.loginUser('tok')).resolves.toBe(expected);
-    expect(snackBarQueue.current).toBeNull();
+    expect(messageBarQueue.current).toBeNull();
   });
 
   test.each([301, 302, 303, 307, 308])(
@@ -111,8 +111,8 @@ describe('status rule', () => {
         request.url === '/api/elsewhere' ? json(200, { status: true }) : { status, headers: [['Location', '/api/elsewhere']] },
       );
       await expect(api.loginUser('tok')).resolves.toBe(false);
-      expect(snackBarQueue.current).toEqual(serverErrorBar);
-      await expect(api.addToFavorite(3, 'tok')).resolves.toBeNull();
+      expect(messageBarQueue.current).toEqual(serverErrorBar);
+      await expect(api.toggleInterest(3, 'tok')).resolves.toBeNull();
       expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /api/genarate/fcm', 'POST /api/sign_grade']);
     },
   );
@@ -130,7 +130,7 @@ describe('status rule', () => {
       return answer;
     };
     await expect(api.loginUser('tok')).resolves.toBe(false);
-    expect(snackBarQueue.current).toEqual(serverErrorBar);
+    expect(messageBarQueue.current).toEqual(serverErrorBar);
   });
 
   test('a GET follows a redirect, and no request is answered from a cache', async () => {
@@ -139,21 +139,21 @@ describe('status rule', () => {
         ? { status: 301, headers: [['Location', '/api/moved'], ['Cache-Control', 'max-age=86400']] }
         : list({ id: 1, name: ARABIC }),
     );
-    expect((await api.getSubject(1)).map((s) => s.name)).toEqual([ARABIC]);
-    expect((await api.getSubject(1)).map((s) => s.name)).toEqual([ARABIC]);
+    expect((await api.getSubjects(1)).map((s) => s.name)).toEqual([ARABIC]);
+    expect((await api.getSubjects(1)).map((s) => s.name)).toEqual([ARABIC]);
     expect(server.requests.map((r) => r.url)).toEqual(['/api/grade/1/courses', '/api/moved', '/api/grade/1/courses', '/api/moved']);
   });
 
   test('two server errors in a row show two red bars one after the other, each for 500 ms', async () => {
     server.reply({ status: 500 });
-    const timeline: { bar: SnackBar | null; at: number }[] = [];
+    const timeline: { bar: BarMessage | null; at: number }[] = [];
     let visibleLines = 0;
     const stop = reaction(
-      () => snackBarQueue.current,
+      () => messageBarQueue.current,
       (bar) => timeline.push({ bar, at: performance.now() }),
     );
     try {
-      await Promise.all([api.getSubject(1), api.getItems(2)]);
+      await Promise.all([api.getSubjects(1), api.getItems(2)]);
       const deadline = performance.now() + 3000;
       while (timeline.length < 3 && performance.now() < deadline) await new Promise((r) => setTimeout(r, 20));
     } finally {
@@ -175,7 +175,7 @@ describe('charset of the answer', () => {
   const body = JSON.stringify({ data: [{ id: 1, name: ARABIC }] });
   const viaServer = async (contentType: string | null, bytes: Uint8Array | string = utf8(body)): Promise<string> => {
     server.reply({ status: 200, headers: contentType === null ? [] : [['Content-Type', contentType]], body: bytes });
-    const [subject] = await api.getSubject(1);
+    const [subject] = await api.getSubjects(1);
     return subject.name as string;
   };
 
@@ -244,8 +244,8 @@ describe('charset of the answer', () => {
   });
   test.each(asciiNames)('charset=%s fails on a byte above 0x7F', async (name) => {
     server.reply({ status: 200, headers: [['Content-Type', `application/json; charset=${name}`]], body: utf8(body) });
-    await expect(failureOf(api.getSubject(1))).resolves.toBe('undecodable');
-    expect(snackBarQueue.current).toBeNull();
+    await expect(failureOf(api.getSubjects(1))).resolves.toBe('undecodable');
+    expect(messageBarQueue.current).toBeNull();
   });
 
   test.each([
@@ -259,8 +259,8 @@ describe('charset of the answer', () => {
   ])('invalid UTF-8 (%s) fails as undecodable', async (_label, bad) => {
     const bytes = Buffer.concat([Buffer.from('{"data":[{"name":"'), Buffer.from(bad), Buffer.from('"}]}')]);
     server.reply({ status: 200, headers: [['Content-Type', 'application/json; charset=utf-8']], body: bytes });
-    await expect(failureOf(api.getSubject(1))).resolves.toBe('undecodable');
-    expect(snackBarQueue.current).toBeNull();
+    await expect(failureOf(api.getSubjects(1))).resolves.toBe('undecodable');
+    expect(messageBarQueue.current).toBeNull();
   });
 
   test('a leading byte order mark is dropped from a UTF-8 body', async () => {
@@ -275,9 +275,9 @@ describe('"data" envelope', () => {
     ['{"data":[{}]}', [null]],
   ])('%s yields the records and no bar', async (text, ids) => {
     server.reply({ status: 200, headers: [['Content-Type', 'application/json; charset=utf-8']], body: text });
-    const categories = await api.getCategory(1);
+    const categories = await api.getCategories(1);
     expect(categories.map((c) => c.id)).toEqual(ids);
-    expect(snackBarQueue.current).toBeNull();
+    expect(messageBarQueue.current).toBeNull();
   });
 
   test.each([
@@ -296,8 +296,8 @@ describe('"data" envelope', () => {
     ['', 'badJson'],
   ] as const)('%s fails as %s with no bar', async (text, kind) => {
     server.reply({ status: 200, headers: [['Content-Type', 'application/json; charset=utf-8']], body: text });
-    await expect(failureOf(api.getCategory(1))).resolves.toBe(kind);
-    expect(snackBarQueue.current).toBeNull();
+    await expect(failureOf(api.getCategories(1))).resolves.toBe(kind);
+    expect(messageBarQueue.current).toBeNull();
   });
 
   test('items come last element first', async () => {
@@ -308,14 +308,14 @@ describe('"data" envelope', () => {
 
   test('the other lists keep the answer order', async () => {
     server.reply(list({ id: 1 }, { id: 2 }, { id: 3 }));
-    for (const request of [api.getClasses(), api.getSubject(1), api.getCategory(1), api.getFavorite('t')]) {
+    for (const request of [api.getClasses(), api.getSubjects(1), api.getCategories(1), api.getInterests('t')]) {
       expect((await request).map((r) => r.id)).toEqual([1, 2, 3]);
     }
   });
 });
 
 describe('classes cache', () => {
-  const prefs = () => SharedPreferencesController.instance();
+  const prefs = () => Preferences.instance();
 
   test('the body text is stored exactly, once read as the list, before the list is handed back and without waiting for storage', async () => {
     const text = '{ "data": [ {"id": 1, "name": "الأول"} ], "note": "keys besides data are kept" }';
@@ -323,7 +323,7 @@ describe('classes cache', () => {
     const release = app.keyValueStore.holdWrites();
     const classes = await api.getClasses();
     expect(classes.map((c) => c.name)).toEqual(['الأول']);
-    expect(prefs().getClassesResponse).toBe(text);
+    expect(prefs().classesResponse).toBe(text);
     expect(app.keyValueStore.persisted.has('classes_response')).toBe(false);
     release();
     await new Promise((r) => setImmediate(r));
@@ -340,7 +340,7 @@ describe('classes cache', () => {
     await api.getClasses();
     server.reply({ status, headers: [['Content-Type', 'text/html; charset=utf-8']], body: text });
     await expect(failureOf(api.getClasses())).resolves.toBe(kind);
-    expect(prefs().getClassesResponse).toBe('{"data":[{"id":1}]}');
+    expect(prefs().classesResponse).toBe('{"data":[{"id":1}]}');
   });
 
   test.each([
@@ -349,11 +349,11 @@ describe('classes cache', () => {
   ] as const)('%s leaves the cached text unchanged', async (_label, reply) => {
     server.reply(list({ id: 1 }));
     await api.getClasses();
-    const before = prefs().getClassesResponse;
+    const before = prefs().classesResponse;
     expect(before).toBe('{"data":[{"id":1}]}');
     server.reply(reply);
     await api.getClasses().catch(() => undefined);
-    expect(prefs().getClassesResponse).toBe(before);
+    expect(prefs().classesResponse).toBe(before);
   });
 
   test('an empty "data" array still replaces the cached text', async () => {
@@ -361,29 +361,29 @@ describe('classes cache', () => {
     await api.getClasses();
     server.reply(list());
     await expect(api.getClasses()).resolves.toEqual([]);
-    expect(prefs().getClassesResponse).toBe('{"data":[]}');
+    expect(prefs().classesResponse).toBe('{"data":[]}');
   });
 
   test.each([
-    ['getSubject', () => api.getSubject(1)],
-    ['getCategory', () => api.getCategory(1)],
+    ['getSubjects', () => api.getSubjects(1)],
+    ['getCategories', () => api.getCategories(1)],
     ['getItems', () => api.getItems(1)],
-    ['getFavorite', () => api.getFavorite('x')],
+    ['getInterests', () => api.getInterests('x')],
   ])('%s stores nothing', async (_name, run) => {
     server.reply(list({ id: 1 }));
     await run();
-    expect(prefs().getClassesResponse).toBe('');
+    expect(prefs().classesResponse).toBe('');
   });
 });
 
 describe('requests as sent', () => {
   test.each([
     ['getClasses', () => api.getClasses(), '/api/grade'],
-    ['getSubject', () => api.getSubject(7), '/api/grade/7/courses'],
-    ['getCategory', () => api.getCategory(0), '/api/course/0/categories'],
+    ['getSubjects', () => api.getSubjects(7), '/api/grade/7/courses'],
+    ['getCategories', () => api.getCategories(0), '/api/course/0/categories'],
     ['getItems', () => api.getItems(120), '/api/category/120/subcategories'],
-    ['getFavorite', () => api.getFavorite('abc'), '/api/customer_intrested/abc'],
-    ['getFavorite with no token', () => api.getFavorite(''), '/api/customer_intrested/'],
+    ['getInterests', () => api.getInterests('abc'), '/api/customer_intrested/abc'],
+    ['getInterests with no token', () => api.getInterests(''), '/api/customer_intrested/'],
   ])('%s: a GET of %s without body or content type', async (_name, run, path) => {
     server.reply(list());
     await run();
@@ -405,7 +405,7 @@ describe('requests as sent', () => {
     ['صف', '%D8%B5%D9%81'],
   ])('the push token %j goes into the path as %s', async (token, segment) => {
     server.reply(list());
-    await api.getFavorite(token);
+    await api.getInterests(token);
     expect(server.requests[0].url).toBe(`/api/customer_intrested/${segment}`);
   });
 
@@ -416,8 +416,8 @@ describe('requests as sent', () => {
     ['loginUser with Arabic', () => api.loginUser('رمز'), '/api/genarate/fcm', 'fcm=%D8%B1%D9%85%D8%B2'],
     ['refreshToken', () => api.refreshToken('new one', 'old/one'), '/api/genarate/fcm', 'fcm=new+one&old_fcm=old%2Fone'],
     ['refreshToken with no stored token', () => api.refreshToken('n', ''), '/api/genarate/fcm', 'fcm=n&old_fcm='],
-    ['addToFavorite', () => api.addToFavorite(12, 'tok'), '/api/sign_grade', 'fcm=tok&grade_id=12'],
-    ['addToFavorite with class 0', () => api.addToFavorite(0, '~!*'), '/api/sign_grade', 'fcm=%7E%21*&grade_id=0'],
+    ['toggleInterest', () => api.toggleInterest(12, 'tok'), '/api/sign_grade', 'fcm=tok&grade_id=12'],
+    ['toggleInterest with class 0', () => api.toggleInterest(0, '~!*'), '/api/sign_grade', 'fcm=%7E%21*&grade_id=0'],
   ])('%s posts exactly these form bytes', async (_name, run, path, body) => {
     server.reply(json(200, { status: true, message: 'ok' }));
     await run();
@@ -431,10 +431,10 @@ describe('requests as sent', () => {
 });
 
 describe('token refresh', () => {
-  const prefs = () => SharedPreferencesController.instance();
+  const prefs = () => Preferences.instance();
   beforeEach(async () => {
     await prefs().setToken('old');
-    await prefs().setIsFirstTime();
+    await prefs().markFirstRunDone();
     await prefs().setClassesResponse('{"data":[]}');
   });
 
@@ -444,20 +444,20 @@ describe('token refresh', () => {
       app.connectivity.type = type;
       await api.refreshToken('new', 'old');
       expect(server.requests).toHaveLength(0);
-      expect(prefs().getToken).toBe('old');
+      expect(prefs().token).toBe('old');
     },
   );
 
   test.each([401, 400, 404, 499])('refused with %i: the preferences are cleared and no bar is shown', async (status) => {
     server.reply({ status, body: 'no' });
     await expect(api.refreshToken('new', 'old')).resolves.toBe('refused');
-    expect(prefs().getToken).toBe('');
-    expect(prefs().getClassesResponse).toBe('');
+    expect(prefs().token).toBe('');
+    expect(prefs().classesResponse).toBe('');
     expect(prefs().isFirstTime).toBe(true);
-    expect(snackBarQueue.current).toBeNull();
+    expect(messageBarQueue.current).toBeNull();
     // the next refresh, with the token read from the store, sends an empty old token
     server.reply({ status: 201 });
-    await api.refreshToken('newer', prefs().getToken);
+    await api.refreshToken('newer', prefs().token);
     expect(server.requests[1].body.toString()).toBe('fcm=newer&old_fcm=');
   });
 
@@ -475,29 +475,29 @@ describe('token refresh', () => {
     } finally {
       restore();
     }
-    expect(prefs().getToken).toBe('old');
-    expect(prefs().getClassesResponse).toBe('{"data":[]}');
+    expect(prefs().token).toBe('old');
+    expect(prefs().classesResponse).toBe('{"data":[]}');
     expect(prefs().isFirstTime).toBe(false);
-    expect(snackBarQueue.current).toBeNull();
+    expect(messageBarQueue.current).toBeNull();
   });
 
   test('accepted with 201: the new token is stored, so the next refresh sends it as old_fcm', async () => {
     server.reply({ status: 201, body: 'not read' });
     const release = app.keyValueStore.holdWrites();
-    await expect(api.refreshToken('new', prefs().getToken)).resolves.toBe('accepted');
+    await expect(api.refreshToken('new', prefs().token)).resolves.toBe('accepted');
     // stored in memory without waiting for storage
-    expect(prefs().getToken).toBe('new');
+    expect(prefs().token).toBe('new');
     release();
-    await api.refreshToken('newer', prefs().getToken);
+    await api.refreshToken('newer', prefs().token);
     expect(server.requests.map((r) => r.body.toString())).toEqual(['fcm=new&old_fcm=old', 'fcm=newer&old_fcm=new']);
     expect(prefs().isFirstTime).toBe(false);
   });
 });
 
-describe('addToFavorite answer', () => {
-  test('an object becomes a FavoriteItem', async () => {
+describe('toggleInterest answer', () => {
+  test('an object becomes a InterestToggleAnswer', async () => {
     server.reply(json(200, { status: true, message: 'تمت الإضافة', process_code: 1, title: 'ok' }));
-    const item = await api.addToFavorite(12, 'tok');
+    const item = await api.toggleInterest(12, 'tok');
     expect(item?.message).toBe('تمت الإضافة');
   });
 
@@ -508,8 +508,8 @@ describe('addToFavorite answer', () => {
     ['', 'badJson'],
   ] as const)('%j fails as %s', async (text, kind) => {
     server.reply({ status: 200, headers: [['Content-Type', 'application/json']], body: text });
-    await expect(failureOf(api.addToFavorite(12, 'tok'))).resolves.toBe(kind);
-    expect(snackBarQueue.current).toBeNull();
+    await expect(failureOf(api.toggleInterest(12, 'tok'))).resolves.toBe(kind);
+    expect(messageBarQueue.current).toBeNull();
   });
 });
 
@@ -526,12 +526,12 @@ describe('transport', () => {
     const started = performance.now();
     await expect(failureOf(api.getClasses())).resolves.toBe('timeout');
     expect(performance.now() - started).toBeLessThan(2000);
-    expect(SharedPreferencesController.instance().getClassesResponse).toBe('');
+    expect(Preferences.instance().classesResponse).toBe('');
   });
 
   test.each([
     ['loginUser', () => api.loginUser('t')],
-    ['addToFavorite', () => api.addToFavorite(1, 't')],
+    ['toggleInterest', () => api.toggleInterest(1, 't')],
   ])('%s times out too', async (_name, run) => {
     restore = overrideSettings({ requestTimeoutMs: 200 });
     server.reply({ hang: 'before-headers' });
@@ -550,8 +550,8 @@ describe('transport', () => {
     const { port } = closed.address() as AddressInfo;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     restore = overrideSettings({ apiBaseUrl: `http://127.0.0.1:${port}/api/` });
-    await expect(failureOf(api.getSubject(1))).resolves.toBe('transport');
-    expect(snackBarQueue.current).toBeNull();
+    await expect(failureOf(api.getSubjects(1))).resolves.toBe('transport');
+    expect(messageBarQueue.current).toBeNull();
   });
 
   test('a base address that does not parse fails the request before anything is sent', async () => {

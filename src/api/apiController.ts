@@ -1,12 +1,12 @@
 import { CategoryModel } from '../models/categoryModel';
 import { ClassModel } from '../models/classModel';
-import { FavoriteModel } from '../models/favorite';
-import { FavoriteItem } from '../models/favoriteClass';
+import { InterestModel } from '../models/interestModel';
+import { InterestToggleAnswer } from '../models/interestToggleAnswer';
 import { ItemModel } from '../models/itemModel';
 import { isJsonObject, type JsonObject } from '../models/json';
 import { SubjectModel } from '../models/subjectModel';
 import { log } from '../shell/log';
-import { SharedPreferencesController } from '../sharedPref/sharedPreferencesController';
+import { Preferences } from '../preferences/preferences';
 import { dataObjects, parseJson } from './answerEnvelope';
 import { checkInternet, getUrl, handleServerError } from './apiHelper';
 import { ApiProblem, isApiProblem } from './apiProblem';
@@ -101,17 +101,17 @@ export class ApiController {
   /** Every answer read as a class list is kept for the next offline load. */
   async getClasses(): Promise<ClassModel[]> {
     return this.getList(ApiSettings.classes, ClassModel.fromJson, (text) =>
-      ignoreOutcome('storing the class list', SharedPreferencesController.instance().setClassesResponse(text)),
+      ignoreOutcome('storing the class list', Preferences.instance().setClassesResponse(text)),
     );
   }
 
   /** `keep` receives the text of an answer that parsed into its records, for offline use. */
-  async getSubject(classId: number, keep?: (text: string) => void): Promise<SubjectModel[]> {
+  async getSubjects(classId: number, keep?: (text: string) => void): Promise<SubjectModel[]> {
     return this.getList(ApiSettings.subjects(classId), SubjectModel.fromJson, keep);
   }
 
-  async getCategory(subjectId: number, keep?: (text: string) => void): Promise<CategoryModel[]> {
-    return this.getList(ApiSettings.category(subjectId), CategoryModel.fromJson, keep);
+  async getCategories(subjectId: number, keep?: (text: string) => void): Promise<CategoryModel[]> {
+    return this.getList(ApiSettings.categories(subjectId), CategoryModel.fromJson, keep);
   }
 
   /** Last element of the answer first. */
@@ -119,8 +119,8 @@ export class ApiController {
     return (await this.getList(ApiSettings.items(categoryId), ItemModel.fromJson, keep)).reverse();
   }
 
-  async getFavorite(token: string): Promise<FavoriteModel[]> {
-    return this.getList(ApiSettings.favorite(token), FavoriteModel.fromJson);
+  async getInterests(token: string): Promise<InterestModel[]> {
+    return this.getList(ApiSettings.interests(token), InterestModel.fromJson);
   }
 
   /** True when the backend accepted the device. */
@@ -158,7 +158,7 @@ export class ApiController {
       log(`token refresh unanswered: ${error.kind} (${error.message})`);
       return 'unanswered';
     }
-    const preferences = SharedPreferencesController.instance();
+    const preferences = Preferences.instance();
     if (answer.redirected || answer.status >= 500 || PASSING_REFUSALS.has(answer.status)) {
       log(`token refresh unanswered: ${answer.redirected ? 'redirected' : `status ${answer.status}`}`);
       return 'unanswered';
@@ -172,9 +172,9 @@ export class ApiController {
   }
 
   /** The answer record, or null on a server error. */
-  async addToFavorite(classId: number, token: string): Promise<FavoriteItem | null> {
+  async toggleInterest(classId: number, token: string): Promise<InterestToggleAnswer | null> {
     const answer = await post(
-      ApiSettings.addToFavorite,
+      ApiSettings.toggleInterest,
       [
         ['fcm', token],
         ['grade_id', String(classId)],
@@ -187,6 +187,6 @@ export class ApiController {
     }
     const top = parseJson(bodyText(answer));
     if (!isJsonObject(top)) throw new ApiProblem('badEnvelope', 'the answer is not a JSON object');
-    return FavoriteItem.fromJson(top);
+    return InterestToggleAnswer.fromJson(top);
   }
 }

@@ -1,5 +1,5 @@
 import { overrideSettings } from '../config/settings';
-import { snackBarQueue } from '../helper/snackBarQueue';
+import { messageBarQueue } from '../messageBar/messageBarQueue';
 import { installServices } from '../platform/services';
 import { createTestServices } from '../platform/standIns';
 import type { ConnectionType } from '../platform/types';
@@ -37,7 +37,7 @@ describe('checkInternet', () => {
 test('handleServerError shows the red server-error bar for 500 ms', () => {
   const logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   handleServerError();
-  expect(snackBarQueue.current).toEqual({ message: 'هناك عطل بالخادم يرجى المحاولة لاحقاً', duration: 500, error: true });
+  expect(messageBarQueue.current).toEqual({ message: 'هناك عطل بالخادم يرجى المحاولة لاحقاً', duration: 500, error: true });
   expect(SERVER_ERROR_MESSAGE).toBe('هناك عطل بالخادم يرجى المحاولة لاحقاً');
   logSpy.mockRestore();
 });
@@ -100,11 +100,11 @@ describe('ApiSettings', () => {
     expect({
       classes: ApiSettings.classes,
       subjects: ApiSettings.subjects(7),
-      category: ApiSettings.category(12),
+      category: ApiSettings.categories(12),
       items: ApiSettings.items(0),
-      favorite: ApiSettings.favorite('tok:1'),
-      favoriteEmpty: ApiSettings.favorite(''),
-      addToFavorite: ApiSettings.addToFavorite,
+      favorite: ApiSettings.interests('tok:1'),
+      favoriteEmpty: ApiSettings.interests(''),
+      toggleInterest: ApiSettings.toggleInterest,
       refreshToken: ApiSettings.refreshToken,
     }).toEqual({
       classes: 'http://two.example/x/api/grade',
@@ -113,7 +113,7 @@ describe('ApiSettings', () => {
       items: 'http://two.example/x/api/category/0/subcategories',
       favorite: 'http://two.example/x/api/customer_intrested/tok:1',
       favoriteEmpty: 'http://two.example/x/api/customer_intrested/',
-      addToFavorite: 'http://two.example/x/api/sign_grade',
+      toggleInterest: 'http://two.example/x/api/sign_grade',
       refreshToken: 'http://two.example/x/api/genarate/fcm',
     });
   });

@@ -1,4 +1,4 @@
-import { Helper } from '../helper/helper';
+import { messageBar } from '../messageBar/messageBar';
 import { services } from '../platform/services';
 import { log } from '../shell/log';
 import { ApiProblem } from './apiProblem';
@@ -100,7 +100,7 @@ export async function checkInternet(): Promise<boolean> {
 
 /** The red server-error bar, on whatever screen is on top. */
 export function handleServerError(): void {
-  Helper.showSnackBar(SERVER_ERROR_MESSAGE, { duration: 500, error: true });
+  messageBar.show(SERVER_ERROR_MESSAGE, { duration: 500, error: true });
 }
 
 /** The request helpers shared by the backend client, the state holders and some screens. */

@@ -49,7 +49,7 @@ export class ApiSettings {
     return `${ApiSettings.baseUrl}grade/${decimal(classId)}/courses`;
   }
 
-  static category(subjectId: number): string {
+  static categories(subjectId: number): string {
     return `${ApiSettings.baseUrl}course/${decimal(subjectId)}/categories`;
   }
 
@@ -57,11 +57,11 @@ export class ApiSettings {
     return `${ApiSettings.baseUrl}category/${decimal(categoryId)}/subcategories`;
   }
 
-  static favorite(token: string): string {
+  static interests(token: string): string {
     return `${ApiSettings.baseUrl}customer_intrested/${encodePathSegment(token)}`;
   }
 
-  static get addToFavorite(): string {
+  static get toggleInterest(): string {
     return `${ApiSettings.baseUrl}sign_grade`;
   }
 

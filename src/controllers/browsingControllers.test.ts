@@ -1,9 +1,9 @@
 import { when } from 'mobx';
 
 import { overrideSettings } from '../config/settings';
-import { snackBarQueue } from '../helper/snackBarQueue';
+import { messageBarQueue } from '../messageBar/messageBarQueue';
 import type { ConnectionType } from '../platform/types';
-import { SharedPreferencesController } from '../sharedPref/sharedPreferencesController';
+import { Preferences } from '../preferences/preferences';
 import { registry } from '../shell/registry';
 import { json, type Reply } from '../testing/fixtureServer';
 import { realFetch, setUpTestApp } from '../testing/testApp';
@@ -15,7 +15,7 @@ import { testBackends } from '../testing/testBackends';
 
 const backends = testBackends();
 
-const prefs = () => SharedPreferencesController.instance();
+const prefs = () => Preferences.instance();
 const names = (records: { name: unknown }[]) => records.map((r) => r.name);
 
 
@@ -63,7 +63,7 @@ describe('ClassesController', () => {
     await when(() => !controller.isLoading);
     expect(controller).toMatchObject({ isLoaded: true, isConnected: true, noConnection: false, done: false });
     expect(controller.classes[0].name).toBe('الصف الأول');
-    expect(JSON.parse(prefs().getClassesResponse).data).toHaveLength(controller.classes.length);
+    expect(JSON.parse(prefs().classesResponse).data).toHaveLength(controller.classes.length);
   });
 
   test.each<[ConnectionType]>([['ethernet'], ['none'], ['bluetooth'], ['vpn']])(
@@ -108,7 +108,7 @@ describe('ClassesController', () => {
     await controller.getData();
     expect(controller).toMatchObject({ isLoading: false, isLoaded: true, isConnected: true, noConnection: false });
     expect(names(controller.classes)).toEqual(['الأول', 'الثاني']);
-    expect(prefs().getClassesResponse).toBe(stored);
+    expect(prefs().classesResponse).toBe(stored);
     expect(logged()).toContainEqual(expect.stringContaining(`showing the stored list: ${kind}`));
   });
 
@@ -179,7 +179,7 @@ describe('SubjectController, CategoryController, ItemController', () => {
     await holder.getData(key);
     expect(holder).toMatchObject({ isLoading: false, isLoaded: true, done: true });
     expect(list(holder)).toEqual([]);
-    expect(snackBarQueue.current?.error).toBe(true);
+    expect(messageBarQueue.current?.error).toBe(true);
   });
 
   test.each(holders.flatMap(([name, make]) => faults.map(([kind, base, reply]) => [name, kind, make, base, reply] as const)))(

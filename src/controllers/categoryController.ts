@@ -30,12 +30,12 @@ export class CategoryController extends KeyedListController {
   }
 
   /** Named like the subjects' fetch step; loads the categories of subject `id`. */
-  async getSubjectsFromApi(id: number, keep?: (text: string) => void): Promise<void> {
-    this.show(await this.apiController.getCategory(id, keep));
+  async fetchCategories(id: number, keep?: (text: string) => void): Promise<void> {
+    this.show(await this.apiController.getCategories(id, keep));
   }
 
   protected fetchStep(id: number, keep: (text: string) => void): Promise<void> {
-    return this.getSubjectsFromApi(id, keep);
+    return this.fetchCategories(id, keep);
   }
 
   protected showStored(text: string): void {

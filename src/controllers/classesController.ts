@@ -4,7 +4,7 @@ import { ApiController } from '../api/apiController';
 import { dataObjects } from '../api/answerEnvelope';
 import { isApiProblem } from '../api/apiProblem';
 import { ClassModel } from '../models/classModel';
-import { SharedPreferencesController } from '../sharedPref/sharedPreferencesController';
+import { Preferences } from '../preferences/preferences';
 import { log } from '../shell/log';
 import type { Lifecycle } from '../shell/registry';
 import { LoadState } from './loadState';
@@ -36,7 +36,7 @@ export class ClassesController extends LoadState implements Lifecycle {
   getData(): Promise<void> {
     return this.runLoad(
       'classes',
-      () => this.getClassesFromApi(),
+      () => this.fetchClasses(),
       () => this.getClassesFromSharedPref(),
     );
   }
@@ -48,12 +48,12 @@ export class ClassesController extends LoadState implements Lifecycle {
    * page, say) shows the stored classes, as an offline load does; with none
    * stored, the failure goes on to the load.
    */
-  async getClassesFromApi(): Promise<void> {
+  async fetchClasses(): Promise<void> {
     let classes: ClassModel[];
     try {
       classes = await this.apiController.getClasses();
     } catch (error) {
-      if (!isApiProblem(error) || SharedPreferencesController.instance().getClassesResponse === '') throw error;
+      if (!isApiProblem(error) || Preferences.instance().classesResponse === '') throw error;
       log(`classes request failed, showing the stored list: ${error.kind} (${error.message})`);
       this.getClassesFromSharedPref();
       return;
@@ -70,7 +70,7 @@ export class ClassesController extends LoadState implements Lifecycle {
    * ApiProblem and also changes nothing.
    */
   getClassesFromSharedPref(): void {
-    const stored = SharedPreferencesController.instance().getClassesResponse;
+    const stored = Preferences.instance().classesResponse;
     if (stored === '') return;
     const classes = dataObjects(stored).map((element) => ClassModel.fromJson(element));
     runInAction(() => {

@@ -17,12 +17,12 @@ export class ItemController extends KeyedListController {
     return this.items.length === 0;
   }
 
-  async getItemsFromApi(id: number, keep?: (text: string) => void): Promise<void> {
+  async fetchItems(id: number, keep?: (text: string) => void): Promise<void> {
     this.show(await this.apiController.getItems(id, keep));
   }
 
   protected fetchStep(id: number, keep: (text: string) => void): Promise<void> {
-    return this.getItemsFromApi(id, keep);
+    return this.fetchItems(id, keep);
   }
 
   /** In the order the request delivers them: last element of the answer first. */

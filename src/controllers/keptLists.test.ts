@@ -1,5 +1,5 @@
 import { overrideSettings } from '../config/settings';
-import { snackBarQueue } from '../helper/snackBarQueue';
+import { messageBarQueue } from '../messageBar/messageBarQueue';
 import type { JsonObject } from '../models/json';
 import { FakeLocalTables } from '../platform/standIns';
 import type { ConnectionType } from '../platform/types';
@@ -96,7 +96,7 @@ describe.each(holders)('%s keeps the last good answer of each id', (_name, level
     const holder = make();
     await holder.getData(1);
     expect(holder).toMatchObject({ isLoaded: true, done: true });
-    expect(snackBarQueue.current?.error).toBe(true);
+    expect(messageBarQueue.current?.error).toBe(true);
     expect(tables.answers.rows.get(answerKey(level, 1))?.text).toBe(text);
 
     app.connectivity.type = 'none';

@@ -17,12 +17,12 @@ export class SubjectController extends KeyedListController {
     return this.subjects.length === 0;
   }
 
-  async getSubjectsFromApi(id: number, keep?: (text: string) => void): Promise<void> {
-    this.show(await this.apiController.getSubject(id, keep));
+  async fetchSubjects(id: number, keep?: (text: string) => void): Promise<void> {
+    this.show(await this.apiController.getSubjects(id, keep));
   }
 
   protected fetchStep(id: number, keep: (text: string) => void): Promise<void> {
-    return this.getSubjectsFromApi(id, keep);
+    return this.fetchSubjects(id, keep);
   }
 
   protected showStored(text: string): void {

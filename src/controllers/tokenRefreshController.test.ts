@@ -1,11 +1,11 @@
-import { SharedPreferencesController } from '../sharedPref/sharedPreferencesController';
+import { Preferences } from '../preferences/preferences';
 import type { ScriptedAnswer } from '../testing/fixtureServer';
 import { setUpTestApp } from '../testing/testApp';
 import { testBackends } from '../testing/testBackends';
 import { TokenRefreshController } from './tokenRefreshController';
 
 const backends = testBackends();
-const prefs = () => SharedPreferencesController.instance();
+const prefs = () => Preferences.instance();
 const sent = () => backends.fixture.requests.map((request) => request.body.toString());
 
 let restoreSettings: () => void = () => undefined;
@@ -36,9 +36,9 @@ describe('a token refresh', () => {
     backends.fixture.reply(reply);
     await TokenRefreshController.to.report('new');
     expect(sent()).toEqual(['fcm=new&old_fcm=old']);
-    expect({ token: prefs().getToken, pending: prefs().getPendingToken, firstRun: prefs().isFirstTime }).toEqual(expected);
+    expect({ token: prefs().token, pending: prefs().pendingToken, firstRun: prefs().isFirstTime }).toEqual(expected);
     // Only a refusal of the token forgets the device's data.
-    expect(prefs().getClassesResponse).toBe(expected.firstRun ? '' : '{"data":[]}');
+    expect(prefs().classesResponse).toBe(expected.firstRun ? '' : '{"data":[]}');
   });
 
   test('that finds no network is kept, and sent once the network returns, until the backend answers', async () => {
@@ -46,19 +46,19 @@ describe('a token refresh', () => {
     app.connectivity.type = 'none';
     await TokenRefreshController.to.report('new');
     expect(sent()).toEqual([]);
-    expect(prefs().getPendingToken).toBe('new');
+    expect(prefs().pendingToken).toBe('new');
     expect(app.keyValueStore.persisted.get('pending_token')).toBe('new');
 
     app.connectivity.type = 'wifi';
     backends.fixture.reply({ status: 503 });
     await TokenRefreshController.to.resendPending();
-    expect(prefs().getToken).toBe('old');
+    expect(prefs().token).toBe('old');
 
     backends.fixture.reply({ status: 200 });
     await TokenRefreshController.to.resendPending();
     expect(sent()).toEqual(['fcm=new&old_fcm=old', 'fcm=new&old_fcm=old']);
-    expect(prefs().getToken).toBe('new');
-    expect(prefs().getPendingToken).toBe('');
+    expect(prefs().token).toBe('new');
+    expect(prefs().pendingToken).toBe('');
     // Answered: nothing is left to send.
     await TokenRefreshController.to.resendPending();
     expect(sent()).toHaveLength(2);
@@ -69,7 +69,7 @@ describe('a token refresh', () => {
     backends.fixture.reply({ status: 200 });
     await TokenRefreshController.to.resendPending();
     expect(sent()).toEqual(['fcm=from-last-run&old_fcm=old']);
-    expect(prefs().getToken).toBe('from-last-run');
+    expect(prefs().token).toBe('from-last-run');
   });
 
   test('is on the wire once at a time; a newer token goes next, naming the token the backend has just taken', async () => {
@@ -81,7 +81,7 @@ describe('a token refresh', () => {
     const newer = TokenRefreshController.to.report('third');
     await Promise.all([first, newer, ...again]);
     expect(sent()).toEqual(['fcm=second&old_fcm=old', 'fcm=third&old_fcm=second']);
-    expect(prefs().getToken).toBe('third');
-    expect(prefs().getPendingToken).toBe('');
+    expect(prefs().token).toBe('third');
+    expect(prefs().pendingToken).toBe('');
   });
 });

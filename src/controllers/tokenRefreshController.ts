@@ -1,5 +1,5 @@
 import { ApiController, type TokenRefreshOutcome } from '../api/apiController';
-import { SharedPreferencesController } from '../sharedPref/sharedPreferencesController';
+import { Preferences } from '../preferences/preferences';
 import { registry } from '../shell/registry';
 
 /**
@@ -25,7 +25,7 @@ export class TokenRefreshController {
 
   /** The messaging service issued a new token. */
   async report(newToken: string): Promise<void> {
-    await SharedPreferencesController.instance().setPendingToken(newToken);
+    await Preferences.instance().setPendingToken(newToken);
     return this.resendPending();
   }
 
@@ -43,14 +43,14 @@ export class TokenRefreshController {
   }
 
   private async sendUntilSettled(): Promise<void> {
-    const preferences = SharedPreferencesController.instance();
+    const preferences = Preferences.instance();
     for (;;) {
       this.again = false;
-      const pending = preferences.getPendingToken;
+      const pending = preferences.pendingToken;
       if (pending === '') return;
-      const outcome: TokenRefreshOutcome = await this.apiController.refreshToken(pending, preferences.getToken);
+      const outcome: TokenRefreshOutcome = await this.apiController.refreshToken(pending, preferences.token);
       // A newer token that came in meanwhile stays pending for the next round.
-      if (outcome === 'accepted' && preferences.getPendingToken === pending) await preferences.setPendingToken('');
+      if (outcome === 'accepted' && preferences.pendingToken === pending) await preferences.setPendingToken('');
       if (outcome !== 'accepted' && !this.again) return;
     }
   }

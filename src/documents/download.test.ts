@@ -1,4 +1,4 @@
-import { snackBarQueue } from '../helper/snackBarQueue';
+import { messageBarQueue } from '../messageBar/messageBarQueue';
 import { messagePorts, ReceivePort } from '../platform/messagePorts';
 import type { PermissionStatus } from '../platform/types';
 import { download, downloadCallback, DOWNLOADER_PORT_NAME } from './download';
@@ -19,7 +19,7 @@ afterEach(() => {
 describe('download', () => {
   test('granted: the message shows for 700 ms and the document is enqueued with the fixed options', async () => {
     await expect(download(URL, NAME)).resolves.toEqual({ taskId: 'task-1', location: '/storage/emulated/0/Download/درس الأعداد.pdf' });
-    expect(snackBarQueue.current).toEqual({ message: 'يتم الان تنزيل الملف', duration: 700, error: false });
+    expect(messageBarQueue.current).toEqual({ message: 'يتم الان تنزيل الملف', duration: 700, error: false });
     expect(session.platform.downloader.enqueued).toEqual([
       {
         url: URL,
@@ -63,7 +63,7 @@ describe('download', () => {
     await download(URL, NAME);
     // The folder is asked for whatever the answer.
     expect(session.platform.storagePaths.queries).toBe(1);
-    expect(snackBarQueue.current).toBeNull();
+    expect(messageBarQueue.current).toBeNull();
     expect(session.platform.downloader.enqueued).toEqual([]);
     expect(session.platform.permissions.settingsOpened).toBe(opensSettings ? 1 : 0);
   });

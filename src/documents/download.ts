@@ -1,6 +1,6 @@
 import { checkInternet, getUrl } from '../api/apiHelper';
-import { NO_CONNECTION_MESSAGE } from '../controllers/fovoriteController';
-import { Helper } from '../helper/helper';
+import { NO_CONNECTION_MESSAGE } from '../controllers/interestsController';
+import { messageBar } from '../messageBar/messageBar';
 import { messagePorts } from '../platform/messagePorts';
 import { services } from '../platform/services';
 import type { DownloadRequest } from '../platform/types';
@@ -24,7 +24,7 @@ export const DOWNLOAD_REFUSED_MESSAGES = {
 const DOWNLOAD_REFUSED_DURATION_MS = 700;
 
 function refuse(reason: keyof typeof DOWNLOAD_REFUSED_MESSAGES): void {
-  Helper.showSnackBar(DOWNLOAD_REFUSED_MESSAGES[reason], { duration: DOWNLOAD_REFUSED_DURATION_MS, error: true });
+  messageBar.show(DOWNLOAD_REFUSED_MESSAGES[reason], { duration: DOWNLOAD_REFUSED_DURATION_MS, error: true });
 }
 
 /** Only a web address with a host names a document (not "", "javascript:…", "data:…"). */
@@ -108,7 +108,7 @@ export async function download(url: string, name: string): Promise<QueuedDownloa
     refuse('refused');
     return null;
   }
-  Helper.showSnackBar(DOWNLOAD_STARTED_MESSAGE, { duration: DOWNLOAD_STARTED_DURATION_MS });
+  messageBar.show(DOWNLOAD_STARTED_MESSAGE, { duration: DOWNLOAD_STARTED_DURATION_MS });
   return queued;
 }
 

@@ -1,7 +1,7 @@
 import { CategoryModel } from './categoryModel';
 import { ClassModel } from './classModel';
-import { FavoriteModel } from './favorite';
-import { FavoriteItem } from './favoriteClass';
+import { InterestModel } from './interestModel';
+import { InterestToggleAnswer } from './interestToggleAnswer';
 import { ItemModel } from './itemModel';
 import { asId, asInteger, asText, type JsonObject, type JsonValue } from './json';
 import { SubjectModel } from './subjectModel';
@@ -24,8 +24,8 @@ const records: [string, RecordType, string[]][] = [
     ['id', 'name', 'image', 'file', 'desc', 'category_id', 'deleted_at', 'created_at', 'updated_at'],
   ],
   [
-    'FavoriteModel',
-    FavoriteModel,
+    'InterestModel',
+    InterestModel,
     ['id', 'name', 'desc', 'created_at', 'updated_at', 'number', 'deleted_at', 'intrested'],
   ],
 ];
@@ -64,16 +64,16 @@ describe('values are kept as decoded', () => {
   });
 
   it('restores the chosen flag after two flips', () => {
-    const favorite = FavoriteModel.fromJson({ id: 4, intrested: false });
-    favorite.intrested = !favorite.intrested;
-    favorite.intrested = !favorite.intrested;
-    expect(favorite.intrested).toBe(false);
+    const interest = InterestModel.fromJson({ id: 4, intrested: false });
+    interest.intrested = !interest.intrested;
+    interest.intrested = !interest.intrested;
+    expect(interest.intrested).toBe(false);
   });
 
   it('keeps only the message of the interests answer', () => {
-    const item = FavoriteItem.fromJson({ status: true, message: 'تم', process_code: 1, title: 't' });
-    expect(item).toEqual(Object.assign(new FavoriteItem(), { message: 'تم' }));
-    expect(FavoriteItem.fromJson({}).message).toBeNull();
+    const item = InterestToggleAnswer.fromJson({ status: true, message: 'تم', process_code: 1, title: 't' });
+    expect(item).toEqual(Object.assign(new InterestToggleAnswer(), { message: 'تم' }));
+    expect(InterestToggleAnswer.fromJson({}).message).toBeNull();
   });
 });
 

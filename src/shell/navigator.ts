@@ -5,14 +5,14 @@ import type { CategoryModel } from '../models/categoryModel';
 /** Every screen of the app with what it is opened with. */
 export type RootStackParamList = {
   Splash: undefined;
-  OnBoarding: undefined;
+  Onboarding: undefined;
   Classes: undefined;
   Subjects: { classId: number };
   /** `term` 2 opens on the second term's tab. */
   Categories: { subjectId: number; term?: number };
   Items: { category: CategoryModel };
   Pdf: { address: string };
-  Favorite: { fromOnBoarding: boolean };
+  Interests: { fromOnboarding: boolean };
   /** `query` fills the search field when the screen opens. */
   Search: { query?: string };
   Downloads: undefined;

@@ -51,8 +51,8 @@ describe('one tap, one step', () => {
     const heart = await screen.findByRole('button', { name: 'الاهتمامات' });
     fireEvent.press(heart);
     fireEvent.press(heart);
-    await waitFor(() => expect(route()).toBe('Favorite'));
-    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Classes', 'Favorite']);
+    await waitFor(() => expect(route()).toBe('Interests'));
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Classes', 'Interests']);
   });
 
   test('going back ends the hold: the next tap opens its screen at once', async () => {

@@ -1,10 +1,10 @@
 import { configure } from '@testing-library/react-native';
 
-import { updateDialog } from '../firebase/updateDialog';
-import { snackBarQueue } from '../helper/snackBarQueue';
+import { updateDialog } from '../update/updateDialog';
+import { messageBarQueue } from '../messageBar/messageBarQueue';
 import { registry } from '../shell/registry';
 import { tapGuard } from '../shell/tapGuard';
-import { SharedPreferencesController } from '../sharedPref/sharedPreferencesController';
+import { Preferences } from '../preferences/preferences';
 
 // Cold caches make the first findBy* of a run slow.
 configure({ asyncUtilTimeout: 5000 });
@@ -20,7 +20,7 @@ afterEach(() => {
   quietLog?.mockRestore();
   registry.reset();
   tapGuard.resetForTests();
-  snackBarQueue.clear();
+  messageBarQueue.clear();
   updateDialog.reset();
-  SharedPreferencesController.resetForTests();
+  Preferences.resetForTests();
 });

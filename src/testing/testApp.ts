@@ -4,7 +4,7 @@ import { overrideSettings } from '../config/settings';
 import { installServices } from '../platform/services';
 import { createTestServices, type FakeLocalFiles, type FakeLocalTables, type TestServices } from '../platform/standIns';
 import type { FetchFunction } from '../platform/types';
-import { SharedPreferencesController } from '../sharedPref/sharedPreferencesController';
+import { Preferences } from '../preferences/preferences';
 
 /**
  * jest-expo's global fetch does not reach the network; the tests talk to real
@@ -32,6 +32,6 @@ export async function setUpTestApp(
     ...(options.apiBaseUrl !== undefined ? { apiBaseUrl: options.apiBaseUrl } : {}),
     ...(options.imageBaseUrl !== undefined ? { imageBaseUrl: options.imageBaseUrl } : {}),
   });
-  await SharedPreferencesController.instance().initSharedPreference();
+  await Preferences.instance().open();
   return Object.assign(services, { restoreSettings });
 }

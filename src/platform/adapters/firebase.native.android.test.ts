@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { expoChannelManager, loadFirebaseAdapter, type FirebaseNative } from '../../testing/native/firebaseNative';
-import { notificationDetails, storeNotificationsChannel } from '../../firebase/fbNotifications';
+import { notificationDetails, storeNotificationsChannel } from '../../notifications/pushNotifications';
 import type { NotificationChannel, RemoteMessage } from '../types';
 
 /**
@@ -80,13 +80,13 @@ describe('the notification channel', () => {
     const { adapter, native } = loadFirebaseAdapter();
     const { installServices } = require('../services') as typeof import('../services');
     const { createTestServices } = require('../standIns') as typeof import('../standIns');
-    const { FbNotifications } = require('../../firebase/fbNotifications') as typeof import('../../firebase/fbNotifications');
+    const { pushNotifications } = require('../../notifications/pushNotifications') as typeof import('../../notifications/pushNotifications');
     installServices({ ...createTestServices(), localNotifications: adapter.localNotifications, messaging: adapter.messaging });
-    await FbNotifications.initNotifications();
+    await pushNotifications.init();
     expect([...native.channels.keys()]).toEqual(['store_notifications_channel']);
     // A later start leaves the channel (which the pupil may have changed) alone.
     native.channels.get('store_notifications_channel')!.name = 'changed by the pupil';
-    await FbNotifications.initNotifications();
+    await pushNotifications.init();
     expect(native.channels.get('store_notifications_channel')!.name).toBe('changed by the pupil');
   });
 

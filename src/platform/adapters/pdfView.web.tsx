@@ -10,7 +10,7 @@ import { TransferStalledError, TransferWatch } from './transferWatch';
 import { settings } from '../../config/settings';
 import { log } from '../../shell/log';
 import { colors, fonts } from '../../shell/theme';
-import { fontFace } from '../../widgets/fonts';
+import { fontFace } from '../../components/fonts';
 import type { PdfViewProps } from '../types';
 
 /**

@@ -2,8 +2,8 @@ import { ActivityIndicator, View } from 'react-native';
 
 import { useScale } from '../../shell/scaling';
 import { colors } from '../../shell/theme';
-import { AppTextWidget } from '../../widgets/appTextWidget';
-import { PlaceholderView } from '../../widgets/placeholderView';
+import { AppText } from '../../components/appText';
+import { PlaceholderView } from '../../components/placeholderView';
 
 export const PDF_LOAD_FAILED_MESSAGE = 'تعذر تحميل الملف';
 export const PDF_RETRY_LABEL = 'اعادة المحاولة';
@@ -29,7 +29,7 @@ export function PdfLoadingView({ fraction }: { fraction: number | null }) {
       accessibilityValue={fraction === null ? undefined : { min: 0, max: 100, now: Math.round(fraction * 100) }}
     >
       <ActivityIndicator size="large" color={colors.primary} />
-      {fraction !== null ? <AppTextWidget text={`${Math.round(fraction * 100)}%`} size={sp(14)} color={colors.primary} /> : null}
+      {fraction !== null ? <AppText text={`${Math.round(fraction * 100)}%`} size={sp(14)} color={colors.primary} /> : null}
     </View>
   );
 }

@@ -1,0 +1,43 @@
+import { Image } from 'expo-image';
+import { Pressable, View } from 'react-native';
+
+import { asText } from '../models/json';
+import type { ClassModel } from '../models/classModel';
+import { useScale } from '../shell/scaling';
+import { colors, raised } from '../shell/theme';
+import { AppText } from './appText';
+
+const classIcon = require('../../assets/image/class_icon.png');
+
+/**
+ * The card of one class: its icon and number in a row, then its name on one
+ * line and its description on at most two, all from the start.
+ */
+export function ClassCard({ model, onPress }: { model: ClassModel; onPress: () => void }) {
+  const { w, h, sp } = useScale();
+  const name = asText(model.name);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      onPress={onPress}
+      style={({ pressed }) => ({
+        flex: 1,
+        backgroundColor: colors.white,
+        borderRadius: h(12),
+        padding: h(15),
+        opacity: pressed ? 0.85 : 1,
+        ...raised(3),
+      })}
+    >
+      <View style={{ flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' }}>
+        <Image source={classIcon} style={{ width: w(43), height: h(51) }} contentFit="contain" accessible={false} />
+        <AppText text={asText(model.number)} size={sp(30)} color={colors.primary} fontWeight={700} maxLine={1} />
+      </View>
+      <View style={{ height: h(10) }} />
+      <AppText text={name} size={sp(15)} fontWeight={700} maxLine={1} textAlign="start" />
+      <View style={{ height: h(5) }} />
+      <AppText text={asText(model.desc)} size={sp(13)} fontWeight={500} maxLine={2} textAlign="start" />
+    </Pressable>
+  );
+}

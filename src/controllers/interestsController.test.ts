@@ -1,0 +1,420 @@
+import { startServer, type RunningServer } from '../../server/src';
+import { SERVER_ERROR_MESSAGE } from '../api/apiHelper';
+import { json, startFixtureServer, type FixtureServer, type Reply } from '../testing/fixtureServer';
+import { overrideSettings } from '../config/settings';
+import { messageBarQueue, type BarMessage } from '../messageBar/messageBarQueue';
+import type { TestServices } from '../platform/standIns';
+import type { FetchFunction } from '../platform/types';
+import { setUpTestApp } from '../testing/testApp';
+import {
+  ADDED_MESSAGE,
+  AT_LEAST_ONE_MESSAGE,
+  InterestsController,
+  NO_CONNECTION_MESSAGE,
+  REMOVED_MESSAGE,
+} from './interestsController';
+import { recordBars } from '../testing/recordBars';
+import { deviceRegistrar } from '../testing/devices';
+
+type App = TestServices & { restoreSettings: () => void };
+
+const added: BarMessage = { message: ADDED_MESSAGE, duration: 500, error: false };
+const removed: BarMessage = { message: REMOVED_MESSAGE, duration: 500, error: false };
+const refused: BarMessage = { message: AT_LEAST_ONE_MESSAGE, duration: 700, error: true };
+const offline: BarMessage = { message: NO_CONNECTION_MESSAGE, duration: 500, error: false };
+const serverError: BarMessage = { message: SERVER_ERROR_MESSAGE, duration: 500, error: true };
+
+
+interface Sent {
+  method: string;
+  path: string;
+  body: string;
+}
+
+/**
+ * Records every request the app sends and can hold them: a held request is
+ * sent to the server only when the test releases it.
+ */
+function interceptRequests(app: App) {
+  const sent: Sent[] = [];
+  const real: FetchFunction = app.http.fetch;
+  let held: (() => void)[] | null = null;
+  app.http.fetch = async (input, init) => {
+    sent.push({ method: init?.method ?? 'GET', path: new URL(input).pathname, body: typeof init?.body === 'string' ? init.body : '' });
+    if (held) await new Promise<void>((resolve) => held?.push(resolve));
+    return real(input, init);
+  };
+  return {
+    sent,
+    hold() {
+      held = [];
+    },
+    release() {
+      const waiting = held ?? [];
+      held = null;
+      waiting.forEach((resume) => resume());
+    },
+  };
+}
+
+const flags = (controller: InterestsController) => controller.classes.map((c) => [c.id, c.intrested]);
+const chosenIds = (controller: InterestsController) =>
+  controller.classes.filter((c) => c.intrested === true).map((c) => c.id);
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('InterestsController against the catalogue server', () => {
+  let server: RunningServer;
+  let app: App;
+  /** A device of its own for each case, registered with these classes chosen. */
+  const device = deviceRegistrar(() => server.store, 'device:APA91b');
+
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    app = await setUpTestApp({ apiBaseUrl: server.apiBase });
+  });
+  afterEach(() => app.restoreSettings());
+
+  test('starts loading, with nothing listed and nothing chosen', () => {
+    const controller = new InterestsController();
+    expect(controller.isLoading).toBe(true);
+    expect(controller.isLoaded).toBe(false);
+    expect(controller.classes).toEqual([]);
+    expect(controller.hasChosenClass()).toBe(false);
+  });
+
+  test('a load lists every class in the backend order with this device’s choice', async () => {
+    const token = await device([2, 5]);
+    const controller = new InterestsController();
+    await controller.getData(token);
+    expect(controller.isLoading).toBe(false);
+    expect(controller.isLoaded).toBe(true);
+    expect(controller.noConnection).toBe(false);
+    expect(flags(controller)).toEqual([
+      [1, false],
+      [2, true],
+      [3, false],
+      [4, false],
+      [5, true],
+      [6, false],
+    ]);
+    expect(controller.hasChosenClass()).toBe(true);
+  });
+
+  test('offline, a first load shows the green message and ends in the no-connection state; nothing is sent', async () => {
+    const requests = interceptRequests(app);
+    const bars = recordBars();
+    app.connectivity.type = 'none';
+    const controller = new InterestsController();
+    await controller.getData(await device([1]));
+    expect(bars).toEqual([offline]);
+    expect(requests.sent).toEqual([]);
+    expect([controller.isLoading, controller.isLoaded, controller.noConnection]).toEqual([false, false, true]);
+  });
+
+  test('offline, a reload keeps the list received before', async () => {
+    const token = await device([3]);
+    const controller = new InterestsController();
+    await controller.getData(token);
+    app.connectivity.type = 'ethernet';
+    await controller.getData(token);
+    expect(messageBarQueue.current).toEqual(offline);
+    expect(controller.isLoaded).toBe(true);
+    expect(chosenIds(controller)).toEqual([3]);
+  });
+
+  // Outcomes of one tap, by what is chosen before it.
+  test.each([
+    { case: 'none chosen, any tapped', before: [], tap: 4, bar: added, after: [4], sent: true },
+    { case: 'exactly one, that one tapped', before: [2], tap: 2, bar: refused, after: [2], sent: false },
+    { case: 'exactly one, another tapped', before: [2], tap: 6, bar: added, after: [2, 6], sent: true },
+    { case: 'two chosen, one removed', before: [1, 3], tap: 3, bar: removed, after: [1], sent: true },
+    { case: 'two chosen, one not chosen tapped', before: [1, 3], tap: 5, bar: added, after: [1, 3, 5], sent: true },
+  ])('$case', async ({ before, tap, bar, after, sent }) => {
+    const token = await device(before);
+    const controller = new InterestsController();
+    await controller.getData(token);
+    const requests = interceptRequests(app);
+    const bars = recordBars();
+
+    await controller.toggleInterest(tap, token);
+
+    expect(bars).toEqual([bar]);
+    expect(chosenIds(controller)).toEqual(after);
+    expect(await server.store.interestsOf(token)).toEqual(after);
+    expect(requests.sent).toEqual(
+      sent ? [{ method: 'POST', path: '/api/sign_grade', body: `fcm=${encodeURIComponent(token)}&grade_id=${tap}` }] : [],
+    );
+  });
+
+  test('with two chosen, one can be removed and then the remaining one cannot', async () => {
+    const token = await device([2, 4]);
+    const controller = new InterestsController();
+    await controller.getData(token);
+    const bars = recordBars();
+    await controller.toggleInterest(2, token);
+    await controller.toggleInterest(4, token);
+    expect(bars).toEqual([removed, refused]);
+    expect(chosenIds(controller)).toEqual([4]);
+    expect(await server.store.interestsOf(token)).toEqual([4]);
+  });
+
+  test('a tap while offline shows the green message, sends nothing and changes no flag', async () => {
+    const token = await device([1, 2]);
+    const controller = new InterestsController();
+    await controller.getData(token);
+    const requests = interceptRequests(app);
+    const bars = recordBars();
+    app.connectivity.type = 'none';
+    await controller.toggleInterest(1, token);
+    await controller.toggleInterest(3, token);
+    expect(bars).toEqual([offline, offline]);
+    expect(requests.sent).toEqual([]);
+    expect(chosenIds(controller)).toEqual([1, 2]);
+    expect(await server.store.interestsOf(token)).toEqual([1, 2]);
+  });
+
+  test('while a class’s request is under way, taps on it are ignored and taps on other classes go on', async () => {
+    const token = await device([1]);
+    const controller = new InterestsController();
+    await controller.getData(token);
+    const requests = interceptRequests(app);
+    const bars = recordBars();
+    requests.hold();
+
+    const first = controller.toggleInterest(3, token);
+    const again = controller.toggleInterest(3, token);
+    const other = controller.toggleInterest(5, token);
+    await again;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(controller.isChanging(3)).toBe(true);
+    expect(requests.sent.map((r) => r.body)).toEqual([
+      `fcm=${encodeURIComponent(token)}&grade_id=3`,
+      `fcm=${encodeURIComponent(token)}&grade_id=5`,
+    ]);
+    expect(chosenIds(controller)).toEqual([1]);
+
+    requests.release();
+    await Promise.all([first, other]);
+    expect(bars).toEqual([added, added]);
+    expect(chosenIds(controller)).toEqual([1, 3, 5]);
+    expect(await server.store.interestsOf(token)).toEqual([1, 3, 5]);
+
+    // Once its answer is in, the class takes taps again.
+    await controller.toggleInterest(3, token);
+    expect(chosenIds(controller)).toEqual([1, 5]);
+    expect(await server.store.interestsOf(token)).toEqual([1, 5]);
+  });
+
+  test('two quick removals of different classes leave one class chosen: the second is refused', async () => {
+    const token = await device([1, 3]);
+    const controller = new InterestsController();
+    await controller.getData(token);
+    const requests = interceptRequests(app);
+    const bars = recordBars();
+    requests.hold();
+    const first = controller.toggleInterest(1, token);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await controller.toggleInterest(3, token);
+    expect(bars).toEqual([refused]);
+    requests.release();
+    await first;
+    expect(bars).toEqual([refused, removed]);
+    expect(chosenIds(controller)).toEqual([3]);
+    expect(await server.store.interestsOf(token)).toEqual([3]);
+    expect(requests.sent.filter((r) => r.method === 'POST')).toHaveLength(1);
+  });
+
+  test('a choice under way counts for the rule: with one chosen and another being added, the first can go', async () => {
+    const token = await device([1]);
+    const controller = new InterestsController();
+    await controller.getData(token);
+    const requests = interceptRequests(app);
+    requests.hold();
+    const adding = controller.toggleInterest(2, token);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const removing = controller.toggleInterest(1, token);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    requests.release();
+    await Promise.all([adding, removing]);
+    expect(chosenIds(controller)).toEqual([2]);
+    expect(await server.store.interestsOf(token)).toEqual([2]);
+  });
+
+  test('an offline tap does not block the next tap on the same class', async () => {
+    const token = await device([]);
+    const controller = new InterestsController();
+    await controller.getData(token);
+    app.connectivity.type = 'none';
+    await controller.toggleInterest(2, token);
+    app.connectivity.type = 'mobile';
+    await controller.toggleInterest(2, token);
+    expect(chosenIds(controller)).toEqual([2]);
+    expect(await server.store.interestsOf(token)).toEqual([2]);
+  });
+
+  test('a flip replaces only the record of the tapped class', async () => {
+    const token = await device([1]);
+    const controller = new InterestsController();
+    await controller.getData(token);
+    const before = [...controller.classes];
+    await controller.toggleInterest(2, token);
+    const after = [...controller.classes];
+    expect(after[1]).not.toBe(before[1]);
+    expect(after.filter((record, index) => record !== before[index])).toEqual([after[1]]);
+    expect(after[1].toJson()).toEqual({ ...before[1].toJson(), intrested: true });
+  });
+});
+
+describe('InterestsController against faults', () => {
+  let fixture: FixtureServer;
+  let app: App;
+  const listOf = (...chosen: boolean[]): Reply =>
+    json(200, { data: chosen.map((intrested, index) => ({ id: index + 1, name: `صف ${index + 1}`, intrested })) });
+  /** The list answer for GETs, `change` for the interests request. */
+  const answer = (list: Reply, change: Reply) =>
+    fixture.reply((request) => (request.method === 'GET' ? list : change));
+
+  beforeAll(async () => {
+    fixture = await startFixtureServer();
+  });
+  afterAll(() => fixture.close());
+  beforeEach(async () => {
+    fixture.requests.length = 0;
+    app = await setUpTestApp({ apiBaseUrl: fixture.apiBase });
+  });
+  afterEach(() => app.restoreSettings());
+
+  test('a server error on the list shows the red bar and ends loaded with an empty list', async () => {
+    answer({ status: 500, body: 'down' }, { status: 500 });
+    const controller = new InterestsController();
+    await controller.getData('tok');
+    expect(messageBarQueue.current).toEqual(serverError);
+    expect([controller.isLoading, controller.isLoaded, controller.done]).toEqual([false, true, true]);
+    expect(controller.hasChosenClass()).toBe(false);
+  });
+
+  describe.each([
+    ['a body that is not JSON', { status: 200, headers: [['Content-Type', 'text/html']], body: '<html>' }],
+    ['an object without "data"', json(200, { message: 'ok' })],
+    ['a connection that stops mid-body', { hang: 'mid-body', partial: '{"data":[' }],
+  ] as [string, Reply][])('a load that gets %s', (_what, fault) => {
+    let restoreTimeout: () => void;
+    beforeEach(() => {
+      restoreTimeout = overrideSettings({ requestTimeoutMs: 300 });
+    });
+    afterEach(() => restoreTimeout());
+
+    test('ends not loading and, on a first load, in the no-connection state', async () => {
+      answer(fault, fault);
+      const controller = new InterestsController();
+      await expect(controller.getData('tok')).resolves.toBeUndefined();
+      expect([controller.isLoading, controller.isLoaded, controller.noConnection]).toEqual([false, false, true]);
+      expect(messageBarQueue.current).toBeNull();
+    });
+
+    test('keeps the list received before', async () => {
+      answer(listOf(true, false), fault);
+      const controller = new InterestsController();
+      await controller.getData('tok');
+      answer(fault, fault);
+      await controller.getData('tok');
+      expect([controller.isLoading, controller.isLoaded]).toEqual([false, true]);
+      expect(chosenIds(controller)).toEqual([1]);
+    });
+  });
+
+  test('a load from a backend that cannot be reached ends in the no-connection state', async () => {
+    const restore = overrideSettings({ apiBaseUrl: 'http://127.0.0.1:1/api/' });
+    const controller = new InterestsController();
+    await controller.getData('tok');
+    restore();
+    expect([controller.isLoading, controller.isLoaded, controller.noConnection]).toEqual([false, false, true]);
+  });
+
+  test('a change refused with an error status shows the red bar and keeps the flag', async () => {
+    answer(listOf(true, false), { status: 404, body: 'unknown device' });
+    const controller = new InterestsController();
+    await controller.getData('tok');
+    const bars = recordBars();
+    await controller.toggleInterest(2, 'tok');
+    expect(bars).toEqual([serverError]);
+    expect(chosenIds(controller)).toEqual([1]);
+  });
+
+  describe.each([
+    ['a top-level array', json(200, [{ message: 'ok' }])],
+    ['a body that is not JSON', { status: 200, body: 'ok' }],
+    ['a connection that stops mid-body', { hang: 'mid-body', partial: '{"status":' }],
+    ['no answer in time', { hang: 'before-headers' }],
+  ] as [string, Reply][])('a change answered with %s', (_what, fault) => {
+    let restoreTimeout: () => void;
+    beforeEach(() => {
+      restoreTimeout = overrideSettings({ requestTimeoutMs: 300 });
+    });
+    afterEach(() => restoreTimeout());
+
+    test.each([
+      ['applied', listOf(false, false, true), [3]],
+      ['not applied', listOf(false, true, true), [2, 3]],
+    ] as [string, Reply, number[]][])(
+      'shows no message, then the choice the backend has, when it was %s',
+      async (_applied, truth, chosen) => {
+        answer(listOf(false, true, true), fault);
+        const controller = new InterestsController();
+        await controller.getData('tok');
+        const bars = recordBars();
+        fixture.reply((request) => (request.method === 'GET' ? truth : fault));
+        await expect(controller.toggleInterest(2, 'tok')).resolves.toBeUndefined();
+        expect(bars).toEqual([]);
+        expect(chosenIds(controller)).toEqual(chosen);
+        expect(controller.isChanging(2)).toBe(false);
+        expect(fixture.requests.map((r) => r.method)).toEqual(['GET', 'POST', 'GET']);
+      },
+    );
+  });
+
+  test('a change whose answer is lost, and whose re-reading fails too, keeps the flag and reads again after the next change', async () => {
+    const restoreTimeout = overrideSettings({ requestTimeoutMs: 300 });
+    try {
+      answer(listOf(true, true), { status: 200, body: 'ok' });
+      const controller = new InterestsController();
+      await controller.getData('tok');
+      answer({ status: 200, body: '<html>' }, { status: 200, body: 'ok' });
+      await controller.toggleInterest(2, 'tok');
+      expect(chosenIds(controller)).toEqual([1, 2]);
+      answer(listOf(true, false, false), { status: 200, body: 'ok' });
+      await controller.toggleInterest(1, 'tok');
+      expect(chosenIds(controller)).toEqual([1]);
+      expect(fixture.requests.map((r) => r.method)).toEqual(['GET', 'POST', 'GET', 'POST', 'GET']);
+    } finally {
+      restoreTimeout();
+    }
+  });
+
+  test('a change that ends in an error status is a clear answer: the flag stays and nothing is read again', async () => {
+    answer(listOf(true, true), { status: 503 });
+    const controller = new InterestsController();
+    await controller.getData('tok');
+    await controller.toggleInterest(2, 'tok');
+    expect(chosenIds(controller)).toEqual([1, 2]);
+    expect(fixture.requests.map((r) => r.method)).toEqual(['GET', 'POST']);
+  });
+
+  test('the request is sent with the token given, also an empty one', async () => {
+    answer(listOf(false), json(200, { message: 'ok' }));
+    const controller = new InterestsController();
+    await controller.getData('');
+    await controller.toggleInterest(1, '');
+    expect(fixture.requests.map((r) => [r.method, r.url, r.body.toString()])).toEqual([
+      ['GET', '/api/customer_intrested/', ''],
+      ['POST', '/api/sign_grade', 'fcm=&grade_id=1'],
+    ]);
+    expect(chosenIds(controller)).toEqual([1]);
+  });
+});

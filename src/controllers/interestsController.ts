@@ -1,0 +1,173 @@
+import { action, makeObservable, observableShallow, runInAction } from 'mobx';
+
+import { ApiController } from '../api/apiController';
+import { checkInternet } from '../api/apiHelper';
+import { isApiProblem } from '../api/apiProblem';
+import { messageBar } from '../messageBar/messageBar';
+import { InterestModel } from '../models/interestModel';
+import { asId } from '../models/json';
+import { log } from '../shell/log';
+import { LoadState } from './loadState';
+
+export const NO_CONNECTION_MESSAGE = 'لا يوجد اتصال بالانترنت';
+export const ADDED_MESSAGE = 'تم الاضافة بنجاح';
+export const REMOVED_MESSAGE = 'تم الحذف بنجاح';
+export const AT_LEAST_ONE_MESSAGE = 'يجب ان يكون هنالك صف واحد على الاقل';
+/** How long the at-least-one refusal stays on screen. */
+export const AT_LEAST_ONE_DURATION = 700;
+
+function isChosen(record: InterestModel): boolean {
+  return record.intrested === true;
+}
+
+/**
+ * The classes a device can follow, each with its chosen flag, and the
+ * changes of that choice. The backend toggles a class on every accepted
+ * request, so a flag is flipped here only once the backend has answered, and
+ * the last chosen class cannot be dropped.
+ */
+export class InterestsController extends LoadState {
+  readonly apiController = new ApiController();
+  /** Replaced as a whole by each load; a changed record is replaced by its flipped copy. */
+  classes: InterestModel[] = [];
+  /**
+   * Classes whose change is under way. A second request for the same class
+   * would toggle it back on the backend while the first answer flips the
+   * flag here, so taps on such a class are ignored until it has ended.
+   */
+  private readonly changing = new Set<number>();
+  /**
+   * A change ended without a clear answer: the backend may or may not have
+   * toggled the class, so the choice is read again from the backend once no
+   * change is under way. Taps wait for that reading to end.
+   */
+  private unsure = false;
+  private rereading: Promise<void> | null = null;
+
+  constructor() {
+    super(true);
+    makeObservable<InterestsController, 'setClasses'>(this, {
+      classes: observableShallow,
+      setClasses: action,
+      flipInterest: action,
+    });
+  }
+
+  protected get isEmpty(): boolean {
+    return this.classes.length === 0;
+  }
+
+  /** Whether a change of this class is waiting for its answer. */
+  isChanging(id: number): boolean {
+    return this.changing.has(id);
+  }
+
+  /** Without a connection nothing is kept to fall back on: the message only. */
+  getData(token: string): Promise<void> {
+    return this.runLoad(
+      'interests',
+      () => this.fetchInterests(token),
+      () => messageBar.show(NO_CONNECTION_MESSAGE),
+    );
+  }
+
+  async fetchInterests(token: string): Promise<void> {
+    const classes = await this.apiController.getInterests(token);
+    this.setClasses(classes);
+  }
+
+  private setClasses(classes: InterestModel[]): void {
+    this.classes = classes;
+    this.isLoaded = true;
+  }
+
+  /** At least one class is chosen. */
+  hasChosenClass(): boolean {
+    return this.classes.some(isChosen);
+  }
+
+  async toggleInterest(id: number, token: string): Promise<void> {
+    if (this.changing.has(id) || this.rereading !== null) return;
+    this.changing.add(id);
+    try {
+      const connected = await checkInternet();
+      runInAction(() => {
+        this.isConnected = connected;
+      });
+      if (connected) {
+        await this.requestToggle(id, token);
+      } else {
+        messageBar.show(NO_CONNECTION_MESSAGE);
+      }
+    } finally {
+      this.changing.delete(id);
+    }
+    if (this.unsure && this.changing.size === 0) await this.rereadChoice(token);
+  }
+
+  /**
+   * The classes that stay chosen once every change under way has gone
+   * through, leaving out the one being decided: two quick removals must not
+   * both pass the at-least-one rule.
+   */
+  private chosenAfterChanges(except: number): InterestModel[] {
+    return this.classes.filter((record) => {
+      const id = asId(record.id);
+      const flips = id !== null && id !== except && this.changing.has(id);
+      return isChosen(record) !== flips;
+    });
+  }
+
+  async requestToggle(id: number, token: string): Promise<void> {
+    const chosen = this.chosenAfterChanges(id);
+    if (chosen.length === 1 && asId(chosen[0].id) === id) {
+      messageBar.show(AT_LEAST_ONE_MESSAGE, { duration: AT_LEAST_ONE_DURATION, error: true });
+      return;
+    }
+    let accepted: boolean;
+    try {
+      accepted = (await this.apiController.toggleInterest(id, token)) !== null;
+    } catch (error) {
+      // Without a clear answer it is unknown whether the backend toggled the
+      // class: the flag keeps the state last confirmed until the backend has
+      // been asked again.
+      if (!isApiProblem(error)) throw error;
+      log(`changing interest ${id} failed: ${error.kind} (${error.message})`);
+      this.unsure = true;
+      return;
+    }
+    if (accepted) this.flipInterest(id);
+  }
+
+  /** Shows the device's choice as the backend has it; a reading that fails leaves the list as it is. */
+  private rereadChoice(token: string): Promise<void> {
+    this.unsure = false;
+    const reading = (async () => {
+      try {
+        const classes = await this.apiController.getInterests(token);
+        // An error status has been reported already and yields no list to show.
+        if (classes.length > 0) this.setClasses(classes);
+      } catch (error) {
+        if (!isApiProblem(error)) throw error;
+        log(`reading the interests again failed: ${error.kind} (${error.message})`);
+        // Still unknown: asked again after the next change.
+        this.unsure = true;
+      }
+    })().finally(() => {
+      this.rereading = null;
+    });
+    this.rereading = reading;
+    return reading;
+  }
+
+  /** Flips the flag of the class and tells which way it went. */
+  flipInterest(id: number): void {
+    const index = this.classes.findIndex((record) => asId(record.id) === id);
+    if (index < 0) return;
+    const flipped = Object.assign(new InterestModel(), this.classes[index]);
+    flipped.intrested = !isChosen(flipped);
+    messageBar.show(flipped.intrested ? ADDED_MESSAGE : REMOVED_MESSAGE);
+    // A new record in its place is what tells the list that this row changed.
+    this.classes[index] = flipped;
+  }
+}

@@ -1,0 +1,167 @@
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { Animated, I18nManager, Platform, Pressable, View, type ViewStyle } from 'react-native';
+import { TabView, type NavigationState, type SceneRendererProps } from 'react-native-tab-view';
+
+import { BannerBox, useBannerAd } from '../ads/bannerAd';
+import { settings } from '../config/settings';
+import { CategoryController } from '../controllers/categoryController';
+import type { CategoryModel } from '../models/categoryModel';
+import type { NativeStackScreenProps, RootStackParamList } from '../shell/navigator';
+import { useScale } from '../shell/scaling';
+import { colors, fonts } from '../shell/theme';
+import { useRegisteredController } from '../shell/useRegisteredController';
+import { AppBar } from '../components/appBar';
+import { AppText } from '../components/appText';
+import { CardGrid } from '../components/cardGrid';
+import { CategoryCard } from '../components/categoryCard';
+import { LoadStateView } from '../components/loadStateView';
+import { useOnce } from '../shell/useOnce';
+import { tapGuard } from '../shell/tapGuard';
+
+type TermRoute = { key: 'first' | 'second'; title: string };
+
+const TERMS: TermRoute[] = [
+  { key: 'first', title: 'الفصل الأول' },
+  { key: 'second', title: 'الفصل الثاني' },
+];
+
+// The pager must be told the layout direction on the web, where the app is
+// right-to-left through the page's `dir`; on a device it follows the system.
+const tabDirection = Platform.OS === 'web' || I18nManager.getConstants().isRTL ? 'rtl' : 'ltr';
+
+// In a browser a sideways swipe outside a list would otherwise be taken for
+// the history's back or forward gesture instead of reaching the pager.
+const pagerGestures = (Platform.OS === 'web' ? { touchAction: 'pan-y' } : {}) as ViewStyle;
+
+function TermTabBar({
+  navigationState,
+  position,
+  jumpTo,
+}: SceneRendererProps & { navigationState: NavigationState<TermRoute> }) {
+  const { w, h, sp } = useScale();
+  return (
+    <View
+      accessibilityRole="tablist"
+      style={{
+        // 50 h, but never a touch target below 48 on a short screen.
+        height: Math.max(h(50), 48),
+        marginHorizontal: w(15),
+        borderRadius: h(20),
+        overflow: 'hidden',
+        backgroundColor: colors.white,
+        flexDirection: 'row',
+      }}
+    >
+      {navigationState.routes.map((route, index) => {
+        const selected = navigationState.index === index;
+        // The pill follows the pages while they are swiped.
+        const pillOpacity = position.interpolate({
+          inputRange: [index - 1, index, index + 1],
+          outputRange: [0, 1, 0],
+          extrapolate: 'clamp',
+        });
+        return (
+          <Pressable
+            key={route.key}
+            accessibilityRole="tab"
+            accessibilityLabel={route.title}
+            aria-selected={selected}
+            testID={`tab-${route.key}`}
+            onPress={() => jumpTo(route.key)}
+            style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}
+          >
+            <Animated.View
+              pointerEvents="none"
+              style={{
+                position: 'absolute',
+                top: 0,
+                bottom: 0,
+                left: 0,
+                right: 0,
+                borderRadius: h(40),
+                backgroundColor: colors.primary,
+                opacity: pillOpacity,
+              }}
+            />
+            <AppText
+              text={route.title}
+              size={sp(13)}
+              fontWeight={700}
+              fontFamily={fonts.cairo}
+              color={selected ? colors.white : colors.black}
+              maxLine={1}
+            />
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const TermPage = observer(function TermPage({
+  controller,
+  term,
+  subjectId,
+}: {
+  controller: CategoryController;
+  term: TermRoute['key'];
+  subjectId: number;
+}) {
+  const { w, h } = useScale();
+  const reload = () => controller.getData(subjectId);
+  // 15 h round the first page; the second keeps 15 w at its sides.
+  const side = term === 'first' ? h(15) : w(15);
+  const categories = term === 'first' ? controller.firstTermCategories : controller.secondTermCategories;
+  return (
+    <View style={{ flex: 1, paddingVertical: h(15), paddingHorizontal: side }} testID={`term-page-${term}`}>
+      <LoadStateView state={controller} onReload={() => void reload()}>
+        {() => (
+          <CardGrid<CategoryModel>
+            data={categories.slice()}
+            width={w(375) - 2 * side}
+            cellAspect={w(165) / h(165)}
+            rowGap={w(30)}
+            columnGap={h(25)}
+            onRefresh={reload}
+            testID={`categories-grid-${term}`}
+            renderCell={(model) => <CategoryCard model={model} onPress={() => tapGuard.push('Items', { category: model })} />}
+          />
+        )}
+      </LoadStateView>
+    </View>
+  );
+});
+
+/** The categories of one subject on two term tabs. */
+export function CategoryScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Categories'>) {
+  const { subjectId, term } = route.params;
+  const { w, h } = useScale();
+  const [index, setIndex] = useState(term === 2 ? 1 : 0);
+  const controller = useRegisteredController(() => new CategoryController());
+  // Started before the first drawing, so both pages open on the progress indicator.
+  useOnce(() => void controller.getData(subjectId));
+  const banner = useBannerAd(settings.adUnits.categoriesBanner);
+
+  return (
+    <View style={{ flex: 1 }}>
+      <AppBar title="الأنشطة" showBack />
+      <View style={{ height: h(15) }} />
+      <TabView<TermRoute>
+        navigationState={{ index, routes: TERMS }}
+        onIndexChange={setIndex}
+        direction={tabDirection}
+        style={pagerGestures}
+        initialLayout={{ width: w(375) }}
+        renderTabBar={(props) => (
+          <>
+            <TermTabBar {...props} />
+            <View style={{ height: h(10) }} />
+          </>
+        )}
+        renderScene={({ route: term }) => <TermPage controller={controller} term={term.key} subjectId={subjectId} />}
+      />
+      <BannerBox banner={banner} />
+    </View>
+  );
+}

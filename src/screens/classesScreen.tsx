@@ -1,0 +1,146 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { View } from 'react-native';
+
+import { BannerBox, useBannerAd } from '../ads/bannerAd';
+import { settings } from '../config/settings';
+import { ClassesController } from '../controllers/classesController';
+import { TokenRefreshController } from '../controllers/tokenRefreshController';
+import { showForegroundMessages, routeTappedNotifications } from '../notifications/pushNotifications';
+import { UpdateChecker } from '../update/updateChecker';
+import { asId } from '../models/json';
+import type { ClassModel } from '../models/classModel';
+import { services } from '../platform/services';
+import type { Unsubscribe } from '../platform/types';
+import { log } from '../shell/log';
+import { navigator, type NativeStackScreenProps, type RootStackParamList } from '../shell/navigator';
+import { registry } from '../shell/registry';
+import { useScale } from '../shell/scaling';
+import { colors } from '../shell/theme';
+import { AppBar, AppBarButton } from '../components/appBar';
+import { CardGrid } from '../components/cardGrid';
+import { ClassCard } from '../components/classCard';
+import { DownloadIcon, HeartIcon, SearchIcon } from '../components/icons';
+import { LoadStateView } from '../components/loadStateView';
+import { takeInitialSearchQuery } from '../shell/searchPageAddress';
+import { useOnce } from '../shell/useOnce';
+import { tapGuard } from '../shell/tapGuard';
+
+/** The run's classes holder, registered by the splash. */
+function runClassesController(): ClassesController {
+  if (registry.isRegistered(ClassesController)) return registry.find(ClassesController);
+  // Opened without the splash before it: this screen becomes the one that starts the run's holder.
+  return registry.put(new ClassesController());
+}
+
+/**
+ * Reports every new push token to the backend, with the token stored at that
+ * moment, until the returned function cancels the subscription. A refresh an
+ * earlier run or an earlier try left unanswered is sent again now, and each
+ * time the connection changes.
+ */
+function subscribeToTokenRefresh(): Unsubscribe {
+  const platform = services();
+  const refreshes = TokenRefreshController.to;
+  const resend = () => {
+    refreshes.resendPending().catch((error: unknown) => log(`token refresh report failed: ${String(error)}`));
+  };
+  resend();
+  const stopConnection = platform.connectivity.onChange(resend);
+  const stopTokens = platform.messaging.onTokenRefresh((token) => {
+    refreshes.report(token).catch((error: unknown) => log(`token refresh report failed: ${String(error)}`));
+  });
+  return () => {
+    stopTokens();
+    stopConnection();
+  };
+}
+
+/**
+ * What the root screen sets up once per instance, in this order and without
+ * waiting for any of it: the portrait lock, the forced-update check, the two
+ * notification subscriptions, the token-refresh reporting. The banner follows
+ * (it is created by the caller right after).
+ */
+function setUpRootServices(): Unsubscribe {
+  const platform = services();
+  platform.orientation.lockPortrait().catch((error: unknown) => log(`orientation lock failed: ${String(error)}`));
+  new UpdateChecker(platform.cloudDocuments)
+    .check()
+    .catch((error: unknown) => log(`update check failed: ${String(error)}`));
+  showForegroundMessages();
+  routeTappedNotifications();
+  return subscribeToTokenRefresh();
+}
+
+const ClassesContent = observer(function ClassesContent({ controller }: { controller: ClassesController }) {
+  const { w, h } = useScale();
+  return (
+    <LoadStateView state={controller} onReload={() => controller.onInit()}>
+      {() => (
+        <CardGrid<ClassModel>
+          data={controller.classes.slice()}
+          width={w(375)}
+          cellAspect={w(165) / h(160)}
+          rowGap={w(30)}
+          columnGap={h(25)}
+          inset={{ top: h(10), bottom: h(10), horizontal: h(10) }}
+          testID="classes-grid"
+          renderCell={(model) => (
+            <ClassCard
+              model={model}
+              onPress={() => {
+                const classId = asId(model.id);
+                if (classId !== null) tapGuard.push('Subjects', { classId });
+              }}
+            />
+          )}
+        />
+      )}
+    </LoadStateView>
+  );
+});
+
+/** The home screen: the grid of classes, with the interests button in its title bar. */
+export function ClassesScreen(_props: NativeStackScreenProps<RootStackParamList, 'Classes'>) {
+  const controller = useOnce(runClassesController);
+
+  // Once per instance, before the banner; the subscription ends with the screen.
+  const cancelTokenRefresh = useOnce(setUpRootServices);
+  const banner = useBannerAd(settings.adUnits.classesBanner);
+  useEffect(() => cancelTokenRefresh, [cancelTokenRefresh]);
+  // A page opened at the search's own address goes on to the search.
+  useEffect(() => {
+    const query = takeInitialSearchQuery();
+    if (query !== null) navigator.push('Search', { query });
+  }, []);
+
+  return (
+    <View style={{ flex: 1 }}>
+      <AppBar
+        title="الصـفـوف"
+        showBack={false}
+        leading={
+          <AppBarButton label="بحث" testID="open-search" onPress={() => tapGuard.push('Search', {})}>
+            <SearchIcon size={24} color={colors.white} />
+          </AppBarButton>
+        }
+        actionSlots={2}
+        actions={
+          <>
+            <AppBarButton label="الاهتمامات" testID="open-favorites" onPress={() => tapGuard.push('Interests', { fromOnboarding: false })}>
+              <HeartIcon size={24} color={colors.white} />
+            </AppBarButton>
+            <AppBarButton label="التنزيلات" testID="open-downloads" onPress={() => tapGuard.push('Downloads')}>
+              <DownloadIcon size={24} color={colors.white} />
+            </AppBarButton>
+          </>
+        }
+      />
+      <View style={{ flex: 1 }}>
+        <ClassesContent controller={controller} />
+      </View>
+      <BannerBox banner={banner} />
+    </View>
+  );
+}

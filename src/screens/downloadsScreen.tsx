@@ -1,0 +1,83 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { ActivityIndicator, FlatList, View } from 'react-native';
+
+import { downloadLibrary, type DownloadLibrary } from '../documents/downloadLibrary';
+import type { DownloadRecord } from '../documents/downloadRecord';
+import { messageBar } from '../messageBar/messageBar';
+import { log } from '../shell/log';
+import { navigator, type NativeStackScreenProps, type RootStackParamList } from '../shell/navigator';
+import { useScale } from '../shell/scaling';
+import { colors } from '../shell/theme';
+import { useOnce } from '../shell/useOnce';
+import { AppBar } from '../components/appBar';
+import { AppText } from '../components/appText';
+import { DownloadRow } from '../components/downloadRow';
+
+export const DOWNLOADS_TITLE = 'التنزيلات';
+export const NO_DOWNLOADS_MESSAGE = 'لا توجد ملفات منزلة بعد';
+const NO_DOWNLOADS_HINT = 'اضغط «تنزيل» على أي ملف ليظهر هنا ويفتح دون اتصال';
+const REMOVED_MESSAGE = 'تم حذف الملف';
+
+function open(library: DownloadLibrary, record: DownloadRecord): void {
+  library
+    .localAddress(record.key)
+    .then((address) => {
+      // A file deleted outside the app: the row now says so.
+      if (address !== null) navigator.push('Pdf', { address });
+    })
+    .catch((error: unknown) => log(`opening ${record.key} failed: ${String(error)}`));
+}
+
+function remove(library: DownloadLibrary, record: DownloadRecord): void {
+  library
+    .remove(record.key)
+    .then(() => messageBar.show(REMOVED_MESSAGE, { duration: 1500 }))
+    .catch((error: unknown) => log(`removing ${record.key} failed: ${String(error)}`));
+}
+
+const DownloadsContent = observer(function DownloadsContent({ library }: { library: DownloadLibrary }) {
+  const { w, h, sp } = useScale();
+  if (!library.loaded) {
+    return (
+      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="جار التحميل" testID="loading" />
+      </View>
+    );
+  }
+  const records = library.newestFirst;
+  if (records.length === 0) {
+    return (
+      <View testID="downloads-empty" style={{ flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: w(30), gap: h(10) }}>
+        <AppText text={NO_DOWNLOADS_MESSAGE} size={sp(16)} fontWeight={700} />
+        <AppText text={NO_DOWNLOADS_HINT} size={sp(14)} color={colors.secondaryText} />
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      testID="downloads-list"
+      data={records}
+      keyExtractor={(record) => record.key}
+      contentContainerStyle={{ paddingHorizontal: w(15), paddingVertical: h(10), gap: h(12) }}
+      renderItem={({ item }) => <DownloadRow record={item} onOpen={() => open(library, item)} onRemove={() => remove(library, item)} />}
+    />
+  );
+});
+
+/** The documents downloaded to this device, newest first, each opened from its local file or removed. */
+export function DownloadsScreen(_props: NativeStackScreenProps<RootStackParamList, 'Downloads'>) {
+  const library = useOnce(downloadLibrary);
+  useEffect(() => {
+    // Files deleted outside the app (from public Downloads) show as gone.
+    void library.load().then(() => library.checkFiles());
+  }, [library]);
+  return (
+    <View style={{ flex: 1 }}>
+      <AppBar title={DOWNLOADS_TITLE} showBack />
+      <View style={{ flex: 1 }}>
+        <DownloadsContent library={library} />
+      </View>
+    </View>
+  );
+}

@@ -1,0 +1,56 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { startServer, type RunningServer } from '../../server/src';
+import type { TestServices } from '../platform/standIns';
+import { navigationRef } from '../shell/navigator';
+import { deviceRegistrar } from '../testing/devices';
+import { renderApp } from '../testing/renderApp';
+import { setUpTestApp } from '../testing/testApp';
+
+type App = TestServices & { restoreSettings: () => void };
+const routeNames = () => (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
+
+describe('the notification permission on the choice of interests', () => {
+  let server: RunningServer;
+  let app: App;
+  const device = deviceRegistrar(() => server.store, 'permission-device');
+  const open = async (fromOnboarding: boolean) => {
+    const token = await device([1]);
+    app = await setUpTestApp({ apiBaseUrl: server.apiBase, stored: { token, is_first_time: 'false' } });
+    return () => renderApp('Interests', { fromOnboarding });
+  };
+
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+  afterEach(() => app.restoreSettings());
+
+  test('the first run asks once; the same screen shown again does not ask again', async () => {
+    const render = await open(true);
+    const first = render();
+    await screen.findByRole('switch', { name: 'اهتمام الصف الأول' });
+    await waitFor(() => expect(app.localNotifications.permissionPrompts).toBe(1));
+    first.unmount();
+    render();
+    await screen.findByRole('switch', { name: 'اهتمام الصف الأول' });
+    expect(app.localNotifications.permissionPrompts).toBe(1);
+  });
+
+  test('a refusal changes nothing else: the classes can be chosen and continue leads on', async () => {
+    const render = await open(true);
+    app.localNotifications.permissionAnswer = 'denied';
+    render();
+    fireEvent.press(await screen.findByRole('switch', { name: 'اهتمام الصف الثاني' }));
+    await waitFor(() => expect(app.localNotifications.permissionGiven).toBe('denied'));
+    fireEvent.press(screen.getByRole('button', { name: 'متابعة' }));
+    await waitFor(() => expect(routeNames()).toEqual(['Classes']));
+  });
+
+  test('the screen opened from the classes screen does not ask', async () => {
+    const render = await open(false);
+    render();
+    await screen.findByRole('switch', { name: 'اهتمام الصف الأول' });
+    expect(app.localNotifications.permissionPrompts).toBe(0);
+  });
+});

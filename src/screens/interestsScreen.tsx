@@ -1,0 +1,131 @@
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useMemo } from 'react';
+import { FlatList, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AT_LEAST_ONE_DURATION, AT_LEAST_ONE_MESSAGE, InterestsController } from '../controllers/interestsController';
+import { askNotificationPermission } from '../notifications/notificationPermission';
+import { messageBar } from '../messageBar/messageBar';
+import type { InterestModel } from '../models/interestModel';
+import { asId, asText } from '../models/json';
+import { log } from '../shell/log';
+import { navigator, type NativeStackScreenProps, type RootStackParamList } from '../shell/navigator';
+import { useScale } from '../shell/scaling';
+import { Preferences } from '../preferences/preferences';
+import { colors, fonts } from '../shell/theme';
+import { useRegisteredController } from '../shell/useRegisteredController';
+import { AppBar } from '../components/appBar';
+import { FilledButton } from '../components/filledButton';
+import { AppText } from '../components/appText';
+import { InterestRow } from '../components/interestRow';
+import { LoadStateView } from '../components/loadStateView';
+import { tapGuard } from '../shell/tapGuard';
+
+/** The stored push token, read at each use; "" before the device has registered. */
+function storedToken(): string {
+  return Preferences.instance().token;
+}
+
+/** Loads and changes run on their own; the controller reports to the pupil, anything else goes to the log. */
+function runAlone(what: string, work: Promise<void>): void {
+  work.catch((error: unknown) => log(`${what} failed: ${String(error)}`));
+}
+
+const keyOf = (record: InterestModel, index: number): string => `${asText(record.id)}-${index}`;
+
+/**
+ * The choice of the classes whose news reach the device. Opened after the
+ * onboarding (with the continue button, the only way on to the classes) or
+ * from the classes screen (with the back control).
+ */
+export function InterestsScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Interests'>) {
+  const controller = useRegisteredController(() => new InterestsController());
+  const fromOnboarding = route.params?.fromOnboarding === true;
+  const { w, h, sp } = useScale();
+  const insets = useSafeAreaInsets();
+
+  const reload = useCallback(() => runAlone('loading the interests', controller.getData(storedToken())), [controller]);
+  const toggle = useMemo(
+    () => tapGuard.tap((id: number) => runAlone('changing an interest', controller.toggleInterest(id, storedToken()))),
+    [controller],
+  );
+
+  useEffect(() => {
+    reload();
+  }, [reload]);
+
+  // The first run asks for the notification permission here, once.
+  useEffect(() => {
+    if (fromOnboarding) void askNotificationPermission();
+  }, [fromOnboarding]);
+
+  const onContinue = () => {
+    if (controller.hasChosenClass()) {
+      navigator.resetTo('Classes');
+    } else {
+      messageBar.show(AT_LEAST_ONE_MESSAGE, { duration: AT_LEAST_ONE_DURATION, error: true });
+    }
+  };
+
+  return (
+    <View style={{ flex: 1, backgroundColor: colors.screenBackground }}>
+      <AppBar title="الاهتمامات" showBack={navigation.canGoBack()} />
+      <View style={{ paddingHorizontal: w(16), paddingTop: h(20), paddingBottom: h(12) }}>
+        <AppText text="الأهتمامات" size={sp(18)} color={colors.primary} fontWeight={700} textAlign="start" />
+        <View style={{ height: h(6) }} />
+        <AppText text="قم باختيار اهتماماتك ليصلك تنبيهات لكل جديد" size={sp(16)} fontWeight={400} textAlign="start" />
+      </View>
+      <View style={{ flex: 1 }}>
+        <InterestList controller={controller} onReload={reload} onToggle={toggle} />
+      </View>
+      {fromOnboarding ? (
+        <View style={{ paddingHorizontal: w(16), paddingTop: h(12), paddingBottom: h(20) + insets.bottom }}>
+          <FilledButton
+            label="متابعة"
+            labelColor={colors.white}
+            backgroundColor={colors.primary}
+            fontWeight={600}
+            fontSize={sp(18)}
+            fontFamily={fonts.almarai}
+            onPress={onContinue}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const InterestList = observer(function InterestList({
+  controller,
+  onReload,
+  onToggle,
+}: {
+  controller: InterestsController;
+  onReload: () => void;
+  onToggle: (id: number) => void;
+}) {
+  return (
+    <LoadStateView state={controller} onReload={onReload}>
+      {() => (
+        <FlatList
+          // A fresh array on each change of the list, so the flipped row is drawn again.
+          data={controller.classes.slice()}
+          keyExtractor={keyOf}
+          ItemSeparatorComponent={Divider}
+          renderItem={({ item }) => (
+            <InterestRow
+              id={asId(item.id)}
+              name={asText(item.name)}
+              chosen={item.intrested === true}
+              onToggle={onToggle}
+            />
+          )}
+        />
+      )}
+    </LoadStateView>
+  );
+});
+
+function Divider() {
+  return <View style={{ height: 1, backgroundColor: colors.divider }} />;
+}

@@ -1,0 +1,179 @@
+import { computed } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { View } from 'react-native';
+
+import { BannerBox, useBannerAd } from '../ads/bannerAd';
+import { useInterstitialAd, type InterstitialPlacement } from '../ads/interstitialAd';
+import { settings } from '../config/settings';
+import { ItemController } from '../controllers/itemController';
+import { cataloguePath } from '../documents/cataloguePath';
+import { download, downloadCallback, DOWNLOADER_PORT_NAME } from '../documents/download';
+import { downloadLibrary, type DownloadLibrary } from '../documents/downloadLibrary';
+import { downloadKey, recordItemId } from '../documents/downloadRecord';
+import { previewAddress } from '../documents/previewAddress';
+import type { ItemModel } from '../models/itemModel';
+import { asId, asText } from '../models/json';
+import { messagePorts, ReceivePort } from '../platform/messagePorts';
+import { services } from '../platform/services';
+import { log } from '../shell/log';
+import type { NativeStackScreenProps, RootStackParamList } from '../shell/navigator';
+import { useScale } from '../shell/scaling';
+import { useRegisteredController } from '../shell/useRegisteredController';
+import { AppBar } from '../components/appBar';
+import { itemCardHeight, ItemCard } from '../components/itemCard';
+import { phoneListWindow } from '../components/listWindow';
+import { LoadStateView } from '../components/loadStateView';
+import { PullToRefreshList } from '../components/pullToRefresh';
+import { EmptyListView } from '../components/emptyListView';
+import { useOnce } from '../shell/useOnce';
+import { tapGuard } from '../shell/tapGuard';
+
+/** One card, redrawn by itself as its download moves on. */
+const ItemCell = observer(function ItemCell({
+  item,
+  library,
+  onPreview,
+  onDownload,
+}: {
+  item: ItemModel;
+  library: DownloadLibrary;
+  onPreview: () => void;
+  onDownload: () => void;
+}) {
+  const record = library.record(downloadKey(item));
+  return <ItemCard item={item} download={record ?? null} onPreview={onPreview} onDownload={onDownload} />;
+});
+
+const ItemsContent = observer(function ItemsContent({
+  controller,
+  categoryId,
+  categoryName,
+  interstitial,
+  library,
+}: {
+  controller: ItemController;
+  categoryId: number;
+  categoryName: string;
+  interstitial: InterstitialPlacement;
+  library: DownloadLibrary;
+}) {
+  const scale = useScale();
+  const { w, h } = scale;
+  // Cards have one height (a failed download's message line aside): rows are
+  // placed without measuring them, so a fast scroll through thousands never
+  // lays out all the rows above. Watched as one yes/no, so a download's
+  // progress does not redraw the list.
+  const [anyFailed] = useState(() => computed(() => Array.from(library.records.values()).some((record) => record.state === 'failed')));
+  const rowLength = itemCardHeight(scale) + h(12);
+  const getItemLayout = anyFailed.get()
+    ? undefined
+    : (_rows: unknown, index: number) => ({ length: rowLength, offset: h(10) + index * rowLength, index });
+  const reload = () => controller.getData(categoryId);
+
+  const preview = (item: ItemModel) => {
+    if (tapGuard.holding) return;
+    // Shown only if one has loaded; the preview opens underneath without waiting.
+    interstitial.showInterstitialAd();
+    const online = previewAddress(asText(item.file));
+    const key = downloadKey(item);
+    if (library.record(key)?.state !== 'downloaded') {
+      tapGuard.push('Pdf', { address: online });
+      return;
+    }
+    // The downloaded copy, offline too; a file deleted outside the app falls back to the network.
+    void library.localAddress(key).then((local) => tapGuard.push('Pdf', { address: local ?? online }));
+  };
+  const startDownload = tapGuard.tap((item: ItemModel) => {
+    interstitial.showInterstitialAd();
+    const url = asText(item.file);
+    const name = asText(item.name);
+    const path = cataloguePath(categoryName);
+    // Each press starts its own download; the address is used as received.
+    void download(url, name).then((queued) => {
+      if (queued) library.started({ key: downloadKey(item), itemId: recordItemId(item), name, url, path, ...queued });
+    });
+  });
+
+  return (
+    <LoadStateView state={controller} onReload={() => void reload()}>
+      {() => (
+        <PullToRefreshList<ItemModel>
+          {...phoneListWindow}
+          getItemLayout={getItemLayout}
+          testID="items-list"
+          data={controller.items.slice()}
+          keyExtractor={(item, index) => `${asText(item.id)}-${index}`}
+          contentContainerStyle={{ paddingHorizontal: w(15), paddingVertical: h(10), gap: h(12) }}
+          onRefresh={reload}
+          renderItem={({ item }) => (
+            <ItemCell item={item} library={library} onPreview={() => preview(item)} onDownload={() => startDownload(item)} />
+          )}
+        />
+      )}
+    </LoadStateView>
+  );
+});
+
+/**
+ * The documents of one category (state class `ItemScreenState` of the
+ * design): a card per item with preview and download, the banner at the foot.
+ */
+export function ItemsScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Items'>) {
+  const { category } = route.params;
+  const categoryId = asId(category.id);
+
+  // Created with the screen's state: the port the downloader's updates are
+  // forwarded to, and the screen's own item holder.
+  const [port] = useState(() => new ReceivePort());
+  const controller = useRegisteredController(() => new ItemController());
+  const library = useOnce(downloadLibrary);
+  // Leaving: the port's name goes first, then the advertisements are released.
+  useEffect(
+    () => () => {
+      // Only this screen's own registration is removed.
+      if (messagePorts.lookupPortByName(DOWNLOADER_PORT_NAME) === port.sendPort) {
+        messagePorts.removePortNameMapping(DOWNLOADER_PORT_NAME);
+      }
+      port.close();
+    },
+    [port],
+  );
+
+  // Start-up, once per screen instance and before the first drawing, so the
+  // list opens on the progress indicator.
+  useOnce(() => {
+    if (categoryId !== null) void controller.getData(categoryId);
+    else log(`category ${JSON.stringify(category.id)} has no usable id`);
+    // The downloader's updates reach the cards through the records.
+    port.listen((message) => library.receive(message));
+    // A name left behind by a screen that did not close cleanly is replaced.
+    if (!messagePorts.registerPortWithName(port.sendPort, DOWNLOADER_PORT_NAME)) {
+      messagePorts.removePortNameMapping(DOWNLOADER_PORT_NAME);
+      messagePorts.registerPortWithName(port.sendPort, DOWNLOADER_PORT_NAME);
+    }
+    services().downloader.registerCallback(downloadCallback);
+  });
+  const interstitial = useInterstitialAd();
+  const banner = useBannerAd(settings.adUnits.itemsBanner);
+
+  return (
+    <View style={{ flex: 1 }}>
+      <AppBar title={asText(category.name)} showBack />
+      <View style={{ flex: 1 }}>
+        {categoryId !== null ? (
+          <ItemsContent
+            controller={controller}
+            categoryId={categoryId}
+            categoryName={asText(category.name)}
+            interstitial={interstitial}
+            library={library}
+          />
+        ) : (
+          <EmptyListView onRefresh={() => undefined} />
+        )}
+      </View>
+      <BannerBox banner={banner} />
+    </View>
+  );
+}

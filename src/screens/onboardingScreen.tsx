@@ -1,0 +1,319 @@
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, PanResponder, Platform, View, type GestureResponderHandlers, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { checkInternet } from '../api/apiHelper';
+import { UserController } from '../controllers/userController';
+import { messageBar } from '../messageBar/messageBar';
+import { services } from '../platform/services';
+import { MissingFirebaseConfigError } from '../platform/types';
+import { describeError, log } from '../shell/log';
+import { navigator, type NativeStackScreenProps, type RootStackParamList } from '../shell/navigator';
+import { DESIGN_WIDTH, useScale } from '../shell/scaling';
+import { Preferences } from '../preferences/preferences';
+import { colors, fonts } from '../shell/theme';
+import { useRegisteredController } from '../shell/useRegisteredController';
+import { FilledButton } from '../components/filledButton';
+import { TextButton } from '../components/textButton';
+import { PageDot } from '../components/pageDot';
+import { OnboardingPage, type OnboardingPageProps } from '../components/onboardingPage';
+
+export const PAGES: readonly OnboardingPageProps[] = [
+  {
+    title: 'Kolvaro',
+    text: 'أهلا وسهلاً بكم في تطبيق Kolvaro والذي يحتوي على مادة علمية ضخمة',
+    image: 'on_boarding1',
+  },
+  {
+    title: 'حقق نتائج أفضل',
+    text: 'التطبيق يوفر العديد من المواد الأثرائية والتدريبية ونماذج الأمتحانات المجابة وغير المجابة',
+    image: 'on_boarding2',
+  },
+  {
+    title: 'وفر الوقت والجهد ',
+    text: 'التطبيق يوفر عليك الوقت والجهد للوصول للمادة العلمية التي تريدها بسهولة',
+    image: 'on_boarding3',
+  },
+];
+const LAST_PAGE = PAGES.length - 1;
+
+export const OFFLINE_MESSAGE = 'يرجى التحقق من الاتصال بالانترنت';
+/** The build was made without the Firebase project's files: no device of it can register. */
+export const NO_FIREBASE_CONFIG_MESSAGE = 'لا يمكن تسجيل الجهاز: هذه النسخة من التطبيق بُنيت دون إعدادات الإشعارات (Firebase)';
+export const NO_TOKEN_MESSAGE = 'تعذر الحصول على رمز الإشعارات، يرجى المحاولة مرة أخرى';
+export const LOGIN_FAILED_MESSAGE = 'تعذر تسجيل الجهاز، يرجى المحاولة مرة أخرى';
+export const TOKEN_NOT_STORED_MESSAGE = 'تعذر حفظ بيانات الجهاز، يرجى المحاولة مرة أخرى';
+/** Long enough to read a sentence. */
+const ERROR_BAR_MS = 3000;
+/** Skip and next move the pager in this time, accelerating (CSS ease-in). */
+export const PAGE_ANIMATION_MS = 300;
+const easeIn = Easing.bezier(0.42, 0, 1, 1);
+/** A released swipe settles on its page in this time, decelerating. */
+const SETTLE_MS = 250;
+const settle = Easing.out(Easing.cubic);
+/** A flick carries the pager on as far as its speed would take it in this time. */
+const FLICK_CARRY_MS = 150;
+
+const clampPage = (value: number): number => Math.min(Math.max(value, 0), LAST_PAGE);
+
+/**
+ * The pager's controller: the position of the pager in pages (0 shows the
+ * first page, 1.5 half of the second and half of the third), driven by the
+ * buttons and by sideways drags, and reported as the nearest page.
+ *
+ * The pages are laid out right to left, the reading order of the app, by a
+ * transform on every platform alike: transforms are not mirrored by the
+ * layout direction, so the first page is at the right on native and on the
+ * web without depending on how each platform mirrors a scroll view.
+ */
+class PageController {
+  readonly position = new Animated.Value(0);
+  readonly panHandlers: GestureResponderHandlers;
+  private pageWidth: number;
+  private value = 0;
+  private dragStart = 0;
+
+  constructor(pageWidth: number) {
+    this.pageWidth = pageWidth;
+    this.panHandlers = PanResponder.create({
+      // Sideways moves only, so that a tap is still a tap.
+      onMoveShouldSetPanResponder: (_event, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderGrant: () => {
+        // A drag catches a moving pager where it is.
+        this.dragStart = this.value;
+        this.position.stopAnimation((stoppedAt) => {
+          this.dragStart = stoppedAt;
+        });
+      },
+      // The next page lies to the left, so a drag to the right brings it in.
+      onPanResponderMove: (_event, g) => this.position.setValue(clampPage(this.dragStart + g.dx / this.pageWidth)),
+      onPanResponderRelease: (_event, g) => this.settle(g.dx, g.vx),
+      onPanResponderTerminate: (_event, g) => this.settle(g.dx, g.vx),
+    }).panHandlers;
+  }
+
+  /** The position is kept in pages, so a new width keeps the page on screen. */
+  resize(pageWidth: number): void {
+    this.pageWidth = pageWidth;
+  }
+
+  /** Reports the nearest page whenever the position moves; returns the release. */
+  listen(onPage: (page: number) => void): () => void {
+    const id = this.position.addListener(({ value }) => {
+      this.value = value;
+      onPage(clampPage(Math.round(value)));
+    });
+    return () => {
+      this.position.removeListener(id);
+      this.position.stopAnimation();
+    };
+  }
+
+  animateToPage(target: number, duration: number, easing: (t: number) => number): void {
+    Animated.timing(this.position, { toValue: clampPage(target), duration, easing, useNativeDriver: false }).start();
+  }
+
+  /** A released drag settles on the nearest page, at most one page from where it began. */
+  private settle(dx: number, vx: number): void {
+    const from = Math.round(this.dragStart);
+    const projected = this.dragStart + (dx + vx * FLICK_CARRY_MS) / this.pageWidth;
+    const target = Math.min(Math.max(Math.round(projected), from - 1), from + 1);
+    this.animateToPage(target, SETTLE_MS, settle);
+  }
+}
+
+function usePageController(pageWidth: number): { pageController: PageController; page: number } {
+  const [pageController] = useState(() => new PageController(pageWidth));
+  const [page, setPage] = useState(0);
+  useEffect(() => {
+    pageController.resize(pageWidth);
+  }, [pageController, pageWidth]);
+  useEffect(() => pageController.listen((reported) => setPage(reported)), [pageController]);
+  return { pageController, page };
+}
+
+// Sideways drags belong to the pager, not to the browser's own gestures.
+const webTouch = (Platform.OS === 'web' ? { touchAction: 'pan-y' } : {}) as ViewStyle;
+
+/**
+ * The three pages of the first run, then the device login and the way on to
+ * the choice of interests.
+ */
+export function OnboardingScreen(_props: NativeStackScreenProps<RootStackParamList, 'Onboarding'>) {
+  useRegisteredController(() => new UserController());
+  const { w, h, sp } = useScale();
+  const insets = useSafeAreaInsets();
+  const pageWidth = w(DESIGN_WIDTH);
+  const { pageController, page } = usePageController(pageWidth);
+  const { position } = pageController;
+
+  const skip = () => pageController.animateToPage(LAST_PAGE, PAGE_ANIMATION_MS, easeIn);
+  // One registration at a time: presses while it runs are ignored.
+  const [registering, setRegistering] = useState(false);
+  const running = useRef(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  const start = () => {
+    if (running.current) return;
+    running.current = true;
+    setRegistering(true);
+    registerDevice()
+      .catch((error: unknown) => {
+        log(`the first-run login failed: ${describeError(error)}`);
+        messageBar.show(LOGIN_FAILED_MESSAGE, { duration: ERROR_BAR_MS, error: true });
+      })
+      .finally(() => {
+        running.current = false;
+        if (mounted.current) setRegistering(false);
+      });
+  };
+  const goToNextPage = () => {
+    if (page !== LAST_PAGE) pageController.animateToPage(page + 1, PAGE_ANIMATION_MS, easeIn);
+  };
+
+  return (
+    <View style={{ flex: 1, backgroundColor: colors.primary }}>
+      <View style={[{ flex: 1, overflow: 'hidden' }, webTouch]} {...pageController.panHandlers} testID="onboarding-pager">
+        {PAGES.map((content, index) => (
+          <Animated.View
+            key={content.image}
+            testID={`onboarding-page-${index}`}
+            // Only the page on screen is read out, on every platform.
+            aria-hidden={index !== page}
+            style={{
+              position: 'absolute',
+              top: 0,
+              bottom: 0,
+              left: 0,
+              right: 0,
+              transform: [
+                {
+                  translateX: position.interpolate({
+                    inputRange: [0, 1],
+                    outputRange: [-index * pageWidth, (1 - index) * pageWidth],
+                    extrapolate: 'extend',
+                  }),
+                },
+              ],
+            }}
+          >
+            <OnboardingPage {...content} />
+          </Animated.View>
+        ))}
+      </View>
+      <View style={{ position: 'absolute', left: 0, right: 0, bottom: insets.bottom }}>
+        {page !== LAST_PAGE ? (
+          <View
+            style={{
+              flexDirection: 'row',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              marginHorizontal: w(32),
+              marginVertical: h(45),
+            }}
+          >
+            <TextButton
+              label="تخطي"
+              labelColor={colors.primary}
+              backgroundColor={colors.white}
+              fontWeight={400}
+              fontSize={sp(16)}
+              fontFamily={fonts.almarai}
+              onPress={skip}
+            />
+            <View
+              style={{ flexDirection: 'row' }}
+              accessible
+              accessibilityRole="text"
+              accessibilityLabel={`الصفحة ${page + 1} من ${PAGES.length}`}
+            >
+              {PAGES.map((content, index) => (
+                <PageDot key={content.image} active={index === page} testID={`page-dot-${index}`} />
+              ))}
+            </View>
+            <TextButton
+              label="التالي"
+              labelColor={colors.primary}
+              backgroundColor={colors.white}
+              fontWeight={700}
+              fontSize={sp(18)}
+              fontFamily={fonts.almarai}
+              onPress={goToNextPage}
+            />
+          </View>
+        ) : (
+          <View style={{ marginHorizontal: w(117), marginVertical: h(45) }}>
+            <FilledButton
+              label="ابـدأ الآن"
+              labelColor={colors.white}
+              backgroundColor={colors.primary}
+              fontWeight={700}
+              fontSize={sp(18)}
+              fontFamily={fonts.almarai}
+              busy={registering}
+              testID="onboarding-start"
+              onPress={start}
+            />
+          </View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+/**
+ * Registers the device under its push token, stores the token, then records
+ * the first run as done and opens the choice of interests in its first-run
+ * mode. Nothing is stored until the backend has accepted the device, and the
+ * first run is marked done only once the token is stored, so a device never
+ * skips the onboarding without a token. Every failure leaves the screen as it
+ * is, says why in a bar, and the pupil can press the button again.
+ */
+async function registerDevice(): Promise<void> {
+  if (!(await checkInternet())) {
+    messageBar.show(OFFLINE_MESSAGE);
+    return;
+  }
+  let token: string | null;
+  try {
+    token = await services().messaging.getToken();
+  } catch (error) {
+    log(`no push token: ${describeError(error)}`);
+    const message = error instanceof MissingFirebaseConfigError ? NO_FIREBASE_CONFIG_MESSAGE : NO_TOKEN_MESSAGE;
+    messageBar.show(message, { duration: ERROR_BAR_MS, error: true });
+    return;
+  }
+  if (token === null || token === '') {
+    log('no push token: the messaging service gave none');
+    messageBar.show(NO_TOKEN_MESSAGE, { duration: ERROR_BAR_MS, error: true });
+    return;
+  }
+
+  let accepted: boolean;
+  try {
+    accepted = await UserController.to.userLogin(token);
+  } catch (error) {
+    log(`the device login failed: ${describeError(error)}`);
+    messageBar.show(LOGIN_FAILED_MESSAGE, { duration: ERROR_BAR_MS, error: true });
+    return;
+  }
+  // A refusal has already been reported by the backend client.
+  if (!accepted) return;
+
+  const preferences = Preferences.instance();
+  if (!(await preferences.setToken(token))) {
+    log('the push token was not stored');
+    messageBar.show(TOKEN_NOT_STORED_MESSAGE, { duration: ERROR_BAR_MS, error: true });
+    return;
+  }
+  // The device is registered and its token kept: a flag that fails to store
+  // only shows the onboarding once more at the next start.
+  if (!(await preferences.markFirstRunDone())) log('the first-run flag was not stored');
+  navigator.replace('Interests', { fromOnboarding: true });
+}

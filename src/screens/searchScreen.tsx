@@ -1,0 +1,224 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { ActivityIndicator, Pressable, SectionList, TextInput, View } from 'react-native';
+
+import { MAX_QUERY_LENGTH } from '../api/searchRequests';
+import { SearchController } from '../controllers/searchController';
+import type { CatalogueLevel, CatalogueNode, SearchHit } from '../models/catalogueNode';
+import { log } from '../shell/log';
+import { type NativeStackScreenProps, type RootStackParamList } from '../shell/navigator';
+import { openCatalogueChain } from '../shell/openCatalogueChain';
+import { useScale } from '../shell/scaling';
+import { leaveSearchAddress, showSearchAddress } from '../shell/searchPageAddress';
+import { colors, fonts } from '../shell/theme';
+import { useOnce } from '../shell/useOnce';
+import { useRegisteredController } from '../shell/useRegisteredController';
+import { AppBar } from '../components/appBar';
+import { AppText } from '../components/appText';
+import { fontFace } from '../components/fonts';
+import { ClearIcon, SearchIcon } from '../components/icons';
+import { NoConnectionView } from '../components/noConnectionView';
+import { PlaceholderView } from '../components/placeholderView';
+
+export const SEARCH_TEXT = {
+  title: 'بحث',
+  placeholder: 'ابحث عن صف أو مادة أو ملف',
+  fieldLabel: 'كلمات البحث',
+  clear: 'مسح البحث',
+  hint: 'اكتب كلمة من اسم الصف أو المادة أو الملف',
+  searching: 'جار البحث',
+  noResults: 'لا توجد نتائج مطابقة',
+  failed: 'تعذر البحث الآن',
+  retry: 'اعادة الطلب',
+} as const;
+
+/** The heading of each level's group, in the order the groups are shown. */
+export const LEVEL_HEADINGS: Record<CatalogueLevel, string> = {
+  grade: 'الصفوف',
+  course: 'المواد',
+  category: 'الأنشطة',
+  item: 'الملفات',
+};
+const levelOrder: CatalogueLevel[] = ['grade', 'course', 'category', 'item'];
+
+/** The records above a hit as one line, from the class down. */
+export function pathText(path: readonly CatalogueNode[]): string {
+  return path.map((node) => node.name).join(' ← ');
+}
+
+/** What a screen reader says for a hit: its name, then where it is. */
+export function hitLabel(hit: SearchHit): string {
+  return hit.path.length === 0 ? hit.name : `${hit.name}، ${pathText(hit.path)}`;
+}
+
+interface HitSection {
+  level: CatalogueLevel;
+  data: SearchHit[];
+}
+
+function sectionsOf(hits: readonly SearchHit[]): HitSection[] {
+  return levelOrder
+    .map((level) => ({ level, data: hits.filter((hit) => hit.level === level) }))
+    .filter((section) => section.data.length > 0);
+}
+
+function openHit(hit: SearchHit): void {
+  if (!openCatalogueChain([...hit.path, hit])) log(`search result ${hit.level} ${hit.id} not opened`);
+}
+
+function HitRow({ hit }: { hit: SearchHit }) {
+  const { w, h, sp } = useScale();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={hitLabel(hit)}
+      testID={`search-hit-${hit.level}-${hit.id}`}
+      onPress={() => openHit(hit)}
+      style={({ pressed }) => ({
+        minHeight: 56,
+        justifyContent: 'center',
+        paddingHorizontal: w(15),
+        paddingVertical: h(8),
+        backgroundColor: pressed ? colors.divider : colors.white,
+        borderBottomWidth: 1,
+        borderBottomColor: colors.divider,
+      })}
+    >
+      <AppText text={hit.name} size={sp(15)} fontWeight={700} textAlign="start" maxLine={2} />
+      {hit.path.length > 0 ? (
+        <AppText text={pathText(hit.path)} size={sp(12)} color="#616161" textAlign="start" maxLine={1} />
+      ) : null}
+    </Pressable>
+  );
+}
+
+const SearchResults = observer(function SearchResults({ controller }: { controller: SearchController }) {
+  const { w, h, sp } = useScale();
+  const { status, hits } = controller;
+  const retry = () => void controller.search();
+
+  if (status === 'offline') return <NoConnectionView onRetry={retry} />;
+  if (status === 'failed') return <PlaceholderView message={SEARCH_TEXT.failed} buttonLabel={SEARCH_TEXT.retry} onPress={retry} />;
+  if (status === 'searching' && hits.length === 0) {
+    return (
+      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel={SEARCH_TEXT.searching} testID="search-loading" />
+      </View>
+    );
+  }
+  if (status === 'idle' || status === 'noResults') {
+    return (
+      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: w(30) }} accessibilityLiveRegion="polite">
+        <AppText text={status === 'idle' ? SEARCH_TEXT.hint : SEARCH_TEXT.noResults} size={sp(15)} testID={`search-${status}`} />
+      </View>
+    );
+  }
+  return (
+    <View style={{ flex: 1 }}>
+      {status === 'searching' ? (
+        <ActivityIndicator size="small" color={colors.primary} accessibilityLabel={SEARCH_TEXT.searching} style={{ paddingVertical: h(4) }} />
+      ) : null}
+      <SectionList<SearchHit, HitSection>
+        testID="search-results"
+        sections={sectionsOf(hits)}
+        keyExtractor={(hit) => `${hit.level}-${hit.id}`}
+        keyboardShouldPersistTaps="handled"
+        stickySectionHeadersEnabled={false}
+        renderSectionHeader={({ section }) => (
+          <View accessibilityRole="header" style={{ paddingHorizontal: w(15), paddingTop: h(14), paddingBottom: h(6), backgroundColor: colors.screenBackground }}>
+            <AppText text={LEVEL_HEADINGS[section.level]} size={sp(14)} color={colors.primary} fontWeight={700} textAlign="start" />
+          </View>
+        )}
+        renderItem={({ item }) => <HitRow hit={item} />}
+      />
+    </View>
+  );
+});
+
+const SearchField = observer(function SearchField({ controller }: { controller: SearchController }) {
+  const { w, h, sp } = useScale();
+  return (
+    <View
+      style={{
+        flexDirection: 'row',
+        alignItems: 'center',
+        margin: w(12),
+        paddingStart: w(10),
+        borderRadius: 24,
+        backgroundColor: colors.white,
+        borderWidth: 1,
+        borderColor: colors.divider,
+        minHeight: 48,
+      }}
+    >
+      <SearchIcon size={22} color="#757575" />
+      <TextInput
+        testID="search-field"
+        accessibilityLabel={SEARCH_TEXT.fieldLabel}
+        placeholder={SEARCH_TEXT.placeholder}
+        placeholderTextColor="#9E9E9E"
+        value={controller.query}
+        onChangeText={(text) => controller.setQuery(text)}
+        onSubmitEditing={() => void controller.search()}
+        autoFocus
+        autoCorrect={false}
+        autoCapitalize="none"
+        returnKeyType="search"
+        inputMode="search"
+        maxLength={MAX_QUERY_LENGTH}
+        style={{
+          flex: 1,
+          minHeight: 48,
+          paddingHorizontal: w(8),
+          paddingVertical: h(6),
+          fontSize: sp(15),
+          fontFamily: fontFace(fonts.almarai, 400),
+          textAlign: 'right',
+          writingDirection: 'rtl',
+          color: colors.black,
+        }}
+      />
+      {controller.query !== '' ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={SEARCH_TEXT.clear}
+          testID="search-clear"
+          onPress={() => controller.setQuery('')}
+          style={{ width: 48, height: 48, alignItems: 'center', justifyContent: 'center' }}
+        >
+          <ClearIcon size={20} color="#757575" />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+});
+
+/**
+ * Search across the catalogue: results as the pupil types, grouped by level,
+ * each with the way down to it; a tap opens it as if browsed there.
+ */
+export function SearchScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Search'>) {
+  const controller = useRegisteredController(() => new SearchController());
+  useOnce(() => {
+    const query = route.params?.query ?? '';
+    if (query !== '') controller.setQuery(query.slice(0, MAX_QUERY_LENGTH));
+  });
+  useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(() => leaveSearchAddress, []);
+
+  return (
+    <View style={{ flex: 1 }}>
+      <AppBar title={SEARCH_TEXT.title} showBack />
+      <SearchField controller={controller} />
+      <AddressOfQuery controller={controller} />
+      <SearchResults controller={controller} />
+    </View>
+  );
+}
+
+/** Keeps the browser's address on the query (nothing on a phone). */
+const AddressOfQuery = observer(function AddressOfQuery({ controller }: { controller: SearchController }) {
+  const query = controller.query;
+  useEffect(() => showSearchAddress(query), [query]);
+  return null;
+});

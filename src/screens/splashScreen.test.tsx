@@ -1,0 +1,102 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+
+import { startServer, type RunningServer } from '../../server/src';
+import { ClassesController } from '../controllers/classesController';
+import { InterestsController } from '../controllers/interestsController';
+import { Preferences } from '../preferences/preferences';
+import { navigationRef, navigator } from '../shell/navigator';
+import { registry } from '../shell/registry';
+import { settleLoads } from '../testing/browsingTestKit';
+import { renderApp } from '../testing/renderApp';
+import { setUpTestApp } from '../testing/testApp';
+import { SPLASH_DELAY_MS } from './splashScreen';
+
+let catalogue: RunningServer;
+let restoreSettings: () => void;
+
+beforeAll(async () => {
+  catalogue = await startServer();
+});
+afterAll(() => catalogue.close());
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  restoreSettings();
+  jest.restoreAllMocks();
+});
+
+async function setUp(stored?: Record<string, string>) {
+  const app = await setUpTestApp({ apiBaseUrl: catalogue.apiBase, imageBaseUrl: catalogue.imageBase, stored });
+  restoreSettings = app.restoreSettings;
+  return app;
+}
+
+const routeNames = () => navigationRef.getRootState()?.routes.map((route) => route.name);
+
+describe('SplashScreen', () => {
+  afterEach(() => settleLoads([ClassesController, InterestsController]));
+
+  test('shows the logo and the name, and registers the class list holder, whose load has started, as it opens', async () => {
+    const app = await setUp();
+    renderApp('Splash');
+    expect(screen.getByText('Kolvaro')).toBeTruthy();
+    expect(registry.isRegistered(ClassesController)).toBe(true);
+    const controller = registry.find(ClassesController);
+    expect(controller.isLoading).toBe(true);
+    expect(app.connectivity.checks).toBe(1);
+    // Well within the two seconds, the classes have arrived while the splash is still up.
+    await waitFor(() => expect(controller.isLoaded).toBe(true));
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(controller.classes.length).toBeGreaterThan(0);
+  });
+
+  describe('after two seconds', () => {
+    // Only the clock of timeouts is faked: React and the navigator keep their own scheduling.
+    beforeEach(() =>
+      jest.useFakeTimers({
+        doNotFake: ['setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'nextTick', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date', 'performance', 'hrtime'],
+      }),
+    );
+    afterEach(() => jest.useRealTimers());
+
+    test.each([
+      ['a fresh installation goes to the onboarding', undefined, 'Onboarding'],
+      ['after the onboarding was completed it goes to the classes', { is_first_time: 'false' }, 'Classes'],
+    ] as const)('%s, replacing the splash', async (_case, stored, next) => {
+      const app = await setUp(stored);
+      app.connectivity.type = 'none';
+      renderApp('Splash');
+      const controller = registry.find(ClassesController);
+      act(() => jest.advanceTimersByTime(SPLASH_DELAY_MS - 1));
+      expect(routeNames()).toEqual(['Splash']);
+      act(() => jest.advanceTimersByTime(1));
+      await waitFor(() => expect(routeNames()).toEqual([next]));
+      // The splash is gone from the stack: going back from here leaves the app.
+      expect(navigationRef.canGoBack()).toBe(false);
+      // The run keeps the one holder the splash registered.
+      expect(registry.find(ClassesController)).toBe(controller);
+    });
+
+    test('the choice is made once: a flag written during the delay does not change it', async () => {
+      const app = await setUp();
+      app.connectivity.type = 'none';
+      renderApp('Splash');
+      await act(async () => {
+        await Preferences.instance().markFirstRunDone();
+      });
+      act(() => jest.advanceTimersByTime(SPLASH_DELAY_MS));
+      await waitFor(() => expect(routeNames()).toEqual(['Onboarding']));
+    });
+
+    test('a splash that goes away before the delay does not navigate afterwards', async () => {
+      const app = await setUp({ is_first_time: 'false' });
+      app.connectivity.type = 'none';
+      const replace = jest.spyOn(navigator, 'replace');
+      renderApp('Splash');
+      screen.unmount();
+      act(() => jest.advanceTimersByTime(SPLASH_DELAY_MS * 2));
+      expect(replace).not.toHaveBeenCalled();
+    });
+  });
+});

@@ -1,0 +1,79 @@
+import { observer } from 'mobx-react-lite';
+import { View } from 'react-native';
+
+import { BannerBox, useBannerAd } from '../ads/bannerAd';
+import { useInterstitialAd, type InterstitialPlacement } from '../ads/interstitialAd';
+import { settings } from '../config/settings';
+import { SubjectController } from '../controllers/subjectController';
+import { asId } from '../models/json';
+import type { SubjectModel } from '../models/subjectModel';
+import type { NativeStackScreenProps, RootStackParamList } from '../shell/navigator';
+import { useScale } from '../shell/scaling';
+import { useRegisteredController } from '../shell/useRegisteredController';
+import { AppBar } from '../components/appBar';
+import { CardGrid } from '../components/cardGrid';
+import { LoadStateView } from '../components/loadStateView';
+import { SubjectCard } from '../components/subjectCard';
+import { useOnce } from '../shell/useOnce';
+import { tapGuard } from '../shell/tapGuard';
+
+const SubjectsContent = observer(function SubjectsContent({
+  controller,
+  classId,
+  interstitial,
+}: {
+  controller: SubjectController;
+  classId: number;
+  interstitial: InterstitialPlacement;
+}) {
+  const { w, h } = useScale();
+  const reload = () => controller.getData(classId);
+  return (
+    <LoadStateView state={controller} onReload={() => void reload()}>
+      {() => (
+        <CardGrid<SubjectModel>
+          data={controller.subjects.slice()}
+          width={w(375)}
+          cellAspect={w(165) / h(194)}
+          rowGap={w(30)}
+          columnGap={h(25)}
+          inset={{ top: h(10), bottom: h(10), horizontal: h(10) }}
+          onRefresh={reload}
+          testID="subjects-grid"
+          renderCell={(model) => (
+            <SubjectCard
+              model={model}
+              onPress={() => {
+                const subjectId = asId(model.id);
+                if (subjectId === null || tapGuard.holding) return;
+                // Shown only if one has loaded; the categories open underneath without waiting.
+                interstitial.showInterstitialAd();
+                tapGuard.push('Categories', { subjectId });
+              }}
+            />
+          )}
+        />
+      )}
+    </LoadStateView>
+  );
+});
+
+/** The subjects of one class as a grid of picture cards. */
+export function SubjectScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Subjects'>) {
+  const { classId } = route.params;
+  const controller = useRegisteredController(() => new SubjectController());
+  // Started before the first drawing, so the screen opens on the progress indicator.
+  useOnce(() => void controller.getData(classId));
+  const banner = useBannerAd(settings.adUnits.subjectsBanner);
+  const interstitial = useInterstitialAd();
+
+  return (
+    <View style={{ flex: 1 }}>
+      <AppBar title="المـواد" showBack />
+      <View style={{ flex: 1 }}>
+        <SubjectsContent controller={controller} classId={classId} interstitial={interstitial} />
+      </View>
+      <BannerBox banner={banner} />
+    </View>
+  );
+}

@@ -1,0 +1,124 @@
+import { action, makeObservable, observableRef } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { Modal, View } from 'react-native';
+
+import { useScale } from '../shell/scaling';
+import { colors, fonts } from '../shell/theme';
+import { FilledButton } from '../components/filledButton';
+import { AppText } from '../components/appText';
+
+export type UpdateDialogResult = true | null;
+
+interface DialogRequest {
+  resolve: (result: UpdateDialogResult) => void;
+}
+
+/**
+ * The update dialog's state: which request is showing. A request asked for
+ * while another shows waits its turn; each gets the result it was closed with.
+ */
+export class UpdateDialogState {
+  current: DialogRequest | null = null;
+  private readonly waiting: DialogRequest[] = [];
+
+  constructor() {
+    makeObservable(this, { current: observableRef, show: action, close: action, reset: action });
+  }
+
+  get visible(): boolean {
+    return this.current !== null;
+  }
+
+  /** Shows the dialog; resolves with true (the button) or null (closed without it). */
+  show(): Promise<UpdateDialogResult> {
+    return new Promise((resolve) => {
+      const request = { resolve };
+      if (this.current === null) this.current = request;
+      else this.waiting.push(request);
+    });
+  }
+
+  close(result: UpdateDialogResult): void {
+    const closing = this.current;
+    if (closing === null) return;
+    this.current = this.waiting.shift() ?? null;
+    closing.resolve(result);
+  }
+
+  /** Drops every request unanswered (tests). */
+  reset(): void {
+    this.current = null;
+    this.waiting.length = 0;
+  }
+}
+
+export const updateDialog = new UpdateDialogState();
+
+export const UPDATE_TITLE = 'تحديث';
+export const UPDATE_MESSAGE = 'يجب تحديث التطبيق لتتمكن من تصفح المحتوى';
+
+/**
+ * Draws the update dialog over every screen while one is asked for. A tap
+ * beside the box does nothing; the system back action closes it without a
+ * result.
+ */
+export const UpdateDialogHost = observer(function UpdateDialogHost() {
+  const { h, sp } = useScale();
+  if (!updateDialog.visible) return null;
+  return (
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={() => updateDialog.close(null)}
+      testID="update-dialog-modal"
+    >
+      <View
+        testID="update-dialog-barrier"
+        style={{ flex: 1, backgroundColor: 'rgba(0,0,0,0.54)', justifyContent: 'center', paddingHorizontal: 40, paddingVertical: 24 }}
+      >
+        <View
+          testID="update-dialog"
+          role="dialog"
+          aria-modal
+          accessibilityViewIsModal
+          accessibilityLabel={UPDATE_TITLE}
+          style={{
+            width: '100%',
+            maxWidth: 560,
+            alignSelf: 'center',
+            backgroundColor: colors.white,
+            borderRadius: 4,
+            padding: h(25),
+            alignItems: 'stretch',
+            elevation: 24,
+            boxShadow: '0px 11px 15px rgba(0,0,0,0.2)',
+          }}
+        >
+          <AppText text={UPDATE_TITLE} size={sp(18)} color={colors.black} fontWeight={700} textAlign="start" />
+          <View style={{ height: h(7) }} />
+          <AppText
+            text={UPDATE_MESSAGE}
+            size={sp(15)}
+            color={colors.black}
+            fontWeight={500}
+            maxLine={3}
+            textAlign="start"
+          />
+          <View style={{ height: h(15) }} />
+          <FilledButton
+            label={UPDATE_TITLE}
+            labelColor={colors.white}
+            backgroundColor={colors.updateButton}
+            fontWeight={700}
+            fontSize={16}
+            fontFamily={fonts.almarai}
+            onPress={() => updateDialog.close(true)}
+            testID="update-dialog-button"
+          />
+        </View>
+      </View>
+    </Modal>
+  );
+});

@@ -1,6 +1,0 @@
-import { PlaceholderView } from './placeholderView';
-
-/** Shown in place of a screen's content while the connection is missing. */
-export function NoInternetConnectionWidget({ onRetry }: { onRetry: () => void }) {
-  return <PlaceholderView message="تحتاج الى اتصال انترنت" buttonLabel="اعادة الطلب" onPress={onRetry} />;
-}

@@ -1,6 +1,0 @@
-import { PlaceholderView } from './placeholderView';
-
-/** Shown in place of a list that has nothing to show. */
-export function RefreshWidget({ onRefresh }: { onRefresh: () => void }) {
-  return <PlaceholderView message="لا يوجد بيانات" buttonLabel="تحديث" onPress={onRefresh} />;
-}
