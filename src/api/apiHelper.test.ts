@@ -1,3 +1,5 @@
+import { URL as NodeURL } from 'node:url';
+
 import { overrideSettings } from '../config/settings';
 import { messageBarQueue } from '../messageBar/messageBarQueue';
 import { installServices } from '../platform/services';
@@ -86,6 +88,79 @@ describe('getUrl', () => {
       caught = error;
     }
     expect(isApiProblem(caught) && caught.kind).toBe('transport');
+  });
+});
+
+describe('getUrl under the phone\'s and the web\'s URL parser', () => {
+  // Under jest the global URL is the one Expo installs on the phone; node:url's follows the URL
+  // standard as the browsers do (Chromium, unlike it, also takes "http://h%20st/" and "http://xn--a/").
+  const verdicts = (text: string): [phone: string, web: string] => {
+    const verdict = (): string => {
+      try {
+        return `ok ${JSON.stringify(getUrl(text).authority)}`;
+      } catch (error) {
+        return isApiProblem(error) && error.kind === 'transport' ? 'fails' : `throws ${String(error)}`;
+      }
+    };
+    const phoneUrl = globalThis.URL;
+    const phone = verdict();
+    globalThis.URL = NodeURL as unknown as typeof URL;
+    try {
+      return [phone, verdict()];
+    } finally {
+      globalThis.URL = phoneUrl;
+    }
+  };
+
+  // Answers as the RFC 3986 grammar gives them.
+  test.each([
+    ['http:///x', 'ok ""'],
+    ['http:host/path', 'ok null'],
+    ['http:/x', 'ok null'],
+    ['file:///etc/passwd', 'ok ""'],
+    ['mailto:x@y', 'ok null'],
+    ['javascript:alert(1)', 'ok null'],
+    ['foo:', 'ok null'],
+    ['http://h:/', 'ok "h:"'],
+    ['http://@h/', 'ok "@h"'],
+    ['http://[::1]:/', 'ok "[::1]:"'],
+    ['http://[::ffff:1.2.3.4]/', 'ok "[::ffff:1.2.3.4]"'],
+    ['http://A.EXAMPLE:80/', 'ok "A.EXAMPLE:80"'],
+    ['http://a!b/', 'ok "a!b"'],
+    ['http://h%41st/', 'ok "h%41st"'],
+    ['http://1.2.3/', 'ok "1.2.3"'],
+    ['http://h/?', 'ok "h"'],
+    ['http://h/a?b?c', 'ok "h"'],
+    ['http://h/a/./b/../c', 'ok "h"'],
+    ['http://h%zzst/', 'fails'],
+    ['http://u@h:1@x/', 'fails'],
+    ['http://[x@h/', 'fails'],
+    ['http://[::1]x/', 'fails'],
+    ['http://[fe80::1%25eth0]/', 'fails'],
+    ['http://é/', 'fails'],
+    ['http://ho\nst/', 'fails'],
+    [' http://h/', 'fails'],
+    ['http://h/\t', 'fails'],
+    ['http:\\\\host\\path', 'fails'],
+    ['http://h/a[b]', 'fails'],
+    ['http://h/?a[]=1', 'fails'],
+    ['http://h/%', 'fails'],
+    ['http://h/#%', 'fails'],
+    ['http://h/^', 'fails'],
+    ['http://h/"', 'fails'],
+    ['a_b:x', 'fails'],
+    // Hosts no connection can be made to: the grammar allows them, the URL parser refuses them.
+    ['http://', 'fails'],
+    ['http:', 'fails'],
+    ['http://:80/', 'fails'],
+    ['http://user@/x', 'fails'],
+    ['http://h:99999/', 'fails'],
+    ['http://[1:2]/', 'fails'],
+    ['http://[v1.x]/', 'fails'],
+    ['http://999.1.1.1/', 'fails'],
+    ['http://1.2.3.4.5/', 'fails'],
+  ])('%j: %s', (text, expected) => {
+    expect(verdicts(text)).toEqual([expected, expected]);
   });
 });
 

@@ -5,7 +5,7 @@ import { ApiProblem } from './apiProblem';
 
 export const SERVER_ERROR_MESSAGE = 'هناك عطل بالخادم يرجى المحاولة لاحقاً';
 
-/** A request address that has passed the URI syntax check. */
+/** A request address that has passed the address check, split as written. */
 export interface RequestUrl {
   /** The address exactly as given. */
   readonly href: string;
@@ -17,61 +17,47 @@ export interface RequestUrl {
   readonly fragment: string | null;
 }
 
-// RFC 3986 building blocks.
-const PCT = '%[0-9A-Fa-f]{2}';
-const UNRESERVED = 'A-Za-z0-9\\-._~';
-const SUB_DELIMS = "!$&'()*+,;=";
-const PCHAR = `(?:[${UNRESERVED}${SUB_DELIMS}:@]|${PCT})`;
-const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
-const USERINFO = new RegExp(`^(?:[${UNRESERVED}${SUB_DELIMS}:]|${PCT})*$`);
-const REG_NAME = new RegExp(`^(?:[${UNRESERVED}${SUB_DELIMS}]|${PCT})*$`);
-const IP_LITERAL = new RegExp(`^\\[(?:[0-9A-Fa-f:.]+|[vV][0-9A-Fa-f]+\\.[${UNRESERVED}${SUB_DELIMS}:]+)\\]$`);
-const PORT = /^[0-9]*$/;
-const PATH = new RegExp(`^(?:${PCHAR}|/)*$`);
-const QUERY_OR_FRAGMENT = new RegExp(`^(?:${PCHAR}|[/?])*$`);
+// The characters a URI holds as written (RFC 3986): unreserved and reserved
+// ones and %XX escapes; "#" only once; in the authority "@" only once, "[" and
+// "]" only around an IP-literal host.
+const ESCAPE = '%[0-9A-Fa-f]{2}';
+const URI_TEXT = `(?:[A-Za-z0-9\\-._~!$&'()*+,;=:@/?]|${ESCAPE})*`;
+const AUTHORITY_TEXT = `(?:[A-Za-z0-9\\-._~!$&'()*+,;=:]|${ESCAPE})*`;
+const WRITTEN_AS_URI = new RegExp(`^${URI_TEXT}$`);
+const AUTHORITY_WRITTEN_AS_URI = new RegExp(`^(?:${AUTHORITY_TEXT}@)?(?:\\[${AUTHORITY_TEXT}\\])?${AUTHORITY_TEXT}$`);
 // Splits any text into its five parts (RFC 3986, appendix B).
 const PARTS = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#([\s\S]*))?$/;
 
-function validAuthority(authority: string): boolean {
-  const at = authority.lastIndexOf('@');
-  if (at >= 0 && !USERINFO.test(authority.slice(0, at))) return false;
-  const hostPort = authority.slice(at + 1);
-  let host = hostPort;
-  let port = '';
-  if (hostPort.startsWith('[')) {
-    const close = hostPort.indexOf(']');
-    if (close < 0) return false;
-    host = hostPort.slice(0, close + 1);
-    const rest = hostPort.slice(close + 1);
-    if (rest !== '' && !rest.startsWith(':')) return false;
-    port = rest.slice(1);
-    return IP_LITERAL.test(host) && PORT.test(port);
-  }
-  const colon = hostPort.lastIndexOf(':');
-  if (colon >= 0) {
-    host = hostPort.slice(0, colon);
-    port = hostPort.slice(colon + 1);
-  }
-  return REG_NAME.test(host) && PORT.test(port);
+function writtenAsUri(parts: readonly (string | undefined)[], authority: string | undefined): boolean {
+  return (
+    parts.every((part) => part === undefined || WRITTEN_AS_URI.test(part)) &&
+    (authority === undefined || AUTHORITY_WRITTEN_AS_URI.test(authority))
+  );
 }
 
 /**
- * Parses an address by the standard URI syntax (RFC 3986). Only an absolute
- * address can be requested; a text that does not parse fails the request as
- * a 'transport' problem, since no connection can be made to it.
+ * Checks a request address. It is sent exactly as given, so it must already
+ * be written as a URI: the platform's URL parser would otherwise repair it
+ * (escape a space, a stray "%" or non-ASCII text, drop a tab, trim), and each
+ * HTTP client repairs or refuses such text in its own way. Its structure —
+ * absolute, scheme, host, IP literal, port — is what the URL parser accepts.
+ * An address that fails the check fails the request as a 'transport' problem,
+ * since no connection can be made to it.
  */
 export function getUrl(text: string): RequestUrl {
-  const parts = PARTS.exec(text);
   const fail = (why: string): never => {
     throw new ApiProblem('transport', `not a valid address (${why}): ${JSON.stringify(text)}`);
   };
+  const parts = PARTS.exec(text);
   if (parts === null) return fail('syntax');
   const [, scheme, authority, path, query, fragment] = parts;
-  if (scheme === undefined || !SCHEME.test(scheme)) return fail('scheme');
-  if (authority !== undefined && !validAuthority(authority)) return fail('authority');
-  if (!PATH.test(path)) return fail('path');
-  if (query !== undefined && !QUERY_OR_FRAGMENT.test(query)) return fail('query');
-  if (fragment !== undefined && !QUERY_OR_FRAGMENT.test(fragment)) return fail('fragment');
+  if (!writtenAsUri([scheme, path, query, fragment], authority)) return fail('characters');
+  if (scheme === undefined) return fail('not absolute');
+  try {
+    new URL(text);
+  } catch {
+    return fail('syntax');
+  }
   return {
     href: text,
     scheme: scheme.toLowerCase(),

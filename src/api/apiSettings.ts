@@ -1,5 +1,4 @@
 import { settings } from '../config/settings';
-import { utf8Encode } from './utf8';
 
 const HEX = '0123456789ABCDEF';
 
@@ -18,11 +17,11 @@ function isSegmentSafe(byte: number): boolean {
  * they are, so an ordinary push token (letters, digits, ":", "-", "_") is
  * sent exactly as issued; anything that would end the segment, start a query
  * or fragment, or read as an escape ("/", "?", "#", "%", spaces, non-ASCII…)
- * is percent-encoded as UTF-8.
+ * is percent-encoded as UTF-8 (a lone surrogate as U+FFFD).
  */
 export function encodePathSegment(text: string): string {
   let out = '';
-  for (const byte of utf8Encode(text)) {
+  for (const byte of new TextEncoder().encode(text)) {
     out += byte < 0x80 && isSegmentSafe(byte) ? String.fromCharCode(byte) : '%' + HEX[byte >> 4] + HEX[byte & 0x0f];
   }
   return out;

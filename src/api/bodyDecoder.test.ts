@@ -1,8 +1,7 @@
-import { TextDecoder as NodeTextDecoder, TextEncoder as NodeTextEncoder } from 'node:util';
+import { TextDecoder as NodeTextDecoder } from 'node:util';
 
 import { isApiProblem } from './apiProblem';
-import { charsetFor, decodeBody, parseMediaType } from './bodyDecoder';
-import { utf8DecodeStrict, utf8Encode } from './utf8';
+import { asciiDecodeStrict, charsetFor, decodeBody, latin1Decode, parseMediaType, utf8DecodeStrict } from './bodyDecoder';
 
 describe('charsetFor', () => {
   test.each([
@@ -32,6 +31,8 @@ describe('charsetFor', () => {
   });
 });
 
+// Under jest the global TextDecoder is the one Expo installs on the phone;
+// node:util's is the web platform's reference.
 describe('strict UTF-8 decoding agrees with the platform fatal decoder', () => {
   const reference = new NodeTextDecoder('utf-8', { fatal: true });
   const referenceOf = (bytes: Uint8Array): string | 'fails' => {
@@ -78,7 +79,7 @@ describe('strict UTF-8 decoding agrees with the platform fatal decoder', () => {
   test('random byte strings, mostly near-valid', () => {
     let seed = 12345;
     const next = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff);
-    const pieces = [0x41, 0x80, 0xbf, 0xc2, 0xdf, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xa0, 0x90, 0x8f, 0x9f];
+    const pieces = [0x41, 0x80, 0xbb, 0xbf, 0xc2, 0xdf, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xa0, 0x90, 0x8f, 0x9f];
     for (let round = 0; round < 3000; round++) {
       const length = next() % 7;
       const input = Uint8Array.from({ length }, () => (next() % 3 === 0 ? next() % 256 : pieces[next() % pieces.length]));
@@ -90,9 +91,36 @@ describe('strict UTF-8 decoding agrees with the platform fatal decoder', () => {
     const text = 'الصف الأول 😀 '.repeat(5000);
     expect(utf8DecodeStrict(Buffer.from(text, 'utf8'))).toBe(text);
   });
+});
 
-  test.each(['', 'abc', 'الرياضيات', '😀 é', '\uD800x', 'x\uDFFF', '\uDBFF\uDFFF'])('utf8Encode(%j) matches the platform encoder', (text) => {
-    expect(Array.from(utf8Encode(text))).toEqual(Array.from(new NodeTextEncoder().encode(text)));
+describe('the single-byte charsets the platform has no decoder for', () => {
+  const everyByte = Uint8Array.from({ length: 256 }, (_, i) => i);
+
+  test('ISO-8859-1 maps every byte to the code point of its value, 0x80–0x9F included', () => {
+    expect(Array.from(latin1Decode(everyByte), (char) => char.charCodeAt(0))).toEqual(Array.from(everyByte));
+    // windows-1252, which the platform decodes for the "latin1" label, reads 0x80 as "€"
+    expect(latin1Decode(Uint8Array.from([0x80, 0x9f]))).toBe('\u0080\u009f');
+  });
+
+  test('a body longer than one chunk decodes in full', () => {
+    const bytes = Uint8Array.from({ length: 20000 }, (_, i) => 0x41 + (i % 26));
+    expect(latin1Decode(bytes)).toBe(Buffer.from(bytes).toString('latin1'));
+    expect(asciiDecodeStrict(bytes)).toBe(Buffer.from(bytes).toString('latin1'));
+  });
+
+  test.each([
+    [[0x41, 0x7f], 'A\u007f'],
+    [[], ''],
+    [[0x41, 0x80], 'fails at offset 1'],
+    [[0xff], 'fails at offset 0'],
+  ])('US-ASCII %j → %j', (bytes, expected) => {
+    let outcome: string;
+    try {
+      outcome = asciiDecodeStrict(Uint8Array.from(bytes));
+    } catch (error) {
+      outcome = `fails at offset ${/offset (\d+)/.exec(String(error))?.[1]}`;
+    }
+    expect(outcome).toBe(expected);
   });
 });
 

@@ -1,5 +1,4 @@
 import { ApiProblem } from './apiProblem';
-import { CodeUnits, InvalidBytesError, utf8DecodeStrict } from './utf8';
 
 /**
  * Turns an answer body into text by the charset parameter of its
@@ -103,21 +102,49 @@ export function charsetFor(contentType: string | null): Charset {
   return charsetNames[declared] ?? 'iso-8859-1';
 }
 
-/** ISO-8859-1: every byte is the code point of the same value. */
-export function latin1Decode(bytes: Uint8Array): string {
-  const out = new CodeUnits();
-  for (const byte of bytes) out.push(byte);
-  return out.text();
+/** Thrown by the decoders for bytes that are not text in their charset. */
+class InvalidBytesError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'InvalidBytesError';
+  }
 }
 
-/** US-ASCII: bytes above 0x7F are not characters of it. */
-export function asciiDecodeStrict(bytes: Uint8Array): string {
-  const out = new CodeUnits();
-  for (let i = 0; i < bytes.length; i++) {
-    if (bytes[i] > 0x7f) throw new InvalidBytesError(i);
-    out.push(bytes[i]);
+/**
+ * UTF-8 by the platform's fatal decoder (the browser's own; on the phone,
+ * Expo's, which replaces the engine's): overlong forms, surrogates, code
+ * points above U+10FFFF and truncated sequences fail, and one leading byte
+ * order mark is dropped. Made per call, so it never carries state over from
+ * an earlier body, and never before the platform has installed it.
+ */
+export function utf8DecodeStrict(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch (error) {
+    throw new InvalidBytesError(`invalid byte sequence (${String(error)})`);
   }
-  return out.text();
+}
+
+// Below the engines' limit on the number of call arguments.
+const CHUNK = 8192;
+
+/**
+ * ISO-8859-1: every byte is the code point of the same value. (The platform's
+ * decoder reads the "latin1" label as windows-1252, which differs at 0x80–0x9F.)
+ */
+export function latin1Decode(bytes: Uint8Array): string {
+  const chunks: string[] = [];
+  for (let start = 0; start < bytes.length; start += CHUNK) {
+    chunks.push(String.fromCharCode(...bytes.subarray(start, start + CHUNK)));
+  }
+  return chunks.join('');
+}
+
+/** US-ASCII: bytes above 0x7F are not characters of it. (The platform has no strict ASCII decoder.) */
+export function asciiDecodeStrict(bytes: Uint8Array): string {
+  const offset = bytes.findIndex((byte) => byte > 0x7f);
+  if (offset >= 0) throw new InvalidBytesError(`invalid byte sequence at offset ${offset}`);
+  return latin1Decode(bytes);
 }
 
 export function decodeAs(charset: Charset, bytes: Uint8Array): string {

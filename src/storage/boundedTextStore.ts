@@ -1,4 +1,3 @@
-import { utf8Encode } from '../api/utf8';
 import type { LocalTable } from '../platform/types';
 import { log } from '../shell/log';
 
@@ -33,7 +32,7 @@ export class BoundedTextStore {
   /** Stores `text` under `key`, replacing what was there, then evicts down to the limit. */
   put(key: string, text: string): Promise<void> {
     return this.serial(`storing ${key}`, undefined, async () => {
-      const size = utf8Encode(text).length;
+      const size = new TextEncoder().encode(text).length;
       if (size > this.limitBytes) {
         // Larger than the whole store: an older text under this key is no longer the last one.
         log(`${key} (${size} bytes) is larger than the store and is not kept`);
