@@ -13,16 +13,14 @@ async function rawData(server: RunningServer, path: string): Promise<JsonObject[
 }
 
 let server: RunningServer;
-let restoreSettings: () => void;
 const api = new ApiController();
 const prefs = () => Preferences.instance();
 
 beforeEach(async () => {
   server = await startServer();
-  ({ restoreSettings } = await setUpTestApp({ apiBaseUrl: server.apiBase, imageBaseUrl: server.imageBase }));
+  await setUpTestApp({ apiBaseUrl: server.apiBase, imageBaseUrl: server.imageBase });
 });
 afterEach(async () => {
-  restoreSettings();
   await server.close();
 });
 

@@ -14,6 +14,7 @@ import { ApiController } from './apiController';
 import { SERVER_ERROR_MESSAGE } from './apiHelper';
 import { isApiProblem, type ApiProblemKind } from './apiProblem';
 import { json, startFixtureServer, type FixtureServer, type Reply } from '../testing/fixtureServer';
+import { testLog } from '../testing/testLog';
 
 const ARABIC = 'الرياضيات';
 const utf8 = (text: string): Buffer => Buffer.from(text, 'utf8');
@@ -21,7 +22,7 @@ const utf8 = (text: string): Buffer => Buffer.from(text, 'utf8');
 const asLatin1 = (text: string): string => utf8(text).toString('latin1');
 
 let server: FixtureServer;
-let app: TestServices & { restoreSettings: () => void };
+let app: TestServices;
 const api = new ApiController();
 
 beforeAll(async () => {
@@ -29,17 +30,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-// The bar queue writes a line per bar; keep it off the test output and count it where it matters.
-let logSpy: jest.SpyInstance;
-
+// The bar queue writes a log line per bar, counted where it matters.
 beforeEach(async () => {
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   server.requests.length = 0;
   app = await setUpTestApp({ apiBaseUrl: server.apiBase });
-});
-afterEach(() => {
-  app.restoreSettings();
-  logSpy.mockRestore();
 });
 
 async function failureOf(request: Promise<unknown>): Promise<ApiProblemKind> {
@@ -158,7 +152,7 @@ describe('status rule', () => {
       while (timeline.length < 3 && performance.now() < deadline) await new Promise((r) => setTimeout(r, 20));
     } finally {
       stop();
-      visibleLines = logSpy.mock.calls.filter(([line]) => line === 'VISIBLE - SNACKBAR').length;
+      visibleLines = testLog.lines().filter((line) => line === 'VISIBLE - SNACKBAR').length;
     }
     expect(timeline.map((t) => t.bar)).toEqual([serverErrorBar, serverErrorBar, null]);
     expect(timeline[0].bar).not.toBe(timeline[1].bar);
@@ -467,14 +461,9 @@ describe('token refresh', () => {
     ['a redirect', { status: 307, headers: [['Location', '/api/elsewhere']] }],
     ['a refused connection', null],
   ])('%s keeps the device: nothing is cleared, the stored token stays, no bar', async (_case, reply) => {
-    let restore = () => undefined as void;
-    if (reply === null) restore = overrideSettings({ apiBaseUrl: await refusingApiBase() });
+    if (reply === null) overrideSettings({ apiBaseUrl: await refusingApiBase() });
     else server.reply(reply);
-    try {
-      await expect(api.refreshToken('new', 'old')).resolves.toBe('unanswered');
-    } finally {
-      restore();
-    }
+    await expect(api.refreshToken('new', 'old')).resolves.toBe('unanswered');
     expect(prefs().token).toBe('old');
     expect(prefs().classesResponse).toBe('{"data":[]}');
     expect(prefs().isFirstTime).toBe(false);
@@ -514,14 +503,11 @@ describe('toggleInterest answer', () => {
 });
 
 describe('transport', () => {
-  let restore: () => void = () => undefined;
-  afterEach(() => restore());
-
   test.each([
     ['before the headers', { hang: 'before-headers' } as const],
     ['in the middle of the body', { hang: 'mid-body', headers: [['Content-Type', 'application/json']], partial: '{"data":[' } as const],
   ])('a backend that stalls %s fails as timeout', async (_label, reply) => {
-    restore = overrideSettings({ requestTimeoutMs: 200 });
+    overrideSettings({ requestTimeoutMs: 200 });
     server.reply(reply);
     const started = performance.now();
     await expect(failureOf(api.getClasses())).resolves.toBe('timeout');
@@ -533,13 +519,13 @@ describe('transport', () => {
     ['loginUser', () => api.loginUser('t')],
     ['toggleInterest', () => api.toggleInterest(1, 't')],
   ])('%s times out too', async (_name, run) => {
-    restore = overrideSettings({ requestTimeoutMs: 200 });
+    overrideSettings({ requestTimeoutMs: 200 });
     server.reply({ hang: 'before-headers' });
     await expect(failureOf(run())).resolves.toBe('timeout');
   });
 
   test('a token refresh that times out is left unanswered, not failed', async () => {
-    restore = overrideSettings({ requestTimeoutMs: 200 });
+    overrideSettings({ requestTimeoutMs: 200 });
     server.reply({ hang: 'before-headers' });
     await expect(api.refreshToken('t', 'o')).resolves.toBe('unanswered');
   });
@@ -549,13 +535,13 @@ describe('transport', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const { port } = closed.address() as AddressInfo;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
-    restore = overrideSettings({ apiBaseUrl: `http://127.0.0.1:${port}/api/` });
+    overrideSettings({ apiBaseUrl: `http://127.0.0.1:${port}/api/` });
     await expect(failureOf(api.getSubjects(1))).resolves.toBe('transport');
     expect(messageBarQueue.current).toBeNull();
   });
 
   test('a base address that does not parse fails the request before anything is sent', async () => {
-    restore = overrideSettings({ apiBaseUrl: 'http://bad host/api/' });
+    overrideSettings({ apiBaseUrl: 'http://bad host/api/' });
     await expect(failureOf(api.getClasses())).resolves.toBe('transport');
     await expect(failureOf(api.loginUser('t'))).resolves.toBe('transport');
     expect(server.requests).toHaveLength(0);

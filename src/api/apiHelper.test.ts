@@ -30,18 +30,14 @@ describe('checkInternet', () => {
     const services = createTestServices();
     services.connectivity.checkConnectivity = () => Promise.reject(new Error('no network service'));
     installServices(services);
-    const logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await expect(ApiMixin.checkInternet()).resolves.toBe(false);
-    logSpy.mockRestore();
   });
 });
 
 test('handleServerError shows the red server-error bar for 500 ms', () => {
-  const logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   handleServerError();
   expect(messageBarQueue.current).toEqual({ message: 'هناك عطل بالخادم يرجى المحاولة لاحقاً', duration: 500, error: true });
   expect(SERVER_ERROR_MESSAGE).toBe('هناك عطل بالخادم يرجى المحاولة لاحقاً');
-  logSpy.mockRestore();
 });
 
 describe('getUrl', () => {
@@ -165,11 +161,8 @@ describe('getUrl under the phone\'s and the web\'s URL parser', () => {
 });
 
 describe('ApiSettings', () => {
-  let restore: () => void = () => undefined;
-  afterEach(() => restore());
-
   test('every endpoint is the base address followed by its path, the base read at each use', () => {
-    restore = overrideSettings({ apiBaseUrl: 'http://one.example/api/' });
+    overrideSettings({ apiBaseUrl: 'http://one.example/api/' });
     expect(ApiSettings.classes).toBe('http://one.example/api/grade');
     overrideSettings({ apiBaseUrl: 'http://two.example/x/api/' });
     expect({
@@ -194,7 +187,7 @@ describe('ApiSettings', () => {
   });
 
   test('the paths are joined as they are, without normalising', () => {
-    restore = overrideSettings({ apiBaseUrl: 'http://h/api//./' });
+    overrideSettings({ apiBaseUrl: 'http://h/api//./' });
     expect(ApiSettings.subjects(3)).toBe('http://h/api//./grade/3/courses');
   });
 

@@ -68,7 +68,6 @@ describe('TouchPullToRefreshList (the web)', () => {
 
   test('a reload that fails still takes the indicator away', async () => {
     const onRefresh = jest.fn(() => Promise.reject(new Error('down')));
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
     render(<TouchPullToRefreshList data={rows} renderItem={renderItem} onRefresh={onRefresh} />);
     await act(async () => perform([['start', 0], ['move', 200], ['end', 200]]));
     expect(onRefresh).toHaveBeenCalledTimes(1);

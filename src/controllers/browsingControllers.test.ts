@@ -5,7 +5,7 @@ import { messageBarQueue } from '../messageBar/messageBarQueue';
 import type { ConnectionType } from '../platform/types';
 import { Preferences } from '../preferences/preferences';
 import { registry } from '../shell/registry';
-import { json, type Reply } from '../testing/fixtureServer';
+import { HANG_TIMEOUT_MS, hangs, json, type Reply } from '../testing/fixtureServer';
 import { realFetch, setUpTestApp } from '../testing/testApp';
 import { CategoryController } from './categoryController';
 import { ClassesController } from './classesController';
@@ -18,21 +18,13 @@ const backends = testBackends();
 const prefs = () => Preferences.instance();
 const names = (records: { name: unknown }[]) => records.map((r) => r.name);
 
-
-
-let restoreSettings: () => void;
-afterEach(() => {
-  restoreSettings();
-});
-
 async function setUp(options: { base?: string; connection?: ConnectionType; stored?: Record<string, string> } = {}) {
   const app = await setUpTestApp({ apiBaseUrl: options.base ?? backends.catalogue.apiBase, imageBaseUrl: backends.catalogue.imageBase, stored: options.stored });
-  restoreSettings = app.restoreSettings;
   app.connectivity.type = options.connection ?? 'wifi';
   return app;
 }
 
-const logged = () => backends.logSpy.mock.calls.map(([line]) => String(line));
+const logged = backends.logLines;
 
 /** The four failures that bring no usable answer, on a server that gives each. */
 const faults: [kind: string, base: () => string, reply: Reply | null][] = [
@@ -45,13 +37,7 @@ const faults: [kind: string, base: () => string, reply: Reply | null][] = [
 
 function scriptFault(reply: Reply | null): void {
   if (reply) backends.fixture.reply(reply);
-  // A short time-out keeps the hanging case quick.
-  const restoreTimeout = overrideSettings({ requestTimeoutMs: 300 });
-  const restore = restoreSettings;
-  restoreSettings = () => {
-    restoreTimeout();
-    restore();
-  };
+  if (hangs(reply)) overrideSettings({ requestTimeoutMs: HANG_TIMEOUT_MS });
 }
 
 describe('ClassesController', () => {

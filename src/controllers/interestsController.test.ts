@@ -1,6 +1,6 @@
 import { startServer, type RunningServer } from '../../server/src';
 import { SERVER_ERROR_MESSAGE } from '../api/apiHelper';
-import { json, startFixtureServer, type FixtureServer, type Reply } from '../testing/fixtureServer';
+import { HANG_TIMEOUT_MS, hangs, json, startFixtureServer, type FixtureServer, type Reply } from '../testing/fixtureServer';
 import { overrideSettings } from '../config/settings';
 import { messageBarQueue, type BarMessage } from '../messageBar/messageBarQueue';
 import type { TestServices } from '../platform/standIns';
@@ -16,7 +16,7 @@ import {
 import { recordBars } from '../testing/recordBars';
 import { deviceRegistrar } from '../testing/devices';
 
-type App = TestServices & { restoreSettings: () => void };
+type App = TestServices;
 
 const added: BarMessage = { message: ADDED_MESSAGE, duration: 500, error: false };
 const removed: BarMessage = { message: REMOVED_MESSAGE, duration: 500, error: false };
@@ -78,7 +78,6 @@ describe('InterestsController against the catalogue server', () => {
   beforeEach(async () => {
     app = await setUpTestApp({ apiBaseUrl: server.apiBase });
   });
-  afterEach(() => app.restoreSettings());
 
   test('starts loading, with nothing listed and nothing chosen', () => {
     const controller = new InterestsController();
@@ -273,7 +272,6 @@ describe('InterestsController against the catalogue server', () => {
 
 describe('InterestsController against faults', () => {
   let fixture: FixtureServer;
-  let app: App;
   const listOf = (...chosen: boolean[]): Reply =>
     json(200, { data: chosen.map((intrested, index) => ({ id: index + 1, name: `صف ${index + 1}`, intrested })) });
   /** The list answer for GETs, `change` for the interests request. */
@@ -286,9 +284,8 @@ describe('InterestsController against faults', () => {
   afterAll(() => fixture.close());
   beforeEach(async () => {
     fixture.requests.length = 0;
-    app = await setUpTestApp({ apiBaseUrl: fixture.apiBase });
+    await setUpTestApp({ apiBaseUrl: fixture.apiBase });
   });
-  afterEach(() => app.restoreSettings());
 
   test('a server error on the list shows the red bar and ends loaded with an empty list', async () => {
     answer({ status: 500, body: 'down' }, { status: 500 });
@@ -304,14 +301,13 @@ describe('InterestsController against faults', () => {
     ['an object without "data"', json(200, { message: 'ok' })],
     ['a connection that stops mid-body', { hang: 'mid-body', partial: '{"data":[' }],
   ] as [string, Reply][])('a load that gets %s', (_what, fault) => {
-    let restoreTimeout: () => void;
-    beforeEach(() => {
-      restoreTimeout = overrideSettings({ requestTimeoutMs: 300 });
-    });
-    afterEach(() => restoreTimeout());
+    const shortTimeoutIfHanging = () => {
+      if (hangs(fault)) overrideSettings({ requestTimeoutMs: HANG_TIMEOUT_MS });
+    };
 
     test('ends not loading and, on a first load, in the no-connection state', async () => {
       answer(fault, fault);
+      shortTimeoutIfHanging();
       const controller = new InterestsController();
       await expect(controller.getData('tok')).resolves.toBeUndefined();
       expect([controller.isLoading, controller.isLoaded, controller.noConnection]).toEqual([false, false, true]);
@@ -323,6 +319,7 @@ describe('InterestsController against faults', () => {
       const controller = new InterestsController();
       await controller.getData('tok');
       answer(fault, fault);
+      shortTimeoutIfHanging();
       await controller.getData('tok');
       expect([controller.isLoading, controller.isLoaded]).toEqual([false, true]);
       expect(chosenIds(controller)).toEqual([1]);
@@ -330,10 +327,9 @@ describe('InterestsController against faults', () => {
   });
 
   test('a load from a backend that cannot be reached ends in the no-connection state', async () => {
-    const restore = overrideSettings({ apiBaseUrl: 'http://127.0.0.1:1/api/' });
+    overrideSettings({ apiBaseUrl: 'http://127.0.0.1:1/api/' });
     const controller = new InterestsController();
     await controller.getData('tok');
-    restore();
     expect([controller.isLoading, controller.isLoaded, controller.noConnection]).toEqual([false, false, true]);
   });
 
@@ -353,12 +349,6 @@ describe('InterestsController against faults', () => {
     ['a connection that stops mid-body', { hang: 'mid-body', partial: '{"status":' }],
     ['no answer in time', { hang: 'before-headers' }],
   ] as [string, Reply][])('a change answered with %s', (_what, fault) => {
-    let restoreTimeout: () => void;
-    beforeEach(() => {
-      restoreTimeout = overrideSettings({ requestTimeoutMs: 300 });
-    });
-    afterEach(() => restoreTimeout());
-
     test.each([
       ['applied', listOf(false, false, true), [3]],
       ['not applied', listOf(false, true, true), [2, 3]],
@@ -369,7 +359,13 @@ describe('InterestsController against faults', () => {
         const controller = new InterestsController();
         await controller.getData('tok');
         const bars = recordBars();
-        fixture.reply((request) => (request.method === 'GET' ? truth : fault));
+        // Only the change's own request gets the short time-out: the re-reading after it has the usual one.
+        const usualTimeout = hangs(fault) ? overrideSettings({ requestTimeoutMs: HANG_TIMEOUT_MS }) : () => undefined;
+        fixture.reply((request) => {
+          if (request.method === 'GET') return truth;
+          usualTimeout();
+          return fault;
+        });
         await expect(controller.toggleInterest(2, 'tok')).resolves.toBeUndefined();
         expect(bars).toEqual([]);
         expect(chosenIds(controller)).toEqual(chosen);
@@ -380,21 +376,16 @@ describe('InterestsController against faults', () => {
   });
 
   test('a change whose answer is lost, and whose re-reading fails too, keeps the flag and reads again after the next change', async () => {
-    const restoreTimeout = overrideSettings({ requestTimeoutMs: 300 });
-    try {
-      answer(listOf(true, true), { status: 200, body: 'ok' });
-      const controller = new InterestsController();
-      await controller.getData('tok');
-      answer({ status: 200, body: '<html>' }, { status: 200, body: 'ok' });
-      await controller.toggleInterest(2, 'tok');
-      expect(chosenIds(controller)).toEqual([1, 2]);
-      answer(listOf(true, false, false), { status: 200, body: 'ok' });
-      await controller.toggleInterest(1, 'tok');
-      expect(chosenIds(controller)).toEqual([1]);
-      expect(fixture.requests.map((r) => r.method)).toEqual(['GET', 'POST', 'GET', 'POST', 'GET']);
-    } finally {
-      restoreTimeout();
-    }
+    answer(listOf(true, true), { status: 200, body: 'ok' });
+    const controller = new InterestsController();
+    await controller.getData('tok');
+    answer({ status: 200, body: '<html>' }, { status: 200, body: 'ok' });
+    await controller.toggleInterest(2, 'tok');
+    expect(chosenIds(controller)).toEqual([1, 2]);
+    answer(listOf(true, false, false), { status: 200, body: 'ok' });
+    await controller.toggleInterest(1, 'tok');
+    expect(chosenIds(controller)).toEqual([1]);
+    expect(fixture.requests.map((r) => r.method)).toEqual(['GET', 'POST', 'GET', 'POST', 'GET']);
   });
 
   test('a change that ends in an error status is a clear answer: the flag stays and nothing is read again', async () => {

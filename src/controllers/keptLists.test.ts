@@ -4,7 +4,7 @@ import type { JsonObject } from '../models/json';
 import { FakeLocalTables } from '../platform/standIns';
 import type { ConnectionType } from '../platform/types';
 import { answerKey, type ListLevel } from '../storage/answerStore';
-import { json, type Reply } from '../testing/fixtureServer';
+import { HANG_TIMEOUT_MS, hangs, json, type Reply } from '../testing/fixtureServer';
 import { setUpTestApp } from '../testing/testApp';
 import { testBackends } from '../testing/testBackends';
 import { CategoryController } from './categoryController';
@@ -20,15 +20,8 @@ const holders: [name: string, level: ListLevel, make: () => Holder, list: (h: Ho
   ['ItemController', 'items', () => new ItemController(), (h) => (h as ItemController).items],
 ];
 
-let restore: (() => void)[] = [];
-afterEach(() => {
-  restore.forEach((undo) => undo());
-  restore = [];
-});
-
 async function start(options: { tables: FakeLocalTables; base?: string; connection?: ConnectionType }) {
   const app = await setUpTestApp({ apiBaseUrl: options.base ?? backends.catalogue.apiBase, tables: options.tables });
-  restore.push(app.restoreSettings);
   app.connectivity.type = options.connection ?? 'wifi';
   return app;
 }
@@ -81,7 +74,7 @@ describe.each(holders)('%s keeps the last good answer of each id', (_name, level
     const { tables, shown, text } = await firstRun(level, make, list);
     if (reply) backends.fixture.reply(reply);
     await start({ tables, base: base() });
-    restore.push(overrideSettings({ requestTimeoutMs: 300 }));
+    if (hangs(reply)) overrideSettings({ requestTimeoutMs: HANG_TIMEOUT_MS });
     const holder = make();
     await holder.getData(1);
     expect(holder).toMatchObject({ isLoading: false, isLoaded: true, noConnection: false });

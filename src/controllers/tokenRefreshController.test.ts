@@ -8,8 +8,6 @@ const backends = testBackends();
 const prefs = () => Preferences.instance();
 const sent = () => backends.fixture.requests.map((request) => request.body.toString());
 
-let restoreSettings: () => void = () => undefined;
-afterEach(() => restoreSettings());
 
 /** A registered device with a class list kept, talking to the scripted server. */
 async function setUp(stored: Record<string, string> = {}) {
@@ -17,7 +15,6 @@ async function setUp(stored: Record<string, string> = {}) {
     apiBaseUrl: backends.fixture.apiBase,
     stored: { token: 'old', is_first_time: 'false', classes_response: '{"data":[]}', ...stored },
   });
-  restoreSettings = app.restoreSettings;
   return app;
 }
 

@@ -31,11 +31,7 @@ describe('previewAddress', () => {
     [true, 'https://host/a.pdf'],
     [false, 'http://host/a.pdf'],
   ])('follows the build setting (upgrade %s)', (upgrade, expected) => {
-    const restore = overrideSettings({ previewHttpsUpgrade: upgrade });
-    try {
-      expect(previewAddress('http://host/a.pdf')).toBe(expected);
-    } finally {
-      restore();
-    }
+    overrideSettings({ previewHttpsUpgrade: upgrade });
+    expect(previewAddress('http://host/a.pdf')).toBe(expected);
   });
 });

@@ -5,18 +5,16 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { MessageBarHost } from './messageBarHost';
 import { messageBar } from './messageBar';
 import { MessageBarQueue, messageBarQueue } from './messageBarQueue';
+import { testLog } from '../testing/testLog';
 
-let logSpy: jest.SpyInstance;
 beforeEach(() => {
   jest.useFakeTimers();
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  logSpy.mockRestore();
   jest.useRealTimers();
 });
 
-const visibleLines = () => logSpy.mock.calls.filter(([line]) => line === 'VISIBLE - SNACKBAR').length;
+const visibleLines = () => testLog.lines().filter((line) => line === 'VISIBLE - SNACKBAR').length;
 
 describe('MessageBarQueue', () => {
   test('bars asked for while one shows wait their turn, each for its own time, one log line per bar', () => {

@@ -14,17 +14,13 @@ import { notificationTarget, openNotificationTarget } from './notificationTarget
 
 const backends = testBackends();
 
-let restoreSettings: () => void = () => undefined;
 
 afterEach(async () => {
   await settleLoads([ClassesController, SubjectController, CategoryController, ItemController]);
-  restoreSettings();
-  restoreSettings = () => undefined;
 });
 
 async function setUp(stored: Record<string, string> = {}) {
   const app = await setUpTestApp({ apiBaseUrl: backends.catalogue.apiBase, imageBaseUrl: backends.catalogue.imageBase, stored });
-  restoreSettings = app.restoreSettings;
   app.connectivity.type = 'wifi';
   return app;
 }

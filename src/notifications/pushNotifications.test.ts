@@ -9,6 +9,7 @@ import {
   routeTappedNotifications,
 } from './pushNotifications';
 import { standInSession } from '../testing/standInSession';
+import { testLog } from '../testing/testLog';
 
 const session = standInSession();
 const logLines = session.logLines;
@@ -218,7 +219,7 @@ describe('background messages', () => {
     await pushNotifications.init();
     const handler = session.platform.messaging.backgroundHandler!;
     const initialisedWhenLogged: number[] = [];
-    session.logSpy.mockImplementation(() => initialisedWhenLogged.push(session.platform.messaging.defaultAppInitializations));
+    testLog.onLine(() => initialisedWhenLogged.push(session.platform.messaging.defaultAppInitializations));
 
     await handler(message({ messageId: 'bg-1' }));
 

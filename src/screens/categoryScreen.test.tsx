@@ -10,7 +10,7 @@ import type { ConnectionType } from '../platform/types';
 import { navigationRef } from '../shell/navigator';
 import { registry } from '../shell/registry';
 import { settleLoads } from '../testing/browsingTestKit';
-import { json, startFixtureServer, type FixtureServer, type Reply } from '../testing/fixtureServer';
+import { HANG_TIMEOUT_MS, hangs, json, startFixtureServer, type FixtureServer, type Reply } from '../testing/fixtureServer';
 import { renderApp } from '../testing/renderApp';
 import { realFetch, setUpTestApp } from '../testing/testApp';
 
@@ -35,7 +35,6 @@ const termCases = {
 let demo: RunningServer;
 let terms: RunningServer;
 let fixture: FixtureServer;
-let restoreSettings: () => void;
 
 beforeAll(async () => {
   demo = await startServer();
@@ -47,21 +46,13 @@ afterAll(async () => {
   await terms.close();
   await fixture.close();
 });
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
 afterEach(() => {
-  restoreSettings();
   jest.restoreAllMocks();
 });
 
 async function setUp(options: { server?: RunningServer | FixtureServer; connection?: ConnectionType } = {}) {
   const app = await setUpTestApp({ apiBaseUrl: (options.server ?? demo).apiBase, imageBaseUrl: demo.imageBase });
-  restoreSettings = app.restoreSettings;
   app.connectivity.type = options.connection ?? 'wifi';
-  // A short time-out keeps the scripted hangs quick; the catalogue servers keep the default, so a
-  // first answer on a loaded machine is not mistaken for a hang.
-  if (options.server === fixture) overrideSettings({ requestTimeoutMs: 300 });
   return app;
 }
 
@@ -109,6 +100,7 @@ describe('CategoryScreen', () => {
     ] as const)('%s', async (_case, reply, connection, shown) => {
       if (reply) fixture.reply(reply);
       await setUp({ server: fixture, connection });
+      if (hangs(reply)) overrideSettings({ requestTimeoutMs: HANG_TIMEOUT_MS });
       renderApp('Categories', { subjectId: 1 });
       await bothPages();
       for (const term of ['first', 'second'] as const) {
@@ -120,6 +112,7 @@ describe('CategoryScreen', () => {
     test('a request that never completes ends on both pages in the no-connection view', async () => {
       fixture.reply({ hang: 'before-headers' });
       await setUp({ server: fixture });
+      overrideSettings({ requestTimeoutMs: HANG_TIMEOUT_MS });
       renderApp('Categories', { subjectId: 1 });
       await bothPages();
       for (const term of ['first', 'second'] as const) expect(await page(term).findByText(NO_CONNECTION, hidden)).toBeTruthy();

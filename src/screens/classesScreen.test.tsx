@@ -12,17 +12,15 @@ import { Preferences } from '../preferences/preferences';
 import { navigationRef } from '../shell/navigator';
 import { registry } from '../shell/registry';
 import { settleLoads } from '../testing/browsingTestKit';
-import { json, type ReceivedRequest, type Reply } from '../testing/fixtureServer';
+import { HANG_TIMEOUT_MS, hangs, json, type ReceivedRequest, type Reply } from '../testing/fixtureServer';
 import { renderApp } from '../testing/renderApp';
 import { setUpTestApp } from '../testing/testApp';
 import { testBackends } from '../testing/testBackends';
 
 const backends = testBackends();
 
-let restoreSettings: () => void;
 
 afterEach(() => {
-  restoreSettings();
   jest.restoreAllMocks();
 });
 
@@ -31,7 +29,6 @@ type Backend = 'catalogue' | 'fixture' | 'refusing';
 async function setUp(options: { backend?: Backend; connection?: ConnectionType; stored?: Record<string, string> } = {}) {
   const base = { catalogue: backends.catalogue.apiBase, fixture: backends.fixture.apiBase, refusing: backends.refusingBase }[options.backend ?? 'catalogue'];
   const app = await setUpTestApp({ apiBaseUrl: base, imageBaseUrl: backends.catalogue.imageBase, stored: options.stored });
-  restoreSettings = app.restoreSettings;
   app.connectivity.type = options.connection ?? 'wifi';
   return app;
 }
@@ -59,8 +56,7 @@ describe('ClassesScreen', () => {
     ] as const)('shows %s', async (_case, backend, reply, shown) => {
       if (reply) backends.fixture.reply(reply);
       await setUp(backend === 'offline' ? { connection: 'none' } : { backend });
-      // Only the scripted hang needs a short time-out.
-      if (backend === 'fixture') overrideSettings({ requestTimeoutMs: 300 });
+      if (hangs(reply)) overrideSettings({ requestTimeoutMs: HANG_TIMEOUT_MS });
       renderApp('Classes');
       await waitFor(() => expect(shown()).toBeTruthy());
     });
@@ -68,12 +64,12 @@ describe('ClassesScreen', () => {
     test('a request that never completes ends in the no-connection view, not a spinner for good', async () => {
       backends.fixture.reply({ hang: 'before-headers' });
       await setUp({ backend: 'fixture' });
-      overrideSettings({ requestTimeoutMs: 300 });
+      overrideSettings({ requestTimeoutMs: HANG_TIMEOUT_MS });
       renderApp('Classes');
       expect(screen.getByTestId('loading')).toBeTruthy();
       expect(await screen.findByText(NO_CONNECTION)).toBeTruthy();
       expect(screen.queryByTestId('loading')).toBeNull();
-      expect(backends.logSpy.mock.calls.map(([line]) => String(line))).toContainEqual(expect.stringContaining('classes load failed: timeout'));
+      expect(backends.logLines()).toContainEqual(expect.stringContaining('classes load failed: timeout'));
     });
 
     test('a refused connection ends in the no-connection view, and its retry loads once the backend is up', async () => {

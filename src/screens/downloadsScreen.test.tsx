@@ -6,8 +6,7 @@ import { navigationRef } from '../shell/navigator';
 import { renderApp } from '../testing/renderApp';
 import { setUpTestApp } from '../testing/testApp';
 
-let app: TestServices & { restoreSettings: () => void };
-afterEach(() => app.restoreSettings());
+let app: TestServices;
 
 function record(key: string, overrides: Partial<DownloadRecord>): DownloadRecord {
   return {

@@ -7,7 +7,7 @@ import { deviceRegistrar } from '../testing/devices';
 import { renderApp } from '../testing/renderApp';
 import { setUpTestApp } from '../testing/testApp';
 
-type App = TestServices & { restoreSettings: () => void };
+type App = TestServices;
 const routeNames = () => (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
 
 describe('the notification permission on the choice of interests', () => {
@@ -24,7 +24,6 @@ describe('the notification permission on the choice of interests', () => {
     server = await startServer();
   });
   afterAll(() => server.close());
-  afterEach(() => app.restoreSettings());
 
   test('the first run asks once; the same screen shown again does not ask again', async () => {
     const render = await open(true);

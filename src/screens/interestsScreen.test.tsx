@@ -11,13 +11,13 @@ import { messageBarQueue } from '../messageBar/messageBarQueue';
 import { navigationRef, navigator } from '../shell/navigator';
 import { Preferences } from '../preferences/preferences';
 import type { TestServices } from '../platform/standIns';
-import { json, startFixtureServer, type FixtureServer } from '../testing/fixtureServer';
+import { HANG_TIMEOUT_MS, json, startFixtureServer, type FixtureServer } from '../testing/fixtureServer';
 import { renderApp } from '../testing/renderApp';
 import { setUpTestApp } from '../testing/testApp';
 import { recordBars } from '../testing/recordBars';
 import { deviceRegistrar } from '../testing/devices';
 
-type App = TestServices & { restoreSettings: () => void };
+type App = TestServices;
 
 const CLASS_NAMES = ['الصف الأول', 'الصف الثاني', 'الصف الثالث', 'الصف الرابع', 'الصف الخامس', 'الصف السادس'];
 const RED = '#F44336';
@@ -52,7 +52,6 @@ describe('InterestsScreen with the catalogue server', () => {
     server = await startServer();
   });
   afterAll(() => server.close());
-  afterEach(() => app.restoreSettings());
 
   test('shows the progress indicator first, then every class with its badge', async () => {
     await open([2]);
@@ -177,7 +176,6 @@ describe('InterestsScreen with the catalogue server', () => {
 
 describe('InterestsScreen with scripted answers', () => {
   let fixture: FixtureServer;
-  let app: App;
   beforeAll(async () => {
     fixture = await startFixtureServer();
   });
@@ -185,7 +183,6 @@ describe('InterestsScreen with scripted answers', () => {
   beforeEach(() => {
     fixture.requests.length = 0;
   });
-  afterEach(() => app.restoreSettings());
 
   test('with no token stored, the list and the change are sent with an empty token', async () => {
     fixture.reply((request) =>
@@ -193,7 +190,7 @@ describe('InterestsScreen with scripted answers', () => {
         ? json(200, { data: [{ id: 12, name: 'الصف الثاني عشر', intrested: false }] })
         : json(200, { status: true, message: 'ok' }),
     );
-    app = await setUpTestApp({ apiBaseUrl: fixture.apiBase });
+    await setUpTestApp({ apiBaseUrl: fixture.apiBase });
     renderApp('Interests', { fromOnboarding: true });
     fireEvent.press(await screen.findByRole('switch', { name: 'اهتمام الصف الثاني عشر' }));
     await waitFor(() => expect(badgeColour(12)).toBe(RED));
@@ -205,7 +202,7 @@ describe('InterestsScreen with scripted answers', () => {
 
   test('an empty list shows the refresh view, whose button loads again; continue refuses', async () => {
     fixture.reply(json(200, { data: [] }));
-    app = await setUpTestApp({ apiBaseUrl: fixture.apiBase, stored: { token: 'tok' } });
+    await setUpTestApp({ apiBaseUrl: fixture.apiBase, stored: { token: 'tok' } });
     renderApp('Interests', { fromOnboarding: true });
     const refresh = await screen.findByRole('button', { name: 'تحديث' });
     fireEvent.press(screen.getByRole('button', { name: 'متابعة' }));
@@ -218,10 +215,9 @@ describe('InterestsScreen with scripted answers', () => {
 
   test('a list that never completes ends in the no-connection view', async () => {
     fixture.reply({ hang: 'mid-body', partial: '{"data":[' });
-    app = await setUpTestApp({ apiBaseUrl: fixture.apiBase, stored: { token: 'tok' } });
-    const restore = overrideSettings({ requestTimeoutMs: 300 });
+    await setUpTestApp({ apiBaseUrl: fixture.apiBase, stored: { token: 'tok' } });
+    overrideSettings({ requestTimeoutMs: HANG_TIMEOUT_MS });
     renderApp('Interests', { fromOnboarding: false });
     await screen.findByRole('button', { name: 'اعادة الطلب' });
-    restore();
   });
 });

@@ -18,7 +18,7 @@ const backends = testBackends();
 const NUMBERS = CategoryModel.fromJson({ id: 1, name: 'الأعداد', number: 1 });
 const FOLDER = '/storage/emulated/0/Download';
 
-let app: TestServices & { restoreSettings: () => void };
+let app: TestServices;
 let tables: FakeLocalTables;
 let files: FakeLocalFiles;
 /** The items of category 1, in the order the screen shows them. */
@@ -33,7 +33,6 @@ beforeEach(() => {
   files = new FakeLocalFiles();
 });
 afterEach(() => {
-  app.restoreSettings();
   messagePorts.removePortNameMapping(DOWNLOADER_PORT_NAME);
   messagePorts.removePortNameMapping(DOWNLOAD_RECORDS_PORT_NAME);
 });

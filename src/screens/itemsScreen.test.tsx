@@ -18,10 +18,11 @@ import { renderApp } from '../testing/renderApp';
 import { NetworkImage } from '../components/networkImage';
 import { realFetch, setUpTestApp } from '../testing/testApp';
 import { testBackends } from '../testing/testBackends';
+import { testLog } from '../testing/testLog';
 
 const backends = testBackends();
 
-type App = TestServices & { restoreSettings: () => void };
+type App = TestServices;
 
 const NUMBERS = CategoryModel.fromJson({ id: 1, name: 'الأعداد', number: 1 });
 const NO_ITEMS = CategoryModel.fromJson({ id: 987654, name: 'قسم فارغ', number: 1 });
@@ -37,7 +38,6 @@ beforeAll(async () => {
   sent = ((await response.json()) as { data: JsonObject[] }).data;
 });
 afterEach(() => {
-  app.restoreSettings();
   jest.restoreAllMocks();
   messagePorts.removePortNameMapping(DOWNLOADER_PORT_NAME);
 });
@@ -170,18 +170,14 @@ describe('preview', () => {
     ['at the address unchanged when it is off', false, (file: string) => file],
   ])('opens the preview screen on the document %s', async (_case, upgrade, expected) => {
     await open();
-    const restore = overrideSettings({ previewHttpsUpgrade: upgrade });
-    try {
-      await itemsListed();
-      const item = shown()[1];
-      expect(fileOf(item)).toMatch(/^http:\/\//);
-      fireEvent.press(previewButton(item));
-      expect(await screen.findByTestId('pdf-view')).toHaveTextContent(expected(fileOf(item)));
-      expect(routeNames()).toEqual(['Items', 'Pdf']);
-      expect(screen.getByText('المعاينة')).toBeOnTheScreen();
-    } finally {
-      restore();
-    }
+    overrideSettings({ previewHttpsUpgrade: upgrade });
+    await itemsListed();
+    const item = shown()[1];
+    expect(fileOf(item)).toMatch(/^http:\/\//);
+    fireEvent.press(previewButton(item));
+    expect(await screen.findByTestId('pdf-view')).toHaveTextContent(expected(fileOf(item)));
+    expect(routeNames()).toEqual(['Items', 'Pdf']);
+    expect(screen.getByText('المعاينة')).toBeOnTheScreen();
   });
 
   test('going back from the preview shows the same list without loading it again', async () => {
@@ -258,7 +254,7 @@ describe('the full-screen advertisement', () => {
     await itemsListed();
     expect(app.ads.pendingCount('interstitial')).toBe(1);
     press(action);
-    expect(backends.logSpy).toHaveBeenCalledWith('Ad is not loaded yet');
+    expect(backends.logLines()).toContain('Ad is not loaded yet');
     await actionHappened(action);
   });
 
@@ -268,10 +264,10 @@ describe('the full-screen advertisement', () => {
     const ad = app.ads.completeLoad('interstitial');
     press('download');
     ad?.dismiss();
-    backends.logSpy.mockClear();
+    testLog.clear();
     press('download');
     expect(ad?.shown).toBe(1);
-    expect(backends.logSpy).toHaveBeenCalledWith('Ad is not loaded yet');
+    expect(backends.logLines()).toContain('Ad is not loaded yet');
     await waitFor(() => expect(app.downloader.enqueued).toHaveLength(2));
   });
 });

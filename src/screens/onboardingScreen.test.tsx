@@ -22,7 +22,7 @@ import {
 } from './onboardingScreen';
 import { recordBars } from '../testing/recordBars';
 
-type App = TestServices & { restoreSettings: () => void };
+type App = TestServices;
 type HostElement = ReturnType<typeof screen.getByTestId>;
 
 const PAGE_WIDTH = 375;
@@ -98,10 +98,9 @@ function drag(pager: HostElement, dx: number, { steps = 6, stepMs = 16 } = {}): 
 }
 
 describe('the pages and the pager', () => {
-  let app: App;
   let view: RenderResult;
   beforeEach(async () => {
-    app = await setUpTestApp();
+    await setUpTestApp();
     // The animations run on timeouts; setImmediate stays real, as with it
     // faked the run of this file never completes after its real-time cases.
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'clearImmediate'] });
@@ -110,7 +109,6 @@ describe('the pages and the pager', () => {
   afterEach(() => {
     view.unmount();
     jest.useRealTimers();
-    app.restoreSettings();
   });
   const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
   const pager = () => screen.getByTestId('onboarding-pager');
@@ -258,7 +256,6 @@ describe('the start button: device login', () => {
     server = await startServer();
   });
   afterAll(() => server.close());
-  afterEach(() => app.restoreSettings());
 
   const open = async () => {
     app = await setUpTestApp({ apiBaseUrl: server.apiBase });
@@ -412,7 +409,6 @@ describe('the start button: a login that fails', () => {
     fixture = await startFixtureServer();
   });
   afterAll(() => fixture.close());
-  afterEach(() => app.restoreSettings());
 
   test.each([
     ['refused with status 500: the red server-error bar', { status: 500, body: 'down' }, [{ message: SERVER_ERROR_MESSAGE, duration: 500, error: true }]],

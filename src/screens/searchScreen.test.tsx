@@ -50,7 +50,6 @@ async function slowingProxy(target: string, slowMs: number): Promise<SlowingProx
   return proxy;
 }
 
-let restoreSettings: () => void;
 let proxy: SlowingProxy;
 
 beforeAll(async () => {
@@ -63,14 +62,12 @@ beforeEach(() => {
 });
 afterEach(async () => {
   await settleLoads([ClassesController, SubjectController, CategoryController, ItemController]);
-  restoreSettings();
   jest.restoreAllMocks();
 });
 
 async function setUp(options: { backend?: 'catalogue' | 'fixture'; connection?: ConnectionType } = {}) {
   const base = options.backend === 'fixture' ? backends.fixture.apiBase : proxy.apiBase;
   const app = await setUpTestApp({ apiBaseUrl: base, imageBaseUrl: backends.catalogue.imageBase });
-  restoreSettings = app.restoreSettings;
   app.connectivity.type = options.connection ?? 'wifi';
   overrideSettings({ requestTimeoutMs: 2000 });
   return app;

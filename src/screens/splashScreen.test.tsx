@@ -12,23 +12,17 @@ import { setUpTestApp } from '../testing/testApp';
 import { SPLASH_DELAY_MS } from './splashScreen';
 
 let catalogue: RunningServer;
-let restoreSettings: () => void;
 
 beforeAll(async () => {
   catalogue = await startServer();
 });
 afterAll(() => catalogue.close());
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
 afterEach(() => {
-  restoreSettings();
   jest.restoreAllMocks();
 });
 
 async function setUp(stored?: Record<string, string>) {
   const app = await setUpTestApp({ apiBaseUrl: catalogue.apiBase, imageBaseUrl: catalogue.imageBase, stored });
-  restoreSettings = app.restoreSettings;
   return app;
 }
 

@@ -8,32 +8,26 @@ import type { ConnectionType } from '../platform/types';
 import { navigationRef, navigator } from '../shell/navigator';
 import { registry } from '../shell/registry';
 import { settleLoads } from '../testing/browsingTestKit';
-import { json, type Reply } from '../testing/fixtureServer';
+import { HANG_TIMEOUT_MS, hangs, json, type Reply } from '../testing/fixtureServer';
 import { renderApp } from '../testing/renderApp';
 import { setUpTestApp } from '../testing/testApp';
 import { testBackends } from '../testing/testBackends';
 
 const backends = testBackends();
 
-let restoreSettings: () => void;
 
 afterEach(() => {
-  restoreSettings();
   jest.restoreAllMocks();
 });
 
 async function setUp(options: { backend?: 'catalogue' | 'fixture' | 'refusing'; connection?: ConnectionType } = {}) {
   const base = { catalogue: backends.catalogue.apiBase, fixture: backends.fixture.apiBase, refusing: backends.refusingBase }[options.backend ?? 'catalogue'];
   const app = await setUpTestApp({ apiBaseUrl: base, imageBaseUrl: backends.catalogue.imageBase });
-  restoreSettings = app.restoreSettings;
   app.connectivity.type = options.connection ?? 'wifi';
-  // A short time-out keeps the scripted hangs quick; the catalogue server keeps the default, so a
-  // first answer on a loaded machine is not mistaken for a hang.
-  if (options.backend && options.backend !== 'catalogue') overrideSettings({ requestTimeoutMs: 300 });
   return app;
 }
 
-const logged = () => backends.logSpy.mock.calls.map(([line]) => String(line));
+const logged = backends.logLines;
 const NO_CONNECTION = 'تحتاج الى اتصال انترنت';
 const EMPTY = 'لا يوجد بيانات';
 
@@ -52,6 +46,7 @@ describe('SubjectScreen', () => {
       await setUp(
         backend === 'offline' ? { connection: 'none' } : { backend: backend === 'fixture' ? 'fixture' : 'catalogue' },
       );
+      if (hangs(reply)) overrideSettings({ requestTimeoutMs: HANG_TIMEOUT_MS });
       renderApp('Subjects', { classId: backend === 'catalogue-empty' ? 987 : 3 });
       expect(screen.getByText('المـواد')).toBeTruthy();
       switch (shown) {

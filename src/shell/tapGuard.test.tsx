@@ -10,12 +10,10 @@ import { DOUBLE_TAP_MS } from './tapGuard';
 
 const backends = testBackends();
 
-let restoreSettings: () => void;
 let clock = 0;
 
 beforeEach(async () => {
-  const app = await setUpTestApp({ apiBaseUrl: backends.catalogue.apiBase, imageBaseUrl: backends.catalogue.imageBase });
-  restoreSettings = app.restoreSettings;
+  await setUpTestApp({ apiBaseUrl: backends.catalogue.apiBase, imageBaseUrl: backends.catalogue.imageBase });
   // The guard reads the time; the test moves it, so a slow machine cannot stretch a double tap.
   clock = 1_000_000;
   jest.spyOn(Date, 'now').mockImplementation(() => clock);
@@ -23,7 +21,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await settleLoads([SubjectController]);
-  restoreSettings();
   jest.restoreAllMocks();
 });
 

@@ -24,6 +24,17 @@ export interface ScriptedAnswer {
 /** What to do with a request: answer it, never answer, or send the headers and part of the body and stall. */
 export type Reply = ScriptedAnswer | { hang: 'before-headers' } | { hang: 'mid-body'; headers?: ScriptedAnswer['headers']; partial: string };
 
+/**
+ * The request time-out for a request scripted to hang, short to keep the test
+ * quick. Only those requests may get it: a real answer on a loaded machine can
+ * take longer, and would then be taken for a hang.
+ */
+export const HANG_TIMEOUT_MS = 300;
+
+export function hangs(reply: Reply | null): boolean {
+  return reply !== null && 'hang' in reply;
+}
+
 export interface FixtureServer {
   /** e.g. http://127.0.0.1:41234/api/ */
   apiBase: string;

@@ -1,23 +1,31 @@
 import { configure } from '@testing-library/react-native';
 
-import { updateDialog } from '../update/updateDialog';
+import { overrideSettings } from '../config/settings';
 import { messageBarQueue } from '../messageBar/messageBarQueue';
+import { Preferences } from '../preferences/preferences';
 import { registry } from '../shell/registry';
 import { tapGuard } from '../shell/tapGuard';
-import { Preferences } from '../preferences/preferences';
+import { updateDialog } from '../update/updateDialog';
+import { testLog } from './testLog';
 
 // Cold caches make the first findBy* of a run slow.
 configure({ asyncUtilTimeout: 5000 });
 
-// The app's debug log stays out of the test output; a test that reads it
-// spies on console.log itself.
-let quietLog: jest.SpyInstance | null = null;
+// The app's debug log is kept for the tests to read (testLog) instead of
+// printed; every test starts with an empty one.
+testLog.install();
+
+// Every test starts from the build's settings: whatever a test overrides is
+// undone after it, so no test restores settings by hand.
+let restoreSettings: () => void = () => undefined;
+
 beforeEach(() => {
-  quietLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  testLog.reset();
+  restoreSettings = overrideSettings({});
 });
 
 afterEach(() => {
-  quietLog?.mockRestore();
+  restoreSettings();
   registry.reset();
   tapGuard.resetForTests();
   messageBarQueue.clear();

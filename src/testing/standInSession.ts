@@ -1,23 +1,18 @@
 import { installServices } from '../platform/services';
 import { createTestServices, type TestServices } from '../platform/standIns';
+import { testLog } from './testLog';
 
 /**
  * For tests of code that only needs the platform stand-ins: installs fresh
- * ones before each test and captures the debug log. Call at the top of a
- * test file; read `session.platform` and `session.logLines()` in the tests.
+ * ones before each test. Call at the top of a test file; read
+ * `session.platform` and `session.logLines()` in the tests.
  */
-export function standInSession(): { readonly platform: TestServices; readonly logSpy: jest.SpyInstance; logLines(): string[] } {
+export function standInSession(): { readonly platform: TestServices; logLines(): string[] } {
   let platform: TestServices | null = null;
-  let logSpy: jest.SpyInstance | null = null;
 
   beforeEach(() => {
     platform = createTestServices();
     installServices(platform);
-    logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-
-  afterEach(() => {
-    logSpy?.mockRestore();
   });
 
   return {
@@ -25,10 +20,6 @@ export function standInSession(): { readonly platform: TestServices; readonly lo
       if (platform === null) throw new Error('the stand-ins exist only inside a test');
       return platform;
     },
-    get logSpy(): jest.SpyInstance {
-      if (logSpy === null) throw new Error('the log is captured only inside a test');
-      return logSpy;
-    },
-    logLines: () => (logSpy?.mock.calls ?? []).map(([line]) => String(line)),
+    logLines: testLog.lines,
   };
 }

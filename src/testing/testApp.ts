@@ -14,7 +14,8 @@ export const realFetch = undiciFetch as unknown as FetchFunction;
 
 /**
  * Installs fresh stand-ins with a real HTTP client, opens the preference
- * store, and points the app at `apiBaseUrl` when given.
+ * store, and points the app at `apiBaseUrl` when given (for the test: the
+ * settings are undone after each one).
  */
 export async function setUpTestApp(
   options: {
@@ -25,13 +26,13 @@ export async function setUpTestApp(
     tables?: FakeLocalTables;
     files?: FakeLocalFiles;
   } = {},
-): Promise<TestServices & { restoreSettings: () => void }> {
+): Promise<TestServices> {
   const services = createTestServices({ fetch: realFetch, stored: options.stored, tables: options.tables, files: options.files });
   installServices(services);
-  const restoreSettings = overrideSettings({
+  overrideSettings({
     ...(options.apiBaseUrl !== undefined ? { apiBaseUrl: options.apiBaseUrl } : {}),
     ...(options.imageBaseUrl !== undefined ? { imageBaseUrl: options.imageBaseUrl } : {}),
   });
   await Preferences.instance().open();
-  return Object.assign(services, { restoreSettings });
+  return services;
 }

@@ -1,6 +1,7 @@
 import { startServer, type RunningServer } from '../../server/src';
 import { refusingApiBase } from './browsingTestKit';
 import { startFixtureServer, type FixtureServer } from './fixtureServer';
+import { testLog } from './testLog';
 
 export interface TestBackends {
   /** The catalogue server with the demo catalogue. */
@@ -9,19 +10,17 @@ export interface TestBackends {
   readonly fixture: FixtureServer;
   /** An API base address on which nothing listens. */
   readonly refusingBase: string;
-  /** The captured debug log of the current test. */
-  readonly logSpy: jest.SpyInstance;
+  /** The debug log of the current test. */
   logLines(): string[];
 }
 
 /**
  * The servers a screen or holder test talks to, over real HTTP on loopback:
- * started once for the file, the fixture's request journal and the captured
- * log fresh for each test. Call at the top of a test file.
+ * started once for the file, the fixture's request journal fresh for each
+ * test. Call at the top of a test file.
  */
 export function testBackends(): TestBackends {
   let servers: { catalogue: RunningServer; fixture: FixtureServer; refusingBase: string } | null = null;
-  let logSpy: jest.SpyInstance | null = null;
 
   beforeAll(async () => {
     servers = { catalogue: await startServer(), fixture: await startFixtureServer(), refusingBase: await refusingApiBase() };
@@ -31,7 +30,6 @@ export function testBackends(): TestBackends {
     await servers?.fixture.close();
   });
   beforeEach(() => {
-    logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     if (servers) servers.fixture.requests.length = 0;
   });
 
@@ -49,10 +47,6 @@ export function testBackends(): TestBackends {
     get refusingBase() {
       return started().refusingBase;
     },
-    get logSpy() {
-      if (logSpy === null) throw new Error('the log is captured only inside a test');
-      return logSpy;
-    },
-    logLines: () => (logSpy?.mock.calls ?? []).map(([line]) => String(line)),
+    logLines: testLog.lines,
   };
 }

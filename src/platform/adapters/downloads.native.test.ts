@@ -44,7 +44,6 @@ beforeEach(async () => {
   updates.length = 0;
   await downloader.initialize({ debug: false });
   downloader.registerCallback((id, status, progress) => updates.push([id, status, progress]));
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 

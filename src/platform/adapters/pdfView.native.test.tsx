@@ -28,7 +28,6 @@ const viewer = () => mockViewers[mockViewers.length - 1];
 
 beforeEach(() => {
   mockViewers.length = 0;
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -6,6 +6,7 @@ import { installServices } from '../services';
 import { createTestServices } from '../standIns';
 import type { RemoteMessage } from '../types';
 import { realFetch } from '../../testing/testApp';
+import { testLog } from '../../testing/testLog';
 import {
   DEV_TOKEN_KEY,
   DevelopmentPushRelayMessaging,
@@ -238,7 +239,6 @@ describe('a token change from the relay', () => {
 
 describe('with the app’s notification handling', () => {
   it('logs a relay message and posts no notification of its own (no Android part)', async () => {
-    const logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const messaging = client();
     const platform = { ...createTestServices(), messaging };
     installServices(platform);
@@ -252,7 +252,7 @@ describe('with the app’s notification handling', () => {
     await until(() => presented.length === 1, 'the presentation');
     presented[0].open();
 
-    expect(logSpy.mock.calls.map(([line]) => line)).toEqual([
+    expect(testLog.lines()).toEqual([
       'Message Received: web-1',
       'Data: {page: products, id: 9}',
       'Product Id: 9',

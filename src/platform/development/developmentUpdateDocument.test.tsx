@@ -19,7 +19,6 @@ beforeEach(async () => {
   server = await startServer({ plugins: developmentPlugins({ update: { store: document } }) });
   platform = createTestServices();
   installServices(platform);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
