@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { startServer, type RunningServer } from '../../server/src';
 import { SERVER_ERROR_MESSAGE } from '../api/apiHelper';
 import { HANG_TIMEOUT_MS, hangs, json, startFixtureServer, type FixtureServer, type Reply } from '../testing/fixtureServer';
@@ -190,12 +192,13 @@ describe('InterestsController against the catalogue server', () => {
     const again = controller.toggleInterest(3, token);
     const other = controller.toggleInterest(5, token);
     await again;
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await waitFor(() =>
+      expect(requests.sent.map((r) => r.body)).toEqual([
+        `fcm=${encodeURIComponent(token)}&grade_id=3`,
+        `fcm=${encodeURIComponent(token)}&grade_id=5`,
+      ]),
+    );
     expect(controller.isChanging(3)).toBe(true);
-    expect(requests.sent.map((r) => r.body)).toEqual([
-      `fcm=${encodeURIComponent(token)}&grade_id=3`,
-      `fcm=${encodeURIComponent(token)}&grade_id=5`,
-    ]);
     expect(chosenIds(controller)).toEqual([1]);
 
     requests.release();
@@ -218,7 +221,7 @@ describe('InterestsController against the catalogue server', () => {
     const bars = recordBars();
     requests.hold();
     const first = controller.toggleInterest(1, token);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await waitFor(() => expect(requests.sent).toHaveLength(1));
     await controller.toggleInterest(3, token);
     expect(bars).toEqual([refused]);
     requests.release();
@@ -236,9 +239,9 @@ describe('InterestsController against the catalogue server', () => {
     const requests = interceptRequests(app);
     requests.hold();
     const adding = controller.toggleInterest(2, token);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await waitFor(() => expect(requests.sent).toHaveLength(1));
     const removing = controller.toggleInterest(1, token);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await waitFor(() => expect(requests.sent).toHaveLength(2));
     requests.release();
     await Promise.all([adding, removing]);
     expect(chosenIds(controller)).toEqual([2]);

@@ -241,7 +241,7 @@ async function reachStartButton(): Promise<HostElement> {
   });
 }
 
-/** Lets the sequence run its waits (connectivity, messaging, HTTP, store). */
+/** Time for the sequence to do what it must not (send, store, navigate): for checks that something stays undone. */
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 150)));
 
 describe('the start button: device login', () => {
@@ -377,10 +377,11 @@ describe('the start button: device login', () => {
     const shown = recordBars();
     const start = await reachStartButton();
     fireEvent.press(start);
-    await settle();
+    await waitFor(() => expect(shown).toEqual(bars));
     fireEvent.press(start);
+    await waitFor(() => expect(shown).toEqual([...bars, ...bars]));
+    // Time for anything sent or stored after the bar to show up.
     await settle();
-    expect(shown).toEqual([...bars, ...bars]);
     expect(requests).toEqual([]);
     expect(routes().map((r) => r.name)).toEqual(['Onboarding']);
     expect(app.keyValueStore.persisted.size).toBe(0);

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { DocumentData } from '../platform/types';
 import { ScaleProvider } from '../shell/scaling';
@@ -139,9 +139,8 @@ describe('when the versions differ', () => {
     session.platform.cloudDocuments.updateError = new Error('offline');
 
     await pressUpdate(await checkShowingDialog());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
-    expect(logLines()).toEqual(['1.0.0', 'true', 'update check: the counter was not updated: offline']);
+    await waitFor(() => expect(logLines()).toEqual(['1.0.0', 'true', 'update check: the counter was not updated: offline']));
   });
 
   it('ends the app when the dialog is closed with the back action', async () => {

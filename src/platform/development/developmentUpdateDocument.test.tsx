@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { startServer, type RunningServer } from '../../../server/src';
 import { developmentPlugins, UpdateDocumentStore } from '../../../server/src/dev';
@@ -124,11 +124,7 @@ describe('the update check against the development document', () => {
     fireEvent.press(screen.getByTestId('update-dialog-button'));
     await act(() => second);
     // The counter writes are sent without being waited for.
-    for (let i = 0; i < 50 && document.read('')?.counter !== 43; i++) {
-      await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-    }
-
+    await waitFor(() => expect(document.read('')).toMatchObject({ counter: 43 }));
     expect(platform.urlLauncher.launched).toEqual(['https://example.org/download', 'https://example.org/download']);
-    expect(document.read('')).toMatchObject({ counter: 43 });
   });
 });
