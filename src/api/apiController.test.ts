@@ -146,11 +146,14 @@ describe('status rule', () => {
       () => messageBarQueue.current,
       (bar) => timeline.push({ bar, at: performance.now() }),
     );
+    // The bars' times run on the test's clock, so a loaded machine cannot stretch them; the
+    // requests still go over the loopback network.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] });
     try {
       await Promise.all([api.getSubjects(1), api.getItems(2)]);
-      const deadline = performance.now() + 3000;
-      while (timeline.length < 3 && performance.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      for (let step = 0; step < 30 && timeline.length < 3; step++) await jest.advanceTimersByTimeAsync(50);
     } finally {
+      jest.useRealTimers();
       stop();
       visibleLines = testLog.lines().filter((line) => line === 'VISIBLE - SNACKBAR').length;
     }

@@ -2,7 +2,6 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { overrideSettings } from '../config/settings';
 import { CategoryController } from '../controllers/categoryController';
 import { ClassesController } from '../controllers/classesController';
 import { ItemController } from '../controllers/itemController';
@@ -69,7 +68,6 @@ async function setUp(options: { backend?: 'catalogue' | 'fixture'; connection?: 
   const base = options.backend === 'fixture' ? backends.fixture.apiBase : proxy.apiBase;
   const app = await setUpTestApp({ apiBaseUrl: base, imageBaseUrl: backends.catalogue.imageBase });
   app.connectivity.type = options.connection ?? 'wifi';
-  overrideSettings({ requestTimeoutMs: 2000 });
   return app;
 }
 
