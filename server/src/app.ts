@@ -4,7 +4,8 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest } from 'fastify';
 
-import { maxTokenLength, registerApi } from './api';
+import { registerApi } from './api';
+import { maxTokenLength } from './fieldSchemas';
 import { FileCache } from './fileCache';
 import { registerFormParser } from './formBody';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling, sendError } from './httpErrors';
@@ -97,6 +98,17 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     logger: typeof options.logger === 'string' ? { level: options.logger } : (options.logger ?? false),
     bodyLimit,
     routerOptions: { maxParamLength: maxTokenLength * 3 + 64 },
+    ajv: {
+      // Schemas check values as the client sent them: a text is never turned
+      // into a number, nor a list into a text.
+      customOptions: { coerceTypes: false },
+      // Lengths count UTF-16 units, as String.length does, as they always
+      // have here. Ajv still reads this option when it compiles, but warns
+      // of it when given at construction.
+      onCreate: (ajv) => {
+        ajv.opts.unicode = false;
+      },
+    },
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
     requestTimeout: limits.requestTimeoutMs,

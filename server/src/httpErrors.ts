@@ -2,6 +2,8 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { asJson } from './jsonAnswers';
+
 /** An error whose message is meant for the client, answered with its status. */
 export class HttpError extends Error {
   override name = 'HttpError';
@@ -17,20 +19,8 @@ export interface ErrorBody {
   error: string;
 }
 
-/** Adds a request header to the answer's Vary, keeping those already named (CORS names Origin). */
-export function addVary(reply: FastifyReply, header: string): FastifyReply {
-  const current = reply.getHeader('vary');
-  const names = typeof current === 'string' ? current.split(',').map((name) => name.trim()).filter(Boolean) : [];
-  if (!names.some((name) => name.toLowerCase() === header.toLowerCase())) names.push(header);
-  return reply.header('vary', names.join(', '));
-}
-
 export function sendError(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
-  return reply
-    .code(statusCode)
-    .header('content-type', 'application/json; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .send(JSON.stringify({ error: message } satisfies ErrorBody));
+  return asJson(reply, statusCode).send(JSON.stringify({ error: message } satisfies ErrorBody));
 }
 
 /** Plain-language texts for fastify's own client errors, whose messages name internals. */

@@ -1,65 +1,73 @@
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+
 import { isAbsoluteAddress } from './catalogue';
-import type { CategoryRow, CourseRow, GradeRow, GradeWithInterest, ItemRow } from './store';
+import { NullableText } from './fieldSchemas';
+import type { CategoryRow, CourseRow, ItemRow } from './store';
 
 /**
  * The answer records. The app decodes each key into a field of its own and
- * writes them back in the same order, so every builder lists its keys in a
- * fixed order rather than spreading a database row.
+ * writes them back in the same order, so each record's schema lists its keys
+ * in a fixed order: the answers are written by these schemas, which take
+ * from a row only the keys they name, in their own order.
  */
-export interface ClassRecord {
-  id: number;
-  name: string;
-  desc: string | null;
-  created_at: string | null;
-  updated_at: string | null;
-  number: string;
-  deleted_at: string | null;
-}
+export const ClassRecord = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  desc: NullableText,
+  created_at: NullableText,
+  updated_at: NullableText,
+  number: Type.String(),
+  deleted_at: NullableText,
+});
+export type ClassRecord = Static<typeof ClassRecord>;
 
-export interface SubjectRecord {
-  id: number;
-  title: string | null;
-  name: string;
-  image: string | null;
-  desc: string | null;
-  grade_id: number;
-  created_at: string | null;
-  updated_at: string | null;
-}
+export const SubjectRecord = Type.Object({
+  id: Type.Integer(),
+  title: NullableText,
+  name: Type.String(),
+  image: NullableText,
+  desc: NullableText,
+  grade_id: Type.Integer(),
+  created_at: NullableText,
+  updated_at: NullableText,
+});
+export type SubjectRecord = Static<typeof SubjectRecord>;
 
-export interface CategoryRecord {
-  id: number;
-  name: string;
-  image: string | null;
-  desc: string | null;
-  course_id: number;
-  created_at: string | null;
-  updated_at: string | null;
-  number: number;
-  deleted_at: string | null;
-}
+export const CategoryRecord = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  image: NullableText,
+  desc: NullableText,
+  course_id: Type.Integer(),
+  created_at: NullableText,
+  updated_at: NullableText,
+  number: Type.Integer(),
+  deleted_at: NullableText,
+});
+export type CategoryRecord = Static<typeof CategoryRecord>;
 
-export interface ItemRecord {
-  id: number;
-  name: string;
-  image: string | null;
-  file: string;
-  desc: string | null;
-  category_id: number;
-  deleted_at: string | null;
-  created_at: string | null;
-  updated_at: string | null;
-}
+export const ItemRecord = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  image: NullableText,
+  file: Type.String(),
+  desc: NullableText,
+  category_id: Type.Integer(),
+  deleted_at: NullableText,
+  created_at: NullableText,
+  updated_at: NullableText,
+});
+export type ItemRecord = Static<typeof ItemRecord>;
 
-export interface FavoriteRecord {
-  id: number;
-  name: string;
-  desc: string | null;
-  created_at: string | null;
-  updated_at: string | null;
-  number: string;
-  deleted_at: string | null;
-  intrested: boolean;
+export const FavoriteRecord = Type.Object({
+  ...ClassRecord.properties,
+  intrested: Type.Boolean(),
+});
+export type FavoriteRecord = Static<typeof FavoriteRecord>;
+
+/** The envelope of every list answer: `{"data": [...]}`. */
+export function DataList<T extends TSchema>(record: T) {
+  return Type.Object({ data: Type.Array(record) });
 }
 
 /** Turns stored picture and document names into full addresses under the public address. */
@@ -89,68 +97,17 @@ function join(base: string, name: string): string {
   return base + name.split('/').map(encodeURIComponent).join('/');
 }
 
-export function classRecord(row: GradeRow): ClassRecord {
-  return {
-    id: row.id,
-    name: row.name,
-    desc: row.desc,
-    created_at: row.created_at,
-    updated_at: row.updated_at,
-    number: row.number,
-    deleted_at: row.deleted_at,
-  };
-}
+// Classes (with or without the device's interest) go out as their rows; the
+// records below carry full picture and document addresses instead of names.
 
 export function subjectRecord(row: CourseRow, assets: AssetAddresses): SubjectRecord {
-  return {
-    id: row.id,
-    title: row.title,
-    name: row.name,
-    image: assets.image(row.image),
-    desc: row.desc,
-    grade_id: row.grade_id,
-    created_at: row.created_at,
-    updated_at: row.updated_at,
-  };
+  return { ...row, image: assets.image(row.image) };
 }
 
 export function categoryRecord(row: CategoryRow, assets: AssetAddresses): CategoryRecord {
-  return {
-    id: row.id,
-    name: row.name,
-    image: assets.image(row.image),
-    desc: row.desc,
-    course_id: row.course_id,
-    created_at: row.created_at,
-    updated_at: row.updated_at,
-    number: row.number,
-    deleted_at: row.deleted_at,
-  };
+  return { ...row, image: assets.image(row.image) };
 }
 
 export function itemRecord(row: ItemRow, assets: AssetAddresses): ItemRecord {
-  return {
-    id: row.id,
-    name: row.name,
-    image: assets.image(row.image),
-    file: assets.file(row.file),
-    desc: row.desc,
-    category_id: row.category_id,
-    deleted_at: row.deleted_at,
-    created_at: row.created_at,
-    updated_at: row.updated_at,
-  };
-}
-
-export function favoriteRecord(row: GradeWithInterest): FavoriteRecord {
-  return {
-    id: row.id,
-    name: row.name,
-    desc: row.desc,
-    created_at: row.created_at,
-    updated_at: row.updated_at,
-    number: row.number,
-    deleted_at: row.deleted_at,
-    intrested: row.intrested,
-  };
+  return { ...row, image: assets.image(row.image), file: assets.file(row.file) };
 }

@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { chooseEncoding, isCompressible, type FileCache } from './fileCache';
-import { addVary, HttpError } from './httpErrors';
+import { HttpError } from './httpErrors';
+import { addVary } from './varyHeader';
 
 const contentTypes: Record<string, string> = {
   '.png': 'image/png',

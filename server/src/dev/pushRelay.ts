@@ -1,9 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import type { OutgoingHttpHeaders } from 'node:http';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 
-import { checkToken } from '../api';
+import { checkToken, PushToken, tokenRefusals } from '../fieldSchemas';
 import { HttpError } from '../httpErrors';
+import { asJson } from '../jsonAnswers';
+import { refusals } from '../schemaRefusals';
 import { acceptJsonBodies } from './jsonBodies';
 
 /**
@@ -89,7 +93,7 @@ function optionalText(value: unknown, field: string): string | null {
 }
 
 function bodyObject(body: unknown): Record<string, unknown> {
-  if (!isRecord(body)) throw new HttpError(400, 'the body must be a JSON object');
+  if (!isRecord(body)) throw new HttpError(400, notAnObject);
   return body;
 }
 
@@ -127,15 +131,31 @@ export function readPushRequest(body: unknown): { target: { all: true } | { toke
   return { target, message: { messageId: messageId ?? `dev-${randomUUID()}`, notification, data } };
 }
 
-function sendJson(reply: FastifyReply, body: object): FastifyReply {
-  return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(body));
-}
+const notAnObject = 'the body must be a JSON object';
+
+// Both fields are texts before either is checked as a token, in this order.
+const TokenRefresh = Type.Intersect([
+  Type.Object({ token: Type.Optional(Type.String()) }),
+  Type.Object({ newToken: Type.Optional(Type.String()) }),
+  Type.Object({ token: PushToken }),
+  Type.Object({ newToken: PushToken }),
+]);
+
+const tokenRefreshRefusals = refusals({
+  '': notAnObject,
+  ...Object.fromEntries(
+    (['token', 'newToken'] as const).map((field) => [field, { ...tokenRefusals(field), type: `${field} must be a string` }]),
+  ),
+});
+
+const Delivered = Type.Object({ delivered: Type.Integer() });
 
 export function pushRelayPlugin(options: PushRelayOptions = {}): FastifyPluginAsync {
   const relay = options.relay ?? new PushRelay();
   const heartbeatMs = options.heartbeatMs ?? 25_000;
 
-  return async (app) => {
+  return async (server) => {
+    const app = server.withTypeProvider<TypeBoxTypeProvider>();
     acceptJsonBodies(app);
     const open = new Set<() => void>();
     // Event streams never end by themselves; the server could not close while one is open.
@@ -143,8 +163,12 @@ export function pushRelayPlugin(options: PushRelayOptions = {}): FastifyPluginAs
       [...open].forEach((end) => end());
     });
 
-    app.get('/dev/push/:token/events', (request, reply) => {
-      const token = checkToken((request.params as { token?: string }).token, 'token');
+    const eventsRoute = {
+      schema: { params: Type.Object({ token: PushToken }) },
+      schemaErrorFormatter: refusals({ token: tokenRefusals('token') }),
+    };
+    app.get('/dev/push/:token/events', eventsRoute, (request, reply) => {
+      const { token } = request.params;
       reply.hijack();
       const raw = reply.raw;
       const headers: OutgoingHttpHeaders = {};
@@ -180,24 +204,30 @@ export function pushRelayPlugin(options: PushRelayOptions = {}): FastifyPluginAs
       raw.on('close', end);
     });
 
-    app.post('/dev/push', async (request, reply) => {
+    // Which fields a message needs depends on the others: read by readPushRequest.
+    const pushAnswer = Type.Object({ messageId: Type.String(), delivered: Type.Integer() });
+    app.post('/dev/push', { schema: { response: { 200: pushAnswer } } }, async (request, reply) => {
       const { target, message } = readPushRequest(request.body);
       const delivered = 'all' in target ? relay.deliverToAll('message', message) : relay.deliver(target.token, 'message', message);
-      return sendJson(reply, { messageId: message.messageId, delivered });
+      asJson(reply);
+      return { messageId: message.messageId, delivered };
     });
 
-    app.post('/dev/push/token-refresh', async (request, reply) => {
-      const fields = bodyObject(request.body);
-      for (const field of ['token', 'newToken'] as const) {
-        if (fields[field] !== undefined && typeof fields[field] !== 'string') throw new HttpError(400, `${field} must be a string`);
-      }
-      const token = checkToken(fields.token as string | undefined, 'token');
-      const newToken = checkToken(fields.newToken as string | undefined, 'newToken');
-      if (newToken === token) throw new HttpError(400, 'newToken must differ from token');
-      const delivered = relay.deliver(token, 'token', { token: newToken });
-      return sendJson(reply, { delivered });
-    });
+    app.post(
+      '/dev/push/token-refresh',
+      { schema: { body: TokenRefresh, response: { 200: Delivered } }, schemaErrorFormatter: tokenRefreshRefusals },
+      async (request, reply) => {
+        const { token, newToken } = request.body;
+        if (newToken === token) throw new HttpError(400, 'newToken must differ from token');
+        asJson(reply);
+        return { delivered: relay.deliver(token, 'token', { token: newToken }) };
+      },
+    );
 
-    app.get('/dev/push/tokens', async (_request, reply) => sendJson(reply, { tokens: relay.tokens() }));
+    const tokensAnswer = Type.Object({ tokens: Type.Array(Type.String()) });
+    app.get('/dev/push/tokens', { schema: { response: { 200: tokensAnswer } } }, async (_request, reply) => {
+      asJson(reply);
+      return { tokens: relay.tokens() };
+    });
   };
 }

@@ -2,7 +2,10 @@ import path from 'node:path';
 import { getConfig } from 'expo/config';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
+import { Type } from '@sinclair/typebox';
+
 import { HttpError } from '../httpErrors';
+import { asJson } from '../jsonAnswers';
 import { acceptJsonBodies } from './jsonBodies';
 
 /**
@@ -119,26 +122,32 @@ function ownAddress(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}/`;
 }
 
-function sendDocument(reply: FastifyReply, request: FastifyRequest, store: UpdateDocumentStore): FastifyReply {
+/** The document's fields, whatever they are, in their own order. */
+const DocumentAnswer = Type.Record(Type.String(), Type.Unknown());
+const documentRoute = { schema: { response: { 200: DocumentAnswer } } };
+
+function sendDocument(reply: FastifyReply, request: FastifyRequest, store: UpdateDocumentStore): DocumentFields {
   const document = store.read(ownAddress(request));
   if (document === null) throw new HttpError(404, 'the update document does not exist');
-  return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(document));
+  asJson(reply);
+  return document;
 }
 
 export function updateDocumentPlugin(options: UpdateDocumentPluginOptions = {}): FastifyPluginAsync {
   const store = options.store ?? new UpdateDocumentStore(options);
   return async (app) => {
     acceptJsonBodies(app);
-    app.get('/dev/update', async (request, reply) => sendDocument(reply, request, store));
+    // The store checks the bodies itself: it is also changed directly, by tests and tools.
+    app.get('/dev/update', documentRoute, async (request, reply) => sendDocument(reply, request, store));
 
     const update = async (request: FastifyRequest, reply: FastifyReply) => {
       store.update(request.body);
       return sendDocument(reply, request, store);
     };
-    app.patch('/dev/update', update);
-    app.post('/dev/update', update);
+    app.patch('/dev/update', documentRoute, update);
+    app.post('/dev/update', documentRoute, update);
 
-    app.put('/dev/update', async (request, reply) => {
+    app.put('/dev/update', documentRoute, async (request, reply) => {
       store.replace(request.body);
       return sendDocument(reply, request, store);
     });
@@ -148,7 +157,7 @@ export function updateDocumentPlugin(options: UpdateDocumentPluginOptions = {}):
       return reply.code(204).send();
     });
 
-    app.post('/dev/update/reset', async (request, reply) => {
+    app.post('/dev/update/reset', documentRoute, async (request, reply) => {
       store.reset();
       return sendDocument(reply, request, store);
     });

@@ -1,55 +1,80 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 
-import { parseId } from '../api';
+import { DecimalId } from '../fieldSchemas';
 import { HttpError } from '../httpErrors';
-import { isNodeLevel, nodeLevels, type CatalogueSearch } from './catalogueSearch';
+import { asCompressibleJson } from '../jsonAnswers';
+import { DataList } from '../records';
+import { refusals } from '../schemaRefusals';
+import { nodeLevels, type CatalogueSearch } from './catalogueSearch';
 import { maxQueryLength, searchWordsOf } from './searchQuery';
 
 export const defaultSearchLimit = 20;
 export const maxSearchLimit = 50;
 
-type SearchQueryString = { Querystring: { q?: string | string[]; limit?: string | string[] } };
-type PathParams = { Params: { level: string; id: string } };
+const PathNode = Type.Object({
+  level: Type.String(),
+  id: Type.Integer(),
+  name: Type.String(),
+  number: Type.Optional(Type.Integer()),
+});
 
-function sendData(reply: FastifyReply, data: object[]): FastifyReply {
-  return reply
-    .code(200)
-    .header('content-type', 'application/json; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .send(JSON.stringify({ data }));
-}
+// fast-json-stringify writes required keys before optional ones: path, which
+// comes after a category's optional number, is not marked required for that.
+const SearchHit = Type.Object({ ...PathNode.properties, path: Type.Optional(Type.Array(PathNode)) });
 
-/** One value of a query parameter; a repeated parameter is refused rather than guessed at. */
-function single(value: string | string[] | undefined, name: string): string | undefined {
-  if (Array.isArray(value)) throw new HttpError(400, `${name} must be given once`);
-  return value;
-}
+/** 1 to 50 in up to three digits ("7", "07" and "050" are read as numbers are), or empty for the default. */
+const SearchLimit = Type.String({ pattern: '^(?:0{0,2}[1-9]|0?[1-4][0-9]|0?50)?$' });
 
-function limitOf(text: string | undefined): number {
-  if (text === undefined || text === '') return defaultSearchLimit;
-  if (!/^[0-9]{1,3}$/.test(text) || Number(text) < 1 || Number(text) > maxSearchLimit) {
-    throw new HttpError(400, `limit must be an integer from 1 to ${maxSearchLimit}`);
-  }
-  return Number(text);
-}
+// A repeated parameter arrives as a list and fails its text type: it is refused
+// rather than guessed at. The parameters are checked in this order (an allOf),
+// the length of q after the limit, as clients have always been answered.
+const SearchQueryString = Type.Intersect([
+  Type.Object({ q: Type.Optional(Type.String()) }),
+  Type.Object({ limit: Type.Optional(SearchLimit) }),
+  Type.Object({ q: Type.Optional(Type.String({ maxLength: maxQueryLength })) }),
+]);
+
+const searchRefusals = refusals({
+  q: { type: 'q must be given once', maxLength: `q must be at most ${maxQueryLength} characters` },
+  limit: { type: 'limit must be given once', pattern: `limit must be an integer from 1 to ${maxSearchLimit}` },
+});
 
 /**
  * GET /api/search?q=…&limit=… — classes, subjects, categories and items whose
  * names or descriptions hold the query's words, best first.
  * GET /api/path/<level>/<id> — the records from the class down to that one.
  */
-export function registerSearchRoutes(app: FastifyInstance, search: CatalogueSearch): void {
-  app.get<SearchQueryString>('/api/search', async (request, reply) => {
-    const query = single(request.query.q, 'q') ?? '';
-    const limit = limitOf(single(request.query.limit, 'limit'));
-    if (query.length > maxQueryLength) throw new HttpError(400, `q must be at most ${maxQueryLength} characters`);
-    return sendData(reply, await search.search(searchWordsOf(query), limit));
-  });
+export function registerSearchRoutes(server: FastifyInstance, search: CatalogueSearch): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  app.get(
+    '/api/search',
+    { schema: { querystring: SearchQueryString, response: { 200: DataList(SearchHit) } }, schemaErrorFormatter: searchRefusals },
+    async (request, reply) => {
+      const { q = '', limit } = request.query;
+      const hits = await search.search(searchWordsOf(q), limit === undefined || limit === '' ? defaultSearchLimit : Number(limit));
+      asCompressibleJson(reply);
+      return { data: hits };
+    },
+  );
 
-  app.get<PathParams>('/api/path/:level/:id', async (request, reply) => {
-    const { level } = request.params;
-    if (!isNodeLevel(level)) throw new HttpError(400, `level must be one of ${nodeLevels.join(', ')}`);
-    const id = parseId(request.params.id, `${level} id`);
-    return sendData(reply, (await search.pathOf(level, id)) ?? []);
+  // One route per level, so that the id is refused in the level's own words.
+  for (const level of nodeLevels) {
+    app.get(
+      `/api/path/${level}/:id`,
+      {
+        schema: { params: Type.Object({ id: DecimalId }), response: { 200: DataList(PathNode) } },
+        schemaErrorFormatter: refusals({ id: `${level} id must be a decimal integer` }),
+      },
+      async (request, reply) => {
+        const path = await search.pathOf(level, Number(request.params.id));
+        asCompressibleJson(reply);
+        return { data: path ?? [] };
+      },
+    );
+  }
+  app.get('/api/path/:level/:id', async () => {
+    throw new HttpError(400, `level must be one of ${nodeLevels.join(', ')}`);
   });
 }
