@@ -322,6 +322,36 @@ describe.each(testEngines)('on $name', (engine) => {
     });
 
     test.each([
+      ['genarate/fcm', '', 'fcm is required'],
+      ['genarate/fcm', 'fcm=+', 'fcm is required'],
+      ['genarate/fcm', `fcm=%0A${'t'.repeat(4097)}`, 'fcm is too long'],
+      // Lengths count UTF-16 units: 2,049 emoji are 4,098 of them.
+      ['genarate/fcm', `fcm=${encodeURIComponent('😀'.repeat(2049))}`, 'fcm is too long'],
+      ['genarate/fcm', 'fcm=a%7F', 'fcm holds control characters'],
+      ['genarate/fcm', 'fcm=a&old_fcm=+', 'old_fcm is required'],
+      ['genarate/fcm', 'fcm=a&old_fcm=%00', 'old_fcm holds control characters'],
+      // The form's fields are judged in order: fcm before grade_id.
+      ['sign_grade', 'grade_id=x', 'fcm is required'],
+      ['sign_grade', 'fcm=%01', 'fcm holds control characters'],
+      ['sign_grade', 'fcm=known&grade_id=0x1', 'grade_id must be a decimal integer'],
+    ])('%s with %p is refused as "%s"', async (endpoint, body, error) => {
+      const response = await postForm(server.apiBase, endpoint, body);
+      expect(response.status).toBe(400);
+      expect(await response.json()).toEqual({ error });
+    });
+
+    test.each([
+      ['grade/+1/courses', 'class id must be a decimal integer'],
+      ['course/1e3/categories', 'subject id must be a decimal integer'],
+      ['category//subcategories', 'category id must be a decimal integer'],
+      [`customer_intrested/${'x'.repeat(4097)}`, 'token is too long'],
+    ])('GET %s is refused as "%s"', async (path, error) => {
+      const response = await rawRequest(server.url, `/api/${path}`);
+      expect(response.status).toBe(400);
+      expect(JSON.parse(response.text)).toEqual({ error });
+    });
+
+    test.each([
       ['grade/abc/courses'],
       ['grade/-1/courses'],
       ['grade/1.5/courses'],

@@ -7,15 +7,15 @@ import { HttpError } from './httpErrors';
 import { asCompressibleJson, listSender } from './jsonAnswers';
 import {
   AssetAddresses,
-  CategoryRecord,
   categoryRecord,
-  ClassRecord,
+  CategoryRecordSchema,
+  ClassRecordSchema,
   DataList,
-  FavoriteRecord,
-  ItemRecord,
+  FavoriteRecordSchema,
   itemRecord,
-  SubjectRecord,
+  ItemRecordSchema,
   subjectRecord,
+  SubjectRecordSchema,
 } from './records';
 import { refusals } from './schemaRefusals';
 import { UnknownDeviceError, UnknownGradeError, type CatalogueStore } from './store';
@@ -28,13 +28,13 @@ export const signGradeTexts = {
 /** Answer codes of sign_grade: which way the toggle went. */
 export const processCodes = { added: 1, removed: 2 } as const;
 
-export const SignGradeAnswer = Type.Object({
+export const SignGradeAnswerSchema = Type.Object({
   status: Type.Boolean(),
   message: Type.String(),
   process_code: Type.Integer(),
   title: Type.String(),
 });
-export type SignGradeAnswer = Static<typeof SignGradeAnswer>;
+export type SignGradeAnswer = Static<typeof SignGradeAnswerSchema>;
 
 const RegisterAnswer = Type.Object({
   status: Type.Boolean(),
@@ -45,7 +45,7 @@ const RegisterAnswer = Type.Object({
 const IdParams = Type.Object({ id: DecimalId });
 
 /** The route options of a list of one parent's children: its id in the path, the list as the answer. */
-function childList<T extends typeof SubjectRecord | typeof CategoryRecord | typeof ItemRecord>(record: T, parent: string) {
+function childList<T extends typeof SubjectRecordSchema | typeof CategoryRecordSchema | typeof ItemRecordSchema>(record: T, parent: string) {
   return {
     schema: { params: IdParams, response: { 200: DataList(record) } },
     schemaErrorFormatter: refusals({ id: `${parent} id must be a decimal integer` }),
@@ -57,7 +57,7 @@ function childList<T extends typeof SubjectRecord | typeof CategoryRecord | type
 const interestsRoute = {
   schema: {
     params: Type.Object({ token: Type.Optional(Type.String({ maxLength: maxTokenLength })) }),
-    response: { 200: DataList(FavoriteRecord) },
+    response: { 200: DataList(FavoriteRecordSchema) },
   },
   schemaErrorFormatter: refusals({ token: 'token is too long' }),
 };
@@ -79,19 +79,19 @@ export function registerApi(server: FastifyInstance, store: CatalogueStore, asse
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const sendList = listSender(() => assets.imageBase);
 
-  app.get('/api/grade', { schema: { response: { 200: DataList(ClassRecord) } } }, async (_request, reply) =>
+  app.get('/api/grade', { schema: { response: { 200: DataList(ClassRecordSchema) } } }, async (_request, reply) =>
     sendList(reply, await store.grades()),
   );
 
-  app.get('/api/grade/:id/courses', childList(SubjectRecord, 'class'), async (request, reply) =>
+  app.get('/api/grade/:id/courses', childList(SubjectRecordSchema, 'class'), async (request, reply) =>
     sendList(reply, await store.coursesOfGrade(Number(request.params.id)), (row) => subjectRecord(row, assets)),
   );
 
-  app.get('/api/course/:id/categories', childList(CategoryRecord, 'subject'), async (request, reply) =>
+  app.get('/api/course/:id/categories', childList(CategoryRecordSchema, 'subject'), async (request, reply) =>
     sendList(reply, await store.categoriesOfCourse(Number(request.params.id)), (row) => categoryRecord(row, assets)),
   );
 
-  app.get('/api/category/:id/subcategories', childList(ItemRecord, 'category'), async (request, reply) =>
+  app.get('/api/category/:id/subcategories', childList(ItemRecordSchema, 'category'), async (request, reply) =>
     sendList(reply, await store.itemsOfCategory(Number(request.params.id)), (row) => itemRecord(row, assets)),
   );
 
@@ -116,7 +116,7 @@ export function registerApi(server: FastifyInstance, store: CatalogueStore, asse
   app.post(
     '/api/sign_grade',
     {
-      schema: { body: SignGradeForm, response: { 200: SignGradeAnswer } },
+      schema: { body: SignGradeForm, response: { 200: SignGradeAnswerSchema } },
       schemaErrorFormatter: refusals({
         '': 'fcm is required',
         fcm: tokenRefusals('fcm'),

@@ -10,7 +10,7 @@ import type { CategoryRow, CourseRow, ItemRow } from './store';
  * in a fixed order: the answers are written by these schemas, which take
  * from a row only the keys they name, in their own order.
  */
-export const ClassRecord = Type.Object({
+export const ClassRecordSchema = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   desc: NullableText,
@@ -19,9 +19,9 @@ export const ClassRecord = Type.Object({
   number: Type.String(),
   deleted_at: NullableText,
 });
-export type ClassRecord = Static<typeof ClassRecord>;
+export type ClassRecord = Static<typeof ClassRecordSchema>;
 
-export const SubjectRecord = Type.Object({
+export const SubjectRecordSchema = Type.Object({
   id: Type.Integer(),
   title: NullableText,
   name: Type.String(),
@@ -31,9 +31,9 @@ export const SubjectRecord = Type.Object({
   created_at: NullableText,
   updated_at: NullableText,
 });
-export type SubjectRecord = Static<typeof SubjectRecord>;
+export type SubjectRecord = Static<typeof SubjectRecordSchema>;
 
-export const CategoryRecord = Type.Object({
+export const CategoryRecordSchema = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   image: NullableText,
@@ -44,9 +44,9 @@ export const CategoryRecord = Type.Object({
   number: Type.Integer(),
   deleted_at: NullableText,
 });
-export type CategoryRecord = Static<typeof CategoryRecord>;
+export type CategoryRecord = Static<typeof CategoryRecordSchema>;
 
-export const ItemRecord = Type.Object({
+export const ItemRecordSchema = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   image: NullableText,
@@ -57,13 +57,13 @@ export const ItemRecord = Type.Object({
   created_at: NullableText,
   updated_at: NullableText,
 });
-export type ItemRecord = Static<typeof ItemRecord>;
+export type ItemRecord = Static<typeof ItemRecordSchema>;
 
-export const FavoriteRecord = Type.Object({
-  ...ClassRecord.properties,
+export const FavoriteRecordSchema = Type.Object({
+  ...ClassRecordSchema.properties,
   intrested: Type.Boolean(),
 });
-export type FavoriteRecord = Static<typeof FavoriteRecord>;
+export type FavoriteRecord = Static<typeof FavoriteRecordSchema>;
 
 /** The envelope of every list answer: `{"data": [...]}`. */
 export function DataList<T extends TSchema>(record: T) {

@@ -153,6 +153,24 @@ describe.each(testEngines)('on $name', (engine) => {
       expect(JSON.parse(answer.text)).toEqual({ error: expect.any(String) });
     });
 
+    test.each([
+      ['q=a&q=b&limit=0', 'q must be given once'],
+      ['q=x&limit=1&limit=2', 'limit must be given once'],
+      ['q=x&limit=51', 'limit must be an integer from 1 to 50'],
+      // The limit is judged before the length of q.
+      [`q=${'ك'.repeat(300)}&limit=0`, 'limit must be an integer from 1 to 50'],
+      [`q=${'ك'.repeat(257)}`, 'q must be at most 256 characters'],
+    ])('%s is refused as "%s"', async (queryString, error) => {
+      const answer = await rawRequest(server.url, `/api/search?${encodeURI(queryString)}`);
+      expect(JSON.parse(answer.text)).toEqual({ error });
+    });
+
+    test('limits of up to three digits are read as numbers', async () => {
+      for (const limit of ['050', '007', '']) {
+        expect((await rawRequest(server.url, `/api/search?q=x&limit=${limit}`)).status).toBe(200);
+      }
+    });
+
     test('a query without q and badly encoded text answer without failing', async () => {
       for (const queryString of ['', 'limit=3', 'q=%E0%A4', 'q=%', 'q=%00']) {
         const answer = await rawRequest(server.url, `/api/search?${queryString}`);
@@ -179,6 +197,24 @@ describe.each(testEngines)('on $name', (engine) => {
         },
       });
       expect((await path('grade/2')).body).toEqual({ data: [{ level: 'grade', id: 2, name: 'الصف الخامس' }] });
+    });
+
+    test('a category keeps its term before the path above it, as the records were always written', async () => {
+      const answer = await rawRequest(server.url, `/api/path/category/100`);
+      expect(answer.text).toBe(
+        '{"data":[{"level":"grade","id":1,"name":"الصف الرابع"},{"level":"course","id":10,"name":"الرياضيات"},' +
+          '{"level":"category","id":100,"name":"الكسور","number":2}]}',
+      );
+      const search = await rawRequest(server.url, `/api/search?q=${encodeURIComponent('الكسور')}`);
+      expect(search.text).toContain('{"level":"category","id":100,"name":"الكسور","number":2,"path":[');
+    });
+
+    test.each([
+      ['page/1', 'level must be one of grade, course, category, item'],
+      ['category/1.5', 'category id must be a decimal integer'],
+      ['item/', 'item id must be a decimal integer'],
+    ])('%s is refused as "%s"', async (node, error) => {
+      expect(await path(node)).toEqual({ status: 400, body: { error } });
     });
 
     test.each([['item/999999'], ['course/11'], ['item/1100']])('an unknown or hidden node, %s, lists nothing', async (node) => {
