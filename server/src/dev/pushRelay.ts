@@ -8,7 +8,7 @@ import { checkToken, PushToken, tokenRefusals } from '../fieldSchemas';
 import { HttpError } from '../httpErrors';
 import { asJson } from '../jsonAnswers';
 import { refusals } from '../schemaRefusals';
-import { acceptJsonBodies } from './jsonBodies';
+import { acceptJsonBodies, isJsonObject, jsonObjectOf, notAnObject } from './jsonBodies';
 
 /**
  * Development push relay: a stand-in for Firebase Cloud Messaging where no
@@ -82,24 +82,15 @@ export interface PushRelayOptions {
   heartbeatMs?: number;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function optionalText(value: unknown, field: string): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new HttpError(400, `${field} must be a string`);
   return value;
 }
 
-function bodyObject(body: unknown): Record<string, unknown> {
-  if (!isRecord(body)) throw new HttpError(400, notAnObject);
-  return body;
-}
-
 /** Reads a posted message; throws a 400 for anything malformed. */
 export function readPushRequest(body: unknown): { target: { all: true } | { token: string }; message: RelayMessage } {
-  const fields = bodyObject(body);
+  const fields = jsonObjectOf(body);
   let target: { all: true } | { token: string };
   if (fields.all === true) {
     if (fields.token !== undefined) throw new HttpError(400, 'give either token or all, not both');
@@ -113,16 +104,16 @@ export function readPushRequest(body: unknown): { target: { all: true } | { toke
 
   let notification: RelayNotification | null = null;
   if (fields.notification !== undefined && fields.notification !== null) {
-    if (!isRecord(fields.notification)) throw new HttpError(400, 'notification must be an object');
+    if (!isJsonObject(fields.notification)) throw new HttpError(400, 'notification must be an object');
     notification = {
       title: optionalText(fields.notification.title, 'notification.title'),
       body: optionalText(fields.notification.body, 'notification.body'),
     };
   }
-  if (fields.data !== undefined && fields.data !== null && !isRecord(fields.data)) {
+  if (fields.data !== undefined && fields.data !== null && !isJsonObject(fields.data)) {
     throw new HttpError(400, 'data must be an object');
   }
-  const data = isRecord(fields.data) ? fields.data : {};
+  const data = isJsonObject(fields.data) ? fields.data : {};
   if (notification === null && Object.keys(data).length === 0) {
     throw new HttpError(400, 'a message needs a notification or data');
   }
@@ -130,8 +121,6 @@ export function readPushRequest(body: unknown): { target: { all: true } | { toke
   if (messageId === '') throw new HttpError(400, 'messageId must not be empty');
   return { target, message: { messageId: messageId ?? `dev-${randomUUID()}`, notification, data } };
 }
-
-const notAnObject = 'the body must be a JSON object';
 
 // Both fields are texts before either is checked as a token, in this order.
 const TokenRefresh = Type.Intersect([

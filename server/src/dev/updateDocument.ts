@@ -6,7 +6,7 @@ import { Type } from '@sinclair/typebox';
 
 import { HttpError } from '../httpErrors';
 import { asJson } from '../jsonAnswers';
-import { acceptJsonBodies } from './jsonBodies';
+import { acceptJsonBodies, isJsonObject, jsonObjectOf } from './jsonBodies';
 
 /**
  * Development update document: a stand-in for the Cloud Firestore document
@@ -46,12 +46,8 @@ export function appVersion(): string {
 /** Placeholder for "the address the request came in at". */
 const OWN_ADDRESS = Symbol('own address');
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function incrementOf(value: unknown): number | null {
-  if (!isRecord(value) || Object.keys(value).length !== 1 || !('increment' in value)) return null;
+  if (!isJsonObject(value) || Object.keys(value).length !== 1 || !('increment' in value)) return null;
   const by = value.increment;
   if (typeof by !== 'number' || !Number.isFinite(by)) throw new HttpError(400, 'increment must be a finite number');
   return by;
@@ -80,8 +76,8 @@ export class UpdateDocumentStore {
   }
 
   /** Firestore's update: the document must exist; an increment of a non-number sets the increment. */
-  update(patch: unknown): void {
-    if (!isRecord(patch)) throw new HttpError(400, 'the body must be a JSON object');
+  update(body: unknown): void {
+    const patch = jsonObjectOf(body);
     if (Object.keys(patch).length === 0) throw new HttpError(400, 'no field to update');
     const fields = this.fields;
     if (fields === null) throw new HttpError(404, 'the update document does not exist');
@@ -100,8 +96,7 @@ export class UpdateDocumentStore {
   }
 
   replace(document: unknown): void {
-    if (!isRecord(document)) throw new HttpError(400, 'the body must be a JSON object');
-    this.fields = new Map(Object.entries(document));
+    this.fields = new Map(Object.entries(jsonObjectOf(document)));
   }
 
   remove(): void {
