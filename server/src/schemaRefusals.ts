@@ -24,8 +24,11 @@ function fieldOf(error: FastifySchemaValidationError): string {
 export function refusals(texts: Record<string, FieldRefusal>): SchemaErrorFormatter {
   return (errors) => {
     const [error] = errors;
-    const refusal = error === undefined ? undefined : texts[fieldOf(error)];
-    const text = typeof refusal === 'string' ? refusal : refusal?.[error.keyword];
-    return new HttpError(400, text ?? 'bad request');
+    const field = error === undefined ? undefined : fieldOf(error);
+    const refusal = field !== undefined && Object.hasOwn(texts, field) ? texts[field] : undefined;
+    let text = 'bad request';
+    if (typeof refusal === 'string') text = refusal;
+    else if (refusal !== undefined && Object.hasOwn(refusal, error.keyword)) text = refusal[error.keyword];
+    return new HttpError(400, text);
   };
 }

@@ -13,6 +13,7 @@ import { maxQueryLength, searchWordsOf } from './searchQuery';
 export const defaultSearchLimit = 20;
 export const maxSearchLimit = 50;
 
+// The level is written as a plain text: the search hands out only the four level names.
 const PathNode = Type.Object({
   level: Type.String(),
   id: Type.Integer(),
