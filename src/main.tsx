@@ -1,5 +1,5 @@
 import { useFonts } from 'expo-font';
-import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
+import { NavigationContainer, DefaultTheme, type InitialState, type LinkingOptions, type RouteProp, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
@@ -23,8 +23,10 @@ import { SearchScreen } from './screens/searchScreen';
 import { SplashScreen } from './screens/splashScreen';
 import { SubjectScreen } from './screens/subjectScreen';
 import { Preferences } from './preferences/preferences';
+import { documentTitle, screenTitle } from './shell/documentTitle';
+import { initialStateAt, linking } from './shell/linking';
 import { log } from './shell/log';
-import { navigationRef, type NativeStackScreenProps, type RootStackParamList, type RouteName } from './shell/navigator';
+import { navigationRef, type NativeStackScreenProps, type RootStackParamList, type RouteName, type StackRoute } from './shell/navigator';
 import { DESIGN_HEIGHT, DESIGN_WIDTH, ScaleProvider, ScalingFrame } from './shell/scaling';
 import { colors } from './shell/theme';
 import { AppText } from './components/appText';
@@ -70,6 +72,20 @@ const navigationTheme: Theme = {
   colors: { ...DefaultTheme.colors, primary: colors.primary, card: colors.primary, text: colors.white, background: colors.screenBackground },
 };
 
+/**
+ * In a browser every screen has an address and the browser's history moves
+ * between screens; the page opens on the splash, which goes on to the
+ * address. On a phone the stack alone holds where the pupil is.
+ */
+const browserLinking: LinkingOptions<RootStackParamList> | undefined = Platform.OS === 'web' ? linking : undefined;
+
+function browserInitialState(): InitialState | undefined {
+  if (browserLinking === undefined || typeof window === 'undefined') return undefined;
+  return initialStateAt(`${window.location.pathname}${window.location.search}`);
+}
+
+const screenOptions = ({ route }: { route: RouteProp<RootStackParamList> }) => ({ title: screenTitle(route as StackRoute) ?? undefined });
+
 // react-native-web honours `dir` on a View; React Native's types do not name it.
 const rtlProps = (Platform.OS === 'web' ? { dir: 'rtl' } : {}) as ViewProps;
 
@@ -84,16 +100,30 @@ export interface MainAppProps {
 /** The root view: the scaling frame around the app shell, right-to-left throughout. */
 export function MainApp({ initialRoute = 'Splash', initialParams, fixedDesignSize = false }: MainAppProps = {}) {
   const Frame = fixedDesignSize ? DesignSizeFrame : ScalingFrame;
+  const [initialState] = useState(browserInitialState);
   return (
     <SafeAreaProvider>
       <View style={{ flex: 1, backgroundColor: colors.primary, alignItems: 'center' }} {...rtlProps}>
         {/* On a wide browser window the app keeps to a phone-sized column. */}
         <View style={{ flex: 1, width: '100%', maxWidth: Platform.OS === 'web' ? 480 : undefined, backgroundColor: colors.screenBackground }}>
           <Frame>
-            <NavigationContainer ref={navigationRef} theme={navigationTheme} direction="rtl">
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationTheme}
+              direction="rtl"
+              linking={browserLinking}
+              initialState={initialState}
+              documentTitle={documentTitle}
+            >
               <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.screenBackground } }}>
                 {screenNames.map((name) => (
-                  <Stack.Screen key={name} name={name} component={screens[name] as ComponentType<object>} initialParams={name === initialRoute ? initialParams : undefined} />
+                  <Stack.Screen
+                    key={name}
+                    name={name}
+                    component={screens[name] as ComponentType<object>}
+                    initialParams={name === initialRoute ? initialParams : undefined}
+                    options={screenOptions}
+                  />
                 ))}
               </Stack.Navigator>
             </NavigationContainer>

@@ -134,10 +134,15 @@ const TermPage = observer(function TermPage({
 });
 
 /** The categories of one subject on two term tabs. */
-export function CategoryScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Categories'>) {
+export function CategoryScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Categories'>) {
   const { subjectId, term } = route.params;
   const { w, h } = useScale();
   const [index, setIndex] = useState(term === 2 ? 1 : 0);
+  // The tab is part of the screen's address (and of the stack kept for going back to it).
+  const showTerm = (next: number) => {
+    setIndex(next);
+    navigation.setParams({ term: next === 1 ? 2 : undefined });
+  };
   const controller = useRegisteredController(() => new CategoryController());
   // Started before the first drawing, so both pages open on the progress indicator.
   useOnce(() => void controller.getData(subjectId));
@@ -149,7 +154,7 @@ export function CategoryScreen({ route }: NativeStackScreenProps<RootStackParamL
       <View style={{ height: h(15) }} />
       <TabView<TermRoute>
         navigationState={{ index, routes: TERMS }}
-        onIndexChange={setIndex}
+        onIndexChange={showTerm}
         direction={tabDirection}
         style={pagerGestures}
         initialLayout={{ width: w(375) }}

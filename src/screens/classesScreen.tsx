@@ -13,7 +13,7 @@ import type { ClassModel } from '../models/classModel';
 import { services } from '../platform/services';
 import type { Unsubscribe } from '../platform/types';
 import { log } from '../shell/log';
-import { navigator, type NativeStackScreenProps, type RootStackParamList } from '../shell/navigator';
+import type { NativeStackScreenProps, RootStackParamList } from '../shell/navigator';
 import { registry } from '../shell/registry';
 import { useScale } from '../shell/scaling';
 import { colors } from '../shell/theme';
@@ -22,7 +22,6 @@ import { CardGrid } from '../components/cardGrid';
 import { ClassCard } from '../components/classCard';
 import { DownloadIcon, HeartIcon, SearchIcon } from '../components/icons';
 import { LoadStateView } from '../components/loadStateView';
-import { takeInitialSearchQuery } from '../shell/searchPageAddress';
 import { useOnce } from '../shell/useOnce';
 import { tapGuard } from '../shell/tapGuard';
 
@@ -109,11 +108,6 @@ export function ClassesScreen(_props: NativeStackScreenProps<RootStackParamList,
   const cancelTokenRefresh = useOnce(setUpRootServices);
   const banner = useBannerAd(settings.adUnits.classesBanner);
   useEffect(() => cancelTokenRefresh, [cancelTokenRefresh]);
-  // A page opened at the search's own address goes on to the search.
-  useEffect(() => {
-    const query = takeInitialSearchQuery();
-    if (query !== null) navigator.push('Search', { query });
-  }, []);
 
   return (
     <View style={{ flex: 1 }}>

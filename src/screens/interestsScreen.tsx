@@ -8,6 +8,7 @@ import { askNotificationPermission } from '../notifications/notificationPermissi
 import { messageBar } from '../messageBar/messageBar';
 import type { InterestModel } from '../models/interestModel';
 import { asId, asText } from '../models/json';
+import { openAddress, stackAt } from '../shell/addressStack';
 import { log } from '../shell/log';
 import { navigator, type NativeStackScreenProps, type RootStackParamList } from '../shell/navigator';
 import { useScale } from '../shell/scaling';
@@ -41,6 +42,7 @@ const keyOf = (record: InterestModel, index: number): string => `${asText(record
 export function InterestsScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Interests'>) {
   const controller = useRegisteredController(() => new InterestsController());
   const fromOnboarding = route.params?.fromOnboarding === true;
+  const next = route.params?.next;
   const { w, h, sp } = useScale();
   const insets = useSafeAreaInsets();
 
@@ -54,6 +56,11 @@ export function InterestsScreen({ route, navigation }: NativeStackScreenProps<Ro
     reload();
   }, [reload]);
 
+  // The way down to the address the first run goes on to is asked for now, so continue opens it at once.
+  useEffect(() => {
+    if (next !== undefined) void stackAt(next);
+  }, [next]);
+
   // The first run asks for the notification permission here, once.
   useEffect(() => {
     if (fromOnboarding) void askNotificationPermission();
@@ -61,7 +68,9 @@ export function InterestsScreen({ route, navigation }: NativeStackScreenProps<Ro
 
   const onContinue = () => {
     if (controller.hasChosenClass()) {
-      navigator.resetTo('Classes');
+      // On to the address the first run was opened at, if any, with the screens above it beneath.
+      if (next !== undefined) void openAddress(next);
+      else navigator.resetTo('Classes');
     } else {
       messageBar.show(AT_LEAST_ONE_MESSAGE, { duration: AT_LEAST_ONE_DURATION, error: true });
     }

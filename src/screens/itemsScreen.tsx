@@ -16,6 +16,8 @@ import type { ItemModel } from '../models/itemModel';
 import { asId, asText } from '../models/json';
 import { messagePorts, ReceivePort } from '../platform/messagePorts';
 import { services } from '../platform/services';
+import { stackAt } from '../shell/addressStack';
+import { addressOfRoute } from '../shell/screenAddress';
 import { log } from '../shell/log';
 import type { NativeStackScreenProps, RootStackParamList } from '../shell/navigator';
 import { useScale } from '../shell/scaling';
@@ -77,12 +79,13 @@ const ItemsContent = observer(function ItemsContent({
     interstitial.showInterstitialAd();
     const online = previewAddress(asText(item.file));
     const key = downloadKey(item);
+    const itemId = asId(item.id) ?? undefined;
     if (library.record(key)?.state !== 'downloaded') {
-      tapGuard.push('Pdf', { address: online });
+      tapGuard.push('Pdf', { address: online, itemId });
       return;
     }
     // The downloaded copy, offline too; a file deleted outside the app falls back to the network.
-    void library.localAddress(key).then((local) => tapGuard.push('Pdf', { address: local ?? online }));
+    void library.localAddress(key).then((local) => tapGuard.push('Pdf', { address: local ?? online, itemId }));
   };
   const startDownload = tapGuard.tap((item: ItemModel) => {
     interstitial.showInterstitialAd();
@@ -119,9 +122,19 @@ const ItemsContent = observer(function ItemsContent({
  * The documents of one category (state class `ItemScreenState` of the
  * design): a card per item with preview and download, the banner at the foot.
  */
-export function ItemsScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Items'>) {
+export function ItemsScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Items'>) {
   const { category } = route.params;
   const categoryId = asId(category.id);
+  const named = asText(category.name) !== '';
+  // Opened from its address alone, the screen learns its category's name from the way down to it.
+  useEffect(() => {
+    const address = addressOfRoute({ name: 'Items', params: { category } });
+    if (named || address === null) return;
+    void stackAt(address).then((stack) => {
+      const top = stack[stack.length - 1];
+      if (top.name === 'Items' && top.params && asText(top.params.category.name) !== '') navigation.setParams({ category: top.params.category });
+    });
+  }, [named, category, navigation]);
 
   // Created with the screen's state: the port the downloader's updates are
   // forwarded to, and the screen's own item holder.

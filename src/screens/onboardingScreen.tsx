@@ -140,7 +140,8 @@ const webTouch = (Platform.OS === 'web' ? { touchAction: 'pan-y' } : {}) as View
  * The three pages of the first run, then the device login and the way on to
  * the choice of interests.
  */
-export function OnboardingScreen(_props: NativeStackScreenProps<RootStackParamList, 'Onboarding'>) {
+export function OnboardingScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Onboarding'>) {
+  const next = route.params?.next;
   useRegisteredController(() => new UserController());
   const { w, h, sp } = useScale();
   const insets = useSafeAreaInsets();
@@ -163,7 +164,7 @@ export function OnboardingScreen(_props: NativeStackScreenProps<RootStackParamLi
     if (running.current) return;
     running.current = true;
     setRegistering(true);
-    registerDevice()
+    registerDevice(next)
       .catch((error: unknown) => {
         log(`the first-run login failed: ${describeError(error)}`);
         messageBar.show(LOGIN_FAILED_MESSAGE, { duration: ERROR_BAR_MS, error: true });
@@ -273,9 +274,10 @@ export function OnboardingScreen(_props: NativeStackScreenProps<RootStackParamLi
  * mode. Nothing is stored until the backend has accepted the device, and the
  * first run is marked done only once the token is stored, so a device never
  * skips the onboarding without a token. Every failure leaves the screen as it
- * is, says why in a bar, and the pupil can press the button again.
+ * is, says why in a bar, and the pupil can press the button again. `next`,
+ * the address the first run interrupted, goes on with the interests.
  */
-async function registerDevice(): Promise<void> {
+async function registerDevice(next: string | undefined): Promise<void> {
   if (!(await checkInternet())) {
     messageBar.show(OFFLINE_MESSAGE);
     return;
@@ -315,5 +317,5 @@ async function registerDevice(): Promise<void> {
   // The device is registered and its token kept: a flag that fails to store
   // only shows the onboarding once more at the next start.
   if (!(await preferences.markFirstRunDone())) log('the first-run flag was not stored');
-  navigator.replace('Interests', { fromOnboarding: true });
+  navigator.replace('Interests', next !== undefined ? { fromOnboarding: true, next } : { fromOnboarding: true });
 }

@@ -1,15 +1,29 @@
-import { View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, View } from 'react-native';
 
+import { documentAddressOf } from '../documents/documentAddress';
 import { services } from '../platform/services';
+import { describeError, log } from '../shell/log';
 import type { NativeStackScreenProps, RootStackParamList } from '../shell/navigator';
+import { colors } from '../shell/theme';
 import { AppBar } from '../components/appBar';
+import { PlaceholderView } from '../components/placeholderView';
+
+export const PREVIEW_TEXT = {
+  title: 'المعاينة',
+  loading: 'جار التحميل',
+  notFound: 'هذا الملف غير متاح',
+  failed: 'تعذر فتح الملف الآن',
+  retry: 'اعادة الطلب',
+  back: 'رجوع',
+} as const;
 
 /** The body of the preview; it holds nothing of its own. */
 function PreviewBody({ address }: { address: string }) {
   const { PdfView } = services();
   return (
     <View style={{ flex: 1 }}>
-      <AppBar title="المعاينة" showBack />
+      <AppBar title={PREVIEW_TEXT.title} showBack />
       <View style={{ flex: 1 }}>
         <PdfView source={address} />
       </View>
@@ -17,7 +31,52 @@ function PreviewBody({ address }: { address: string }) {
   );
 }
 
+type Lookup = { state: 'finding' } | { state: 'found'; address: string } | { state: 'missing' } | { state: 'failed' };
+
+/** A preview opened from its address: the document of the item is found first. */
+function ItemPreview({ itemId, onMissing }: { itemId: number | undefined; onMissing: () => void }) {
+  const [lookup, setLookup] = useState<Lookup>({ state: itemId === undefined ? 'missing' : 'finding' });
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (itemId === undefined) return;
+    let current = true;
+    documentAddressOf(itemId)
+      .then((address) => {
+        if (current) setLookup(address === null ? { state: 'missing' } : { state: 'found', address });
+      })
+      .catch((error: unknown) => {
+        log(`the document of item ${itemId} was not found: ${describeError(error)}`);
+        if (current) setLookup({ state: 'failed' });
+      });
+    return () => {
+      current = false;
+    };
+  }, [itemId, attempt]);
+  const retry = () => {
+    setLookup({ state: 'finding' });
+    setAttempt((count) => count + 1);
+  };
+
+  if (lookup.state === 'found') return <PreviewBody address={lookup.address} />;
+  return (
+    <View style={{ flex: 1 }}>
+      <AppBar title={PREVIEW_TEXT.title} showBack />
+      {lookup.state === 'finding' ? (
+        <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+          <ActivityIndicator size="large" color={colors.primary} accessibilityLabel={PREVIEW_TEXT.loading} testID="loading" />
+        </View>
+      ) : lookup.state === 'missing' ? (
+        <PlaceholderView message={PREVIEW_TEXT.notFound} buttonLabel={PREVIEW_TEXT.back} onPress={onMissing} />
+      ) : (
+        <PlaceholderView message={PREVIEW_TEXT.failed} buttonLabel={PREVIEW_TEXT.retry} onPress={retry} />
+      )}
+    </View>
+  );
+}
+
 /** The preview of one document inside the app, loaded by the platform's PDF viewer from its address. */
-export function PdfScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Pdf'>) {
-  return <PreviewBody address={route.params.address} />;
+export function PdfScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Pdf'>) {
+  const { address, itemId } = route.params;
+  if (address !== undefined) return <PreviewBody address={address} />;
+  return <ItemPreview itemId={itemId} onMissing={() => navigation.goBack()} />;
 }

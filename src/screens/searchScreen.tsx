@@ -9,7 +9,6 @@ import { log } from '../shell/log';
 import { type NativeStackScreenProps, type RootStackParamList } from '../shell/navigator';
 import { openCatalogueChain } from '../shell/openCatalogueChain';
 import { useScale } from '../shell/scaling';
-import { leaveSearchAddress, showSearchAddress } from '../shell/searchPageAddress';
 import { colors, fonts } from '../shell/theme';
 import { useOnce } from '../shell/useOnce';
 import { useRegisteredController } from '../shell/useRegisteredController';
@@ -197,28 +196,33 @@ const SearchField = observer(function SearchField({ controller }: { controller: 
  * Search across the catalogue: results as the pupil types, grouped by level,
  * each with the way down to it; a tap opens it as if browsed there.
  */
-export function SearchScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Search'>) {
+export function SearchScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Search'>) {
   const controller = useRegisteredController(() => new SearchController());
   useOnce(() => {
     const query = route.params?.query ?? '';
     if (query !== '') controller.setQuery(query.slice(0, MAX_QUERY_LENGTH));
   });
   useEffect(() => () => controller.dispose(), [controller]);
-  useEffect(() => leaveSearchAddress, []);
 
   return (
     <View style={{ flex: 1 }}>
       <AppBar title={SEARCH_TEXT.title} showBack />
       <SearchField controller={controller} />
-      <AddressOfQuery controller={controller} />
+      <QueryInRoute controller={controller} navigation={navigation} />
       <SearchResults controller={controller} />
     </View>
   );
 }
 
-/** Keeps the browser's address on the query (nothing on a phone). */
-const AddressOfQuery = observer(function AddressOfQuery({ controller }: { controller: SearchController }) {
+/** Keeps the query in the screen's params, and so in the browser's address and the history entry. */
+const QueryInRoute = observer(function QueryInRoute({
+  controller,
+  navigation,
+}: {
+  controller: SearchController;
+  navigation: NativeStackScreenProps<RootStackParamList, 'Search'>['navigation'];
+}) {
   const query = controller.query;
-  useEffect(() => showSearchAddress(query), [query]);
+  useEffect(() => navigation.setParams({ query }), [query, navigation]);
   return null;
 });

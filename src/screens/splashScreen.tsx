@@ -4,7 +4,9 @@ import { View } from 'react-native';
 
 import { ClassesController } from '../controllers/classesController';
 import { Preferences } from '../preferences/preferences';
+import { openAddress, stackAt } from '../shell/addressStack';
 import { navigator, type NativeStackScreenProps, type RootStackParamList } from '../shell/navigator';
+import { addressAfterFirstRun, onboardingAt } from '../shell/screenAddress';
 import { registry } from '../shell/registry';
 import { useScale } from '../shell/scaling';
 import { colors } from '../shell/theme';
@@ -16,22 +18,41 @@ const logo = require('../../assets/image/logo_s.png');
 /** How long the splash stays before it gives way to the next screen. */
 export const SPLASH_DELAY_MS = 2000;
 
-type NextScreen = 'Onboarding' | 'Classes';
+/** Where the splash goes: a screen in its place, or the stack of an address. */
+type Next = { screen: 'Onboarding' | 'Classes'; next?: string } | { address: string };
+
+function nextAfterSplash(to: string | undefined): Next {
+  const firstRun = Preferences.instance().isFirstTime;
+  if (to === undefined) return { screen: firstRun ? 'Onboarding' : 'Classes' };
+  if (firstRun) return { screen: 'Onboarding', next: onboardingAt(to).params?.next };
+  const address = addressAfterFirstRun(to);
+  // Asked for now, so the way down to the address is known when the splash is done.
+  void stackAt(address);
+  return { address };
+}
 
 /**
  * The logo and name on the brand colour for two seconds, then the onboarding
  * on a first run or the classes otherwise. The splash replaces itself, so
  * going back from the next screen leaves the app. It registers the run's
  * classes holder at once, so the class list loads while it is up.
+ *
+ * A page opened at the address of a screen (`to`) goes on to that screen,
+ * with the screens above it beneath; on a first run the onboarding comes
+ * first and carries the address on.
  */
-export function SplashScreen(_props: NativeStackScreenProps<RootStackParamList, 'Splash'>) {
+export function SplashScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Splash'>) {
   const { w, h, sp } = useScale();
   useOnce(() => registry.put(new ClassesController()));
   // Chosen once: nothing read later changes where the splash goes.
-  const next = useOnce<NextScreen>(() => (Preferences.instance().isFirstTime ? 'Onboarding' : 'Classes'));
+  const next = useOnce<Next>(() => nextAfterSplash(route.params?.to));
 
   useEffect(() => {
-    const timer = setTimeout(() => navigator.replace(next), SPLASH_DELAY_MS);
+    const timer = setTimeout(() => {
+      if ('address' in next) void openAddress(next.address);
+      else if (next.screen === 'Onboarding') navigator.replace('Onboarding', next.next !== undefined ? { next: next.next } : undefined);
+      else navigator.replace('Classes');
+    }, SPLASH_DELAY_MS);
     return () => clearTimeout(timer);
   }, [next]);
 

@@ -4,15 +4,22 @@ import type { CategoryModel } from '../models/categoryModel';
 
 /** Every screen of the app with what it is opened with. */
 export type RootStackParamList = {
-  Splash: undefined;
-  Onboarding: undefined;
+  /** `to`: the address the page was opened at, shown once the splash is done. */
+  Splash: { to?: string } | undefined;
+  /** `next`: the address to show once the first run is done. */
+  Onboarding: { next?: string } | undefined;
   Classes: undefined;
   Subjects: { classId: number };
   /** `term` 2 opens on the second term's tab. */
   Categories: { subjectId: number; term?: number };
   Items: { category: CategoryModel };
-  Pdf: { address: string };
-  Interests: { fromOnboarding: boolean };
+  /**
+   * `address`: the document to show; opened from the page's address it is
+   * missing, and the screen finds the document of `itemId`.
+   */
+  Pdf: { address?: string; itemId?: number };
+  /** `next`: as for the onboarding, on the first run. */
+  Interests: { fromOnboarding: boolean; next?: string };
   /** `query` fills the search field when the screen opens. */
   Search: { query?: string };
   Downloads: undefined;
@@ -20,7 +27,13 @@ export type RootStackParamList = {
 
 export type RouteName = keyof RootStackParamList;
 
-type RouteArgs<R extends RouteName> = RootStackParamList[R] extends undefined ? [] : [RootStackParamList[R]];
+/** The params a route is opened with: none, optional ones, or required ones. */
+export type RouteArgs<R extends RouteName> = undefined extends RootStackParamList[R]
+  ? [params?: RootStackParamList[R]]
+  : [params: RootStackParamList[R]];
+
+/** One screen of the stack, as a navigation state names it. */
+export type StackRoute = { [R in RouteName]: { name: R; params?: RootStackParamList[R]; key?: string } }[RouteName];
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 

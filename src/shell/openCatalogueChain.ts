@@ -2,16 +2,14 @@ import { CommonActions } from '@react-navigation/native';
 
 import type { CatalogueNode } from '../models/catalogueNode';
 import { CategoryModel } from '../models/categoryModel';
-import { navigationRef, type RootStackParamList, type RouteName } from './navigator';
-
-type StackRoute = { [R in RouteName]: { name: R; params?: RootStackParamList[R]; key?: string } }[RouteName];
+import { navigationRef, type StackRoute } from './navigator';
 
 /**
  * The screens a pupil passes browsing down to a record: the classes, then
  * the subjects of its class, the categories of its subject (on its term's
  * tab), the items of its category. An item opens the items of its category.
  */
-function routesDownTo(chain: readonly CatalogueNode[]): StackRoute[] {
+export function routesDownTo(chain: readonly CatalogueNode[]): StackRoute[] {
   const routes: StackRoute[] = [];
   for (const node of chain) {
     if (node.level === 'grade') routes.push({ name: 'Subjects', params: { classId: node.id } });

@@ -1,11 +1,9 @@
 import { DOUBLE_TAP_MS } from './doubleTapTimeout';
-import { navigationRef, navigator, type RootStackParamList, type RouteName } from './navigator';
+import { navigationRef, navigator, type RouteArgs, type RouteName } from './navigator';
 
 export { DOUBLE_TAP_MS };
 /** A push whose screen never shows (no navigator yet) holds taps no longer than this. */
 const UNSEEN_PUSH_MS = 1000;
-
-type RouteArgs<R extends RouteName> = RootStackParamList[R] extends undefined ? [] : [RootStackParamList[R]];
 
 interface Push {
   at: number;

@@ -1,0 +1,38 @@
+import type { DocumentTitleOptions } from '@react-navigation/native';
+
+import { asText } from '../models/json';
+import type { RouteName, StackRoute } from './navigator';
+
+export const APP_NAME = 'Kolvaro';
+
+/** Each screen's title as its title bar reads (without the bar's stretching kashida). */
+const SCREEN_TITLES: Readonly<Record<RouteName, string | null>> = {
+  Splash: null,
+  Onboarding: 'التعريف بالتطبيق',
+  Classes: 'الصفوف',
+  Subjects: 'المواد',
+  Categories: 'الأنشطة',
+  Items: 'الملفات',
+  Pdf: 'المعاينة',
+  Interests: 'الاهتمامات',
+  Search: 'بحث',
+  Downloads: 'التنزيلات',
+};
+
+/** The screen's Arabic title: an items screen is named after its category once the name is known. */
+export function screenTitle(route: StackRoute): string | null {
+  if (route.name === 'Items' && route.params) {
+    const name = asText(route.params.category.name).trim();
+    if (name !== '') return name;
+  }
+  return SCREEN_TITLES[route.name];
+}
+
+/** The browser tab's title: the screen's Arabic title and the app's name. */
+export function documentTitleOf(screen: string | undefined): string {
+  return screen ? `${screen} | ${APP_NAME}` : APP_NAME;
+}
+
+export const documentTitle: DocumentTitleOptions = {
+  formatter: (options) => documentTitleOf(options?.title),
+};
