@@ -124,6 +124,8 @@ export class E2e {
       // sent to it reach this phone.
       await context.addInitScript(
         ({ token, pushKey }) => {
+          // A blank page (a test's history before the app) has no storage.
+          if (window.location.origin === 'null') return;
           if (window.localStorage.getItem('is_first_time') === null) {
             window.localStorage.setItem('is_first_time', 'false');
             window.localStorage.setItem('token', token);

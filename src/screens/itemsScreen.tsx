@@ -17,6 +17,7 @@ import { asId, asText } from '../models/json';
 import { messagePorts, ReceivePort } from '../platform/messagePorts';
 import { services } from '../platform/services';
 import { stackAt } from '../shell/addressStack';
+import { screenTitle } from '../shell/documentTitle';
 import { addressOfRoute } from '../shell/screenAddress';
 import { log } from '../shell/log';
 import type { NativeStackScreenProps, RootStackParamList } from '../shell/navigator';
@@ -172,7 +173,7 @@ export function ItemsScreen({ route, navigation }: NativeStackScreenProps<RootSt
 
   return (
     <View style={{ flex: 1 }}>
-      <AppBar title={asText(category.name)} showBack />
+      <AppBar title={screenTitle({ name: 'Items', params: { category } }) ?? ''} showBack />
       <View style={{ flex: 1 }}>
         {categoryId !== null ? (
           <ItemsContent

@@ -67,26 +67,26 @@ function ownAddress(value: string | null): string | undefined {
 }
 
 /** Paths with an id: `/<level>/<id>/<what>`. */
-const withId: Readonly<Record<string, (id: number, params: URLSearchParams) => StackRoute>> = {
-  'class/subjects': (classId) => ({ name: 'Subjects', params: { classId } }),
-  'subject/categories': (subjectId, params) => ({
-    name: 'Categories',
-    params: params.get('term') === '2' ? { subjectId, term: 2 } : { subjectId },
-  }),
-  'category/items': (id) => ({ name: 'Items', params: { category: CategoryModel.fromJson({ id }) } }),
-  'item/preview': (itemId) => ({ name: 'Pdf', params: { itemId } }),
-};
+const withId = new Map<string, (id: number, params: URLSearchParams) => StackRoute>([
+  ['class/subjects', (classId) => ({ name: 'Subjects', params: { classId } })],
+  [
+    'subject/categories',
+    (subjectId, params) => ({ name: 'Categories', params: params.get('term') === '2' ? { subjectId, term: 2 } : { subjectId } }),
+  ],
+  ['category/items', (id) => ({ name: 'Items', params: { category: CategoryModel.fromJson({ id }) } })],
+  ['item/preview', (itemId) => ({ name: 'Pdf', params: { itemId } })],
+]);
 
 /** Paths without one. */
-const plain: Readonly<Record<string, (params: URLSearchParams) => StackRoute>> = {
-  '': () => ({ name: 'Classes' }),
-  classes: () => ({ name: 'Classes' }),
-  interests: () => ({ name: 'Interests', params: { fromOnboarding: false } }),
-  downloads: () => ({ name: 'Downloads' }),
-  search: (params) => ({ name: 'Search', params: { query: params.get('q') ?? '' } }),
-  onboarding: (params) => ({ name: 'Onboarding', params: { next: ownAddress(params.get('next')) } }),
-  'onboarding/interests': (params) => ({ name: 'Interests', params: { fromOnboarding: true, next: ownAddress(params.get('next')) } }),
-};
+const plain = new Map<string, (params: URLSearchParams) => StackRoute>([
+  ['', () => ({ name: 'Classes' })],
+  ['classes', () => ({ name: 'Classes' })],
+  ['interests', () => ({ name: 'Interests', params: { fromOnboarding: false } })],
+  ['downloads', () => ({ name: 'Downloads' })],
+  ['search', (params) => ({ name: 'Search', params: { query: params.get('q') ?? '' } })],
+  ['onboarding', (params) => ({ name: 'Onboarding', params: { next: ownAddress(params.get('next')) } })],
+  ['onboarding/interests', (params) => ({ name: 'Interests', params: { fromOnboarding: true, next: ownAddress(params.get('next')) } })],
+]);
 
 function decodedSegments(pathname: string): string[] | null {
   try {
@@ -107,12 +107,12 @@ export function routeAtAddress(address: string): StackRoute | null {
   const segments = decodedSegments(pathname);
   if (segments === null) return null;
   if (segments.length === 3) {
-    const build = withId[`${segments[0]}/${segments[2]}`];
+    const build = withId.get(`${segments[0]}/${segments[2]}`);
     const id = asId(segments[1]);
     // Only digits name a record: "+5", "5.0" or " 5" do not.
     return build !== undefined && id !== null && /^[0-9]+$/.test(segments[1]) ? build(id, params) : null;
   }
-  const build = plain[segments.join('/')];
+  const build = plain.get(segments.join('/'));
   return build !== undefined ? build(params) : null;
 }
 

@@ -1,0 +1,197 @@
+import type { Page } from 'playwright-core';
+
+import { TEXT, card, demo, eventually, onScreen, selectedTab, settlesOn } from './support/app';
+import { E2e, type Phone } from './support/harness';
+
+jest.setTimeout(120_000);
+
+const grade = demo.grades[0];
+const subject = grade.courses![0];
+const category = subject.categories!.find((each) => each.number === 2)!;
+const item = category.items![0];
+const address = {
+  subjects: `/class/${grade.id}/subjects`,
+  categories: `/subject/${subject.id}/categories`,
+  secondTerm: `/subject/${subject.id}/categories?term=2`,
+  items: `/category/${category.id}/items`,
+  preview: `/item/${item.id}/preview`,
+};
+const APP = 'Kolvaro';
+
+let e2e: E2e;
+
+beforeAll(async () => {
+  e2e = await E2e.start();
+});
+
+afterAll(async () => {
+  await e2e?.close();
+});
+
+/** The page's address without its origin. */
+const where = (page: Page) => {
+  const url = new URL(page.url());
+  return url.protocol === 'about:' ? page.url() : decodeURIComponent(`${url.pathname}${url.search}`);
+};
+const historyLength = (page: Page) => page.evaluate(() => window.history.length);
+const documentTitle = (page: Page) => page.evaluate(() => document.title);
+const back = (page: Page) => page.getByTestId('app-bar-back').locator('visible=true').tap();
+
+/** Waits for the screen with this title, at this address, with this tab title. */
+async function shows(page: Page, screen: { title: string; address: string; tab?: string }): Promise<void> {
+  await onScreen(page, screen.title);
+  await eventually(async () => where(page), screen.address, { what: `the address of ${screen.title}` });
+  await eventually(() => documentTitle(page), `${screen.tab ?? screen.title} | ${APP}`, { what: 'the tab title' });
+}
+
+const screens = {
+  classes: { title: TEXT.classesTitle, address: '/', tab: 'الصفوف' },
+  subjects: { title: TEXT.subjectsTitle, address: address.subjects, tab: 'المواد' },
+  categories: { title: TEXT.categoriesTitle, address: address.categories },
+  secondTerm: { title: TEXT.categoriesTitle, address: address.secondTerm },
+  items: { title: category.name, address: address.items },
+  preview: { title: TEXT.previewTitle, address: address.preview },
+};
+
+/** A page that starts on a blank tab, as a browser's history does, then opens the app at `at`. */
+async function openAt(phone: Phone, at: string): Promise<void> {
+  await phone.page.goto('about:blank');
+  await phone.page.goto(new URL(at, phone.appUrl).href, { waitUntil: 'domcontentloaded' });
+}
+
+describe('browsing with the browser’s history', () => {
+  let phone: Phone;
+
+  beforeAll(async () => {
+    phone = await e2e.phone({ returning: { token: `history-pupil-${Date.now()}` } });
+  });
+
+  afterEach(() => {
+    if (phone.errors.length > 0) console.log(phone.console.join('\n'));
+    expect(phone.errors).toEqual([]);
+  });
+
+  test('each screen has its address and an Arabic tab title, one history entry per step down', async () => {
+    const { page } = phone;
+    await openAt(phone, '/');
+    await eventually(() => documentTitle(page), APP, { what: 'the splash’s tab title' });
+    await shows(page, screens.classes);
+    const start = await historyLength(page);
+
+    await settlesOn(page, grade.name);
+    await card(page, grade.name).tap();
+    await shows(page, screens.subjects);
+    await settlesOn(page, subject.name);
+    await card(page, subject.name).tap();
+    await shows(page, screens.categories);
+    await page.getByRole('tab', { name: TEXT.secondTerm }).tap();
+    // The tab is part of the address, not a step of its own.
+    await shows(page, screens.secondTerm);
+    await settlesOn(page, category.name);
+    await card(page, category.name).tap();
+    await shows(page, screens.items);
+    await settlesOn(page, item.name);
+    await card(page, `${TEXT.preview} ${item.name}`).tap();
+    await shows(page, screens.preview);
+    expect(await historyLength(page)).toBe(start + 4);
+  });
+
+  test('back and forward move between the screens, the tab as it was', async () => {
+    const { page } = phone;
+    await page.goBack();
+    await shows(page, screens.items);
+    await page.goBack();
+    await shows(page, screens.secondTerm);
+    await expect(selectedTab(page)).resolves.toBe(TEXT.secondTerm);
+    await page.goForward();
+    await shows(page, screens.items);
+    await page.goForward();
+    await shows(page, screens.preview);
+  });
+
+  test('a reload stays on the screen, with the screens above it beneath', async () => {
+    const { page } = phone;
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await page.getByTestId('splash').waitFor({ state: 'visible' });
+    await shows(page, screens.preview);
+    await page.locator('[data-page="1"] canvas').waitFor({ state: 'visible' });
+
+    for (const screen of [screens.items, screens.secondTerm, screens.subjects, screens.classes]) {
+      await back(page);
+      await shows(page, screen);
+    }
+  });
+
+  test('going down and back up many times never grows the history', async () => {
+    const { page } = phone;
+    const start = await historyLength(page);
+    for (let round = 0; round < 4; round++) {
+      await card(page, grade.name).tap();
+      await shows(page, screens.subjects);
+      await back(page);
+      await shows(page, screens.classes);
+    }
+    expect(await historyLength(page)).toBeLessThanOrEqual(start + 1);
+  });
+
+  test('back on the first screen leaves the app', async () => {
+    const { page } = phone;
+    await openAt(phone, '/');
+    await shows(page, screens.classes);
+    await page.goBack();
+    await eventually(async () => page.url(), 'about:blank', { what: 'the page after back on the classes' });
+  });
+});
+
+describe('a shared address', () => {
+  test('opens its screen with the way back up; back in the browser returns where the pupil came from', async () => {
+    const phone = await e2e.phone({ returning: { token: `shared-${Date.now()}` } });
+    const { page } = phone;
+    await openAt(phone, address.items);
+    await shows(page, screens.items);
+    await settlesOn(page, item.name);
+    // The categories beneath open on the category's own term.
+    await back(page);
+    await shows(page, screens.secondTerm);
+    await page.goBack();
+    await eventually(async () => page.url(), 'about:blank', { what: 'the page after back from the first screen' });
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
+  test('a record the catalogue lacks opens an empty screen of its kind; an address that names no screen, the classes', async () => {
+    const phone = await e2e.phone({ returning: { token: `nowhere-${Date.now()}` } });
+    await openAt(phone, '/category/999999/items');
+    await shows(phone.page, { title: 'الملفات', address: '/category/999999/items' });
+    await settlesOn(phone.page, TEXT.emptyList);
+    await openAt(phone, '/no/such/screen');
+    await shows(phone.page, screens.classes);
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
+  test('on a first run goes through the onboarding and the interests, then to the address', async () => {
+    const phone = await e2e.phone();
+    const { page } = phone;
+    await openAt(phone, address.preview);
+    await page.getByTestId('onboarding-pager').waitFor({ state: 'visible' });
+    await eventually(async () => where(page), `/onboarding?next=${address.preview}`, { what: 'the onboarding’s address' });
+    await card(page, TEXT.skip).tap();
+    await card(page, TEXT.start).tap();
+    await onScreen(page, TEXT.interestsTitle);
+    await eventually(async () => where(page), `/onboarding/interests?next=${address.preview}`, { what: 'the interests’ address' });
+    await settlesOn(page, grade.name);
+    await page.getByRole('switch', { name: `اهتمام ${grade.name}` }).tap();
+    await phone.waitForBar('info', TEXT.added);
+    await card(page, TEXT.continue).tap();
+
+    await shows(page, screens.preview);
+    await back(page);
+    await shows(page, screens.items);
+    // The first run's screens are gone from the history as from the stack.
+    await page.goBack();
+    await eventually(async () => page.url(), 'about:blank', { what: 'the page after back from the first screen' });
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+});
