@@ -69,7 +69,7 @@ describe('searching the catalogue', () => {
     await card(page, itemHit).tap();
     await onScreen(page, category.name);
     await settlesOn(page, item.name);
-    await eventually(async () => pathOf(page), '/', { what: 'the address after leaving the search' });
+    await eventually(async () => pathOf(page), `/category/${category.id}/items`, { what: 'the address after leaving the search' });
 
     await backUpToTheClasses(page);
     await card(page, grade.name).waitFor();

@@ -15,7 +15,6 @@ export const PREVIEW_TEXT = {
   notFound: 'هذا الملف غير متاح',
   failed: 'تعذر فتح الملف الآن',
   retry: 'اعادة الطلب',
-  back: 'رجوع',
 } as const;
 
 /** The body of the preview; it holds nothing of its own. */
@@ -34,7 +33,7 @@ function PreviewBody({ address }: { address: string }) {
 type Lookup = { state: 'finding' } | { state: 'found'; address: string } | { state: 'missing' } | { state: 'failed' };
 
 /** A preview opened from its address: the document of the item is found first. */
-function ItemPreview({ itemId, onMissing }: { itemId: number | undefined; onMissing: () => void }) {
+function ItemPreview({ itemId }: { itemId: number | undefined }) {
   const [lookup, setLookup] = useState<Lookup>({ state: itemId === undefined ? 'missing' : 'finding' });
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
@@ -66,7 +65,8 @@ function ItemPreview({ itemId, onMissing }: { itemId: number | undefined; onMiss
           <ActivityIndicator size="large" color={colors.primary} accessibilityLabel={PREVIEW_TEXT.loading} testID="loading" />
         </View>
       ) : lookup.state === 'missing' ? (
-        <PlaceholderView message={PREVIEW_TEXT.notFound} buttonLabel={PREVIEW_TEXT.back} onPress={onMissing} />
+        // Asked again on a press: a backend in trouble may answer that it has no such item.
+        <PlaceholderView message={PREVIEW_TEXT.notFound} buttonLabel={PREVIEW_TEXT.retry} onPress={retry} />
       ) : (
         <PlaceholderView message={PREVIEW_TEXT.failed} buttonLabel={PREVIEW_TEXT.retry} onPress={retry} />
       )}
@@ -75,8 +75,8 @@ function ItemPreview({ itemId, onMissing }: { itemId: number | undefined; onMiss
 }
 
 /** The preview of one document inside the app, loaded by the platform's PDF viewer from its address. */
-export function PdfScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Pdf'>) {
+export function PdfScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Pdf'>) {
   const { address, itemId } = route.params;
   if (address !== undefined) return <PreviewBody address={address} />;
-  return <ItemPreview itemId={itemId} onMissing={() => navigation.goBack()} />;
+  return <ItemPreview itemId={itemId} />;
 }
