@@ -181,13 +181,15 @@ describe('browsing the catalogue down to a document', () => {
     await phone.swipe(page.getByTestId('term-page-first'), 'right');
     // The browser, not the app, would act on an unclaimed sideways swipe (going back in its history).
     await page.waitForTimeout(500);
-    expect(page.url()).toBe(appAddress);
+    // Still the same screen: only the tab in its address changes.
+    expect(new URL(page.url()).pathname).toBe(new URL(appAddress).pathname);
     await eventually(() => selectedTab(page), TEXT.secondTerm, { what: 'selected tab after swiping right' });
     await eventually(() => inView(card(page, secondTerm[0].name)), true, { what: 'second-term cell on screen after the swipe' });
 
     await phone.swipe(page.getByTestId('term-page-second'), 'left');
     await page.waitForTimeout(500);
-    expect(page.url()).toBe(appAddress);
+    // Still the same screen: only the tab in its address changes.
+    expect(new URL(page.url()).pathname).toBe(new URL(appAddress).pathname);
     await eventually(() => selectedTab(page), TEXT.firstTerm, { what: 'selected tab after swiping left' });
     await eventually(() => inView(card(page, firstTerm[0].name)), true, { what: 'first-term cell on screen after the swipe' });
   });

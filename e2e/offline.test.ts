@@ -124,7 +124,12 @@ describe('the web app after one visit, with the network off', () => {
     await phone.setOffline(true);
     const since = e2e.proxy.requests.length;
     await page.reload({ waitUntil: 'domcontentloaded' });
-    await onScreen(page, TEXT.classesTitle);
+    // The reload stays on the items, with the way back up read from the kept lists.
+    await onScreen(page, category.name);
+    for (const screenTitle of [TEXT.categoriesTitle, TEXT.subjectsTitle, TEXT.classesTitle]) {
+      await page.getByTestId('app-bar-back').locator('visible=true').tap();
+      await onScreen(page, screenTitle);
+    }
     for (const each of demo.grades) await card(page, each.name).waitFor();
     await goDown();
     for (const each of category.items!) await visibleText(page, each.name).waitFor();

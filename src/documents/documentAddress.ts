@@ -2,9 +2,20 @@ import { ApiController } from '../api/apiController';
 import { getNodePath } from '../api/searchRequests';
 import { asId, asText } from '../models/json';
 import { ItemModel } from '../models/itemModel';
+import { keptRecordOf } from '../storage/keptChain';
 import { downloadLibrary } from './downloadLibrary';
 import { downloadKey } from './downloadRecord';
 import { previewAddress } from './previewAddress';
+
+/** The document of an item as its category lists it on the backend; "" when there is none. */
+async function fileOfItem(itemId: number): Promise<string> {
+  const chain = await getNodePath('item', itemId);
+  const category = chain?.find((node) => node.level === 'category');
+  if (category === undefined) return '';
+  const items = await new ApiController().getItems(category.id);
+  const item = items.find((candidate) => asId(candidate.id) === itemId);
+  return item === undefined ? '' : asText(item.file);
+}
 
 /**
  * The address the document of an item is previewed at, found from the item's
@@ -18,11 +29,14 @@ export async function documentAddressOf(itemId: number): Promise<string | null> 
   await library.load();
   const local = await library.localAddress(downloadKey(ItemModel.fromJson({ id: itemId })));
   if (local !== null) return local;
-  const chain = await getNodePath('item', itemId);
-  const category = chain?.find((node) => node.level === 'category');
-  if (category === undefined) return null;
-  const items = await new ApiController().getItems(category.id);
-  const item = items.find((candidate) => asId(candidate.id) === itemId);
-  const file = item === undefined ? '' : asText(item.file);
+  let file: string;
+  try {
+    file = await fileOfItem(itemId);
+  } catch (error) {
+    // No network: the list kept of the item's category, as its screen would show it.
+    const kept = await keptRecordOf('item', itemId);
+    if (kept === null) throw error;
+    file = asText(kept['file'] ?? null);
+  }
   return file === '' ? null : previewAddress(file);
 }

@@ -67,7 +67,7 @@ describe('the stack an address opens, with the way down from the catalogue', () 
   test('a record the catalogue does not have opens its screen over the classes, and says so in the log', async () => {
     await setUp();
     expect(described(await stackAt('/category/999999/items'))).toEqual(['Classes', 'Items(category=999999)']);
-    expect(backends.logLines()).toContain('address /category/999999/items: category 999999 is not in the catalogue');
+    expect(backends.logLines()).toContain('address /category/999999/items: the backend does not give the way down to category 999999');
   });
 
   test('without a backend the screen opens over the classes, and the way down is asked again next time', async () => {
@@ -79,6 +79,26 @@ describe('the stack an address opens, with the way down from the catalogue', () 
     } finally {
       restoreBase();
     }
+  });
+
+  test('without a backend the way down is read from the lists kept of earlier browsing', async () => {
+    const tables = new FakeLocalTables();
+    const keep = (key: string, data: object[]) => tables.answers.rows.set(key, { key, text: JSON.stringify({ data }), size: 0, usedAt: 0 });
+    keep('subjects/1', [{ id: 1, name: 'الرياضيات' }]);
+    keep('categories/1', [{ id: 3, name: 'مراجعة', number: 1 }, { id: 4, name: 'الطرح', number: 2 }]);
+    keep('items/4', [{ id: 11, name: 'درس الطرح', file: 'http://host/files/a.pdf' }]);
+    await setUp({ apiBaseUrl: backends.refusingBase, tables });
+    expect(described(await stackAt('/item/11/preview'))).toEqual([
+      'Classes',
+      'Subjects(classId=1)',
+      'Categories(subjectId=1, term=2)',
+      'Items(category=4 الطرح)',
+      'Pdf(itemId=11)',
+    ]);
+    // A record no kept list holds, or one whose lists do not reach a class, is opened over the classes.
+    expect(described(await stackAt('/category/9/items'))).toEqual(['Classes', 'Items(category=9)']);
+    keep('items/77', [{ id: 70, name: 'ملف' }]);
+    expect(described(await stackAt('/item/70/preview'))).toEqual(['Classes', 'Pdf(itemId=70)']);
   });
 
   test('a way down once found also tells the stacks of the screens above, without asking again', async () => {

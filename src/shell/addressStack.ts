@@ -1,6 +1,7 @@
 import { getNodePath } from '../api/searchRequests';
-import type { CatalogueLevel } from '../models/catalogueNode';
+import type { CatalogueLevel, CatalogueNode } from '../models/catalogueNode';
 import { asId } from '../models/json';
+import { keptChainOf } from '../storage/keptChain';
 import { describeError, log } from './log';
 import { navigationRef, type StackRoute } from './navigator';
 import { routesDownTo } from './openCatalogueChain';
@@ -49,24 +50,31 @@ function recordOf(route: StackRoute | null): { level: CatalogueLevel; id: number
   return null;
 }
 
-/** The stack with the way down from the backend; null when it cannot be had now. */
-async function lookUp(address: string, route: StackRoute, record: { level: CatalogueLevel; id: number }): Promise<StackRoute[] | null> {
+/**
+ * The way down to a record: the backend's answer, or, when there is none (no
+ * network, a refusal), what the lists kept of earlier browsing tell.
+ */
+async function chainTo(address: string, record: { level: CatalogueLevel; id: number }): Promise<CatalogueNode[] | null> {
   try {
     const chain = await getNodePath(record.level, record.id);
-    if (chain === null) {
-      log(`address ${address}: ${record.level} ${record.id} is not in the catalogue`);
-      return null;
-    }
-    const stack: StackRoute[] = [{ name: 'Classes' }, ...routesDownTo(chain)];
-    // The address says which tab the categories open on; the preview sits over its category's items.
-    if (route.name === 'Categories') stack[stack.length - 1] = route;
-    if (route.name === 'Pdf') stack.push(route);
-    remember(stack);
-    return stack;
+    if (chain !== null) return chain;
+    log(`address ${address}: the backend does not give the way down to ${record.level} ${record.id}`);
   } catch (error) {
     log(`address ${address}: the way down was not found: ${describeError(error)}`);
-    return null;
   }
+  return keptChainOf(record.level, record.id);
+}
+
+/** The stack with the way down to its record; null when it cannot be had now. */
+async function lookUp(address: string, route: StackRoute, record: { level: CatalogueLevel; id: number }): Promise<StackRoute[] | null> {
+  const chain = await chainTo(address, record).catch(() => null);
+  if (chain === null) return null;
+  const stack: StackRoute[] = [{ name: 'Classes' }, ...routesDownTo(chain)];
+  // The address says which tab the categories open on; the preview sits over its category's items.
+  if (route.name === 'Categories') stack[stack.length - 1] = route;
+  if (route.name === 'Pdf') stack.push(route);
+  remember(stack);
+  return stack;
 }
 
 /**
