@@ -52,6 +52,7 @@ function ItemPreview({ itemId }: { itemId: number | undefined }) {
     };
   }, [itemId, attempt]);
   const retry = () => {
+    if (itemId === undefined) return;
     setLookup({ state: 'finding' });
     setAttempt((count) => count + 1);
   };
