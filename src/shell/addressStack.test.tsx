@@ -20,11 +20,8 @@ import { navigationRef, type StackRoute } from './navigator';
 
 const backends = testBackends();
 
-let restoreSettings: () => void = () => undefined;
-
 async function setUp(options: { apiBaseUrl?: string; stored?: Record<string, string>; tables?: FakeLocalTables; files?: FakeLocalFiles } = {}) {
   const app = await setUpTestApp({ ...options, apiBaseUrl: options.apiBaseUrl ?? backends.catalogue.apiBase, imageBaseUrl: backends.catalogue.imageBase });
-  restoreSettings = app.restoreSettings;
   app.connectivity.type = 'wifi';
   return app;
 }
@@ -32,8 +29,6 @@ async function setUp(options: { apiBaseUrl?: string; stored?: Record<string, str
 beforeEach(() => forgetAddressesForTests());
 afterEach(async () => {
   await settleLoads([ClassesController, SubjectController, CategoryController, ItemController, InterestsController]);
-  restoreSettings();
-  restoreSettings = () => undefined;
 });
 
 /** A stack as names and the ids and names the screens are opened with. */
@@ -73,12 +68,8 @@ describe('the stack an address opens, with the way down from the catalogue', () 
   test('without a backend the screen opens over the classes, and the way down is asked again next time', async () => {
     await setUp({ apiBaseUrl: backends.refusingBase });
     expect(described(await stackAt('/category/4/items'))).toEqual(['Classes', 'Items(category=4)']);
-    const restoreBase = overrideSettings({ apiBaseUrl: backends.catalogue.apiBase });
-    try {
-      expect(described(await stackAt('/category/4/items'))).toHaveLength(4);
-    } finally {
-      restoreBase();
-    }
+    overrideSettings({ apiBaseUrl: backends.catalogue.apiBase });
+    expect(described(await stackAt('/category/4/items'))).toHaveLength(4);
   });
 
   test('without a backend the way down is read from the lists kept of earlier browsing', async () => {
