@@ -116,10 +116,33 @@ describe('browsing with the browser’s history', () => {
     await shows(page, screens.preview);
     await page.locator('[data-page="1"] canvas').waitFor({ state: 'visible' });
 
+    const entries = await historyLength(page);
     for (const screen of [screens.items, screens.secondTerm, screens.subjects, screens.classes]) {
       await back(page);
       await shows(page, screen);
     }
+    // The app's back went back in the browser, entry by entry: forward comes down again, and back leaves.
+    expect(await historyLength(page)).toBe(entries);
+    await page.goForward();
+    await shows(page, screens.subjects);
+    await page.goBack();
+    await shows(page, screens.classes);
+  });
+
+  test('after a reload the app’s back and the browser’s back walk up the same entries', async () => {
+    const { page } = phone;
+    await card(page, grade.name).tap();
+    await shows(page, screens.subjects);
+    await settlesOn(page, subject.name);
+    await card(page, subject.name).tap();
+    await shows(page, screens.categories);
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await shows(page, screens.categories);
+    await back(page);
+    await shows(page, screens.subjects);
+    // No second entry of the subjects is left to step through.
+    await page.goBack();
+    await shows(page, screens.classes);
   });
 
   test('going down and back up many times never grows the history', async () => {

@@ -24,7 +24,7 @@ import { SplashScreen } from './screens/splashScreen';
 import { SubjectScreen } from './screens/subjectScreen';
 import { Preferences } from './preferences/preferences';
 import { documentTitle, screenTitle } from './shell/documentTitle';
-import { initialStateAt, linking } from './shell/linking';
+import { initialStateAt, linking, startBrowserBack } from './shell/linking';
 import { log } from './shell/log';
 import { navigationRef, type NativeStackScreenProps, type RootStackParamList, type RouteName, type StackRoute } from './shell/navigator';
 import { DESIGN_HEIGHT, DESIGN_WIDTH, ScaleProvider, ScalingFrame } from './shell/scaling';
@@ -81,6 +81,7 @@ const browserLinking: LinkingOptions<RootStackParamList> | undefined = Platform.
 
 function browserInitialState(): InitialState | undefined {
   if (browserLinking === undefined || typeof window === 'undefined') return undefined;
+  startBrowserBack();
   return initialStateAt(`${window.location.pathname}${window.location.search}`);
 }
 

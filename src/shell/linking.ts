@@ -2,7 +2,8 @@ import type { InitialState, LinkingOptions, NavigationState, PartialState } from
 
 import { Preferences } from '../preferences/preferences';
 import { knownStackAt } from './addressStack';
-import type { RootStackParamList, StackRoute } from './navigator';
+import { backInBrowserTo, recordBrowserEntries } from './browserEntries';
+import { navigationRef, navigator, type RootStackParamList, type StackRoute } from './navigator';
 import { addressAfterFirstRun, addressOfRoute, HOME_ADDRESS, isHomeAddress, onboardingAt } from './screenAddress';
 
 type AnyState = NavigationState | Omit<PartialState<NavigationState>, 'stale'>;
@@ -52,3 +53,18 @@ export const linking: LinkingOptions<RootStackParamList> = {
   getStateFromPath: (path) => stateAtAddress(path, Preferences.instance().isFirstTime),
   getPathFromState: (state) => addressOfState(state),
 };
+
+/**
+ * The app's back button in a browser: back in the browser's history when the
+ * entry before is the app's own entry of the screen beneath (the navigator
+ * then goes back as it does for the browser's button), so that after a
+ * reload, too, each screen keeps one entry.
+ */
+export function startBrowserBack(): void {
+  recordBrowserEntries();
+  navigator.setBrowserBack(() => {
+    const state = navigationRef.getRootState();
+    if (state === undefined || state.index < 1) return false;
+    return backInBrowserTo(addressOfState({ ...state, index: state.index - 1 }));
+  });
+}

@@ -37,6 +37,8 @@ export type StackRoute = { [R in RouteName]: { name: R; params?: RootStackParamL
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
+let browserBack: (() => boolean) | null = null;
+
 /** Navigation from anywhere: the app's single navigator. */
 export const navigator = {
   push<R extends RouteName>(route: R, ...params: RouteArgs<R>): void {
@@ -53,7 +55,15 @@ export const navigator = {
     }
   },
   goBack(): void {
-    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+    if (!navigationRef.isReady() || !navigationRef.canGoBack()) return;
+    if (browserBack?.() !== true) navigationRef.goBack();
+  },
+  /**
+   * In a browser, back may go through the browser's history instead; the
+   * handler answers whether it did.
+   */
+  setBrowserBack(handler: (() => boolean) | null): void {
+    browserBack = handler;
   },
   canGoBack(): boolean {
     return navigationRef.isReady() && navigationRef.canGoBack();
