@@ -1,7 +1,6 @@
-// Four suites: the app (React Native under jest-expo, on iOS and, for the
-// phone adapters, on Android), the catalogue server
-// (plain Node), and the browser journey against the web build (plain Node,
-// run on its own after the web export; see package.json).
+// Three suites: the app (React Native under jest-expo, on iOS and, for the
+// phone adapters, on Android) and the catalogue server (plain Node). The
+// browser suite runs under Playwright's own runner (playwright.config.ts).
 const nodeTransform = { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] };
 
 /** The app under jest-expo on one platform. */
@@ -40,13 +39,6 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
-      transform: nodeTransform,
-    },
-    {
-      displayName: 'e2e',
-      testEnvironment: 'node',
-      globalSetup: '<rootDir>/e2e/support/globalSetup.ts',
-      testMatch: ['<rootDir>/e2e/**/*.test.ts'],
       transform: nodeTransform,
     },
   ],

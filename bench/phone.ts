@@ -1,7 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { chromiumArgs, findChromium } from '../e2e/support/chromium';
-import { phoneContext } from '../e2e/support/harness';
+import { phoneContext } from '../e2e/support/phoneContext';
 import { DEV_TOKEN_KEY } from '../src/platform/development/developmentPushRelay';
 
 export function launchBrowser(): Promise<Browser> {

@@ -1,37 +1,42 @@
 import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
+import { expect, test } from '@playwright/test';
+
 import { publicSettingsKey } from '../scripts/publicSettingsKey';
 import { outputDir } from './support/paths';
 import { exportWeb, webBundleText } from './support/webExport';
 
 // Two cold web builds.
-jest.setTimeout(240_000);
+test.describe.configure({ timeout: 240_000 });
 
-describe('the cache key of the build settings', () => {
+test.describe('the cache key of the build settings', () => {
   const base = { EXPO_PUBLIC_API_BASE_URL: 'http://a.test/api/', EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '5000', PATH: '/usr/bin' };
-  test.each<[string, Record<string, string | undefined>, boolean]>([
+  const cases: [string, Record<string, string | undefined>, boolean][] = [
     ['the same values in another order: the same key', { EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '5000', EXPO_PUBLIC_API_BASE_URL: 'http://a.test/api/', PATH: '/usr/bin' }, true],
     ['another variable that is no setting: the same key', { ...base, PATH: '/bin', HOME: '/root' }, true],
     ['another value: another key', { ...base, EXPO_PUBLIC_API_BASE_URL: 'http://b.test/api/' }, false],
     ['a setting added: another key', { ...base, EXPO_PUBLIC_PREVIEW_HTTPS_UPGRADE: 'false' }, false],
     ['a setting dropped: another key', { EXPO_PUBLIC_API_BASE_URL: 'http://a.test/api/' }, false],
     ['a setting set empty: another key', { ...base, EXPO_PUBLIC_TEST_DEVICE_IDS: '' }, false],
-  ])('%s', (_case, env, same) => {
-    expect(publicSettingsKey(env) === publicSettingsKey(base)).toBe(same);
-  });
+  ];
+  for (const [name, env, same] of cases) {
+    test(name, () => {
+      expect(publicSettingsKey(env) === publicSettingsKey(base)).toBe(same);
+    });
+  }
 });
 
 /**
  * Two builds one after the other, with one Metro cache between them and no
  * --clear, each with another backend address: each must ship its own.
  */
-describe('build settings', () => {
+test.describe('build settings', () => {
   const root = path.join(outputDir, 'settings-builds');
   const cache = path.join(root, 'tmp');
   const addresses = ['http://first-backend.test:8080/api/', 'http://second-backend.test:8080/api/'];
 
-  beforeAll(() => {
+  test.beforeAll(() => {
     rmSync(root, { recursive: true, force: true });
     mkdirSync(cache, { recursive: true });
   });

@@ -1,6 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { expect, test } from '@playwright/test';
+
 import { FaultProxy, matchesPath, withoutCharset, type PathMatch } from './support/faultProxy';
 
 interface Reply {
@@ -44,13 +46,13 @@ function send(base: string, path: string, options: { method?: string; body?: str
 
 const arabic = JSON.stringify({ data: [{ id: 1, name: 'الصف الأول' }] });
 
-describe('FaultProxy', () => {
+test.describe('FaultProxy', () => {
   let upstream: http.Server;
   let upstreamUrl: string;
   const seen: { method: string; url: string; body: string; headers: http.IncomingHttpHeaders }[] = [];
   let proxy: FaultProxy;
 
-  beforeAll(async () => {
+  test.beforeAll(async () => {
     upstream = http.createServer((request, response) => {
       const chunks: Buffer[] = [];
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -74,17 +76,17 @@ describe('FaultProxy', () => {
     proxy = await FaultProxy.start({ target: upstreamUrl });
   });
 
-  afterEach(() => {
+  test.afterEach(() => {
     proxy.clear();
     seen.length = 0;
   });
 
-  afterAll(async () => {
+  test.afterAll(async () => {
     await proxy.close();
     await new Promise<void>((resolve) => upstream.close(() => resolve()));
   });
 
-  describe('without a rule', () => {
+  test.describe('without a rule', () => {
     test('passes method, path with query, body, status, headers and bytes through unchanged', async () => {
       const api = await send(proxy.url, '/api/grade?x=1');
       expect(api.status).toBe(200);
@@ -115,8 +117,8 @@ describe('FaultProxy', () => {
     });
   });
 
-  describe('matching', () => {
-    test.each<[string, PathMatch, string, boolean]>([
+  test.describe('matching', () => {
+    const paths: [string, PathMatch, string, boolean][] = [
       ['exact path', '/api/grade', '/api/grade', true],
       ['exact path is not a prefix', '/api/grade', '/api/grade/1/courses', false],
       ['prefix', { prefix: '/images/' }, '/images/math.png', true],
@@ -124,10 +126,13 @@ describe('FaultProxy', () => {
       ['pattern', /^\/api\/grade\/\d+\/courses$/, '/api/grade/12/courses', true],
       ['pattern miss', /^\/api\/grade\/\d+\/courses$/, '/api/grade', false],
       ['global pattern tested twice', /courses/g, '/api/grade/1/courses', true],
-    ])('%s', (_name, match, path, expected) => {
-      expect(matchesPath(match, path)).toBe(expected);
-      expect(matchesPath(match, path)).toBe(expected);
-    });
+    ];
+    for (const [name, match, path, expected] of paths) {
+      test(name, () => {
+        expect(matchesPath(match, path)).toBe(expected);
+        expect(matchesPath(match, path)).toBe(expected);
+      });
+    }
 
     test('the query is not part of the path', async () => {
       proxy.set('/api/grade', { kind: 'status', status: 503 });
@@ -159,7 +164,7 @@ describe('FaultProxy', () => {
     });
   });
 
-  describe('faults', () => {
+  test.describe('faults', () => {
     test('status answers without asking the server, with a JSON body by default or the one given', async () => {
       const since = proxy.requests.length;
       proxy.set('/api/grade', { kind: 'status', status: 500 });
@@ -180,14 +185,16 @@ describe('FaultProxy', () => {
       expect(proxy.requestsTo('/api/grade', { method: 'post', since })).toHaveLength(0);
     });
 
-    test.each([
+    for (const [given, expected] of [
       ['application/json; charset=utf-8', 'application/json'],
       ['text/html;charset="UTF-8"', 'text/html'],
       ['multipart/form-data; boundary=x; charset=utf-8', 'multipart/form-data; boundary=x'],
       ['application/json', 'application/json'],
-    ])('withoutCharset(%j) is %j', (given, expected) => {
-      expect(withoutCharset(given)).toBe(expected);
-    });
+    ]) {
+      test(`withoutCharset(${JSON.stringify(given)}) is ${JSON.stringify(expected)}`, () => {
+        expect(withoutCharset(given)).toBe(expected);
+      });
+    }
 
     test('dropCharset forwards the same bytes under a Content-Type without charset', async () => {
       proxy.set('/api/grade', { kind: 'dropCharset' });
@@ -250,17 +257,19 @@ describe('FaultProxy', () => {
     await expect(proxy.waitForRequest('/never', { since, timeoutMs: 100 })).rejects.toThrow('/never');
   });
 
-  test.each([
+  for (const [name, target] of [
     ['without a target', undefined],
     ['with a target that is down', 'http://127.0.0.1:9/'],
-  ])('answers 502 %s', async (_name, target) => {
-    const lonely = await FaultProxy.start(target === undefined ? {} : { target });
-    try {
-      expect((await send(lonely.url, '/api/grade')).status).toBe(502);
-    } finally {
-      await lonely.close();
-    }
-  });
+  ]) {
+    test(`answers 502 ${name}`, async () => {
+      const lonely = await FaultProxy.start(target === undefined ? {} : { target });
+      try {
+        expect((await send(lonely.url, '/api/grade')).status).toBe(502);
+      } finally {
+        await lonely.close();
+      }
+    });
+  }
 
   test('close cuts off hanging requests', async () => {
     const closing = await FaultProxy.start({ target: upstreamUrl });

@@ -5,33 +5,27 @@ import {
   badgeColour,
   card,
   demo,
-  eventually,
   onScreen,
   settlesOn,
 } from './support/app';
-import { E2e, type Phone } from './support/harness';
-
-jest.setTimeout(60_000);
+import { expect, test } from './support/fixtures';
+import { expectNoPageErrors, type Phone } from './support/phone';
 
 const token = 'interests-pupil';
 const [first, second] = demo.grades;
 
-describe('the interests, opened from the heart button of the classes', () => {
-  let e2e: E2e;
+// One pupil's changes, one after the other: each test goes on from where the last one left the phone.
+test.describe.serial('the interests, opened from the heart button of the classes', () => {
   let phone: Phone;
 
-  beforeAll(async () => {
-    e2e = await E2e.start();
-    phone = await e2e.phone({ returning: { token, interests: [first.id!] } });
+  test.beforeAll(async ({ browser, world }) => {
+    phone = await world.phone(browser, { returning: { token, interests: [first.id!] } });
   });
 
-  afterAll(async () => {
-    await e2e?.close();
-  });
+  test.afterEach(() => expectNoPageErrors(phone));
 
-  afterEach(() => {
-    if (phone.errors.length > 0) console.log(phone.console.join('\n'));
-    expect(phone.errors).toEqual([]);
+  test.afterAll(async () => {
+    await phone?.close();
   });
 
   /** The badge colour of every class, in the catalogue's order. */
@@ -46,31 +40,31 @@ describe('the interests, opened from the heart button of the classes', () => {
     await card(page, TEXT.interestsTitle).tap();
     await onScreen(page, TEXT.interestsTitle);
     await settlesOn(page, first.name);
-    await expect(page.getByTestId('app-bar-back').locator('visible=true').count()).resolves.toBe(1);
-    await expect(card(page, TEXT.continue).count()).resolves.toBe(0);
+    await expect(page.getByTestId('app-bar-back').locator('visible=true')).toHaveCount(1);
+    await expect(card(page, TEXT.continue)).toHaveCount(0);
     await expect(badges()).resolves.toEqual(colours([first.id!]));
     await phone.shoot('interests');
   });
 
-  test('a tap adds a class: only its badge turns red, and the server records it', async () => {
+  test('a tap adds a class: only its badge turns red, and the server records it', async ({ world }) => {
     await row(second.name).tap();
     await phone.waitForBar('info', TEXT.added);
-    await eventually(badges, colours([first.id!, second.id!]), { what: 'badges after adding' });
-    expect(await e2e.server.store.interestsOf(token)).toEqual([first.id, second.id]);
+    await expect.poll(badges, { message: 'badges after adding' }).toEqual(colours([first.id!, second.id!]));
+    expect(await world.server.store.interestsOf(token)).toEqual([first.id, second.id]);
   });
 
-  test('a second tap removes it again', async () => {
+  test('a second tap removes it again', async ({ world }) => {
     await row(second.name).tap();
     await phone.waitForBar('info', TEXT.removed);
-    await eventually(badges, colours([first.id!]), { what: 'badges after removing' });
-    expect(await e2e.server.store.interestsOf(token)).toEqual([first.id]);
+    await expect.poll(badges, { message: 'badges after removing' }).toEqual(colours([first.id!]));
+    expect(await world.server.store.interestsOf(token)).toEqual([first.id]);
   });
 
-  test('the last chosen class cannot be removed', async () => {
+  test('the last chosen class cannot be removed', async ({ world }) => {
     await row(first.name).tap();
     await phone.waitForBar('error', TEXT.atLeastOne);
     await expect(badges()).resolves.toEqual(colours([first.id!]));
-    expect(await e2e.server.store.interestsOf(token)).toEqual([first.id]);
+    expect(await world.server.store.interestsOf(token)).toEqual([first.id]);
   });
 
   test('each row tells a screen reader whether its class is chosen', async () => {
@@ -78,12 +72,12 @@ describe('the interests, opened from the heart button of the classes', () => {
     expect(checked).toEqual(demo.grades.map((grade) => String(grade.id === first.id)));
   });
 
-  test('back returns to the classes as they were', async () => {
+  test('back returns to the classes as they were', async ({ world }) => {
     const { page } = phone;
-    const since = e2e.proxy.requests.length;
+    const since = world.proxy.requests.length;
     await page.getByTestId('app-bar-back').locator('visible=true').tap();
     await onScreen(page, TEXT.classesTitle);
-    await card(page, first.name).waitFor();
-    expect(e2e.proxy.requestsTo('/api/grade', { since })).toHaveLength(0);
+    await expect(card(page, first.name)).toBeVisible();
+    expect(world.proxy.requestsTo('/api/grade', { since })).toHaveLength(0);
   });
 });

@@ -1,7 +1,8 @@
-import { TEXT, card, demo, endOfLoad, eventually, onScreen, reachesWithout, settlesOn, visibleText } from './support/app';
-import { E2e, expectNoPageErrors, type Phone } from './support/harness';
-
-jest.setTimeout(60_000);
+import { TEXT, card, demo, endOfLoad, onScreen, reachesWithout, settlesOn, visibleText } from './support/app';
+import { expect, test } from './support/fixtures';
+import { expectNoPageErrors, type Phone } from './support/phone';
+import type { Fault } from './support/faultProxy';
+import type { World } from './support/world';
 
 // What the pupil has must survive bad networks and answers that are not the
 // backend's: the classes kept on the device, the device's registration.
@@ -9,23 +10,13 @@ const grade = demo.grades[0];
 const subject = grade.courses![0];
 const loginPath = '/api/genarate/fcm';
 
-let e2e: E2e;
-
-beforeAll(async () => {
-  e2e = await E2e.start();
-});
-
-afterAll(async () => {
-  await e2e?.close();
-});
-
-afterEach(() => {
-  e2e.proxy.clear();
+test.afterEach(({ world }) => {
+  world.proxy.clear();
 });
 
 /** Posts to one of the server's development services, as an operator's script would. */
-async function post(path: string, body: object): Promise<void> {
-  const answer = await fetch(`${e2e.server.url}${path}`, {
+async function post(world: World, path: string, body: object): Promise<void> {
+  const answer = await fetch(`${world.server.url}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -33,45 +24,54 @@ async function post(path: string, body: object): Promise<void> {
   expect(answer.status).toBe(200);
 }
 
-describe('the classes kept on the device', () => {
+// One phone whose kept classes go through one bad start after the other.
+test.describe.serial('the classes kept on the device', () => {
   let phone: Phone;
   let kept: string | null = null;
-  expectNoPageErrors(() => phone);
 
-  beforeAll(async () => {
-    phone = await e2e.phone({ returning: { token: 'kept-classes-pupil', interests: [grade.id!] } });
+  test.beforeAll(async ({ browser, world }) => {
+    phone = await world.phone(browser, { returning: { token: 'kept-classes-pupil', interests: [grade.id!] } });
     await phone.open();
     await onScreen(phone.page, TEXT.classesTitle);
     await settlesOn(phone.page, grade.name);
-    await eventually(async () => (await phone.storage('classes_response')) !== null, true, { what: 'the classes kept' });
+    await expect.poll(async () => (await phone.storage('classes_response')) !== null, { message: 'the classes kept' }).toBe(true);
     kept = await phone.storage('classes_response');
   });
 
-  test.each([
-    ['a Wi-Fi login page answered 200', { kind: 'status', status: 200, body: '<html><body>Sign in to the hotspot</body></html>', headers: { 'content-type': 'text/html; charset=utf-8' } }],
-    ['an empty 204', { kind: 'status', status: 204, body: '' }],
-  ] as const)('survive %s: the start shows them, and they stay kept', async (_case, fault) => {
-    const { page } = phone;
-    const since = e2e.proxy.requests.length;
-    e2e.proxy.set('/api/grade', fault);
-    await phone.open();
-    await onScreen(page, TEXT.classesTitle);
-    await e2e.proxy.waitForRequest('/api/grade', { since });
-    await settlesOn(page, grade.name);
-    for (const each of demo.grades) await card(page, each.name).waitFor();
-    await expect(visibleText(page, TEXT.noConnection).count()).resolves.toBe(0);
-    await expect(phone.storage('classes_response')).resolves.toBe(kept);
+  test.afterEach(() => expectNoPageErrors(phone));
+
+  test.afterAll(async () => {
+    await phone?.close();
   });
 
-  test('are shown by a start on a Wi-Fi without internet', async () => {
+  const cases: [string, Fault][] = [
+    ['a Wi-Fi login page answered 200', { kind: 'status', status: 200, body: '<html><body>Sign in to the hotspot</body></html>', headers: { 'content-type': 'text/html; charset=utf-8' } }],
+    ['an empty 204', { kind: 'status', status: 204, body: '' }],
+  ];
+  for (const [what, fault] of cases) {
+    test(`survive ${what}: the start shows them, and they stay kept`, async ({ world }) => {
+      const { page } = phone;
+      const since = world.proxy.requests.length;
+      world.proxy.set('/api/grade', fault);
+      await phone.open();
+      await onScreen(page, TEXT.classesTitle);
+      await world.proxy.waitForRequest('/api/grade', { since });
+      await settlesOn(page, grade.name);
+      for (const each of demo.grades) await expect(card(page, each.name)).toBeVisible();
+      await expect(visibleText(page, TEXT.noConnection)).toHaveCount(0);
+      await expect(phone.storage('classes_response')).resolves.toBe(kept);
+    });
+  }
+
+  test('are shown by a start on a Wi-Fi without internet', async ({ world }) => {
     const { page } = phone;
     // The phone is on Wi-Fi, but nothing behind it answers.
-    e2e.proxy.set({ prefix: '/api/' }, { kind: 'refuse' });
+    world.proxy.set({ prefix: '/api/' }, { kind: 'refuse' });
     await phone.open();
     await onScreen(page, TEXT.classesTitle);
     await settlesOn(page, grade.name);
-    for (const each of demo.grades) await card(page, each.name).waitFor();
-    await expect(visibleText(page, TEXT.noConnection).count()).resolves.toBe(0);
+    for (const each of demo.grades) await expect(card(page, each.name)).toBeVisible();
+    await expect(visibleText(page, TEXT.noConnection)).toHaveCount(0);
     await phone.shoot('classes-wifi-without-internet');
   });
 
@@ -84,13 +84,14 @@ describe('the classes kept on the device', () => {
   });
 });
 
-describe('redirects', () => {
-  test('a permanent redirect of a list is not kept by the browser: the retry reaches the backend again', async () => {
-    const phone = await e2e.phone({ returning: { token: 'redirect-pupil', interests: [grade.id!] } });
+test.describe('redirects', () => {
+  test('a permanent redirect of a list is not kept by the browser: the retry reaches the backend again', async ({ world, openPhone }) => {
+    const phone = await openPhone({ returning: { token: 'redirect-pupil', interests: [grade.id!] } });
     const { page } = phone;
     const coursesPath = `/api/grade/${grade.id}/courses`;
+    const since = world.proxy.requests.length;
     // Cacheable for a day, as a moved backend's 301 usually is.
-    e2e.proxy.set(
+    world.proxy.set(
       coursesPath,
       { kind: 'status', status: 301, body: '', headers: { location: '/api/moved-for-good', 'cache-control': 'public, max-age=86400' } },
       { times: 1 },
@@ -104,68 +105,72 @@ describe('redirects', () => {
 
     await card(page, ended === TEXT.emptyList ? TEXT.refresh : TEXT.retry).first().tap();
     await settlesOn(page, subject.name);
-    expect(e2e.proxy.requestsTo(coursesPath).map((request) => request.status)).toEqual([301, 200]);
-    expect(phone.errors).toEqual([]);
+    expect(world.proxy.requestsTo(coursesPath, { since }).map((request) => request.status)).toEqual([301, 200]);
   });
 
-  test('a device login answered with a redirect is a failure: the red bar, nothing stored, the other address never asked', async () => {
-    const phone = await e2e.phone();
+  test('a device login answered with a redirect is a failure: the red bar, nothing stored, the other address never asked', async ({ world, openPhone }) => {
+    const phone = await openPhone();
     const { page } = phone;
     await phone.open();
-    await page.getByTestId('onboarding-pager').waitFor({ state: 'visible' });
+    await expect(page.getByTestId('onboarding-pager')).toBeVisible();
     await card(page, TEXT.skip).tap();
-    await card(page, TEXT.start).waitFor();
-    e2e.proxy.set(loginPath, { kind: 'status', status: 302, body: '', headers: { location: '/api/grade' } }, { method: 'POST' });
-    const since = e2e.proxy.requests.length;
+    await expect(card(page, TEXT.start)).toBeVisible();
+    world.proxy.set(loginPath, { kind: 'status', status: 302, body: '', headers: { location: '/api/grade' } }, { method: 'POST' });
+    const since = world.proxy.requests.length;
 
     await card(page, TEXT.start).tap();
     await phone.waitForBar('error', TEXT.serverError);
-    await expect(card(page, TEXT.start).isVisible()).resolves.toBe(true);
+    await expect(card(page, TEXT.start)).toBeVisible();
     await expect(phone.storage('token')).resolves.toBeNull();
     await expect(phone.storage('is_first_time')).resolves.toBeNull();
-    expect(e2e.proxy.requestsTo(loginPath, { since }).map((request) => request.method)).toEqual(['POST']);
-    expect(e2e.proxy.requestsTo('/api/grade', { since })).toHaveLength(0);
-    expect(phone.errors).toEqual([]);
+    expect(world.proxy.requestsTo(loginPath, { since }).map((request) => request.method)).toEqual(['POST']);
+    expect(world.proxy.requestsTo('/api/grade', { since })).toHaveLength(0);
   });
 });
 
-describe('a token refresh met by a passing server fault', () => {
+// The refresh kept by the first test is sent by the start of the second.
+test.describe.serial('a token refresh met by a passing server fault', () => {
   const token = 'refresh-pupil';
   const newToken = 'refresh-pupil-renewed';
   let phone: Phone;
-  expectNoPageErrors(() => phone);
 
-  beforeAll(async () => {
-    phone = await e2e.phone({ returning: { token, interests: [grade.id!] } });
+  test.beforeAll(async ({ browser, world }) => {
+    phone = await world.phone(browser, { returning: { token, interests: [grade.id!] } });
     await phone.open();
     await onScreen(phone.page, TEXT.classesTitle);
     await settlesOn(phone.page, grade.name);
-    await eventually(async () => e2e.relay.listenerCount(token) > 0, true, { what: 'the page listening at the relay' });
+    await expect.poll(async () => world.relay.listenerCount(token) > 0, { message: 'the page listening at the relay' }).toBe(true);
   });
 
-  test('a 503 keeps the device: its token, its classes, no onboarding', async () => {
-    e2e.proxy.set(loginPath, { kind: 'status', status: 503 }, { method: 'POST' });
-    const since = e2e.proxy.requests.length;
-    await post('dev/push/token-refresh', { token, newToken });
-    await e2e.proxy.waitForRequest(loginPath, { since });
-    await eventually(() => phone.storage('pending_token'), newToken, { what: 'the refresh kept to be sent again' });
+  test.afterEach(() => expectNoPageErrors(phone));
+
+  test.afterAll(async () => {
+    await phone?.close();
+  });
+
+  test('a 503 keeps the device: its token, its classes, no onboarding', async ({ world }) => {
+    world.proxy.set(loginPath, { kind: 'status', status: 503 }, { method: 'POST' });
+    const since = world.proxy.requests.length;
+    await post(world, 'dev/push/token-refresh', { token, newToken });
+    await world.proxy.waitForRequest(loginPath, { since });
+    await expect.poll(() => phone.storage('pending_token'), { message: 'the refresh kept to be sent again' }).toEqual(newToken);
     await expect(phone.storage('token')).resolves.toBe(token);
     await expect(phone.storage('is_first_time')).resolves.toBe('false');
     await expect(phone.storage('classes_response')).resolves.not.toBeNull();
-    expect(await e2e.server.store.deviceExists(token)).toBe(true);
-    expect(await e2e.server.store.deviceExists(newToken)).toBe(false);
+    expect(await world.server.store.deviceExists(token)).toBe(true);
+    expect(await world.server.store.deviceExists(newToken)).toBe(false);
   });
 
-  test('the next start sends it again; once answered, the stored token is the new one', async () => {
+  test('the next start sends it again; once answered, the stored token is the new one', async ({ world }) => {
     const { page } = phone;
-    const since = e2e.proxy.requests.length;
+    const since = world.proxy.requests.length;
     await phone.open();
     await reachesWithout(page, TEXT.classesTitle, 'onboarding-pager');
-    await e2e.proxy.waitForRequest(loginPath, { since });
-    await eventually(async () => e2e.server.store.deviceExists(newToken), true, { what: 'the device under its new token' });
-    expect(await e2e.server.store.interestsOf(newToken)).toEqual([grade.id]);
-    await eventually(() => phone.storage('token'), newToken, { what: 'the stored token' });
+    await world.proxy.waitForRequest(loginPath, { since });
+    await expect.poll(async () => world.server.store.deviceExists(newToken), { message: 'the device under its new token' }).toBe(true);
+    expect(await world.server.store.interestsOf(newToken)).toEqual([grade.id]);
+    await expect.poll(() => phone.storage('token'), { message: 'the stored token' }).toEqual(newToken);
     await expect(phone.storage('pending_token')).resolves.toBe('');
-    expect(e2e.proxy.requestsTo(loginPath, { since })).toHaveLength(1);
+    expect(world.proxy.requestsTo(loginPath, { since })).toHaveLength(1);
   });
 });

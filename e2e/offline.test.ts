@@ -1,11 +1,13 @@
-import type { Page, Response } from 'playwright-core';
+import type { Page, Response } from '@playwright/test';
 
 import { DOCUMENT_CACHE_NAME } from '../src/platform/adapters/documentCache';
-import { TEXT, browseToItems, card, demo, eventually, onScreen, visibleText } from './support/app';
-import { E2e, WAIT_MS, type Phone } from './support/harness';
+import { TEXT, browseToItems, card, demo, onScreen, visibleText } from './support/app';
+import { expect, test } from './support/fixtures';
+import { expectNoPageErrors, type Phone } from './support/phone';
 import { decodePng, inkOf } from './support/png';
+import { WAIT_MS } from './support/world';
 
-jest.setTimeout(120_000);
+test.describe.configure({ timeout: 120_000 });
 
 // The way down: the first class, its first subject, its first first-term
 // category and the newest item there; the class's second subject is never opened.
@@ -17,22 +19,7 @@ const item = [...category.items!].reverse()[0];
 // Previewed only, never downloaded: long enough for the viewer to ask for byte ranges.
 const longDocument = category.items!.find((each) => each.file === 'math-book-full.pdf')!;
 
-let e2e: E2e;
 let phone: Phone;
-
-beforeAll(async () => {
-  e2e = await E2e.start();
-  phone = await e2e.phone({ returning: { token: 'offline-pupil', interests: [grade.id!] }, serviceWorkers: 'allow' });
-});
-
-afterAll(async () => {
-  await e2e?.close();
-});
-
-afterEach(() => {
-  if (phone.errors.length > 0) console.log(phone.console.join('\n'));
-  expect(phone.errors).toEqual([]);
-});
 
 /**
  * The keys of the answers the app keeps in IndexedDB, none while it has not
@@ -67,32 +54,46 @@ function keptDocuments(page: Page): Promise<string[]> {
 
 async function goDown(page: Page = phone.page): Promise<void> {
   await browseToItems(page, { grade: grade.name, subject: subject.name, category: category.name });
-  await card(page, `${TEXT.preview} ${item.name}`).waitFor();
+  await expect(card(page, `${TEXT.preview} ${item.name}`)).toBeVisible();
 }
 
 async function firstPageHasInk(): Promise<void> {
   const firstPage = phone.page.locator('[data-page="1"] canvas');
-  await firstPage.waitFor({ state: 'visible' });
-  await eventually(
-    async () => {
-      const ink = inkOf(decodePng(await firstPage.screenshot()));
-      return ink.nonWhite > 0.01 && ink.dark > 0.001;
-    },
-    true,
-    { what: 'ink on the first page' },
-  );
+  await expect(firstPage).toBeVisible();
+  await expect
+    .poll(
+      async () => {
+        const ink = inkOf(decodePng(await firstPage.screenshot()));
+        return ink.nonWhite > 0.01 && ink.dark > 0.001;
+      },
+      { message: 'ink on the first page' },
+    )
+    .toBe(true);
 }
 
-describe('the web app after one visit, with the network off', () => {
-  test('the first visit installs the offline shell: manifest, and a service worker that controls the page', async () => {
+// One phone with its service worker, online first, then offline: each test goes on from the last.
+test.describe.serial('the web app after one visit, with the network off', () => {
+  test.beforeAll(async ({ browser, world }) => {
+    phone = await world.phone(browser, { returning: { token: 'offline-pupil', interests: [grade.id!] }, serviceWorkers: 'allow' });
+  });
+
+  test.afterEach(() => expectNoPageErrors(phone));
+
+  test.afterAll(async () => {
+    await phone?.close();
+  });
+
+  test('the first visit installs the offline shell: manifest, and a service worker that controls the page', async ({ world }) => {
     const { page } = phone;
     await phone.open();
     await onScreen(page, TEXT.classesTitle);
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
-    const manifest = (await (await fetch(new URL(href ?? '', e2e.appUrl))).json()) as Record<string, unknown>;
+    const manifest = (await (await fetch(new URL(href ?? '', world.appUrl))).json()) as Record<string, unknown>;
     expect(manifest).toMatchObject({ lang: 'ar', dir: 'rtl', theme_color: '#5574F7', display: 'standalone' });
     expect(manifest.icons).toEqual(expect.arrayContaining([expect.objectContaining({ sizes: '192x192' }), expect.objectContaining({ sizes: '512x512' })]));
-    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: WAIT_MS * 2 });
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker?.controller !== null), { message: 'a service worker in control', timeout: WAIT_MS * 2 })
+      .toBe(true);
   });
 
   test('online: browse down to the items and download one document', async () => {
@@ -103,8 +104,8 @@ describe('the web app after one visit, with the network off', () => {
     await goDown();
     const [saved] = await Promise.all([page.waitForEvent('download'), card(page, `${TEXT.download} ${item.name}`).tap()]);
     expect(saved.suggestedFilename()).toBe(`${item.name}.pdf`);
-    await card(page, `تم التنزيل: ${item.name}`).waitFor();
-    await eventually(() => keptAnswers(page), [`categories/${subject.id}`, `items/${category.id}`, `subjects/${grade.id}`], { what: 'the kept answers' });
+    await expect(card(page, `تم التنزيل: ${item.name}`)).toBeVisible();
+    await expect.poll(() => keptAnswers(page), { message: 'the kept answers' }).toEqual([`categories/${subject.id}`, `items/${category.id}`, `subjects/${grade.id}`]);
   });
 
   test('online: a document that is only previewed is kept whole for later', async () => {
@@ -112,17 +113,17 @@ describe('the web app after one visit, with the network off', () => {
     await card(page, `${TEXT.preview} ${longDocument.name}`).tap();
     await onScreen(page, TEXT.previewTitle);
     await firstPageHasInk();
-    await eventually(() => keptDocuments(page), [`/files/${item.file}`, `/files/${longDocument.file}`].sort(), { what: 'the kept documents' });
+    await expect.poll(() => keptDocuments(page), { message: 'the kept documents' }).toEqual([`/files/${item.file}`, `/files/${longDocument.file}`].sort());
     await page.getByTestId('app-bar-back').locator('visible=true').tap();
     await onScreen(page, category.name);
   });
 
-  test('offline and reloaded: the app opens and every visited level lists what it showed online', async () => {
+  test('offline and reloaded: the app opens and every visited level lists what it showed online', async ({ world }) => {
     const { page } = phone;
     // The browser's network off, and the backend out of reach for the worker too.
-    e2e.proxy.set({ prefix: '/' }, { kind: 'refuse' });
+    world.proxy.set({ prefix: '/' }, { kind: 'refuse' });
     await phone.setOffline(true);
-    const since = e2e.proxy.requests.length;
+    const since = world.proxy.requests.length;
     await page.reload({ waitUntil: 'domcontentloaded' });
     // The reload stays on the items, with the way back up read from the kept lists.
     await onScreen(page, category.name);
@@ -130,13 +131,13 @@ describe('the web app after one visit, with the network off', () => {
       await page.getByTestId('app-bar-back').locator('visible=true').tap();
       await onScreen(page, screenTitle);
     }
-    for (const each of demo.grades) await card(page, each.name).waitFor();
+    for (const each of demo.grades) await expect(card(page, each.name)).toBeVisible();
     await goDown();
-    for (const each of category.items!) await visibleText(page, each.name).waitFor();
-    await card(page, `تم التنزيل: ${item.name}`).waitFor();
+    for (const each of category.items!) await expect(visibleText(page, each.name)).toBeVisible();
+    await expect(card(page, `تم التنزيل: ${item.name}`)).toBeVisible();
     await phone.shoot('offline-items');
     // Nothing reached the backend: it was all on the device.
-    expect(e2e.proxy.requests.slice(since).filter((r) => r.fault !== 'refuse')).toEqual([]);
+    expect(world.proxy.requests.slice(since).filter((r) => r.fault !== 'refuse')).toEqual([]);
   });
 
   test('offline: the downloaded document opens in the preview from the cache', async () => {
@@ -174,7 +175,7 @@ describe('the web app after one visit, with the network off', () => {
     await onScreen(page, TEXT.subjectsTitle);
     await card(page, unvisited.name).tap();
     await onScreen(page, TEXT.categoriesTitle);
-    await visibleText(page, TEXT.noConnection).first().waitFor();
+    await expect(visibleText(page, TEXT.noConnection).first()).toBeVisible();
   });
 
   test('offline: the downloads screen lists the document with its path and opens it', async () => {
@@ -193,27 +194,26 @@ describe('the web app after one visit, with the network off', () => {
   });
 });
 
-describe('a start without the network and without a service worker', () => {
-  test('every visited level lists what the app kept, and a level never visited shows the no-connection view', async () => {
+test.describe('a start without the network and without a service worker', () => {
+  test('every visited level lists what the app kept, and a level never visited shows the no-connection view', async ({ world, openPhone }) => {
     // The backend is back for this phone's online visit.
-    e2e.proxy.clear();
-    const other = await e2e.phone({ returning: { token: 'offline-pupil-2', interests: [grade.id!] } });
+    world.proxy.clear();
+    const other = await openPhone({ returning: { token: 'offline-pupil-2', interests: [grade.id!] } });
     const { page } = other;
     await other.open();
     await onScreen(page, TEXT.classesTitle);
     await goDown(page);
-    await eventually(() => keptAnswers(page), [`categories/${subject.id}`, `items/${category.id}`, `subjects/${grade.id}`], { what: 'the kept answers' });
+    await expect.poll(() => keptAnswers(page), { message: 'the kept answers' }).toEqual([`categories/${subject.id}`, `items/${category.id}`, `subjects/${grade.id}`]);
 
     // The app's files come from the phone; every backend address fails.
     await other.openOffline();
     await onScreen(page, TEXT.classesTitle);
     await goDown(page);
-    for (const each of category.items!) await visibleText(page, each.name).waitFor();
+    for (const each of category.items!) await expect(visibleText(page, each.name)).toBeVisible();
     await page.getByTestId('app-bar-back').locator('visible=true').tap();
     await page.getByTestId('app-bar-back').locator('visible=true').tap();
     await onScreen(page, TEXT.subjectsTitle);
     await card(page, unvisited.name).tap();
-    await visibleText(page, TEXT.noConnection).first().waitFor();
-    expect(other.errors).toEqual([]);
+    await expect(visibleText(page, TEXT.noConnection).first()).toBeVisible();
   });
 });

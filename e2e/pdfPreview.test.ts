@@ -1,10 +1,12 @@
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import { TEXT, browseToItems, card, demo, eventually, onScreen } from './support/app';
-import { E2e, WAIT_MS, type Phone } from './support/harness';
+import { TEXT, browseToItems, card, demo, onScreen } from './support/app';
+import { expect, test } from './support/fixtures';
+import type { Phone } from './support/phone';
 import { decodePng, inkOf } from './support/png';
+import { WAIT_MS } from './support/world';
 
-jest.setTimeout(120_000);
+test.describe.configure({ timeout: 120_000 });
 
 // The first category of the demo holds a short lesson and the 64-page book.
 const grade = demo.grades[0];
@@ -15,16 +17,6 @@ const lesson = category.items!.find((item) => item.file === 'numbers-lesson.pdf'
 const BOOK_PAGES = 64;
 const FAILED = 'تعذر تحميل الملف';
 const RETRY = 'اعادة المحاولة';
-
-let e2e: E2e;
-
-beforeAll(async () => {
-  e2e = await E2e.start();
-});
-
-afterAll(async () => {
-  await e2e?.close();
-});
 
 async function openItems(phone: Phone): Promise<void> {
   const { page } = phone;
@@ -83,76 +75,71 @@ async function pageOnScreen(page: Page): Promise<number> {
   });
 }
 
-describe('the preview of a document', () => {
+test.describe('the preview of a document', () => {
   let phone: Phone;
 
-  beforeEach(async () => {
-    phone = await e2e.phone({ returning: { token: `preview-${Date.now()}`, interests: [grade.id!] } });
+  test.beforeEach(async ({ openPhone }) => {
+    phone = await openPhone({ returning: { token: `preview-${Date.now()}`, interests: [grade.id!] } });
     await openItems(phone);
   });
 
-  afterEach(async () => {
-    e2e.proxy.clear();
-    if (phone.errors.length > 0) console.log(phone.console.join('\n'));
-    expect(phone.errors).toEqual([]);
-    await phone.context.close();
+  test.afterEach(({ world }) => {
+    world.proxy.clear();
   });
 
   test('the 64-page book reads page by page to its last page, never going back to the progress view', async () => {
     const { page } = phone;
     await openPreview(page, book.name);
-    await eventually(() => inked(page, 1), true, { what: 'ink on page 1' });
+    await expect.poll(() => inked(page, 1), { message: 'ink on page 1' }).toBe(true);
     const step = await pages(page).evaluate((element) => element.clientHeight);
     let top = 0;
     for (;;) {
       const at = await scrollTo(page, top);
       const shown = await pageOnScreen(page);
-      await eventually(() => inked(page, shown), true, { what: `ink on page ${shown}` });
-      await expect(loadingView(page).count()).resolves.toBe(0);
+      await expect.poll(() => inked(page, shown), { message: `ink on page ${shown}` }).toBe(true);
+      await expect(loadingView(page)).toHaveCount(0);
       if (at.bottom) break;
       top = at.top + step;
     }
-    await eventually(() => inked(page, BOOK_PAGES), true, { what: 'ink on the last page' });
+    await expect.poll(() => inked(page, BOOK_PAGES), { message: 'ink on the last page' }).toBe(true);
     await expect(page.locator('[data-page]').count()).resolves.toBe(BOOK_PAGES);
   });
 
-  test('a file server that stops answering ends in the failure view, whose retry opens the document', async () => {
+  test('a file server that stops answering ends in the failure view, whose retry opens the document', async ({ world }) => {
     const { page } = phone;
-    const stall = e2e.proxy.set(`/files/${lesson.file}`, { kind: 'hang' });
+    const stall = world.proxy.set(`/files/${lesson.file}`, { kind: 'hang' });
     await openPreview(page, lesson.name);
-    await failedView(page).getByText(FAILED).waitFor({ timeout: WAIT_MS * 2 });
+    await expect(failedView(page).getByText(FAILED)).toBeVisible({ timeout: WAIT_MS * 2 });
 
-    e2e.proxy.clear(stall);
+    world.proxy.clear(stall);
     await failedView(page).getByRole('button', { name: RETRY }).tap();
-    await eventually(() => inked(page, 1), true, { what: 'ink on page 1 after the retry' });
+    await expect.poll(() => inked(page, 1), { message: 'ink on page 1 after the retry' }).toBe(true);
   });
 
-  test('a file server that stops answering while the pupil reads ends in the failure view', async () => {
+  test('a file server that stops answering while the pupil reads ends in the failure view', async ({ world }) => {
     const { page } = phone;
     await openPreview(page, book.name);
-    await eventually(() => inked(page, 1), true, { what: 'ink on page 1' });
+    await expect.poll(() => inked(page, 1), { message: 'ink on page 1' }).toBe(true);
     // The middle pages' part of the file is not fetched yet (the first
     // range and the file's end are).
-    const since = e2e.proxy.requests.length;
-    e2e.proxy.set(`/files/${book.file}`, { kind: 'hang' });
+    const since = world.proxy.requests.length;
+    world.proxy.set(`/files/${book.file}`, { kind: 'hang' });
     await pages(page).evaluate((element) => {
       element.scrollTop = element.scrollHeight / 2;
     });
-    await e2e.proxy.waitForRequest(`/files/${book.file}`, { since });
-    await failedView(page).getByText(FAILED).waitFor({ timeout: WAIT_MS * 2 });
+    await world.proxy.waitForRequest(`/files/${book.file}`, { since });
+    await expect(failedView(page).getByText(FAILED)).toBeVisible({ timeout: WAIT_MS * 2 });
   });
 
-  test('leaving the preview after a cut transfer raises no error in the page', async () => {
+  test('leaving the preview after a cut transfer raises no error in the page', async ({ world }) => {
     const { page } = phone;
-    const since = e2e.proxy.requests.length;
-    e2e.proxy.set(`/files/${book.file}`, { kind: 'cutBody', keepBytes: 20_000 });
+    const since = world.proxy.requests.length;
+    world.proxy.set(`/files/${book.file}`, { kind: 'cutBody', keepBytes: 20_000 });
     await openPreview(page, book.name);
-    await e2e.proxy.waitForRequest(`/files/${book.file}`, { since });
+    await world.proxy.waitForRequest(`/files/${book.file}`, { since });
     // The document either fails or waits on its next range; either way the
     // pupil goes back.
-    await eventually(async () => (await failedView(page).count()) > 0 || (await loadingView(page).count()) > 0, true, {
-      what: 'the failure or progress view',
-    });
+    await expect(failedView(page).or(loadingView(page)).first(), 'the failure or progress view').toBeVisible();
     await page.getByTestId('app-bar-back').locator('visible=true').tap();
     await onScreen(page, category.name);
     // Rejections nobody handles are reported once the page's tasks have run.

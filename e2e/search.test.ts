@@ -1,9 +1,10 @@
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import { TEXT, card, demo, eventually, onScreen, settlesOn } from './support/app';
-import { E2e, type Phone } from './support/harness';
+import { TEXT, card, demo, onScreen, settlesOn } from './support/app';
+import { expect, test } from './support/fixtures';
+import type { Phone } from './support/phone';
 
-jest.setTimeout(90_000);
+test.describe.configure({ timeout: 90_000 });
 
 // The demo catalogue, with one worksheet's name written with its short vowels.
 const catalogue = structuredClone(demo);
@@ -16,15 +17,8 @@ item.name = 'وَرَقَةُ عَمَلِ النَّبَاتِ';
 const itemHit = `${item.name}، ${grade.name} ← ${subject.name} ← ${category.name}`;
 const SEARCH = 'بحث';
 
-let e2e: E2e;
-
-beforeAll(async () => {
-  e2e = await E2e.start({ catalogue });
-});
-
-afterAll(async () => {
-  await e2e?.close();
-});
+// A world of its own for this catalogue.
+test.use({ catalogue });
 
 const queryOf = (page: Page) => new URL(page.url()).searchParams.get('q');
 const pathOf = (page: Page) => new URL(page.url()).pathname;
@@ -38,17 +32,11 @@ async function backUpToTheClasses(page: Page): Promise<void> {
   }
 }
 
-describe('searching the catalogue', () => {
+test.describe('searching the catalogue', () => {
   let phone: Phone;
 
-  beforeEach(async () => {
-    phone = await e2e.phone({ returning: { token: `search-pupil-${Date.now()}` } });
-  });
-
-  afterEach(async () => {
-    if (phone.errors.length > 0) console.log(phone.console.join('\n'));
-    expect(phone.errors).toEqual([]);
-    await phone.close();
+  test.beforeEach(async ({ openPhone }) => {
+    phone = await openPhone({ returning: { token: `search-pupil-${Date.now()}` } });
   });
 
   test('a word typed without its marks and with ه for ة finds the item; its items open with the way back up', async () => {
@@ -57,32 +45,32 @@ describe('searching the catalogue', () => {
     await onScreen(page, TEXT.classesTitle);
     await card(page, SEARCH).tap();
     await onScreen(page, SEARCH);
-    await page.getByPlaceholder('ابحث عن صف أو مادة أو ملف').waitFor();
+    await expect(page.getByPlaceholder('ابحث عن صف أو مادة أو ملف')).toBeVisible();
 
     await page.getByTestId('search-field').pressSequentially('ورقه عمل', { delay: 40 });
-    await card(page, itemHit).waitFor();
-    await page.getByText(`${grade.name} ← ${subject.name} ← ${category.name}`, { exact: true }).first().waitFor();
-    await eventually(async () => queryOf(page), 'ورقه عمل', { what: 'the query in the address' });
+    await expect(card(page, itemHit)).toBeVisible();
+    await expect(page.getByText(`${grade.name} ← ${subject.name} ← ${category.name}`, { exact: true }).first()).toBeVisible();
+    await expect.poll(async () => queryOf(page), { message: 'the query in the address' }).toEqual('ورقه عمل');
     expect(pathOf(page)).toBe('/search');
     await phone.shoot('search-results');
 
     await card(page, itemHit).tap();
     await onScreen(page, category.name);
     await settlesOn(page, item.name);
-    await eventually(async () => pathOf(page), `/category/${category.id}/items`, { what: 'the address after leaving the search' });
+    await expect.poll(async () => pathOf(page), { message: 'the address after leaving the search' }).toEqual(`/category/${category.id}/items`);
 
     await backUpToTheClasses(page);
-    await card(page, grade.name).waitFor();
+    await expect(card(page, grade.name)).toBeVisible();
   });
 
-  test('the search address opens the search with its query', async () => {
+  test('the search address opens the search with its query', async ({ world }) => {
     const { page } = phone;
-    await page.goto(`${e2e.appUrl}search?q=${encodeURIComponent('النبات')}`, { waitUntil: 'domcontentloaded' });
+    await page.goto(`${world.appUrl}search?q=${encodeURIComponent('النبات')}`, { waitUntil: 'domcontentloaded' });
     await onScreen(page, SEARCH);
-    await card(page, `${category.name}، ${grade.name} ← ${subject.name}`).waitFor();
+    await expect(card(page, `${category.name}، ${grade.name} ← ${subject.name}`)).toBeVisible();
     await back(page);
     await onScreen(page, TEXT.classesTitle);
-    await eventually(async () => pathOf(page), '/', { what: 'the address back on the classes' });
+    await expect.poll(async () => pathOf(page), { message: 'the address back on the classes' }).toEqual('/');
   });
 
   test('a query that matches nothing says so', async () => {
@@ -91,20 +79,20 @@ describe('searching the catalogue', () => {
     await onScreen(page, TEXT.classesTitle);
     await card(page, SEARCH).tap();
     await page.getByTestId('search-field').fill('زلزال');
-    await page.getByText('لا توجد نتائج مطابقة', { exact: true }).waitFor();
+    await expect(page.getByText('لا توجد نتائج مطابقة', { exact: true })).toBeVisible();
   });
 });
 
-describe('a notification that opens its category', () => {
-  test('a relay message with page "category" and an id, tapped, opens that category’s items', async () => {
+test.describe('a notification that opens its category', () => {
+  test('a relay message with page "category" and an id, tapped, opens that category’s items', async ({ world, openPhone }) => {
     const token = 'push-to-category';
-    const phone = await e2e.phone({ returning: { token } });
+    const phone = await openPhone({ returning: { token } });
     const { page } = phone;
     await phone.open();
     await onScreen(page, TEXT.classesTitle);
-    await eventually(async () => e2e.relay.listenerCount(token) > 0, true, { what: 'the page listening at the relay' });
+    await expect.poll(async () => world.relay.listenerCount(token) > 0, { message: 'the page listening at the relay' }).toBe(true);
 
-    const sent = await fetch(`${e2e.server.url}dev/push`, {
+    const sent = await fetch(`${world.server.url}dev/push`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({
@@ -116,13 +104,11 @@ describe('a notification that opens its category', () => {
     });
     expect(sent.status).toBe(200);
     const notification = page.getByTestId('web-notification');
-    await notification.waitFor({ state: 'visible' });
+    await expect(notification).toBeVisible();
     await notification.tap();
 
     await onScreen(page, category.name);
     await settlesOn(page, item.name);
     await backUpToTheClasses(page);
-    if (phone.errors.length > 0) console.log(phone.console.join('\n'));
-    expect(phone.errors).toEqual([]);
   });
 });

@@ -1,8 +1,8 @@
-import { TEXT, card, demo, endOfLoad, eventually, onScreen, settlesOn, spinner, visibleText } from './support/app';
+import { TEXT, card, demo, endOfLoad, onScreen, settlesOn, spinner, visibleText } from './support/app';
 import type { Fault } from './support/faultProxy';
-import { E2e, WAIT_MS, type Phone } from './support/harness';
-
-jest.setTimeout(60_000);
+import { expect, test } from './support/fixtures';
+import { expectNoPageErrors, type Phone } from './support/phone';
+import { WAIT_MS } from './support/world';
 
 const token = 'faults-pupil';
 const grade = demo.grades[0];
@@ -68,50 +68,51 @@ const screens: Record<ScreenName, Screen> = {
   },
 };
 
-let e2e: E2e;
+// One phone for the whole file: each test opens the app afresh on it.
 let phone: Phone;
 
-beforeAll(async () => {
-  e2e = await E2e.start();
-  phone = await e2e.phone({ returning: { token, interests: [grade.id!] } });
+test.beforeAll(async ({ browser, world }) => {
+  phone = await world.phone(browser, { returning: { token, interests: [grade.id!] } });
 });
 
-afterAll(async () => {
-  await e2e?.close();
+test.afterEach(({ world }) => {
+  world.proxy.clear();
+  expectNoPageErrors(phone);
 });
 
-afterEach(() => {
-  e2e.proxy.clear();
-  if (phone.errors.length > 0) console.log(phone.console.join('\n'));
-  expect(phone.errors.splice(0)).toEqual([]);
+test.afterAll(async () => {
+  await phone?.close();
 });
 
-describe('a server error on a list', () => {
-  test.each<[ScreenName, number]>([
+test.describe('a server error on a list', () => {
+  const cases: [ScreenName, number][] = [
     ['classes', 500],
     ['subjects', 500],
     ['categories', 503],
     ['items', 404],
     ['interests', 500],
-  ])('on the %s shows the red bar, then the empty-list view, whose refresh loads once the server is well (%i)', async (name, status) => {
-    const screen = screens[name];
-    const { page } = phone;
-    const rule = e2e.proxy.set(screen.path, { kind: 'status', status });
-    await screen.open(phone);
-    await phone.waitForBar('error', TEXT.serverError);
-    await settlesOn(page, TEXT.emptyList);
-    await expect(visibleText(page, screen.listed).count()).resolves.toBe(0);
-    if (name === 'subjects') await phone.shoot('server-error');
-    if (name === 'items') await phone.shoot('empty-list');
+  ];
+  for (const [name, status] of cases) {
+    test(`on the ${name} shows the red bar, then the empty-list view, whose refresh loads once the server is well (${status})`, async ({ world }) => {
+      const screen = screens[name];
+      const { page } = phone;
+      const rule = world.proxy.set(screen.path, { kind: 'status', status });
+      await screen.open(phone);
+      await phone.waitForBar('error', TEXT.serverError);
+      await settlesOn(page, TEXT.emptyList);
+      await expect(visibleText(page, screen.listed)).toHaveCount(0);
+      if (name === 'subjects') await phone.shoot('server-error');
+      if (name === 'items') await phone.shoot('empty-list');
 
-    e2e.proxy.clear(rule);
-    await card(page, TEXT.refresh).first().tap();
-    await settlesOn(page, screen.listed);
-    await expect(visibleText(page, TEXT.emptyList).count()).resolves.toBe(0);
-  });
+      world.proxy.clear(rule);
+      await card(page, TEXT.refresh).first().tap();
+      await settlesOn(page, screen.listed);
+      await expect(visibleText(page, TEXT.emptyList)).toHaveCount(0);
+    });
+  }
 });
 
-describe('a bad answer or a broken connection', () => {
+test.describe('a bad answer or a broken connection', () => {
   const notJson: Fault = { kind: 'status', status: 200, body: '<html>Bad gateway</html>', headers: { 'content-type': 'text/html; charset=utf-8' } };
   const noDataArray: Fault = { kind: 'status', status: 200, body: JSON.stringify({ data: 'none' }) };
   const notRecords: Fault = { kind: 'status', status: 200, body: JSON.stringify({ data: [1, 2] }) };
@@ -119,7 +120,7 @@ describe('a bad answer or a broken connection', () => {
 
   // What such a failure shows is the app's choice; that the load ends, with a
   // way to reload that works once the answers are good again, is not.
-  test.each<[string, ScreenName, Fault]>([
+  const cases: [string, ScreenName, Fault][] = [
     ['a body that is not JSON', 'classes', notJson],
     ['an answer without a "data" array', 'subjects', noDataArray],
     ['"data" elements that are not records', 'categories', notRecords],
@@ -128,53 +129,56 @@ describe('a bad answer or a broken connection', () => {
     ['a refused connection', 'categories', { kind: 'refuse' }],
     ['a backend that never answers', 'items', { kind: 'hang' }],
     ['a refused connection', 'interests', { kind: 'refuse' }],
-  ])('(%s) on the %s ends the load with a way to reload, which works once the backend answers', async (_case, name, fault) => {
-    const screen = screens[name];
-    const { page } = phone;
-    const rule = e2e.proxy.set(screen.path, fault);
-    await screen.open(phone);
-    // The build gives up on a silent backend after a few seconds.
-    const ended = await endOfLoad(page, screen.listed, WAIT_MS + 10_000);
-    if (fault === emptyBody) {
-      // Not a server error: the body merely fails to parse.
-      expect((await phone.bars()).filter((bar) => bar.kind === 'error')).toEqual([]);
-    }
-    e2e.proxy.clear(rule);
-    // A level this phone has opened before shows the list kept from then.
-    if (ended === screen.listed) return;
-    expect([TEXT.emptyList, TEXT.noConnection]).toContain(ended);
-    await card(page, ended === TEXT.emptyList ? TEXT.refresh : TEXT.retry).first().tap();
-    await settlesOn(page, screen.listed);
-  });
+  ];
+  for (const [what, name, fault] of cases) {
+    test(`(${what}) on the ${name} ends the load with a way to reload, which works once the backend answers`, async ({ world }) => {
+      const screen = screens[name];
+      const { page } = phone;
+      const rule = world.proxy.set(screen.path, fault);
+      await screen.open(phone);
+      // The build gives up on a silent backend after a few seconds.
+      const ended = await endOfLoad(page, screen.listed, WAIT_MS + 10_000);
+      if (fault === emptyBody) {
+        // Not a server error: the body merely fails to parse.
+        expect((await phone.bars()).filter((bar) => bar.kind === 'error')).toEqual([]);
+      }
+      world.proxy.clear(rule);
+      // A level this phone has opened before shows the list kept from then.
+      if (ended === screen.listed) return;
+      expect([TEXT.emptyList, TEXT.noConnection]).toContain(ended);
+      await card(page, ended === TEXT.emptyList ? TEXT.refresh : TEXT.retry).first().tap();
+      await settlesOn(page, screen.listed);
+    });
+  }
 });
 
-describe('pictures, slow answers and mislabelled ones', () => {
-  test('pictures that cannot be loaded show the error icon in their cells, which still open', async () => {
+test.describe('pictures, slow answers and mislabelled ones', () => {
+  test('pictures that cannot be loaded show the error icon in their cells, which still open', async ({ world }) => {
     const { page } = phone;
-    e2e.proxy.set({ prefix: '/images/' }, { kind: 'status', status: 404 });
+    world.proxy.set({ prefix: '/images/' }, { kind: 'status', status: 404 });
     await screens.subjects.open(phone);
     await settlesOn(page, subject.name);
     const icons = page.getByTestId('image-error').locator('visible=true');
-    await eventually(() => icons.count(), grade.courses!.length, { what: 'error icons on the subjects' });
+    await expect(icons, 'error icons on the subjects').toHaveCount(grade.courses!.length);
     expect((await phone.bars()).filter((bar) => bar.kind === 'error')).toEqual([]);
     await card(page, subject.name).tap();
     await onScreen(page, TEXT.categoriesTitle);
   });
 
-  test('a slow answer keeps the progress indicator up until it arrives', async () => {
+  test('a slow answer keeps the progress indicator up until it arrives', async ({ world }) => {
     const { page } = phone;
-    e2e.proxy.set(screens.subjects.path, { kind: 'delay', ms: 2000 });
+    world.proxy.set(screens.subjects.path, { kind: 'delay', ms: 2000 });
     await screens.subjects.open(phone);
-    await spinner(page).locator('visible=true').first().waitFor({ state: 'visible' });
-    await expect(visibleText(page, subject.name).count()).resolves.toBe(0);
+    await expect(spinner(page).locator('visible=true').first()).toBeVisible();
+    await expect(visibleText(page, subject.name)).toHaveCount(0);
     await settlesOn(page, subject.name);
   });
 
-  test('a JSON answer without charset is read as UTF-8, as JSON is: the Arabic names arrive intact', async () => {
+  test('a JSON answer without charset is read as UTF-8, as JSON is: the Arabic names arrive intact', async ({ world }) => {
     const { page } = phone;
-    e2e.proxy.set(screens.classes.path, { kind: 'dropCharset' });
+    world.proxy.set(screens.classes.path, { kind: 'dropCharset' });
     await screens.classes.open(phone);
-    await card(page, grade.name).waitFor();
+    await expect(card(page, grade.name)).toBeVisible();
     expect((await phone.bars()).filter((bar) => bar.kind === 'error')).toEqual([]);
   });
 });

@@ -1,24 +1,12 @@
 import { TEXT, onScreen } from './support/app';
-import { E2e } from './support/harness';
+import { expect, test } from './support/fixtures';
 
-jest.setTimeout(60_000);
-
-let e2e: E2e;
-
-beforeAll(async () => {
-  e2e = await E2e.start();
-});
-
-afterAll(async () => {
-  await e2e?.close();
-});
-
-test('the page preloads the three faces, and the app draws with those same files', async () => {
-  const phone = await e2e.phone({ returning: { token: 'startup-pupil', interests: [1] } });
-  const since = e2e.proxy.requests.length;
+test('the page preloads the three faces, and the app draws with those same files', async ({ world, openPhone }) => {
+  const phone = await openPhone({ returning: { token: 'startup-pupil', interests: [1] } });
+  const since = world.proxy.requests.length;
   await phone.open();
   await onScreen(phone.page, TEXT.classesTitle);
-  const seen = e2e.proxy.requests.slice(since);
+  const seen = world.proxy.requests.slice(since);
   const bundle = seen.findIndex((request) => /^\/_expo\/static\/js\/web\/index-.*\.js$/.test(request.path));
   const fonts = seen.filter((request) => /\.(ttf|otf|woff2?)$/.test(request.path));
   const files = ['/fonts/Almarai_400Regular.ttf', '/fonts/Almarai_700Bold.ttf', '/fonts/Cairo_700Bold.ttf'];
@@ -39,6 +27,4 @@ test('the page preloads the three faces, and the app draws with those same files
     ),
   );
   expect(faces).toEqual(expect.arrayContaining(['Almarai_400Regular', 'Almarai_700Bold', 'Cairo_700Bold']));
-  expect(phone.errors).toEqual([]);
-  await phone.context.close();
 });

@@ -1,7 +1,7 @@
-import { HEART_CHOSEN_RGB, HEART_NOT_CHOSEN_RGB, TEXT, badgeColour, browseToItems, card, demo, eventually, onScreen, settlesOn, visibleText } from './support/app';
-import { E2e, expectNoPageErrors, type Phone } from './support/harness';
-
-jest.setTimeout(60_000);
+import { HEART_CHOSEN_RGB, HEART_NOT_CHOSEN_RGB, TEXT, badgeColour, browseToItems, card, demo, onScreen, settlesOn, visibleText } from './support/app';
+import { expect, test } from './support/fixtures';
+import type { Phone } from './support/phone';
+import type { PhoneOptions } from './support/world';
 
 const grade = demo.grades[0];
 const [first, second] = demo.grades;
@@ -10,23 +10,13 @@ const category = subject.categories!.find((each) => each.number === 1)!;
 const item = category.items![category.items!.length - 1];
 const changePath = '/api/sign_grade';
 
-let e2e: E2e;
-
-beforeAll(async () => {
-  e2e = await E2e.start();
-});
-
-afterAll(async () => {
-  await e2e?.close();
-});
-
-afterEach(() => {
-  e2e.proxy.clear();
+test.afterEach(({ world }) => {
+  world.proxy.clear();
 });
 
 /** A returning pupil with these classes chosen, on the interests screen opened from the heart. */
-async function onInterests(token: string, interests: number[]): Promise<Phone> {
-  const phone = await e2e.phone({ returning: { token, interests } });
+async function onInterests(openPhone: (options: PhoneOptions) => Promise<Phone>, token: string, interests: number[]): Promise<Phone> {
+  const phone = await openPhone({ returning: { token, interests } });
   await phone.open();
   await onScreen(phone.page, TEXT.classesTitle);
   await card(phone.page, TEXT.interestsTitle).tap();
@@ -39,52 +29,46 @@ const row = (phone: Phone, name: string) => phone.page.getByRole('switch', { nam
 const badges = (phone: Phone) => Promise.all(demo.grades.map((each) => badgeColour(phone.page, each.id!)));
 const colours = (chosen: number[]) => demo.grades.map((each) => (chosen.includes(each.id!) ? HEART_CHOSEN_RGB : HEART_NOT_CHOSEN_RGB));
 
-describe('the interest switches', () => {
-  let phone: Phone;
-  expectNoPageErrors(() => phone);
-
-  test('after an answer lost on the way back, the switch shows what the backend did; the next tap says the right thing', async () => {
+test.describe('the interest switches', () => {
+  test('after an answer lost on the way back, the switch shows what the backend did; the next tap says the right thing', async ({ world, openPhone }) => {
     const token = 'lost-answer-pupil';
-    phone = await onInterests(token, [first.id!, second.id!]);
+    const phone = await onInterests(openPhone, token, [first.id!, second.id!]);
     // The backend applies the change; its answer breaks off halfway.
-    e2e.proxy.set(changePath, { kind: 'cutBody' }, { method: 'POST', times: 1 });
-    const since = e2e.proxy.requests.length;
+    world.proxy.set(changePath, { kind: 'cutBody' }, { method: 'POST', times: 1 });
+    const since = world.proxy.requests.length;
     await row(phone, second.name).tap();
-    await e2e.proxy.waitForRequest(`/api/customer_intrested/${token}`, { since });
-    expect(await e2e.server.store.interestsOf(token)).toEqual([first.id]);
-    await eventually(() => badges(phone), colours([first.id!]), { what: 'badges after the lost answer' });
+    await world.proxy.waitForRequest(`/api/customer_intrested/${token}`, { since });
+    expect(await world.server.store.interestsOf(token)).toEqual([first.id]);
+    await expect.poll(() => badges(phone), { message: 'badges after the lost answer' }).toEqual(colours([first.id!]));
     await expect(row(phone, second.name).getAttribute('aria-checked')).resolves.toBe('false');
     expect((await phone.bars()).filter((bar) => bar.kind === 'info')).toEqual([]);
 
     await row(phone, second.name).tap();
     await phone.waitForBar('info', TEXT.added);
-    await eventually(() => badges(phone), colours([first.id!, second.id!]), { what: 'badges after adding again' });
-    expect(await e2e.server.store.interestsOf(token)).toEqual([first.id, second.id]);
+    await expect.poll(() => badges(phone), { message: 'badges after adding again' }).toEqual(colours([first.id!, second.id!]));
+    expect(await world.server.store.interestsOf(token)).toEqual([first.id, second.id]);
   });
 
-  test('two removals 100 ms apart leave one class chosen', async () => {
+  test('two removals 100 ms apart leave one class chosen', async ({ world, openPhone }) => {
     const token = 'quick-removals-pupil';
-    phone = await onInterests(token, [first.id!, second.id!]);
+    const phone = await onInterests(openPhone, token, [first.id!, second.id!]);
     // Answers take their time, so the second tap comes while the first is under way.
-    e2e.proxy.set(changePath, { kind: 'delay', ms: 800 }, { method: 'POST' });
-    const since = e2e.proxy.requests.length;
+    world.proxy.set(changePath, { kind: 'delay', ms: 800 }, { method: 'POST' });
+    const since = world.proxy.requests.length;
     await row(phone, first.name).tap();
     await phone.page.waitForTimeout(100);
     await row(phone, second.name).tap();
     await phone.waitForBar('error', TEXT.atLeastOne);
     await phone.waitForBar('info', TEXT.removed);
-    await eventually(() => badges(phone), colours([second.id!]), { what: 'badges after the two taps' });
-    expect(await e2e.server.store.interestsOf(token)).toEqual([second.id]);
-    expect(e2e.proxy.requestsTo(changePath, { method: 'POST', since })).toHaveLength(1);
+    await expect.poll(() => badges(phone), { message: 'badges after the two taps' }).toEqual(colours([second.id!]));
+    expect(await world.server.store.interestsOf(token)).toEqual([second.id]);
+    expect(world.proxy.requestsTo(changePath, { method: 'POST', since })).toHaveLength(1);
   });
 });
 
-describe('a download that cannot start', () => {
-  let phone: Phone;
-  expectNoPageErrors(() => phone);
-
-  test('shows a red bar with the reason, and never says it is downloading', async () => {
-    phone = await e2e.phone({ returning: { token: 'refused-download-pupil', interests: [grade.id!] } });
+test.describe('a download that cannot start', () => {
+  test('shows a red bar with the reason, and never says it is downloading', async ({ world, openPhone }) => {
+    const phone = await openPhone({ returning: { token: 'refused-download-pupil', interests: [grade.id!] } });
     const { page } = phone;
     await phone.open();
     await onScreen(page, TEXT.classesTitle);
@@ -92,24 +76,21 @@ describe('a download that cannot start', () => {
     await settlesOn(page, item.name);
 
     phone.setConnection('none');
-    const since = e2e.proxy.requests.length;
+    const since = world.proxy.requests.length;
     let downloads = 0;
     page.on('download', () => (downloads += 1));
     await card(page, `${TEXT.download} ${item.name}`).tap();
     await phone.waitForBar('error', TEXT.offlineMessage);
     expect((await phone.bars()).filter((bar) => bar.text === TEXT.downloading)).toEqual([]);
     expect(downloads).toBe(0);
-    expect(e2e.proxy.requestsTo({ prefix: '/files/' }, { since })).toHaveLength(0);
+    expect(world.proxy.requestsTo({ prefix: '/files/' }, { since })).toHaveLength(0);
     phone.setConnection('wifi');
   });
 });
 
-describe('one tap, one step', () => {
-  let phone: Phone;
-  expectNoPageErrors(() => phone);
-
-  test('a double tap on a class opens its subjects and nothing more', async () => {
-    phone = await e2e.phone({ returning: { token: 'double-tap-pupil', interests: [grade.id!] } });
+test.describe('one tap, one step', () => {
+  test('a double tap on a class opens its subjects and nothing more', async ({ world, openPhone }) => {
+    const phone = await openPhone({ returning: { token: 'double-tap-pupil', interests: [grade.id!] } });
     const { page } = phone;
     await phone.open();
     await onScreen(page, TEXT.classesTitle);
@@ -117,15 +98,15 @@ describe('one tap, one step', () => {
     const box = await card(page, grade.name).boundingBox();
     if (box === null) throw new Error('the class card has no box');
     const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    const since = e2e.proxy.requests.length;
+    const since = world.proxy.requests.length;
     // The subjects are loaded by the second tap, so a subject may lie under the finger.
     await page.touchscreen.tap(at.x, at.y);
     await page.waitForTimeout(150);
     await page.touchscreen.tap(at.x, at.y);
     await onScreen(page, TEXT.subjectsTitle);
     await settlesOn(page, subject.name);
-    await expect(visibleText(page, TEXT.categoriesTitle).count()).resolves.toBe(0);
-    expect(e2e.proxy.requestsTo({ prefix: '/api/course/' }, { since })).toHaveLength(0);
+    await expect(visibleText(page, TEXT.categoriesTitle)).toHaveCount(0);
+    expect(world.proxy.requestsTo({ prefix: '/api/course/' }, { since })).toHaveLength(0);
 
     // A tap of its own, after the double tap's time, goes on as usual.
     await card(page, subject.name).tap();

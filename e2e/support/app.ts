@@ -1,8 +1,8 @@
-import type { Locator, Page } from 'playwright-core';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 import { demoCataloguePath, readCatalogueFile, type CatalogueFile } from '../../server/src';
 import { DOUBLE_TAP_MS } from '../../src/shell/doubleTapTimeout';
-import { WAIT_MS } from './harness';
+import { WAIT_MS } from './world';
 
 /** The texts the pupil sees, exactly as the app shows them. */
 export const TEXT = {
@@ -53,7 +53,8 @@ export function title(page: Page, text: string): Locator {
  * that opened a screen for the second half of a double tap, and ignores it.
  */
 export async function onScreen(page: Page, titleText: string): Promise<void> {
-  await title(page, titleText).last().waitFor({ state: 'visible' });
+  await expect(title(page, titleText).last()).toBeVisible();
+  // The app's own rule is a time, so the wait is one.
   await page.waitForTimeout(DOUBLE_TAP_MS);
 }
 
@@ -94,26 +95,12 @@ export function visibleText(page: Page, text: string): Locator {
 }
 
 /**
- * Waits for a load to end: the progress indicator gone (a list must never
- * keep it for good) and the expected text on screen.
+ * Waits for a load to end: the expected text on screen, and the progress
+ * indicator gone (a list must never keep it for good).
  */
 export async function settlesOn(page: Page, text: string, timeoutMs = WAIT_MS): Promise<void> {
-  await visibleText(page, text).first().waitFor({ state: 'visible', timeout: timeoutMs });
-  await spinner(page).locator('visible=true').first().waitFor({ state: 'hidden', timeout: timeoutMs });
-}
-
-/** Polls until `read` yields `expected` (compared as JSON), failing with the last value seen. */
-export async function eventually<T>(read: () => Promise<T>, expected: T, options: { timeoutMs?: number; what?: string } = {}): Promise<void> {
-  const deadline = Date.now() + (options.timeoutMs ?? WAIT_MS);
-  let last: T | undefined;
-  for (;;) {
-    last = await read();
-    if (JSON.stringify(last) === JSON.stringify(expected)) return;
-    if (Date.now() > deadline) {
-      throw new Error(`${options.what ?? 'value'}: expected ${JSON.stringify(expected)}, still ${JSON.stringify(last)}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  await expect(visibleText(page, text).first()).toBeVisible({ timeout: timeoutMs });
+  await expect(spinner(page).locator('visible=true')).toHaveCount(0, { timeout: timeoutMs });
 }
 
 /** Whether the element is drawn inside the phone's screen (pages of a pager off to the side are not). */
@@ -174,15 +161,29 @@ export async function badgeColour(page: Page, classId: number): Promise<string> 
  * must not show up on the way (by its test id) appears meanwhile.
  */
 export async function reachesWithout(page: Page, titleText: string, unwantedTestId: string, timeoutMs = WAIT_MS): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
   const wanted = title(page, titleText);
   const unwanted = page.getByTestId(unwantedTestId).locator('visible=true');
-  for (;;) {
-    if ((await unwanted.count()) > 0) throw new Error(`${unwantedTestId} appeared on the way to "${titleText}"`);
-    if (await wanted.isVisible()) return;
-    if (Date.now() > deadline) throw new Error(`"${titleText}" did not appear within ${timeoutMs} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+  let seen = 'neither';
+  await expect
+    .poll(
+      async () => {
+        if ((await unwanted.count()) > 0) seen = unwantedTestId;
+        else if (await wanted.isVisible()) seen = titleText;
+        return seen;
+      },
+      { message: `"${titleText}" or ${unwantedTestId}`, timeout: timeoutMs, intervals: [50] },
+    )
+    .not.toBe('neither');
+  expect(seen, `the screen reached on the way to "${titleText}"`).toBe(titleText);
+}
+
+/** What a list shows once its load has ended: the empty-list view, the no-connection view, the list itself, or "loading". */
+async function loadOutcome(page: Page, listed: string): Promise<string> {
+  if ((await spinner(page).locator('visible=true').count()) > 0) return 'loading';
+  for (const outcome of [TEXT.emptyList, TEXT.noConnection, listed]) {
+    if ((await visibleText(page, outcome).count()) > 0) return outcome;
   }
+  return 'none of the known views';
 }
 
 /**
@@ -191,16 +192,13 @@ export async function reachesWithout(page: Page, titleText: string, unwantedTest
  * Fails if the progress indicator is still up after `timeoutMs`.
  */
 export async function endOfLoad(page: Page, listed: string, timeoutMs = WAIT_MS): Promise<string> {
-  const outcomes = [TEXT.emptyList, TEXT.noConnection, listed];
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const loading = (await spinner(page).locator('visible=true').count()) > 0;
-    if (!loading) {
-      for (const outcome of outcomes) {
-        if ((await visibleText(page, outcome).count()) > 0) return outcome;
-      }
-    }
-    if (Date.now() > deadline) throw new Error(loading ? 'the progress indicator stayed up' : 'the load ended in none of the known views');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  let outcome = '';
+  await expect
+    .poll(async () => (outcome = await loadOutcome(page, listed)), { message: 'the end of the load', timeout: timeoutMs })
+    .toMatch(new RegExp(`^(${[TEXT.emptyList, TEXT.noConnection, listed].map(escapeRegExp).join('|')})$`));
+  return outcome;
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }

@@ -1,157 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { FastifyPluginAsync } from 'fastify';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
+import { expect, type BrowserContext, type CDPSession, type Locator, type Page } from '@playwright/test';
 
-import { startServer, type CatalogueFile, type RunningServer } from '../../server/src';
-import { CONNECTION_SOURCE_NAME } from '../../src/platform/adapters/connectivity.web';
-import { DEV_TOKEN_KEY } from '../../src/platform/development/developmentPushRelay';
 import type { ConnectionType } from '../../src/platform/types';
-import { developmentPlugins, PushRelay, UpdateDocumentStore, type UpdateDocumentOptions } from '../../server/src/dev';
-import { chromiumArgs, findChromium } from './chromium';
-import { FaultProxy } from './faultProxy';
-import { downloadsDir, screenshotsDir, webDir } from './paths';
-
-/** The phone the pupil holds: the design size of the app, touch only. */
-export const PHONE = { width: 375, height: 812 } as const;
-
-/** The browser context of a phone: its size, touch, Arabic locale, and no service worker unless asked. */
-export const phoneContext = {
-  viewport: PHONE,
-  screen: PHONE,
-  hasTouch: true,
-  isMobile: true,
-  deviceScaleFactor: 1,
-  locale: 'ar',
-  serviceWorkers: 'block',
-} as const;
-
-/** Generous but bounded waits: a cold page needs a few seconds for its bundle and fonts. */
-export const WAIT_MS = 15_000;
-
-export interface E2eOptions {
-  /** Another catalogue than the demo one. */
-  catalogue?: CatalogueFile;
-  /** The update document the app's forced-update check reads; by default it names the app's own version. */
-  update?: UpdateDocumentOptions;
-  /** More routes for the server. */
-  plugins?: FastifyPluginAsync[];
-}
-
-/** A pupil who has been through the onboarding already, with a registered device. */
-export interface ReturningPupil {
-  token: string;
-  /** Ids of the classes chosen as interests. */
-  interests?: number[];
-}
-
-export interface PhoneOptions {
-  returning?: ReturningPupil;
-  /**
-   * Lets the web build's service worker run (it is blocked by default, so
-   * that no cached answer ever stands between a test and the faults it sets).
-   */
-  serviceWorkers?: 'allow' | 'block';
-}
-
-/**
- * One test file's world: a fresh catalogue server on a free port with its own
- * in-memory database, serving the web build, with its development services
- * (the push relay and the update document that stand in for the cloud); the
- * fault proxy in front of it, which passes everything through until a test
- * sets a rule and records every request the browser makes; and one browser.
- * Phones (browser contexts) are opened from it.
- */
-export class E2e {
-  private readonly phones = new Set<Phone>();
-
-  private constructor(
-    readonly server: RunningServer,
-    readonly proxy: FaultProxy,
-    readonly browser: Browser,
-    /** Delivers pushes to the pages listening under a token. */
-    readonly relay: PushRelay,
-    /** The document of the forced-update check. */
-    readonly updateDocument: UpdateDocumentStore,
-  ) {}
-
-  /** The address the browser opens: the proxy's. */
-  get appUrl(): string {
-    return this.proxy.url;
-  }
-
-  static async start(options: E2eOptions = {}): Promise<E2e> {
-    const web = webDir();
-    let proxy: FaultProxy | null = null;
-    let server: RunningServer | null = null;
-    const relay = new PushRelay();
-    const updateDocument = new UpdateDocumentStore(options.update);
-    try {
-      // The proxy listens first so that the server can hand out its address
-      // in the records (pictures and documents then flow through it too).
-      proxy = await FaultProxy.start();
-      server = await startServer({
-        web,
-        catalogue: options.catalogue,
-        plugins: [...developmentPlugins({ push: { relay }, update: { store: updateDocument } }), ...(options.plugins ?? [])],
-        publicUrl: proxy.url,
-      });
-      proxy.setTarget(server.url);
-      const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-      return new E2e(server, proxy, browser, relay, updateDocument);
-    } catch (error) {
-      await server?.close();
-      await proxy?.close();
-      throw error;
-    }
-  }
-
-  /** A fresh phone: empty storage, phone-sized touch viewport, Arabic locale. */
-  async phone(options: PhoneOptions = {}): Promise<Phone> {
-    const context = await this.browser.newContext({
-      ...phoneContext,
-      acceptDownloads: true,
-      serviceWorkers: options.serviceWorkers ?? 'block',
-    });
-    context.setDefaultTimeout(WAIT_MS);
-    await context.addInitScript(recordMessageBars);
-    const returning = options.returning;
-    if (returning) {
-      await this.server.store.registerDevice(returning.token);
-      for (const grade of returning.interests ?? []) await this.server.store.toggleInterest(returning.token, grade);
-      // Only into an empty store: what the app writes later must survive
-      // reloads. The development messaging issues the same token, so pushes
-      // sent to it reach this phone.
-      await context.addInitScript(
-        ({ token, pushKey }) => {
-          // A blank page (a test's history before the app) has no storage.
-          if (window.location.origin === 'null') return;
-          if (window.localStorage.getItem('is_first_time') === null) {
-            window.localStorage.setItem('is_first_time', 'false');
-            window.localStorage.setItem('token', token);
-            window.localStorage.setItem(pushKey, token);
-          }
-        },
-        { token: returning.token, pushKey: DEV_TOKEN_KEY },
-      );
-    }
-    // The app asks the phone's connectivity, which the harness plays: the
-    // browser's own online flag is not to be trusted after emulated starts.
-    const network: PhoneNetwork = { connection: 'wifi' };
-    await context.exposeBinding(CONNECTION_SOURCE_NAME, () => network.connection);
-    const page = await context.newPage();
-    const phone = new Phone(context, page, await context.newCDPSession(page), this.appUrl, network);
-    this.phones.add(phone);
-    return phone;
-  }
-
-  async close(): Promise<void> {
-    for (const phone of this.phones) await phone.close().catch(() => undefined);
-    await this.browser.close().catch(() => undefined);
-    await this.proxy.close();
-    await this.server.close();
-  }
-}
+import { downloadsDir, screenshotsDir } from './paths';
 
 /** A message bar the app showed: green information or red error. */
 export interface MessageBar {
@@ -170,7 +22,7 @@ declare global {
  * Bars stay up for half a second, often while the test is busy elsewhere
  * (on the splash, say), so they are recorded rather than watched for.
  */
-function recordMessageBars(): void {
+export function recordMessageBars(): void {
   const bars: MessageBar[] = [];
   window.__e2eBars = bars;
   const shown = new WeakMap<Element, string>();
@@ -285,14 +137,12 @@ export class Phone {
   }
 
   /** Waits until this bar has been shown (since the page was loaded), however briefly. */
-  async waitForBar(kind: MessageBar['kind'], text: string, timeoutMs = WAIT_MS): Promise<void> {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const bars = await this.bars().catch((): MessageBar[] => []);
-      if (bars.some((bar) => bar.kind === kind && bar.text === text)) return;
-      if (Date.now() > deadline) throw new Error(`no ${kind} bar "${text}" within ${timeoutMs} ms; shown: ${JSON.stringify(bars)}`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+  async waitForBar(kind: MessageBar['kind'], text: string): Promise<void> {
+    await expect
+      .poll(async () => (await this.bars().catch((): MessageBar[] => [])).filter((bar) => bar.kind === kind).map((bar) => bar.text), {
+        message: `a ${kind} bar "${text}"`,
+      })
+      .toContain(text);
   }
 
   /** How many times this bar has been shown since the page was loaded. */
@@ -351,7 +201,7 @@ export class Phone {
   async pullDown(list: Locator, distance = 280): Promise<void> {
     const box = await boxOf(list);
     const from = { x: box.x + box.width / 2, y: box.y + 30 };
-    await this.touchDrag(from, { x: from.x, y: Math.min(from.y + distance, PHONE.height - 10) }, { steps: 20, stepMs: 20, holdMs: 100 });
+    await this.touchDrag(from, { x: from.x, y: Math.min(from.y + distance, (this.page.viewportSize()?.height ?? 812) - 10) }, { steps: 20, stepMs: 20, holdMs: 100 });
   }
 
   /** Swipes sideways across an element; 'left' moves the finger from right to left. */
@@ -376,15 +226,9 @@ async function boxOf(target: Locator): Promise<{ x: number; y: number; width: nu
   return box;
 }
 
-/**
- * After each test of the block, the page of the phone given must have raised
- * no uncaught error (its console is printed when one did, for diagnosis).
- */
-export function expectNoPageErrors(phone: () => Phone | undefined): void {
-  afterEach(() => {
-    const current = phone();
-    if (current === undefined) return;
-    if (current.errors.length > 0) console.log(current.console.join('\n'));
-    expect(current.errors).toEqual([]);
-  });
+/** The page of this phone has raised no uncaught error (its console is printed when one did, for diagnosis). */
+export function expectNoPageErrors(phone: Phone | undefined): void {
+  if (phone === undefined) return;
+  if (phone.errors.length > 0) console.log(phone.console.join('\n'));
+  expect(phone.errors.splice(0), 'uncaught errors in the page').toEqual([]);
 }

@@ -1,0 +1,66 @@
+import { test as base, expect } from '@playwright/test';
+
+import type { CatalogueFile } from '../../server/src';
+import { expectNoPageErrors, type Phone } from './phone';
+import { World, type PhoneOptions } from './world';
+
+interface WorkerFixtures {
+  /** The catalogue the world's server is filled with; the demo one unless a file says otherwise (`test.use`). */
+  catalogue: CatalogueFile | undefined;
+  /** The catalogue server behind its fault proxy, one per worker, shared by the tests the worker runs. */
+  world: World;
+}
+
+interface TestFixtures {
+  /**
+   * A file's tests meet the world as its first test found it: the fault
+   * proxy without rules and the update document naming the installed version
+   * (what a file sets up lasts until the file clears it, or the next file starts).
+   */
+  freshWorldPerFile: void;
+  /**
+   * Opens a fresh phone for this test; each is closed after it, and must
+   * have raised no uncaught error in its page.
+   */
+  openPhone: (options?: PhoneOptions) => Promise<Phone>;
+}
+
+/** The test file each world served last. */
+const lastFile = new WeakMap<World, string>();
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  catalogue: [undefined, { scope: 'worker', option: true }],
+  world: [
+    async ({ catalogue }, provide) => {
+      const world = await World.start({ catalogue });
+      await provide(world);
+      await world.close();
+    },
+    { scope: 'worker' },
+  ],
+  freshWorldPerFile: [
+    async ({ world }, provide, testInfo) => {
+      if (lastFile.get(world) !== testInfo.file) {
+        world.proxy.clear();
+        world.updateDocument.reset();
+        lastFile.set(world, testInfo.file);
+      }
+      await provide();
+    },
+    { auto: true },
+  ],
+  openPhone: async ({ browser, world }, provide) => {
+    const phones: Phone[] = [];
+    await provide(async (options) => {
+      const phone = await world.phone(browser, options);
+      phones.push(phone);
+      return phone;
+    });
+    for (const phone of phones) {
+      await phone.close();
+      expectNoPageErrors(phone);
+    }
+  },
+});
+
+export { expect };
