@@ -108,14 +108,21 @@ async function onCategories(openPhone: PhoneOpener, name: string): Promise<Phone
   return phone;
 }
 
-/** Waits until the pager's sliding pages have come to rest with this cell in view. */
+/** Waits until the pager's sliding pages have come to rest with this cell in view: its place the same twice running. */
 async function restsOn(cell: Locator): Promise<void> {
+  let last = '';
   await expect
-    .poll(async () => {
-      const box = await cell.boundingBox();
-      const width = cell.page().viewportSize()?.width ?? 0;
-      return box !== null && box.x >= 0 && box.x + box.width <= width;
-    })
+    .poll(
+      async () => {
+        const box = await cell.boundingBox();
+        const width = cell.page().viewportSize()?.width ?? 0;
+        const place = box === null ? 'none' : `${Math.round(box.x)},${Math.round(box.y)}`;
+        const still = place === last;
+        last = place;
+        return still && box !== null && box.x >= 0 && box.x + box.width <= width;
+      },
+      { message: 'the page at rest with the cell in view', intervals: [100] },
+    )
     .toBe(true);
 }
 
