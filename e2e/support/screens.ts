@@ -37,6 +37,8 @@ export type PhoneOpener = (options?: PhoneOptions) => Promise<Phone>;
 
 export interface ScreenState {
   name: ScreenName;
+  /** Shown with the page's clock stopped (see `stopTime`). */
+  stopsTime?: boolean;
   /** Opens a phone and brings it to this screen in this state, at rest. */
   open(world: World, openPhone: PhoneOpener): Promise<Phone>;
 }
@@ -137,6 +139,7 @@ async function onItems(openPhone: PhoneOpener, name: string): Promise<Phone> {
 export const screenStates: ScreenState[] = [
   {
     name: 'splash',
+    stopsTime: true,
     async open(world, openPhone) {
       const phone = await openPhone();
       await phone.page.clock.install();
@@ -247,6 +250,7 @@ export const screenStates: ScreenState[] = [
   },
   {
     name: 'message-bar',
+    stopsTime: true,
     async open(world, openPhone) {
       const phone = await openPhone();
       await phone.page.clock.install();

@@ -1,0 +1,87 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './support/fixtures';
+import { screenStates, type ScreenName } from './support/screens';
+
+/**
+ * What axe still finds, by screen, until the views are mended: pictures
+ * without a text alternative (image-alt), white on the brand blue and the
+ * update button's blue below 4.5 : 1 (color-contrast), the onboarding dots'
+ * aria-selected and aria-label on elements without a role (aria-allowed-attr,
+ * aria-prohibited-attr), the preview's pages not reachable by keyboard
+ * (scrollable-region-focusable), the update dialog without a name
+ * (aria-dialog-name). Each entry goes with the change that mends it; the
+ * test fails on anything else, and on an entry that no longer holds.
+ */
+const notYetMended: Partial<Record<ScreenName, string[]>> = {
+  splash: ['color-contrast', 'image-alt'],
+  'onboarding-1': ['aria-allowed-attr', 'aria-prohibited-attr', 'image-alt'],
+  'onboarding-2': ['aria-allowed-attr', 'aria-prohibited-attr', 'image-alt'],
+  'onboarding-3': ['image-alt'],
+  'interests-first-run': ['color-contrast'],
+  interests: ['color-contrast'],
+  classes: ['image-alt'],
+  subjects: ['color-contrast', 'image-alt'],
+  'categories-first-term': ['color-contrast', 'image-alt'],
+  'categories-second-term': ['image-alt'],
+  items: ['color-contrast', 'image-alt'],
+  preview: ['scrollable-region-focusable'],
+  'no-connection': ['color-contrast'],
+  'empty-list': ['color-contrast'],
+  'message-bar': ['color-contrast'],
+  'update-dialog': ['aria-dialog-name', 'color-contrast', 'image-alt'],
+};
+
+type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;
+
+/**
+ * Runs axe on a page whose clock is stopped: axe waits on timers of its own,
+ * so the clock is moved on a millisecond at a time until it is done, far too
+ * little for what the screen shows to move on meanwhile.
+ */
+async function analyze(page: Page, timeStopped: boolean): Promise<AxeResults> {
+  const builder = new AxeBuilder({ page });
+  if (!timeStopped) return builder.analyze();
+  let done = false;
+  const creep = (async () => {
+    while (!done) {
+      await page.clock.runFor(1);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  })();
+  try {
+    return await builder.analyze();
+  } finally {
+    done = true;
+    await creep;
+  }
+}
+
+// axe-core (the engine in node_modules, injected into the page) on every
+// screen and state: nothing serious or critical may stand in a screen
+// reader's or a keyboard's way.
+test.describe('accessibility of every screen', () => {
+  test.afterEach(({ world }) => {
+    world.proxy.clear();
+    world.updateDocument.reset();
+  });
+
+  for (const state of screenStates) {
+    test(`${state.name}: no serious or critical axe violation`, async ({ world, openPhone }) => {
+      const phone = await state.open(world, openPhone);
+      const { violations } = await analyze(phone.page, state.stopsTime === true);
+      const serious = violations
+        .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+        .map((violation) => ({
+          rule: violation.id,
+          impact: violation.impact,
+          help: violation.help,
+          nodes: violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary?.split('\n').slice(1).join(' ').trim()}`),
+        }));
+      const unexpected = serious.filter((violation) => !(notYetMended[state.name] ?? []).includes(violation.rule));
+      expect(unexpected, 'serious or critical violations').toEqual([]);
+      expect(serious.map((violation) => violation.rule).sort(), 'the violations not yet mended, all still there').toEqual(notYetMended[state.name] ?? []);
+    });
+  }
+});
