@@ -62,6 +62,8 @@ async function analyze(page: Page, timeStopped: boolean): Promise<AxeResults> {
 // screen and state: nothing serious or critical may stand in a screen
 // reader's or a keyboard's way.
 test.describe('accessibility of every screen', () => {
+  // Each test opens a phone of its own: they may run in any worker.
+  test.describe.configure({ mode: 'parallel' });
   test.afterEach(({ world }) => {
     world.proxy.clear();
     world.updateDocument.reset();

@@ -38,6 +38,8 @@ async function cellBoxes(page: Page, labels: string[]) {
 // Two columns of equal cells, read right to left and then down: the first
 // cell at the top right, the second to its left, the third below the first.
 test.describe('the grids at 375 × 812', () => {
+  // Each test opens a phone of its own: they may run in any worker.
+  test.describe.configure({ mode: 'parallel' });
   test.afterEach(({ world }) => world.proxy.clear());
 
   for (const grid of grids) {

@@ -5,6 +5,8 @@ import { atRest, screenStates } from './support/screens';
 // e2e/baselines/ (`npm run test:e2e -- --update-snapshots` redraws them after
 // a change of look that is meant).
 test.describe('the look of every screen at 375 × 812', () => {
+  // Each test opens a phone of its own: they may run in any worker.
+  test.describe.configure({ mode: 'parallel' });
   test.afterEach(({ world }) => {
     world.proxy.clear();
     world.updateDocument.reset();

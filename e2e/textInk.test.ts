@@ -18,7 +18,8 @@ const screens: ScreenName[] = [
 ];
 
 test.describe('the ink of Arabic text', () => {
-  test.describe.configure({ timeout: 180_000 });
+  // Each test opens a phone of its own: they may run in any worker.
+  test.describe.configure({ mode: 'parallel', timeout: 180_000 });
 
   test('the check looks at the texts whose marks stand out of the line: a final ي, a hamza', async ({ world, openPhone }) => {
     const onboarding = await screenState('onboarding-1').open(world, openPhone);
@@ -41,7 +42,7 @@ test.describe('the ink of Arabic text', () => {
         if (found.length > 0) cut[name] = found;
         await phone.close();
       }
-      console.log(`cut ink at ${size.width} × ${size.height}: ${JSON.stringify(cut, null, 1)}`);
+      await test.info().attach('texts with cut ink', { body: JSON.stringify(cut, null, 1), contentType: 'application/json' });
       expect(cut).toEqual({});
     });
   }
