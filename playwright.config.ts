@@ -26,7 +26,8 @@ export default defineConfig({
   reporter: [['list'], ['html', { outputFolder: `${outputDir}/report`, open: 'never' }]],
   expect: {
     timeout: WAIT_MS,
-    toHaveScreenshot: { maxDiffPixelRatio: 0.002, animations: 'disabled', caret: 'hide', scale: 'css' },
+    // A pixel has changed when its colour moves by 2 % (the default, 20 %, misses a shade of red).
+    toHaveScreenshot: { maxDiffPixelRatio: 0.002, threshold: 0.02, animations: 'disabled', caret: 'hide', scale: 'css' },
   },
   use: {
     ...phoneContext,
