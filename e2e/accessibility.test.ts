@@ -64,11 +64,6 @@ async function analyze(page: Page, timeStopped: boolean): Promise<AxeResults> {
 test.describe('accessibility of every screen', () => {
   // Each test opens a phone of its own: they may run in any worker.
   test.describe.configure({ mode: 'parallel' });
-  test.afterEach(({ world }) => {
-    world.proxy.clear();
-    world.updateDocument.reset();
-  });
-
   for (const state of screenStates) {
     test(`${state.name}: no serious or critical axe violation`, async ({ world, openPhone }) => {
       const phone = await state.open(world, openPhone);

@@ -40,8 +40,6 @@ async function cellBoxes(page: Page, labels: string[]) {
 test.describe('the grids at 375 × 812', () => {
   // Each test opens a phone of its own: they may run in any worker.
   test.describe.configure({ mode: 'parallel' });
-  test.afterEach(({ world }) => world.proxy.clear());
-
   for (const grid of grids) {
     test(`the ${grid.screen} grid: cell size, gaps, and order by position`, async ({ world, openPhone }) => {
       const phone = await screenState(grid.screen).open(world, openPhone);

@@ -7,11 +7,6 @@ import { atRest, screenStates } from './support/screens';
 test.describe('the look of every screen at 375 × 812', () => {
   // Each test opens a phone of its own: they may run in any worker.
   test.describe.configure({ mode: 'parallel' });
-  test.afterEach(({ world }) => {
-    world.proxy.clear();
-    world.updateDocument.reset();
-  });
-
   for (const state of screenStates) {
     test(`${state.name} looks as designed`, async ({ world, openPhone }) => {
       const phone = await state.open(world, openPhone);

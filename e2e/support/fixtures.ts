@@ -20,7 +20,8 @@ interface TestFixtures {
   freshWorldPerFile: void;
   /**
    * Opens a fresh phone for this test; each is closed after it, and must
-   * have raised no uncaught error in its page.
+   * have raised no uncaught error in its page. The test's proxy rules and
+   * update document are undone after it too.
    */
   openPhone: (options?: PhoneOptions) => Promise<Phone>;
 }
@@ -56,6 +57,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       phones.push(phone);
       return phone;
     });
+    // The faults and the update document a test set end with it.
+    world.proxy.clear();
+    world.updateDocument.reset();
     for (const phone of phones) {
       await phone.close();
       expectNoPageErrors(phone);

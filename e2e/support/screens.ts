@@ -100,10 +100,15 @@ async function onFirstRunInterests(openPhone: PhoneOpener): Promise<Phone> {
   return phone;
 }
 
-async function onCategories(openPhone: PhoneOpener, name: string): Promise<Phone> {
-  const phone = await onClasses(openPhone, name);
+/** From the classes to the first class's subjects. */
+async function toSubjects(phone: Phone): Promise<void> {
   await card(phone.page, grade.name).tap();
   await onScreen(phone.page, TEXT.subjectsTitle);
+}
+
+async function onCategories(openPhone: PhoneOpener, name: string): Promise<Phone> {
+  const phone = await onClasses(openPhone, name);
+  await toSubjects(phone);
   await card(phone.page, subject.name).tap();
   await onScreen(phone.page, TEXT.categoriesTitle);
   await expect(card(phone.page, category.name)).toBeVisible();
@@ -140,7 +145,7 @@ export const screenStates: ScreenState[] = [
   {
     name: 'splash',
     stopsTime: true,
-    async open(world, openPhone) {
+    async open(_world, openPhone) {
       const phone = await openPhone();
       await phone.page.clock.install();
       await phone.open();
@@ -154,7 +159,7 @@ export const screenStates: ScreenState[] = [
   { name: 'onboarding-1', open: (_world, openPhone) => onOnboarding(openPhone) },
   {
     name: 'onboarding-2',
-    async open(world, openPhone) {
+    async open(_world, openPhone) {
       const phone = await onOnboarding(openPhone);
       await card(phone.page, TEXT.next).tap();
       await restsOn(visibleText(phone.page, TEXT.onboardingTitles[1]));
@@ -163,7 +168,7 @@ export const screenStates: ScreenState[] = [
   },
   {
     name: 'onboarding-3',
-    async open(world, openPhone) {
+    async open(_world, openPhone) {
       const phone = await onOnboarding(openPhone);
       await card(phone.page, TEXT.skip).tap();
       await expect(card(phone.page, TEXT.start)).toBeVisible();
@@ -174,7 +179,7 @@ export const screenStates: ScreenState[] = [
   { name: 'interests-first-run', open: (_world, openPhone) => onFirstRunInterests(openPhone) },
   {
     name: 'interests',
-    async open(world, openPhone) {
+    async open(_world, openPhone) {
       const phone = await onClasses(openPhone, 'interests');
       await card(phone.page, TEXT.interestsTitle).tap();
       await onScreen(phone.page, TEXT.interestsTitle);
@@ -185,17 +190,16 @@ export const screenStates: ScreenState[] = [
   { name: 'classes', open: (_world, openPhone) => onClasses(openPhone, 'classes') },
   {
     name: 'subjects',
-    async open(world, openPhone) {
+    async open(_world, openPhone) {
       const phone = await onClasses(openPhone, 'subjects');
-      await card(phone.page, grade.name).tap();
-      await onScreen(phone.page, TEXT.subjectsTitle);
+      await toSubjects(phone);
       await settlesOn(phone.page, subject.name);
       return phone;
     },
   },
   {
     name: 'categories-first-term',
-    async open(world, openPhone) {
+    async open(_world, openPhone) {
       const phone = await onCategories(openPhone, 'categories-first-term');
       await restsOn(card(phone.page, category.name));
       return phone;
@@ -203,7 +207,7 @@ export const screenStates: ScreenState[] = [
   },
   {
     name: 'categories-second-term',
-    async open(world, openPhone) {
+    async open(_world, openPhone) {
       const phone = await onCategories(openPhone, 'categories-second-term');
       await phone.page.getByRole('tab', { name: TEXT.secondTerm }).tap();
       await restsOn(card(phone.page, secondTerm[0].name));
@@ -214,7 +218,7 @@ export const screenStates: ScreenState[] = [
   { name: 'items', open: (_world, openPhone) => onItems(openPhone, 'items') },
   {
     name: 'preview',
-    async open(world, openPhone) {
+    async open(_world, openPhone) {
       const phone = await onItems(openPhone, 'preview');
       await card(phone.page, `${TEXT.preview} ${item.name}`).tap();
       await onScreen(phone.page, TEXT.previewTitle);
@@ -225,11 +229,10 @@ export const screenStates: ScreenState[] = [
   },
   {
     name: 'no-connection',
-    async open(world, openPhone) {
+    async open(_world, openPhone) {
       const phone = await onClasses(openPhone, 'no-connection');
       await phone.setOffline(true);
-      await card(phone.page, grade.name).tap();
-      await onScreen(phone.page, TEXT.subjectsTitle);
+      await toSubjects(phone);
       await settlesOn(phone.page, TEXT.noConnection);
       return phone;
     },
@@ -240,8 +243,7 @@ export const screenStates: ScreenState[] = [
       const phone = await onClasses(openPhone, 'empty-list');
       // A subject that has no category yet.
       world.proxy.set(`/api/course/${subject.id}/categories`, { kind: 'status', status: 200, body: JSON.stringify({ data: [] }) });
-      await card(phone.page, grade.name).tap();
-      await onScreen(phone.page, TEXT.subjectsTitle);
+      await toSubjects(phone);
       await card(phone.page, subject.name).tap();
       await onScreen(phone.page, TEXT.categoriesTitle);
       await settlesOn(phone.page, TEXT.emptyList);
@@ -251,7 +253,7 @@ export const screenStates: ScreenState[] = [
   {
     name: 'message-bar',
     stopsTime: true,
-    async open(world, openPhone) {
+    async open(_world, openPhone) {
       const phone = await openPhone();
       await phone.page.clock.install();
       await phone.open();
