@@ -4,6 +4,7 @@ import { expect, type BrowserContext, type CDPSession, type Locator, type Page }
 
 import type { ConnectionType } from '../../src/platform/types';
 import { downloadsDir, screenshotsDir } from './paths';
+import { PHONE } from './phoneContext';
 
 /** A message bar the app showed: green information or red error. */
 export interface MessageBar {
@@ -201,7 +202,7 @@ export class Phone {
   async pullDown(list: Locator, distance = 280): Promise<void> {
     const box = await boxOf(list);
     const from = { x: box.x + box.width / 2, y: box.y + 30 };
-    await this.touchDrag(from, { x: from.x, y: Math.min(from.y + distance, (this.page.viewportSize()?.height ?? 812) - 10) }, { steps: 20, stepMs: 20, holdMs: 100 });
+    await this.touchDrag(from, { x: from.x, y: Math.min(from.y + distance, (this.page.viewportSize() ?? PHONE).height - 10) }, { steps: 20, stepMs: 20, holdMs: 100 });
   }
 
   /** Swipes sideways across an element; 'left' moves the finger from right to left. */
