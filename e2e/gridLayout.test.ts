@@ -2,8 +2,8 @@ import type { Page } from '@playwright/test';
 
 import { card, demo } from './support/app';
 import { expect, test } from './support/fixtures';
-import { firstTerm, grade, screenState, secondTerm, type ScreenName } from './support/screens';
 import { PHONE } from './support/phoneContext';
+import { firstTerm, grade, screenState, secondTerm, type ScreenName } from './support/screens';
 
 /** Where a grid's cells stand, in the design's units (the phone here has the design's size). */
 interface GridDesign {

@@ -1,7 +1,7 @@
 import { TEXT, card, demo, endOfLoad, onScreen, reachesWithout, settlesOn, visibleText } from './support/app';
+import type { Fault } from './support/faultProxy';
 import { expect, test } from './support/fixtures';
 import { expectNoPageErrors, type Phone } from './support/phone';
-import type { Fault } from './support/faultProxy';
 import type { World } from './support/world';
 
 // What the pupil has must survive bad networks and answers that are not the
