@@ -83,8 +83,8 @@ test.describe.serial('push messages through the development relay', () => {
 test.describe('the forced-update check', () => {
   const downloadPage = '/download-page';
 
-  test.beforeAll(({ world }) => {
-    // Stands in for the operator's download page.
+  test.beforeEach(({ world }) => {
+    // Stands in for the operator's download page (each test's phone takes its rules away after it).
     world.proxy.set(downloadPage, {
       kind: 'status',
       status: 200,

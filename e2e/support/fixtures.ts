@@ -13,9 +13,10 @@ interface WorkerFixtures {
 
 interface TestFixtures {
   /**
-   * A file's tests meet the world as its first test found it: the fault
-   * proxy without rules and the update document naming the installed version
-   * (what a file sets up lasts until the file clears it, or the next file starts).
+   * A safety net for files that share one world: a file's first test starts
+   * with no fault proxy rule and the update document naming the installed
+   * version, whatever the file before left (its `beforeAll` hooks come
+   * before it, so a file that leaves state behind must still clear it).
    */
   freshWorldPerFile: void;
   /**
