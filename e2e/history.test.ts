@@ -1,9 +1,10 @@
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import { TEXT, card, demo, eventually, onScreen, selectedTab, settlesOn } from './support/app';
-import { E2e, type Phone } from './support/harness';
+import { TEXT, card, demo, onScreen, selectedTab, settlesOn } from './support/app';
+import { expect, test } from './support/fixtures';
+import { expectNoPageErrors, type Phone } from './support/phone';
 
-jest.setTimeout(120_000);
+test.describe.configure({ timeout: 120_000 });
 
 const grade = demo.grades[0];
 const subject = grade.courses![0];
@@ -18,16 +19,6 @@ const address = {
 };
 const APP = 'Kolvaro';
 
-let e2e: E2e;
-
-beforeAll(async () => {
-  e2e = await E2e.start();
-});
-
-afterAll(async () => {
-  await e2e?.close();
-});
-
 /** The page's address without its origin. */
 const where = (page: Page) => {
   const url = new URL(page.url());
@@ -40,8 +31,8 @@ const back = (page: Page) => page.getByTestId('app-bar-back').locator('visible=t
 /** Waits for the screen with this title, at this address, with this tab title. */
 async function shows(page: Page, screen: { title: string; address: string; tab?: string }): Promise<void> {
   await onScreen(page, screen.title);
-  await eventually(async () => where(page), screen.address, { what: `the address of ${screen.title}` });
-  await eventually(() => documentTitle(page), `${screen.tab ?? screen.title} | ${APP}`, { what: 'the tab title' });
+  await expect.poll(async () => where(page), { message: `the address of ${screen.title}` }).toEqual(screen.address);
+  await expect.poll(() => documentTitle(page), { message: 'the tab title' }).toEqual(`${screen.tab ?? screen.title} | ${APP}`);
 }
 
 const screens = {
@@ -59,22 +50,24 @@ async function openAt(phone: Phone, at: string): Promise<void> {
   await phone.page.goto(new URL(at, phone.appUrl).href, { waitUntil: 'domcontentloaded' });
 }
 
-describe('browsing with the browser’s history', () => {
+// One tab's history, step by step: each test goes on from where the last one left it.
+test.describe.serial('browsing with the browser’s history', () => {
   let phone: Phone;
 
-  beforeAll(async () => {
-    phone = await e2e.phone({ returning: { token: `history-pupil-${Date.now()}` } });
+  test.beforeAll(async ({ browser, world }) => {
+    phone = await world.phone(browser, { returning: { token: `history-pupil-${Date.now()}` } });
   });
 
-  afterEach(() => {
-    if (phone.errors.length > 0) console.log(phone.console.join('\n'));
-    expect(phone.errors).toEqual([]);
+  test.afterEach(() => expectNoPageErrors(phone));
+
+  test.afterAll(async () => {
+    await phone?.close();
   });
 
   test('each screen has its address and an Arabic tab title, one history entry per step down', async () => {
     const { page } = phone;
     await openAt(phone, '/');
-    await eventually(() => documentTitle(page), APP, { what: 'the splash’s tab title' });
+    await expect.poll(() => documentTitle(page), { message: 'the splash’s tab title' }).toEqual(APP);
     await shows(page, screens.classes);
     const start = await historyLength(page);
 
@@ -112,9 +105,9 @@ describe('browsing with the browser’s history', () => {
   test('a reload stays on the screen, with the screens above it beneath', async () => {
     const { page } = phone;
     await page.reload({ waitUntil: 'domcontentloaded' });
-    await page.getByTestId('splash').waitFor({ state: 'visible' });
+    await expect(page.getByTestId('splash')).toBeVisible();
     await shows(page, screens.preview);
-    await page.locator('[data-page="1"] canvas').waitFor({ state: 'visible' });
+    await expect(page.locator('[data-page="1"] canvas')).toBeVisible();
 
     const entries = await historyLength(page);
     for (const screen of [screens.items, screens.secondTerm, screens.subjects, screens.classes]) {
@@ -162,13 +155,13 @@ describe('browsing with the browser’s history', () => {
     await openAt(phone, '/');
     await shows(page, screens.classes);
     await page.goBack();
-    await eventually(async () => page.url(), 'about:blank', { what: 'the page after back on the classes' });
+    await expect.poll(async () => page.url(), { message: 'the page after back on the classes' }).toEqual('about:blank');
   });
 });
 
-describe('a shared address', () => {
-  test('opens its screen with the way back up; back in the browser returns where the pupil came from', async () => {
-    const phone = await e2e.phone({ returning: { token: `shared-${Date.now()}` } });
+test.describe('a shared address', () => {
+  test('opens its screen with the way back up; back in the browser returns where the pupil came from', async ({ openPhone }) => {
+    const phone = await openPhone({ returning: { token: `shared-${Date.now()}` } });
     const { page } = phone;
     await openAt(phone, address.items);
     await shows(page, screens.items);
@@ -177,32 +170,28 @@ describe('a shared address', () => {
     await back(page);
     await shows(page, screens.secondTerm);
     await page.goBack();
-    await eventually(async () => page.url(), 'about:blank', { what: 'the page after back from the first screen' });
-    expect(phone.errors).toEqual([]);
-    await phone.close();
+    await expect.poll(async () => page.url(), { message: 'the page after back from the first screen' }).toEqual('about:blank');
   });
 
-  test('a record the catalogue lacks opens an empty screen of its kind; an address that names no screen, the classes', async () => {
-    const phone = await e2e.phone({ returning: { token: `nowhere-${Date.now()}` } });
+  test('a record the catalogue lacks opens an empty screen of its kind; an address that names no screen, the classes', async ({ openPhone }) => {
+    const phone = await openPhone({ returning: { token: `nowhere-${Date.now()}` } });
     await openAt(phone, '/category/999999/items');
     await shows(phone.page, { title: 'الملفات', address: '/category/999999/items' });
     await settlesOn(phone.page, TEXT.emptyList);
     await openAt(phone, '/no/such/screen');
     await shows(phone.page, screens.classes);
-    expect(phone.errors).toEqual([]);
-    await phone.close();
   });
 
-  test('on a first run goes through the onboarding and the interests, then to the address', async () => {
-    const phone = await e2e.phone();
+  test('on a first run goes through the onboarding and the interests, then to the address', async ({ openPhone }) => {
+    const phone = await openPhone();
     const { page } = phone;
     await openAt(phone, address.preview);
-    await page.getByTestId('onboarding-pager').waitFor({ state: 'visible' });
-    await eventually(async () => where(page), `/onboarding?next=${address.preview}`, { what: 'the onboarding’s address' });
+    await expect(page.getByTestId('onboarding-pager')).toBeVisible();
+    await expect.poll(async () => where(page), { message: 'the onboarding’s address' }).toEqual(`/onboarding?next=${address.preview}`);
     await card(page, TEXT.skip).tap();
     await card(page, TEXT.start).tap();
     await onScreen(page, TEXT.interestsTitle);
-    await eventually(async () => where(page), `/onboarding/interests?next=${address.preview}`, { what: 'the interests’ address' });
+    await expect.poll(async () => where(page), { message: 'the interests’ address' }).toEqual(`/onboarding/interests?next=${address.preview}`);
     await settlesOn(page, grade.name);
     await page.getByRole('switch', { name: `اهتمام ${grade.name}` }).tap();
     await phone.waitForBar('info', TEXT.added);
@@ -213,8 +202,6 @@ describe('a shared address', () => {
     await shows(page, screens.items);
     // The first run's screens are gone from the history as from the stack.
     await page.goBack();
-    await eventually(async () => page.url(), 'about:blank', { what: 'the page after back from the first screen' });
-    expect(phone.errors).toEqual([]);
-    await phone.close();
+    await expect.poll(async () => page.url(), { message: 'the page after back from the first screen' }).toEqual('about:blank');
   });
 });
