@@ -5,7 +5,9 @@ import type * as PdfJs from 'pdfjs-dist';
 
 import { PdfLoadFailedView, PdfLoadingView } from './pdfViewStates';
 import { PageRenderQueue } from './pageRenderQueue';
-import { PdfFileTransfer } from './pdfFileTransfer';
+import { dropPdfJsWorkerIfSilent, pdfJsAssetsBase, pdfJsWorker, pdfJsWorkerSource, startPdfJsWorker } from './pdfJsWorker';
+import { PdfFileTransfer, type PdfFileStart } from './pdfFileTransfer';
+import { chunkRanges, topPageObjectSpans } from './pdfPageObjects';
 import { TransferStalledError, TransferWatch } from './transferWatch';
 import { settings } from '../../config/settings';
 import { log } from '../../shell/log';
@@ -28,51 +30,13 @@ import type { PdfViewProps } from '../types';
 type PdfJsModule = typeof PdfJs;
 type PdfDocument = PdfJs.PDFDocumentProxy;
 
-/**
- * Where the build serves pdf.js's worker and data files, one folder per
- * version so that a cached worker never meets another version of the library
- * (metro.config.js copies them there).
- */
-function assetsBase(version: string): string {
-  return `/pdfjs/${version}/`;
-}
-
 let library: Promise<PdfJsModule> | null = null;
-
-/**
- * One worker serves every document: it starts as soon as the library has
- * arrived, while the file's first bytes are still on the way, and the next
- * preview finds it running.
- */
-let worker: { instance: PdfJs.PDFWorker; ready: boolean } | null = null;
-
-function workerOf(lib: PdfJsModule): PdfJs.PDFWorker {
-  if (worker === null || worker.instance.destroyed) {
-    const started = { instance: new lib.PDFWorker(), ready: false };
-    started.instance.promise.then(
-      () => {
-        started.ready = true;
-      },
-      () => undefined,
-    );
-    worker = started;
-  }
-  return worker.instance;
-}
-
-/** A worker that never came up is not kept for the next attempt. */
-function dropWorkerIfNotReady(): void {
-  if (worker !== null && !worker.ready) {
-    worker.instance.destroy();
-    worker = null;
-  }
-}
 
 function loadLibrary(): Promise<PdfJsModule> {
   if (library === null) {
     library = import('pdfjs-dist').then((lib) => {
-      lib.GlobalWorkerOptions.workerSrc = `${assetsBase(lib.version)}pdf.worker.min.mjs`;
-      workerOf(lib);
+      // For pdf.js's own fallback (a worker on the main thread).
+      lib.GlobalWorkerOptions.workerSrc = pdfJsWorkerSource;
       return lib;
     });
     // A failed fetch of the library is tried again on the next attempt.
@@ -101,7 +65,42 @@ const LARGE_FILE_RANGE_CHUNK_SIZE = 16384;
 function chunkSizeFor(length: number): number {
   return length > LARGE_FILE ? LARGE_FILE_RANGE_CHUNK_SIZE : RANGE_CHUNK_SIZE;
 }
+// The file's end, fetched while pdf.js starts: the cross-reference table and
+// trailer that it reads first lie there, for tables of a few thousand objects
+// in one request.
+const TAIL_RANGE = 65536;
 const MAX_PIXEL_RATIO = 3;
+
+/**
+ * Fetches what pdf.js reads on opening a document that did not come whole
+ * with the first request: the file's end and, found from its
+ * cross-reference table, the page objects at the top of the page tree. The
+ * requests run beside the library's and the worker's start; a file laid out
+ * otherwise just gets its end fetched ahead.
+ */
+function prefetchOpeningReads(transfer: PdfFileTransfer, start: PdfFileStart): void {
+  const { length, initial } = start;
+  const chunk = chunkSizeFor(length);
+  const tailBegin = Math.max(FIRST_RANGE, Math.floor((length - TAIL_RANGE) / chunk) * chunk);
+  const tail = transfer.prefetch(tailBegin, length);
+  const read = async (begin: number, end: number): Promise<Uint8Array> => {
+    if (end <= initial.byteLength) return initial.subarray(begin, end);
+    const bytes = await tail;
+    if (begin >= tailBegin) return bytes.subarray(begin - tailBegin, end - tailBegin);
+    // Chunk-aligned, so that pdf.js's own request for it finds it fetched.
+    const [aligned] = chunkRanges([{ begin, end }], chunk, length, 0, []);
+    return (await transfer.prefetch(aligned.begin, aligned.end)).subarray(begin - aligned.begin, end - aligned.begin);
+  };
+  (async () => {
+    const spans = await topPageObjectSpans(await tail, tailBegin, read);
+    for (const range of chunkRanges(spans, chunk, length, initial.byteLength, [{ begin: tailBegin, end: length }])) {
+      if (!transfer.isPrefetched(range.begin, range.end)) transfer.prefetch(range.begin, range.end);
+    }
+  })().catch((error: unknown) => {
+    // Only hints: pdf.js asks for what it needs itself.
+    log(`pdf page objects not prefetched: ${String(error)}`);
+  });
+}
 
 const TEXT_LAYER_STYLE_ID = 'kolvaro-pdf-text-layer';
 // The text layer rules of pdf.js's own viewer: transparent text laid exactly
@@ -172,28 +171,28 @@ function PdfDocumentLoader({ source, onRetry }: { source: string; onRetry: () =>
     const failed = (error: unknown) => {
       if (cancelled) return;
       cancelled = true;
-      dropWorkerIfNotReady();
+      dropPdfJsWorkerIfSilent();
       log(`pdf load failed: ${String(error)}`);
       setState({ phase: 'failed' });
     };
     (async () => {
+      // The worker boots (its script is most of pdf.js) beside the library and the file's first bytes.
+      startPdfJsWorker();
       const [lib, start] = await Promise.all([
         watch.guard(loadLibrary(), 'pdf.js'),
         watch.guard(
           transfer.start(FIRST_RANGE).then((start) => {
-            // The file's last chunk, which pdf.js reads next, is on its way
-            // while the library and the worker still come up.
-            if (!start.whole) {
-              const chunk = chunkSizeFor(start.length);
-              transfer.prefetch(Math.floor((start.length - 1) / chunk) * chunk, start.length);
-            }
+            // The file's end, which pdf.js reads next, is on its way while
+            // the library and the worker still come up.
+            if (!start.whole) prefetchOpeningReads(transfer, start);
             return start;
           }),
           'document start',
         ),
       ]);
       if (cancelled) return;
-      const base = assetsBase(lib.version);
+      const base = pdfJsAssetsBase;
+      const { worker, failed: workerFailed } = pdfJsWorker(lib);
       const chunkSize = chunkSizeFor(start.length);
       const range = new lib.PDFDataRangeTransport(start.length, start.initial, start.whole);
       range.requestDataRange = (begin: number, end: number) => {
@@ -209,7 +208,7 @@ function PdfDocumentLoader({ source, onRetry }: { source: string; onRetry: () =>
       range.abort = () => transfer.abort();
       task = lib.getDocument({
         range,
-        worker: workerOf(lib),
+        worker,
         length: start.length,
         rangeChunkSize: chunkSize,
         // Ranges only, as the pages need them: a long document opens at
@@ -229,7 +228,7 @@ function PdfDocumentLoader({ source, onRetry }: { source: string; onRetry: () =>
         if (cancelled || !(total > 0 && loaded <= total)) return;
         setState((previous) => (previous.phase === 'loading' ? { phase: 'loading', fraction: loaded / total } : previous));
       };
-      const doc = await watch.guard(task.promise, 'document');
+      const doc = await watch.guard(Promise.race([task.promise, workerFailed]), 'document');
       const first = await watch.guard(doc.getPage(1), 'page 1');
       const { width, height } = first.getViewport({ scale: 1 });
       if (!cancelled) setState({ phase: 'ready', lib, doc, firstPage: { width, height }, watch });
@@ -361,6 +360,11 @@ function PdfPages({ lib, doc, firstPage, watch, onFailed }: PdfPagesProps) {
   );
 }
 
+/** Resolves once the next frame has been painted. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 /** 0 for a page in view, else how far (CSS pixels) it lies above or below the view. */
 function distanceFromView(element: HTMLElement, view: HTMLElement | null): number {
   if (!view) return 0;
@@ -456,6 +460,10 @@ const PdfPage = memo(function PdfPage({ lib, doc, pageNumber, width, size, near,
       if (cancelled) return;
       setFailed(false);
       onDrawn(pageNumber);
+      // The text layer (for selecting text) is laid out after the frame that
+      // shows the page, so that its spans do not hold that frame back.
+      await afterNextPaint();
+      if (cancelled) return;
       element.append(text);
       textLayer = new lib.TextLayer({ textContentSource: page.streamTextContent(), container: text, viewport });
       await textLayer.render();
