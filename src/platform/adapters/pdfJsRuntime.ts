@@ -67,6 +67,33 @@ export function startPdfJsWorker(): RunningWorker {
   return started;
 }
 
+let library: Promise<PdfJsModule> | null = null;
+
+/** pdf.js's library, fetched (a chunk of its own) the first time a document is opened. */
+export function loadPdfJs(): Promise<PdfJsModule> {
+  if (library === null) {
+    library = import('pdfjs-dist').then((lib) => {
+      // For pdf.js's own fallback (a worker on the main thread).
+      lib.GlobalWorkerOptions.workerSrc = pdfJsWorkerSource;
+      return lib;
+    });
+    // A failed fetch of the library is tried again on the next attempt.
+    library.catch(() => {
+      library = null;
+    });
+  }
+  return library;
+}
+
+/**
+ * Starts what a document needs before anything of the document is known:
+ * the worker and the library's fetch.
+ */
+export function startPdfJs(): void {
+  startPdfJsWorker();
+  void loadPdfJs().catch(() => undefined);
+}
+
 /** pdf.js's handle on the running worker (started if need be). */
 export function pdfJsWorker(lib: PdfJsModule): { worker: PdfJs.PDFWorker; failed: Promise<never> } {
   const current = startPdfJsWorker();
