@@ -1,3 +1,4 @@
+import type { FetchFunction } from '../types';
 import type { TransferWatch } from './transferWatch';
 
 /**
@@ -53,6 +54,8 @@ export class PdfFileTransfer {
   constructor(
     private readonly url: string,
     private readonly watch: TransferWatch,
+    /** The browser's own fetch, unless a test gives another. */
+    private readonly fetchFile: FetchFunction = (input, init) => globalThis.fetch(input, init),
   ) {}
 
   /**
@@ -151,7 +154,7 @@ export class PdfFileTransfer {
     this.requests.add(controller);
     this.requestCount += 1;
     try {
-      const response = await fetch(this.url, { headers, signal: controller.signal, credentials: 'same-origin' });
+      const response = await this.fetchFile(this.url, { headers, signal: controller.signal, credentials: 'same-origin' });
       this.watch.touch();
       if (response.status === 416 && options.refusedRange) {
         void response.body?.cancel().catch(() => undefined);

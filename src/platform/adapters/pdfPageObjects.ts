@@ -27,7 +27,12 @@ const PAGE_OBJECT_LIMIT = 8192;
 // The catalogue and the page tree's root: a root with thousands of kids still fits.
 const TREE_OBJECT_LIMIT = 262144;
 
-const latin1 = new TextDecoder('latin1');
+/** The bytes as text, one character a byte (offsets in the text are offsets in the file). */
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let at = 0; at < bytes.length; at += 8192) text += String.fromCharCode(...bytes.subarray(at, at + 8192));
+  return text;
+}
 
 interface CrossReference {
   /** Object number → byte offset, for objects in use. */
@@ -99,7 +104,7 @@ export function startXrefOffset(tailText: string): number | null {
  * as expected.
  */
 export async function topPageObjectSpans(tail: Uint8Array, tailBegin: number, read: ReadBytes): Promise<ByteSpan[]> {
-  const tailText = latin1.decode(tail);
+  const tailText = latin1(tail);
   const xrefOffset = startXrefOffset(tailText);
   if (xrefOffset === null) return [];
   const table = readCrossReference(tailText, tailBegin, xrefOffset);
@@ -107,7 +112,7 @@ export async function topPageObjectSpans(tail: Uint8Array, tailBegin: number, re
   const objectText = async (id: number, limit: number): Promise<string | null> => {
     const span = spanOf(table, id, limit);
     if (span === null) return null;
-    const text = latin1.decode(await read(span.begin, span.end));
+    const text = latin1(await read(span.begin, span.end));
     // The object must be the one the table names.
     return new RegExp(`^\\s*${id}\\s+\\d+\\s+obj\\b`).test(text) ? text : null;
   };
