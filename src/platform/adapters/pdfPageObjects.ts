@@ -2,10 +2,10 @@
  * Where the page objects of a PDF lie, found from the file's end before
  * pdf.js asks. On opening a document, pdf.js reads every page object listed
  * at the top of the page tree (to check the page count against the last
- * page), each in a range request of its own once the previous step is done.
- * Scanned books often list all their pages there, so a 200-page file costs
- * 200 requests before page 1; fetched in parallel while pdf.js's worker
- * still starts, they are at hand when it asks.
+ * page), each in a range request of its own, and only once its worker is up
+ * and has read the cross-reference table. Scanned books often list all their
+ * pages there, so a 200-page file costs 200 requests before page 1; fetched
+ * while the worker still starts, they are at hand when it asks.
  *
  * Only classic cross-reference tables are read (an `xref` section at the
  * `startxref` offset, within the file's end that has arrived); anything else
