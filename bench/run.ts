@@ -246,7 +246,21 @@ async function main(): Promise<void> {
     step(`heap: ${heapCycles} cycles of 8 screens and a preview; the viewer opening the document ${heapCycles} times`);
     const appHeap = await measureAppHeap(browser, servers.app.url, await token(), previewPath, PREVIEW_ITEMS.five, heapCycles);
     const viewerHeap = await measureViewerHeap(browser, servers.viewer.url, BENCH.files.five, heapCycles);
-    rows.push({ name: 'Heap growth per cycle', unit: 'KB', samples: [appHeap.perCycleKb], floorName: 'pdf.js viewer per open', floor: [viewerHeap.perCycleKb] });
+    rows.push({
+      name: 'Heap growth per cycle',
+      unit: 'KB',
+      samples: [appHeap.perCycleKb],
+      floorName: 'pdf.js viewer per open',
+      floor: [viewerHeap.perCycleKb],
+      // From heap snapshots: what the page's objects keep, apart from the engine's compiled code.
+      notes: {
+        'objects KB': appHeap.makeUp.objects,
+        'code KB': appHeap.makeUp.code,
+        'browser KB': appHeap.makeUp.native,
+        'viewer objects KB': viewerHeap.makeUp.objects,
+        'viewer code KB': viewerHeap.makeUp.code,
+      },
+    });
     }
   } finally {
     await browser.close();

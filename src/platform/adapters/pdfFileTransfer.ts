@@ -1,3 +1,4 @@
+import type { FetchFunction } from '../types';
 import type { TransferWatch } from './transferWatch';
 
 /**
@@ -33,10 +34,18 @@ export function totalOfContentRange(header: string | null): number | null {
   return match ? Number(match[1]) : null;
 }
 
+interface Prefetched {
+  begin: number;
+  end: number;
+  fetched: Promise<Uint8Array>;
+  /** The parts handed out so far. */
+  served: { begin: number; end: number }[];
+}
+
 export class PdfFileTransfer {
   private readonly requests = new Set<AbortController>();
   private aborted = false;
-  private readonly prefetched: { begin: number; end: number; fetched: Promise<Uint8Array> }[] = [];
+  private readonly prefetched: Prefetched[] = [];
   /** Bytes received so far, over every request. */
   received = 0;
   /** Requests made so far. */
@@ -45,6 +54,8 @@ export class PdfFileTransfer {
   constructor(
     private readonly url: string,
     private readonly watch: TransferWatch,
+    /** The browser's own fetch, unless a test gives another. */
+    private readonly fetchFile: FetchFunction = (input, init) => globalThis.fetch(input, init),
   ) {}
 
   /**
@@ -67,30 +78,57 @@ export class PdfFileTransfer {
   }
 
   /**
-   * Starts fetching the file's end now, before the reader asks for it: every
-   * PDF is read from its end first (the cross-reference table is found
-   * there), so this request runs while pdf.js is still taking the first
-   * bytes in. `range()` serves a range that lies within it.
+   * Starts fetching bytes `begin` up to `end` now, before the reader asks
+   * for them: the file's end, which every PDF is read from first (the
+   * cross-reference table is found there), while pdf.js is still taking the
+   * first bytes in, or objects it will read on opening. `range()` serves a
+   * range that lies within a prefetched one. The returned bytes are the
+   * transfer's own: read them, do not hand them on.
    */
-  prefetch(begin: number, end: number): void {
+  prefetch(begin: number, end: number): Promise<Uint8Array> {
     const fetched = this.fetchRange(begin, end);
     fetched.catch(() => undefined);
-    this.prefetched.push({ begin, end, fetched });
+    this.prefetched.push({ begin, end, fetched, served: [] });
+    return fetched;
   }
 
-  /** The bytes from `begin` up to (not including) `end`. */
+  /** Whether bytes `begin` up to `end` are fetched or being fetched ahead. */
+  isPrefetched(begin: number, end: number): boolean {
+    return this.prefetched.some((each) => each.begin <= begin && end <= each.end);
+  }
+
+  /**
+   * The bytes from `begin` up to (not including) `end`, a buffer of their
+   * own (pdf.js takes the buffers it is given over to its worker).
+   */
   async range(begin: number, end: number): Promise<Uint8Array> {
     const ahead = this.prefetched.find((each) => begin < each.end && each.begin < end && end <= each.end);
-    if (ahead && ahead.begin <= begin) return (await ahead.fetched).subarray(begin - ahead.begin, end - ahead.begin);
+    if (ahead && ahead.begin <= begin) {
+      const bytes = (await ahead.fetched).slice(begin - ahead.begin, end - ahead.begin);
+      this.served(ahead, begin, end);
+      return bytes;
+    }
     if (ahead) {
       // The range ends in the prefetched part: only its start is fetched.
       const [before, rest] = await Promise.all([this.fetchRange(begin, ahead.begin), ahead.fetched]);
       const whole = new Uint8Array(end - begin);
       whole.set(before, 0);
       whole.set(rest.subarray(0, end - ahead.begin), before.byteLength);
+      this.served(ahead, ahead.begin, end);
       return whole;
     }
     return this.fetchRange(begin, end);
+  }
+
+  /** Notes what of a prefetched range has been handed out; once all of it has, it is let go. */
+  private served(ahead: Prefetched, begin: number, end: number): void {
+    ahead.served.push({ begin, end });
+    let covered = ahead.begin;
+    for (const span of [...ahead.served].sort((a, b) => a.begin - b.begin)) {
+      if (span.begin > covered) return;
+      covered = Math.max(covered, span.end);
+    }
+    if (covered >= ahead.end) this.prefetched.splice(this.prefetched.indexOf(ahead), 1);
   }
 
   private async fetchRange(begin: number, end: number): Promise<Uint8Array> {
@@ -116,7 +154,7 @@ export class PdfFileTransfer {
     this.requests.add(controller);
     this.requestCount += 1;
     try {
-      const response = await fetch(this.url, { headers, signal: controller.signal, credentials: 'same-origin' });
+      const response = await this.fetchFile(this.url, { headers, signal: controller.signal, credentials: 'same-origin' });
       this.watch.touch();
       if (response.status === 416 && options.refusedRange) {
         void response.body?.cancel().catch(() => undefined);
