@@ -14,7 +14,7 @@ import { navigator, type NativeStackScreenProps, type RootStackParamList } from 
 import { useScale } from '../shell/scaling';
 import { Preferences } from '../preferences/preferences';
 import { colors, fonts } from '../shell/theme';
-import { useRegisteredController } from '../shell/useRegisteredController';
+import { useOnce } from '../shell/useOnce';
 import { AppBar } from '../components/appBar';
 import { FilledButton } from '../components/filledButton';
 import { AppText } from '../components/appText';
@@ -40,7 +40,7 @@ const keyOf = (record: InterestModel, index: number): string => `${asText(record
  * from the classes screen (with the back control).
  */
 export function InterestsScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Interests'>) {
-  const controller = useRegisteredController(() => new InterestsController());
+  const controller = useOnce(() => new InterestsController());
   const fromOnboarding = route.params?.fromOnboarding === true;
   const next = route.params?.next;
   const { w, h, sp } = useScale();
