@@ -1,13 +1,13 @@
-import { asText, type JsonValue } from '../models/json';
-import { recordId } from '../models/recordId';
+import type { ClassModel } from '../models/classModel';
+import type { SubjectModel } from '../models/subjectModel';
 import { navigationRef } from '../shell/navigator';
 import type { RunState } from '../shell/runState';
 import type { CataloguePath } from './downloadRecord';
 
-function nameOf(records: readonly { id: JsonValue; name: JsonValue }[], id: number | undefined): string {
+function nameOf(records: readonly (ClassModel | SubjectModel)[], id: number | undefined): string {
   if (id === undefined) return '';
-  const record = records.find((candidate) => recordId(candidate.id) === id);
-  return record ? asText(record.name) : '';
+  const record = records.find((candidate) => candidate.recordId === id);
+  return record ? record.text('name') : '';
 }
 
 /**

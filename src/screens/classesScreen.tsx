@@ -8,7 +8,6 @@ import { ClassesController } from '../controllers/classesController';
 import type { TokenRefreshController } from '../controllers/tokenRefreshController';
 import { showForegroundMessages, routeTappedNotifications } from '../notifications/pushNotifications';
 import { UpdateChecker } from '../update/updateChecker';
-import { asId } from '../models/json';
 import type { ClassModel } from '../models/classModel';
 import { services } from '../platform/services';
 import type { Unsubscribe } from '../platform/types';
@@ -81,7 +80,7 @@ const ClassesContent = observer(function ClassesContent({ controller }: { contro
             <ClassCard
               model={model}
               onPress={() => {
-                const classId = asId(model.id);
+                const classId = model.recordId;
                 if (classId !== null) tapGuard.push('Subjects', { classId });
               }}
             />

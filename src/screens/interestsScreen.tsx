@@ -7,7 +7,6 @@ import { AT_LEAST_ONE_DURATION, AT_LEAST_ONE_MESSAGE, InterestsController } from
 import { askNotificationPermission } from '../notifications/notificationPermission';
 import { messageBar } from '../messageBar/messageBar';
 import type { InterestModel } from '../models/interestModel';
-import { asId, asText } from '../models/json';
 import { openAddress, stackAt } from '../shell/addressStack';
 import { log } from '../shell/log';
 import { navigator, type NativeStackScreenProps, type RootStackParamList } from '../shell/navigator';
@@ -32,7 +31,7 @@ function runAlone(what: string, work: Promise<void>): void {
   work.catch((error: unknown) => log(`${what} failed: ${String(error)}`));
 }
 
-const keyOf = (record: InterestModel, index: number): string => `${asText(record.id)}-${index}`;
+const keyOf = (record: InterestModel, index: number): string => `${record.text('id')}-${index}`;
 
 /**
  * The choice of the classes whose news reach the device. Opened after the
@@ -123,8 +122,8 @@ const InterestList = observer(function InterestList({
           ItemSeparatorComponent={Divider}
           renderItem={({ item }) => (
             <InterestRow
-              id={asId(item.id)}
-              name={asText(item.name)}
+              id={item.recordId}
+              name={item.text('name')}
               chosen={item.intrested === true}
               onToggle={onToggle}
             />

@@ -79,9 +79,9 @@ const ItemsContent = observer(function ItemsContent({
     if (tapGuard.holding) return;
     // Shown only if one has loaded; the preview opens underneath without waiting.
     interstitial.showInterstitialAd();
-    const online = previewAddress(asText(item.file));
+    const online = previewAddress(item.text('file'));
     const key = downloadKey(item);
-    const itemId = asId(item.id) ?? undefined;
+    const itemId = item.recordId ?? undefined;
     if (library.record(key)?.state !== 'downloaded') {
       tapGuard.push('Pdf', { address: online, itemId });
       return;
@@ -91,8 +91,8 @@ const ItemsContent = observer(function ItemsContent({
   };
   const startDownload = tapGuard.tap((item: ItemModel) => {
     interstitial.showInterstitialAd();
-    const url = asText(item.file);
-    const name = asText(item.name);
+    const url = item.text('file');
+    const name = item.text('name');
     const path = cataloguePath(categoryName, run);
     // Each press starts its own download; the address is used as received.
     void download(url, name).then((queued) => {
@@ -108,7 +108,7 @@ const ItemsContent = observer(function ItemsContent({
           getItemLayout={getItemLayout}
           testID="items-list"
           data={controller.items.slice()}
-          keyExtractor={(item, index) => `${asText(item.id)}-${index}`}
+          keyExtractor={(item, index) => `${item.text('id')}-${index}`}
           contentContainerStyle={{ paddingHorizontal: w(15), paddingVertical: h(10), gap: h(12) }}
           onRefresh={reload}
           renderItem={({ item }) => (

@@ -6,7 +6,6 @@ import { BannerBox, useBannerAd } from '../ads/bannerAd';
 import { useInterstitialAd, type InterstitialPlacement } from '../ads/interstitialAd';
 import { settings } from '../config/settings';
 import { SubjectController } from '../controllers/subjectController';
-import { asId } from '../models/json';
 import type { SubjectModel } from '../models/subjectModel';
 import type { NativeStackScreenProps, RootStackParamList } from '../shell/navigator';
 import { useRunState } from '../shell/runState';
@@ -45,7 +44,7 @@ const SubjectsContent = observer(function SubjectsContent({
             <SubjectCard
               model={model}
               onPress={() => {
-                const subjectId = asId(model.id);
+                const subjectId = model.recordId;
                 if (subjectId === null || tapGuard.holding) return;
                 // Shown only if one has loaded; the categories open underneath without waiting.
                 interstitial.showInterstitialAd();
