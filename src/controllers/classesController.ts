@@ -46,7 +46,7 @@ export class ClassesController extends LoadState {
     return this.runLoad(
       'classes',
       () => this.fetchClasses(),
-      () => this.getClassesFromSharedPref(),
+      () => this.showStoredClasses(),
     );
   }
 
@@ -64,7 +64,7 @@ export class ClassesController extends LoadState {
     } catch (error) {
       if (!isApiProblem(error) || Preferences.instance().classesResponse === '') throw error;
       log(`classes request failed, showing the stored list: ${error.kind} (${error.message})`);
-      this.getClassesFromSharedPref();
+      this.showStoredClasses();
       return;
     }
     runInAction(() => {
@@ -78,7 +78,7 @@ export class ClassesController extends LoadState {
    * stored. A stored text that is not the answer's envelope throws an
    * ApiProblem and also changes nothing.
    */
-  getClassesFromSharedPref(): void {
+  showStoredClasses(): void {
     const stored = Preferences.instance().classesResponse;
     if (stored === '') return;
     const classes = dataObjects(stored).map((element) => ClassModel.fromJson(element));
