@@ -28,6 +28,7 @@ import { initialStateAt, linking, startBrowserBack } from './shell/linking';
 import { log } from './shell/log';
 import { navigationRef, type NativeStackScreenProps, type RootStackParamList, type RouteName, type StackRoute } from './shell/navigator';
 import { DESIGN_HEIGHT, DESIGN_WIDTH, ScaleProvider, ScalingFrame } from './shell/scaling';
+import { RunState, RunStateProvider } from './shell/runState';
 import { colors } from './shell/theme';
 import { AppText } from './components/appText';
 import { fontAssets } from './components/fonts';
@@ -96,10 +97,22 @@ export interface MainAppProps {
   initialParams?: RootStackParamList[RouteName];
   /** Tests have no layout pass: they draw at the design size. */
   fixedDesignSize?: boolean;
+  /** Tests hand in the run state they look at; otherwise the root view makes its own. */
+  run?: RunState;
 }
 
-/** The root view: the scaling frame around the app shell, right-to-left throughout. */
-export function MainApp({ initialRoute = 'Splash', initialParams, fixedDesignSize = false }: MainAppProps = {}) {
+/** The root view: the owner of the run state, around the app shell. */
+export function MainApp({ run, ...shell }: MainAppProps = {}) {
+  const [ownRun] = useState(() => run ?? new RunState());
+  return (
+    <RunStateProvider run={ownRun}>
+      <AppShell {...shell} />
+    </RunStateProvider>
+  );
+}
+
+/** The scaling frame around the navigator and the hosts above it, right-to-left throughout. */
+function AppShell({ initialRoute = 'Splash', initialParams, fixedDesignSize = false }: Omit<MainAppProps, 'run'>) {
   const Frame = fixedDesignSize ? DesignSizeFrame : ScalingFrame;
   const [initialState] = useState(browserInitialState);
   return (

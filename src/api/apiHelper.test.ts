@@ -5,7 +5,7 @@ import { messageBarQueue } from '../messageBar/messageBarQueue';
 import { installServices } from '../platform/services';
 import { createTestServices } from '../platform/standIns';
 import type { ConnectionType } from '../platform/types';
-import { ApiMixin, checkInternet, getUrl, handleServerError, SERVER_ERROR_MESSAGE } from './apiHelper';
+import { checkInternet, getUrl, handleServerError, SERVER_ERROR_MESSAGE } from './apiHelper';
 import { isApiProblem } from './apiProblem';
 import { ApiSettings, encodePathSegment } from './apiSettings';
 
@@ -30,7 +30,7 @@ describe('checkInternet', () => {
     const services = createTestServices();
     services.connectivity.checkConnectivity = () => Promise.reject(new Error('no network service'));
     installServices(services);
-    await expect(ApiMixin.checkInternet()).resolves.toBe(false);
+    await expect(checkInternet()).resolves.toBe(false);
   });
 });
 

@@ -88,6 +88,3 @@ export async function checkInternet(): Promise<boolean> {
 export function handleServerError(): void {
   messageBar.show(SERVER_ERROR_MESSAGE, { duration: 500, error: true });
 }
-
-/** The request helpers shared by the backend client, the state holders and some screens. */
-export const ApiMixin = { getUrl, checkInternet, handleServerError } as const;

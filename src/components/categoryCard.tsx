@@ -3,7 +3,6 @@ import { Pressable, View } from 'react-native';
 
 import { settings } from '../config/settings';
 import type { CategoryModel } from '../models/categoryModel';
-import { asText } from '../models/json';
 import { useScale } from '../shell/scaling';
 import { colors } from '../shell/theme';
 import { AppText } from './appText';
@@ -30,7 +29,7 @@ export function categoryPictureAddress(image: CategoryModel['image']): string | 
  */
 export function CategoryCard({ model, onPress }: { model: CategoryModel; onPress: () => void }) {
   const { w, h, sp } = useScale();
-  const name = asText(model.name);
+  const name = model.text('name');
   const address = categoryPictureAddress(model.image);
   return (
     <Pressable

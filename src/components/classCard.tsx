@@ -1,7 +1,6 @@
 import { Image } from 'expo-image';
 import { Pressable, View } from 'react-native';
 
-import { asText } from '../models/json';
 import type { ClassModel } from '../models/classModel';
 import { useScale } from '../shell/scaling';
 import { colors, raised } from '../shell/theme';
@@ -15,7 +14,7 @@ const classIcon = require('../../assets/image/class_icon.png');
  */
 export function ClassCard({ model, onPress }: { model: ClassModel; onPress: () => void }) {
   const { w, h, sp } = useScale();
-  const name = asText(model.name);
+  const name = model.text('name');
   return (
     <Pressable
       accessibilityRole="button"
@@ -32,12 +31,12 @@ export function ClassCard({ model, onPress }: { model: ClassModel; onPress: () =
     >
       <View style={{ flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' }}>
         <Image source={classIcon} style={{ width: w(43), height: h(51) }} contentFit="contain" accessible={false} />
-        <AppText text={asText(model.number)} size={sp(30)} color={colors.primary} fontWeight={700} maxLine={1} />
+        <AppText text={model.text('number')} size={sp(30)} color={colors.primary} fontWeight={700} maxLine={1} />
       </View>
       <View style={{ height: h(10) }} />
       <AppText text={name} size={sp(15)} fontWeight={700} maxLine={1} textAlign="start" />
       <View style={{ height: h(5) }} />
-      <AppText text={asText(model.desc)} size={sp(13)} fontWeight={500} maxLine={2} textAlign="start" />
+      <AppText text={model.text('desc')} size={sp(13)} fontWeight={500} maxLine={2} textAlign="start" />
     </Pressable>
   );
 }

@@ -2,7 +2,6 @@ import { Pressable, View } from 'react-native';
 
 import type { DownloadState } from '../documents/downloadRecord';
 import type { ItemModel } from '../models/itemModel';
-import { asText } from '../models/json';
 import { useScale, type Scale } from '../shell/scaling';
 import { colors, fonts, raised } from '../shell/theme';
 import { AppText } from './appText';
@@ -125,7 +124,7 @@ export function ItemCard({
 }) {
   const scale = useScale();
   const { w, h, sp } = scale;
-  const name = asText(item.name);
+  const name = item.text('name');
   return (
     <View
       role="group"
@@ -145,7 +144,7 @@ export function ItemCard({
           <AppText text={name} size={sp(16)} fontWeight={500} textAlign="start" maxLine={3} />
         </View>
         {/* Every item gets its picture from the network, whatever the address holds. */}
-        <NetworkImage uri={asText(item.image)} style={{ width: w(60), height: h(90) }} />
+        <NetworkImage uri={item.text('image')} style={{ width: w(60), height: h(90) }} />
       </View>
       <View style={{ flexDirection: 'row' }}>
         <ItemButton label={PREVIEW_LABEL} accessibilityLabel={`${PREVIEW_LABEL} ${name}`} backgroundColor={colors.primary} onPress={onPreview} />

@@ -1,6 +1,5 @@
 import { Pressable, View } from 'react-native';
 
-import { asText } from '../models/json';
 import type { SubjectModel } from '../models/subjectModel';
 import { useScale } from '../shell/scaling';
 import { colors, raised } from '../shell/theme';
@@ -10,7 +9,7 @@ import { NetworkImage } from './networkImage';
 /** The card of one subject: its picture shown whole above its name. */
 export function SubjectCard({ model, onPress }: { model: SubjectModel; onPress: () => void }) {
   const { h, sp } = useScale();
-  const name = asText(model.name);
+  const name = model.text('name');
   return (
     <Pressable
       accessibilityRole="button"
@@ -21,7 +20,7 @@ export function SubjectCard({ model, onPress }: { model: SubjectModel; onPress: 
       {/* The shadow stays outside the clipped box, or it would be cut away with the corners. */}
       <View style={{ flex: 1, backgroundColor: colors.white, borderRadius: h(12), ...raised(3) }}>
         <View style={{ flex: 1, borderRadius: h(12), overflow: 'hidden' }}>
-          <NetworkImage uri={asText(model.image)} style={{ height: h(150), width: '100%' }} contentFit="scale-down" />
+          <NetworkImage uri={model.text('image')} style={{ height: h(150), width: '100%' }} contentFit="scale-down" />
           <AppText text={name} size={sp(20)} fontWeight={500} maxLine={1} />
         </View>
       </View>

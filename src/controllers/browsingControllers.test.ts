@@ -4,7 +4,6 @@ import { overrideSettings } from '../config/settings';
 import { messageBarQueue } from '../messageBar/messageBarQueue';
 import type { ConnectionType } from '../platform/types';
 import { Preferences } from '../preferences/preferences';
-import { registry } from '../shell/registry';
 import { HANG_TIMEOUT_MS, hangs, json, type Reply } from '../testing/fixtureServer';
 import { realFetch, setUpTestApp } from '../testing/testApp';
 import { CategoryController } from './categoryController';
@@ -41,9 +40,10 @@ function scriptFault(reply: Reply | null): void {
 }
 
 describe('ClassesController', () => {
-  test('registering starts the load without waiting for it; the classes come from the backend and the answer is kept', async () => {
+  test('starting begins the load without waiting for it; the classes come from the backend and the answer is kept', async () => {
     const app = await setUp();
-    const controller = registry.put(new ClassesController());
+    const controller = new ClassesController();
+    controller.start();
     expect(controller.isLoading).toBe(true);
     expect(app.connectivity.checks).toBe(1);
     await when(() => !controller.isLoading);

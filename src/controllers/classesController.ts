@@ -6,15 +6,15 @@ import { isApiProblem } from '../api/apiProblem';
 import { ClassModel } from '../models/classModel';
 import { Preferences } from '../preferences/preferences';
 import { log } from '../shell/log';
-import type { Lifecycle } from '../shell/registry';
 import { LoadState } from './loadState';
 
 /**
- * The classes (school grades) of the run. The splash registers the one
- * instance, which starts loading at once and lives for the whole run; the
- * classes screen only looks it up. Offline, the last stored answer is shown.
+ * The classes (school grades) of the run. The root view owns the one
+ * instance; the splash starts its load, so the list loads while the splash
+ * is up, and the classes screen only starts it when opened without the
+ * splash. Offline, the last stored answer is shown.
  */
-export class ClassesController extends LoadState implements Lifecycle {
+export class ClassesController extends LoadState {
   classes: ClassModel[] = [];
   /** The holder's own backend client; the client keeps no state. */
   readonly apiController = new ApiController();
@@ -28,16 +28,25 @@ export class ClassesController extends LoadState implements Lifecycle {
     return this.classes.length === 0;
   }
 
-  /** Run when registered, and again by the classes screen's retry and refresh. */
-  onInit(): void {
+  private started = false;
+
+  /** The first load of the run; later calls do nothing (the screen's retry and refresh call `getData`). */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
     void this.getData();
+  }
+
+  /** Whether `start` has run: until then the holder shows loading without a load under way. */
+  get hasStarted(): boolean {
+    return this.started;
   }
 
   getData(): Promise<void> {
     return this.runLoad(
       'classes',
       () => this.fetchClasses(),
-      () => this.getClassesFromSharedPref(),
+      () => this.showStoredClasses(),
     );
   }
 
@@ -55,7 +64,7 @@ export class ClassesController extends LoadState implements Lifecycle {
     } catch (error) {
       if (!isApiProblem(error) || Preferences.instance().classesResponse === '') throw error;
       log(`classes request failed, showing the stored list: ${error.kind} (${error.message})`);
-      this.getClassesFromSharedPref();
+      this.showStoredClasses();
       return;
     }
     runInAction(() => {
@@ -69,7 +78,7 @@ export class ClassesController extends LoadState implements Lifecycle {
    * stored. A stored text that is not the answer's envelope throws an
    * ApiProblem and also changes nothing.
    */
-  getClassesFromSharedPref(): void {
+  showStoredClasses(): void {
     const stored = Preferences.instance().classesResponse;
     if (stored === '') return;
     const classes = dataObjects(stored).map((element) => ClassModel.fromJson(element));

@@ -5,7 +5,6 @@ import { checkInternet } from '../api/apiHelper';
 import { isApiProblem } from '../api/apiProblem';
 import { messageBar } from '../messageBar/messageBar';
 import { InterestModel } from '../models/interestModel';
-import { asId } from '../models/json';
 import { log } from '../shell/log';
 import { LoadState } from './loadState';
 
@@ -112,7 +111,7 @@ export class InterestsController extends LoadState {
    */
   private chosenAfterChanges(except: number): InterestModel[] {
     return this.classes.filter((record) => {
-      const id = asId(record.id);
+      const id = record.recordId;
       const flips = id !== null && id !== except && this.changing.has(id);
       return isChosen(record) !== flips;
     });
@@ -120,7 +119,7 @@ export class InterestsController extends LoadState {
 
   async requestToggle(id: number, token: string): Promise<void> {
     const chosen = this.chosenAfterChanges(id);
-    if (chosen.length === 1 && asId(chosen[0].id) === id) {
+    if (chosen.length === 1 && chosen[0].recordId === id) {
       messageBar.show(AT_LEAST_ONE_MESSAGE, { duration: AT_LEAST_ONE_DURATION, error: true });
       return;
     }
@@ -162,7 +161,7 @@ export class InterestsController extends LoadState {
 
   /** Flips the flag of the class and tells which way it went. */
   flipInterest(id: number): void {
-    const index = this.classes.findIndex((record) => asId(record.id) === id);
+    const index = this.classes.findIndex((record) => record.recordId === id);
     if (index < 0) return;
     const flipped = Object.assign(new InterestModel(), this.classes[index]);
     flipped.intrested = !isChosen(flipped);

@@ -8,6 +8,11 @@ const backends = testBackends();
 const prefs = () => Preferences.instance();
 const sent = () => backends.fixture.requests.map((request) => request.body.toString());
 
+// The run's one reporter, fresh for each case.
+let refreshes = new TokenRefreshController();
+beforeEach(() => {
+  refreshes = new TokenRefreshController();
+});
 
 /** A registered device with a class list kept, talking to the scripted server. */
 async function setUp(stored: Record<string, string> = {}) {
@@ -31,7 +36,7 @@ describe('a token refresh', () => {
   ])('%s leaves the device as it should', async (_case, reply, expected) => {
     await setUp();
     backends.fixture.reply(reply);
-    await TokenRefreshController.to.report('new');
+    await refreshes.report('new');
     expect(sent()).toEqual(['fcm=new&old_fcm=old']);
     expect({ token: prefs().token, pending: prefs().pendingToken, firstRun: prefs().isFirstTime }).toEqual(expected);
     // Only a refusal of the token forgets the device's data.
@@ -41,30 +46,30 @@ describe('a token refresh', () => {
   test('that finds no network is kept, and sent once the network returns, until the backend answers', async () => {
     const app = await setUp();
     app.connectivity.type = 'none';
-    await TokenRefreshController.to.report('new');
+    await refreshes.report('new');
     expect(sent()).toEqual([]);
     expect(prefs().pendingToken).toBe('new');
     expect(app.keyValueStore.persisted.get('pending_token')).toBe('new');
 
     app.connectivity.type = 'wifi';
     backends.fixture.reply({ status: 503 });
-    await TokenRefreshController.to.resendPending();
+    await refreshes.resendPending();
     expect(prefs().token).toBe('old');
 
     backends.fixture.reply({ status: 200 });
-    await TokenRefreshController.to.resendPending();
+    await refreshes.resendPending();
     expect(sent()).toEqual(['fcm=new&old_fcm=old', 'fcm=new&old_fcm=old']);
     expect(prefs().token).toBe('new');
     expect(prefs().pendingToken).toBe('');
     // Answered: nothing is left to send.
-    await TokenRefreshController.to.resendPending();
+    await refreshes.resendPending();
     expect(sent()).toHaveLength(2);
   });
 
   test('left pending by an earlier run is sent by the next one', async () => {
     await setUp({ pending_token: 'from-last-run' });
     backends.fixture.reply({ status: 200 });
-    await TokenRefreshController.to.resendPending();
+    await refreshes.resendPending();
     expect(sent()).toEqual(['fcm=from-last-run&old_fcm=old']);
     expect(prefs().token).toBe('from-last-run');
   });
@@ -72,10 +77,10 @@ describe('a token refresh', () => {
   test('is on the wire once at a time; a newer token goes next, naming the token the backend has just taken', async () => {
     await setUp();
     backends.fixture.reply({ status: 200 });
-    const first = TokenRefreshController.to.report('second');
+    const first = refreshes.report('second');
     // A start and a network change ask for the same refresh while it is under way.
-    const again = [TokenRefreshController.to.resendPending(), TokenRefreshController.to.resendPending()];
-    const newer = TokenRefreshController.to.report('third');
+    const again = [refreshes.resendPending(), refreshes.resendPending()];
+    const newer = refreshes.report('third');
     await Promise.all([first, newer, ...again]);
     expect(sent()).toEqual(['fcm=second&old_fcm=old', 'fcm=third&old_fcm=second']);
     expect(prefs().token).toBe('third');

@@ -1,6 +1,5 @@
 import { ApiController, type TokenRefreshOutcome } from '../api/apiController';
 import { Preferences } from '../preferences/preferences';
-import { registry } from '../shell/registry';
 
 /**
  * Reports new push tokens to the backend until it has answered. A new token
@@ -10,18 +9,12 @@ import { registry } from '../shell/registry';
  * request) stays pending and is sent again by `resendPending`, at the next
  * start and when the network returns. One refresh is on the wire at a time:
  * a second copy sent while the first is under way would name as old a token
- * the backend may already have replaced.
+ * the backend may already have replaced. The run state owns the one instance.
  */
 export class TokenRefreshController {
   readonly apiController = new ApiController();
   private running: Promise<void> | null = null;
   private again = false;
-
-  /** The one instance of the run. */
-  static get to(): TokenRefreshController {
-    if (registry.isRegistered(TokenRefreshController)) return registry.find(TokenRefreshController);
-    return registry.put(new TokenRefreshController());
-  }
 
   /** The messaging service issued a new token. */
   async report(newToken: string): Promise<void> {

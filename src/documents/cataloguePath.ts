@@ -1,23 +1,22 @@
-import { ClassesController } from '../controllers/classesController';
-import { SubjectController } from '../controllers/subjectController';
-import { asText, type JsonValue } from '../models/json';
-import { recordId } from '../models/recordId';
+import type { ClassModel } from '../models/classModel';
+import type { SubjectModel } from '../models/subjectModel';
 import { navigationRef } from '../shell/navigator';
-import { registry } from '../shell/registry';
+import type { RunState } from '../shell/runState';
 import type { CataloguePath } from './downloadRecord';
 
-function nameOf(records: readonly { id: JsonValue; name: JsonValue }[], id: number | undefined): string {
+function nameOf(records: readonly (ClassModel | SubjectModel)[], id: number | undefined): string {
   if (id === undefined) return '';
-  const record = records.find((candidate) => recordId(candidate.id) === id);
-  return record ? asText(record.name) : '';
+  const record = records.find((candidate) => candidate.recordId === id);
+  return record ? record.text('name') : '';
 }
 
 /**
  * The class → subject → category path of the items screen on top, read from
- * the screens beneath it on the stack and the lists their holders show. A
- * part the stack does not tell (a screen opened from a notification) is "".
+ * the screens beneath it on the stack and the lists of the run: the classes
+ * and the subject lists of the subject screens on the stack. A part the stack
+ * does not tell (a screen opened from a notification) is "".
  */
-export function cataloguePath(categoryName: string): CataloguePath {
+export function cataloguePath(categoryName: string, run: RunState): CataloguePath {
   const routes = navigationRef.isReady() ? (navigationRef.getRootState()?.routes ?? []) : [];
   let classId: number | undefined;
   let subjectId: number | undefined;
@@ -26,7 +25,6 @@ export function cataloguePath(categoryName: string): CataloguePath {
     if (route.name === 'Subjects' && typeof params?.classId === 'number') classId = params.classId;
     if (route.name === 'Categories' && typeof params?.subjectId === 'number') subjectId = params.subjectId;
   }
-  const classes = registry.isRegistered(ClassesController) ? registry.find(ClassesController).classes : [];
-  const subjects = registry.isRegistered(SubjectController) ? registry.find(SubjectController).subjects : [];
-  return { className: nameOf(classes, classId), subjectName: nameOf(subjects, subjectId), categoryName };
+  const subjects = Array.from(run.subjectLists, (list) => list.subjects).flat();
+  return { className: nameOf(run.classes.classes, classId), subjectName: nameOf(subjects, subjectId), categoryName };
 }

@@ -1,6 +1,6 @@
 import { ApiController } from '../api/apiController';
 import { getNodePath } from '../api/searchRequests';
-import { asId, asText } from '../models/json';
+import { asText } from '../models/json';
 import { ItemModel } from '../models/itemModel';
 import { keptRecordOf } from '../storage/keptChain';
 import { downloadLibrary } from './downloadLibrary';
@@ -13,8 +13,8 @@ async function fileOfItem(itemId: number): Promise<string> {
   const category = chain?.find((node) => node.level === 'category');
   if (category === undefined) return '';
   const items = await new ApiController().getItems(category.id);
-  const item = items.find((candidate) => asId(candidate.id) === itemId);
-  return item === undefined ? '' : asText(item.file);
+  const item = items.find((candidate) => candidate.recordId === itemId);
+  return item === undefined ? '' : item.text('file');
 }
 
 /**

@@ -25,11 +25,6 @@ describe('download', () => {
         url: URL,
         directory: '/storage/emulated/0/Download',
         fileName: 'درس الأعداد.pdf',
-        headers: {},
-        showNotification: true,
-        openFileFromNotification: true,
-        requiresStorageNotLow: true,
-        saveInPublicStorage: true,
       },
     ]);
     expect(session.platform.permissions.settingsOpened).toBe(0);

@@ -43,11 +43,6 @@ export function downloadRequest(url: string, directory: string, name: string): D
     url,
     directory,
     fileName: safeFileName(name),
-    headers: {},
-    showNotification: true,
-    openFileFromNotification: true,
-    requiresStorageNotLow: true,
-    saveInPublicStorage: true,
   };
 }
 

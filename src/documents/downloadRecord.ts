@@ -1,6 +1,4 @@
 import type { ItemModel } from '../models/itemModel';
-import { asText } from '../models/json';
-import { recordId } from '../models/recordId';
 
 /**
  * - downloading: the downloader has the task; `progress` tells how far it is.
@@ -40,12 +38,12 @@ export interface DownloadRecord {
 
 /** The record key of an item: its id; an item without a usable id by its document's address. */
 export function downloadKey(item: ItemModel): string {
-  const id = recordId(item.id);
-  return id !== null ? `item/${id}` : `file/${asText(item.file)}`;
+  const id = item.recordId;
+  return id !== null ? `item/${id}` : `file/${item.text('file')}`;
 }
 
 export function recordItemId(item: ItemModel): number | string | null {
-  return recordId(item.id) ?? (typeof item.id === 'string' ? item.id : null);
+  return item.recordId ?? (typeof item.id === 'string' ? item.id : null);
 }
 
 const STATES: readonly DownloadState[] = ['downloading', 'downloaded', 'failed', 'gone'];

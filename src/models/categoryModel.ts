@@ -1,6 +1,10 @@
-import { readFields, writeFields, type JsonObject, type JsonValue } from './json';
+import { defineRecord } from './catalogueRecord';
 
-const keys = {
+/**
+ * A section of a subject, belonging to one school term: `number` is the
+ * term (the integer 1 or 2); `image` the full address of its picture, or null.
+ */
+export class CategoryModel extends defineRecord({
   id: 'id',
   name: 'name',
   image: 'image',
@@ -10,27 +14,4 @@ const keys = {
   updatedAt: 'updated_at',
   number: 'number',
   deletedAt: 'deleted_at',
-} as const;
-
-/** A section of a subject, belonging to one school term. */
-export class CategoryModel {
-  id: JsonValue = null;
-  name: JsonValue = null;
-  /** Full address of the picture, or null. */
-  image: JsonValue = null;
-  desc: JsonValue = null;
-  courseId: JsonValue = null;
-  createdAt: JsonValue = null;
-  updatedAt: JsonValue = null;
-  /** The term: the integer 1 or 2. */
-  number: JsonValue = null;
-  deletedAt: JsonValue = null;
-
-  static fromJson(json: JsonObject): CategoryModel {
-    return Object.assign(new CategoryModel(), readFields(json, keys));
-  }
-
-  toJson(): JsonObject {
-    return writeFields(this, keys);
-  }
-}
+}) {}

@@ -1,6 +1,7 @@
-import { readFields, writeFields, type JsonObject, type JsonValue } from './json';
+import { defineRecord } from './catalogueRecord';
 
-const keys = {
+/** The fields of a class as the backend sends them, in its key order. */
+export const CLASS_KEYS = {
   id: 'id',
   name: 'name',
   desc: 'desc',
@@ -10,22 +11,5 @@ const keys = {
   deletedAt: 'deleted_at',
 } as const;
 
-/** A school class (grade). */
-export class ClassModel {
-  id: JsonValue = null;
-  name: JsonValue = null;
-  desc: JsonValue = null;
-  createdAt: JsonValue = null;
-  updatedAt: JsonValue = null;
-  /** Shown large on the card; the backend sends it as text. */
-  number: JsonValue = null;
-  deletedAt: JsonValue = null;
-
-  static fromJson(json: JsonObject): ClassModel {
-    return Object.assign(new ClassModel(), readFields(json, keys));
-  }
-
-  toJson(): JsonObject {
-    return writeFields(this, keys);
-  }
-}
+/** A school class (grade). `number` is shown large on the card; the backend sends it as text. */
+export class ClassModel extends defineRecord(CLASS_KEYS) {}

@@ -1,6 +1,7 @@
-import { readFields, writeFields, type JsonObject, type JsonValue } from './json';
+import { defineRecord } from './catalogueRecord';
 
-const keys = {
+/** A PDF document of a category; `file` is the full address of the document. */
+export class ItemModel extends defineRecord({
   id: 'id',
   name: 'name',
   image: 'image',
@@ -10,26 +11,4 @@ const keys = {
   deletedAt: 'deleted_at',
   createdAt: 'created_at',
   updatedAt: 'updated_at',
-} as const;
-
-/** A PDF document of a category. */
-export class ItemModel {
-  id: JsonValue = null;
-  name: JsonValue = null;
-  image: JsonValue = null;
-  /** Full address of the PDF document. */
-  file: JsonValue = null;
-  desc: JsonValue = null;
-  categoryId: JsonValue = null;
-  deletedAt: JsonValue = null;
-  createdAt: JsonValue = null;
-  updatedAt: JsonValue = null;
-
-  static fromJson(json: JsonObject): ItemModel {
-    return Object.assign(new ItemModel(), readFields(json, keys));
-  }
-
-  toJson(): JsonObject {
-    return writeFields(this, keys);
-  }
-}
+}) {}

@@ -122,3 +122,26 @@ describe('conversion at the point of use', () => {
     expect(asId(value)).toBe(id);
   });
 });
+
+describe('the typed reads of a record', () => {
+  it('read the decoded values through the conversion rules, leaving the values as they are', () => {
+    const record = ClassModel.fromJson({ id: ' 12 ', name: 'الصف الأول', number: 3, desc: { a: 1 } });
+    expect([record.recordId, record.text('name'), record.text('number'), record.integer('number'), record.text('desc')]).toEqual([
+      12,
+      'الصف الأول',
+      '3',
+      3,
+      '',
+    ]);
+    expect(record.id).toBe(' 12 ');
+    expect(ItemModel.fromJson({ id: 'x' }).recordId).toBeNull();
+  });
+
+  it('have their fields as their only own properties, so a copy carries the fields alone', () => {
+    const record = InterestModel.fromJson({ id: 4, intrested: true });
+    expect(Object.keys(record)).toEqual(['id', 'name', 'desc', 'createdAt', 'updatedAt', 'number', 'deletedAt', 'intrested']);
+    const copy = Object.assign(new InterestModel(), record);
+    copy.intrested = false;
+    expect([copy.recordId, record.intrested, copy.toJson().intrested]).toEqual([4, true, false]);
+  });
+});

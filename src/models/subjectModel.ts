@@ -1,6 +1,7 @@
-import { readFields, writeFields, type JsonObject, type JsonValue } from './json';
+import { defineRecord } from './catalogueRecord';
 
-const keys = {
+/** A subject (course) of a class; `image` is the full address of its picture. */
+export class SubjectModel extends defineRecord({
   id: 'id',
   title: 'title',
   name: 'name',
@@ -9,25 +10,4 @@ const keys = {
   gradeId: 'grade_id',
   createdAt: 'created_at',
   updatedAt: 'updated_at',
-} as const;
-
-/** A subject (course) of a class. */
-export class SubjectModel {
-  id: JsonValue = null;
-  title: JsonValue = null;
-  name: JsonValue = null;
-  /** Full address of the subject's picture. */
-  image: JsonValue = null;
-  desc: JsonValue = null;
-  gradeId: JsonValue = null;
-  createdAt: JsonValue = null;
-  updatedAt: JsonValue = null;
-
-  static fromJson(json: JsonObject): SubjectModel {
-    return Object.assign(new SubjectModel(), readFields(json, keys));
-  }
-
-  toJson(): JsonObject {
-    return writeFields(this, keys);
-  }
-}
+}) {}

@@ -1,9 +1,5 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { CategoryController } from '../controllers/categoryController';
-import { ClassesController } from '../controllers/classesController';
-import { ItemController } from '../controllers/itemController';
-import { SubjectController } from '../controllers/subjectController';
 import type { RemoteMessage } from '../platform/types';
 import { navigationRef } from '../shell/navigator';
 import { settleLoads } from '../testing/browsingTestKit';
@@ -16,7 +12,7 @@ const backends = testBackends();
 
 
 afterEach(async () => {
-  await settleLoads([ClassesController, SubjectController, CategoryController, ItemController]);
+  await settleLoads();
 });
 
 async function setUp(stored: Record<string, string> = {}) {

@@ -1,11 +1,9 @@
 import type { NotificationChannel, RemoteMessage } from '../platform/types';
 import {
-  channel,
   routeNotificationData,
   pushNotifications,
   handleBackgroundMessage,
   showForegroundMessages,
-  localNotificationService,
   routeTappedNotifications,
 } from './pushNotifications';
 import { standInSession } from '../testing/standInSession';
@@ -43,8 +41,6 @@ describe('init', () => {
     const android = session.platform.localNotifications.android!;
     expect(android.creations).toBe(1);
     expect(android.channels.get('store_notifications_channel')).toEqual(expectedChannel);
-    expect(channel).toEqual(expectedChannel);
-    expect(localNotificationService).toBe(session.platform.localNotifications);
     expect(session.platform.messaging.backgroundHandler).toBe(handleBackgroundMessage);
     expect(session.platform.messaging.presentationOptions).toEqual({ alert: true, badge: true, sound: true });
     expect(session.platform.log.entries).toEqual(['messaging.setBackgroundMessageHandler', 'messaging.setForegroundPresentationOptions']);
@@ -89,21 +85,7 @@ describe('foreground messages', () => {
         id: expect.any(Number),
         title: 'ملف جديد',
         body: 'تمت إضافة ملف إلى الصف الأول',
-        details: {
-          channelId: 'store_notifications_channel',
-          channelName: 'store Notifications Channel',
-          channelDescription: 'This channel will receive notifications specific to store',
-          icon: 'ic_launcher',
-          importance: 3,
-          priority: 0,
-          playSound: true,
-          enableVibration: true,
-          enableLights: false,
-          channelShowBadge: true,
-          autoCancel: true,
-          showWhen: true,
-          ongoing: false,
-        },
+        channelId: 'store_notifications_channel',
       },
     ]);
     const { id } = session.platform.localNotifications.shown[0];

@@ -1,12 +1,5 @@
 import { services } from '../platform/services';
-import type {
-  LocalNotifications,
-  Messaging,
-  NotificationChannel,
-  NotificationDetails,
-  RemoteMessage,
-  Unsubscribe,
-} from '../platform/types';
+import type { Messaging, NotificationChannel, RemoteMessage, Unsubscribe } from '../platform/types';
 import { describeError, log } from '../shell/log';
 import { openNotificationTarget } from './notificationTarget';
 
@@ -30,34 +23,6 @@ export const storeNotificationsChannel: NotificationChannel = Object.freeze({
   showBadge: true,
 });
 
-/** Set by `init`; fixed for the rest of the process. */
-export let channel: NotificationChannel | null = null;
-
-/** The local-notification service, set by `init`. */
-export let localNotificationService: LocalNotifications | null = null;
-
-/** The resource name of the small icon every notification names itself. */
-export const NOTIFICATION_ICON = 'ic_launcher';
-
-/** How a foreground message is shown on the channel. */
-export function notificationDetails(ch: NotificationChannel): NotificationDetails {
-  return {
-    channelId: ch.id,
-    channelName: ch.name,
-    channelDescription: ch.description,
-    icon: NOTIFICATION_ICON,
-    importance: 3,
-    priority: 0,
-    playSound: true,
-    enableVibration: true,
-    enableLights: false,
-    channelShowBadge: true,
-    autoCancel: true,
-    showWhen: true,
-    ongoing: false,
-  };
-}
-
 /** Registers the background handler (also usable from an entry point that skips start-up). */
 export function registerBackgroundMessageHandler(): void {
   services().messaging.setBackgroundMessageHandler(handleBackgroundMessage);
@@ -68,12 +33,10 @@ export const pushNotifications = {
   async init(): Promise<void> {
     const platform = services();
     registerBackgroundMessageHandler();
-    channel = storeNotificationsChannel;
-    localNotificationService = platform.localNotifications;
-    const android = localNotificationService.android;
+    const android = platform.localNotifications.android;
     if (android !== null) {
-      const existing = await android.getChannel(channel.id);
-      if (existing === null) await android.createChannel(channel);
+      const existing = await android.getChannel(storeNotificationsChannel.id);
+      if (existing === null) await android.createChannel(storeNotificationsChannel);
     }
     await platform.messaging.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
   },
@@ -136,15 +99,13 @@ async function showForegroundMessage(message: RemoteMessage, shownIds: Set<strin
     }
   }
 
-  const ch = channel ?? storeNotificationsChannel;
-  const plugin = localNotificationService ?? services().localNotifications;
   try {
-    await plugin.show(
-      nextNotificationId(messageId),
-      notification.title ?? null,
-      notification.body ?? null,
-      notificationDetails(ch),
-    );
+    await services().localNotifications.show({
+      id: nextNotificationId(messageId),
+      title: notification.title ?? null,
+      body: notification.body ?? null,
+      channelId: storeNotificationsChannel.id,
+    });
   } catch (error) {
     log(`notification not shown: ${describeError(error)}`);
   }

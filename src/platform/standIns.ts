@@ -30,7 +30,7 @@ import type {
   LocalNotifications,
   Messaging,
   NotificationChannel,
-  NotificationDetails,
+  LocalNotification,
   NotificationPermission,
   Orientation,
   PdfViewProps,
@@ -438,16 +438,9 @@ export class FakeAndroidNotifications implements AndroidNotifications {
   }
 }
 
-export interface ShownNotification {
-  id: number;
-  title: string | null;
-  body: string | null;
-  details: NotificationDetails;
-}
-
 export class FakeLocalNotifications implements LocalNotifications {
   android: FakeAndroidNotifications | null = new FakeAndroidNotifications();
-  readonly shown: ShownNotification[] = [];
+  readonly shown: LocalNotification[] = [];
   /** Makes `show` fail (the system refused the notification). */
   showError: Error | null = null;
   /** What the pupil answers when asked; the system asks only while no answer is stored. */
@@ -461,9 +454,9 @@ export class FakeLocalNotifications implements LocalNotifications {
     }
     return this.permissionGiven;
   }
-  async show(id: number, title: string | null, body: string | null, details: NotificationDetails): Promise<void> {
+  async show(notification: LocalNotification): Promise<void> {
     if (this.showError) throw this.showError;
-    this.shown.push({ id, title, body, details });
+    this.shown.push({ ...notification });
   }
 }
 

@@ -147,15 +147,16 @@ export interface Ads {
 }
 
 // ---- background downloader ----------------------------------------------
+/**
+ * One document to fetch in the background. The downloader refuses it while
+ * the device's storage is low, shows the system's progress notification
+ * (a tap on the finished one opens the file) and keeps the file where the
+ * pupil finds it: the public Downloads on Android, the app's documents on iOS.
+ */
 export interface DownloadRequest {
   url: string;
   directory: string;
   fileName: string;
-  headers: Record<string, string>;
-  showNotification: boolean;
-  openFileFromNotification: boolean;
-  requiresStorageNotLow: boolean;
-  saveInPublicStorage: boolean;
 }
 
 /** id of the task, its status as the downloader reports it, progress 0–100. */
@@ -240,20 +241,16 @@ export interface NotificationChannel {
   showBadge: boolean;
 }
 
-export interface NotificationDetails {
+/**
+ * A notification shown at once: on Android on one of the app's channels,
+ * with that channel's sound; a tap opens the app and dismisses it.
+ */
+export interface LocalNotification {
+  /** Distinct for every notification of the process (Android ids are 32-bit integers). */
+  id: number;
+  title: string | null;
+  body: string | null;
   channelId: string;
-  channelName: string;
-  channelDescription: string;
-  icon: string;
-  importance: number;
-  priority: number;
-  playSound: boolean;
-  enableVibration: boolean;
-  enableLights: boolean;
-  channelShowBadge: boolean;
-  autoCancel: boolean;
-  showWhen: boolean;
-  ongoing: boolean;
 }
 
 export interface AndroidNotifications {
@@ -272,7 +269,7 @@ export interface LocalNotifications {
    * answered yet; otherwise reports the answer already given without asking.
    */
   requestPermission(): Promise<NotificationPermission>;
-  show(id: number, title: string | null, body: string | null, details: NotificationDetails): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
 }
 
 // ---- cloud document store (Firestore) -----------------------------------

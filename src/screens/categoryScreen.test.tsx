@@ -4,12 +4,10 @@ import { FlatList } from 'react-native';
 import { startServer, type CatalogueCategory, type RunningServer } from '../../server/src';
 import { overrideSettings, settings } from '../config/settings';
 import { CategoryController } from '../controllers/categoryController';
-import { ItemController } from '../controllers/itemController';
 import type { CategoryModel } from '../models/categoryModel';
 import type { ConnectionType } from '../platform/types';
 import { navigationRef } from '../shell/navigator';
-import { registry } from '../shell/registry';
-import { settleLoads } from '../testing/browsingTestKit';
+import { settleLoads, watchHolders } from '../testing/browsingTestKit';
 import { HANG_TIMEOUT_MS, hangs, json, startFixtureServer, type FixtureServer, type Reply } from '../testing/fixtureServer';
 import { renderApp } from '../testing/renderApp';
 import { realFetch, setUpTestApp } from '../testing/testApp';
@@ -70,7 +68,7 @@ const selectedTab = () => screen.getAllByRole('tab', { selected: true }).map((ta
 const bothPages = () => waitFor(() => expect(screen.getByTestId('term-page-second', hidden)).toBeTruthy());
 
 describe('CategoryScreen', () => {
-  afterEach(() => settleLoads([CategoryController, ItemController]));
+  afterEach(() => settleLoads());
 
   test('opens on the first term, with the title, both tabs and the banner', async () => {
     await setUp();
@@ -157,6 +155,7 @@ describe('CategoryScreen', () => {
     test('pulling the second page reloads every category, and the first page shows the new split', async () => {
       fixture.reply(json(200, { data: [{ id: 1, name: 'قديم', number: 1 }] }));
       await setUp({ server: fixture });
+      const holders = watchHolders(CategoryController);
       renderApp('Categories', { subjectId: 1 });
       await bothPages();
       await waitFor(() => expect(buttonsOn('first')).toEqual(['قديم']));
@@ -166,7 +165,8 @@ describe('CategoryScreen', () => {
       await act(() => secondGrid.props.refreshControl.props.onRefresh());
       await waitFor(() => expect(buttonsOn('first')).toEqual(['جديد']));
       expect(buttonsOn('second')).toEqual(['ثان']);
-      expect(registry.find(CategoryController).categories).toHaveLength(2);
+      expect(holders.latest()?.categories).toHaveLength(2);
+      holders.restore();
     });
   });
 

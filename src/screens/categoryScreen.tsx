@@ -10,7 +10,6 @@ import type { CategoryModel } from '../models/categoryModel';
 import type { NativeStackScreenProps, RootStackParamList } from '../shell/navigator';
 import { useScale } from '../shell/scaling';
 import { colors, fonts } from '../shell/theme';
-import { useRegisteredController } from '../shell/useRegisteredController';
 import { AppBar } from '../components/appBar';
 import { AppText } from '../components/appText';
 import { CardGrid } from '../components/cardGrid';
@@ -143,7 +142,7 @@ export function CategoryScreen({ route, navigation }: NativeStackScreenProps<Roo
     setIndex(next);
     navigation.setParams({ term: next === 1 ? 2 : undefined });
   };
-  const controller = useRegisteredController(() => new CategoryController());
+  const controller = useOnce(() => new CategoryController());
   // Started before the first drawing, so both pages open on the progress indicator.
   useOnce(() => void controller.getData(subjectId));
   const banner = useBannerAd(settings.adUnits.categoriesBanner);

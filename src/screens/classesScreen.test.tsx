@@ -2,17 +2,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { when } from 'mobx';
 
 import { overrideSettings, settings } from '../config/settings';
-import { ClassesController } from '../controllers/classesController';
-import { InterestsController } from '../controllers/interestsController';
-import { SubjectController } from '../controllers/subjectController';
 import * as pushNotificationsModule from '../notifications/pushNotifications';
 import { UpdateChecker } from '../update/updateChecker';
 import type { BannerAd, ConnectionType } from '../platform/types';
 import { Preferences } from '../preferences/preferences';
 import { navigationRef } from '../shell/navigator';
-import { registry } from '../shell/registry';
 import { settleLoads } from '../testing/browsingTestKit';
 import { HANG_TIMEOUT_MS, hangs, json, type ReceivedRequest, type Reply } from '../testing/fixtureServer';
+import { RunState } from '../shell/runState';
 import { renderApp } from '../testing/renderApp';
 import { setUpTestApp } from '../testing/testApp';
 import { testBackends } from '../testing/testBackends';
@@ -45,7 +42,7 @@ function backendWith(classes: Reply): (request: ReceivedRequest) => Reply {
 }
 
 describe('ClassesScreen', () => {
-  afterEach(() => settleLoads([ClassesController, SubjectController, InterestsController]));
+  afterEach(() => settleLoads());
 
   describe('the display rule', () => {
     test.each([
@@ -129,10 +126,10 @@ describe('ClassesScreen', () => {
 
     test('a reload offline after a success keeps the grid', async () => {
       const app = await setUp();
-      renderApp('Classes');
+      const { run } = renderApp('Classes');
       await classCard('الصف الأول');
       app.connectivity.type = 'none';
-      await act(() => registry.find(ClassesController).getData());
+      await act(() => run.classes.getData());
       expect(screen.getByRole('button', { name: 'الصف الأول' })).toBeTruthy();
     });
   });
@@ -177,10 +174,11 @@ describe('ClassesScreen', () => {
     test('a list loaded before the screen opens is shown at once, and coming back from the subjects does not reload it', async () => {
       backends.fixture.reply(backendWith(json(200, { data: [{ id: 1, name: 'الصف', number: '1' }] })));
       await setUp({ backend: 'fixture' });
-      const controller = registry.put(new ClassesController());
-      await when(() => !controller.isLoading);
+      const run = new RunState();
+      run.classes.start();
+      await when(() => !run.classes.isLoading);
 
-      renderApp('Classes');
+      renderApp('Classes', undefined, run);
       expect(screen.getByRole('button', { name: 'الصف' })).toBeTruthy();
       fireEvent.press(screen.getByRole('button', { name: 'الصف' }));
       await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Subjects'));
@@ -221,7 +219,7 @@ describe('ClassesScreen', () => {
         return createBanner(unitId, size, listener);
       });
 
-      renderApp('Classes');
+      const { run } = renderApp('Classes');
       const expected = ['orientation', 'update check', 'foreground notifications', 'notification taps', 'token refresh', `banner ${settings.adUnits.classesBanner}`];
       expect(steps).toEqual(expected);
       expect(screen.getByTestId('banner-box')).toBeTruthy();
@@ -230,7 +228,7 @@ describe('ClassesScreen', () => {
       fireEvent.press(screen.getByRole('button', { name: 'الاهتمامات' }));
       await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Interests'));
       act(() => navigationRef.goBack());
-      await act(() => registry.find(ClassesController).getData());
+      await act(() => run.classes.getData());
       expect(steps).toEqual(expected);
     });
 

@@ -5,16 +5,15 @@ import { View } from 'react-native';
 import { BannerBox, useBannerAd } from '../ads/bannerAd';
 import { settings } from '../config/settings';
 import { ClassesController } from '../controllers/classesController';
-import { TokenRefreshController } from '../controllers/tokenRefreshController';
+import type { TokenRefreshController } from '../controllers/tokenRefreshController';
 import { showForegroundMessages, routeTappedNotifications } from '../notifications/pushNotifications';
 import { UpdateChecker } from '../update/updateChecker';
-import { asId } from '../models/json';
 import type { ClassModel } from '../models/classModel';
 import { services } from '../platform/services';
 import type { Unsubscribe } from '../platform/types';
 import { log } from '../shell/log';
 import type { NativeStackScreenProps, RootStackParamList } from '../shell/navigator';
-import { registry } from '../shell/registry';
+import { useRunState } from '../shell/runState';
 import { useScale } from '../shell/scaling';
 import { colors } from '../shell/theme';
 import { AppBar, AppBarButton } from '../components/appBar';
@@ -25,22 +24,14 @@ import { LoadStateView } from '../components/loadStateView';
 import { useOnce } from '../shell/useOnce';
 import { tapGuard } from '../shell/tapGuard';
 
-/** The run's classes holder, registered by the splash. */
-function runClassesController(): ClassesController {
-  if (registry.isRegistered(ClassesController)) return registry.find(ClassesController);
-  // Opened without the splash before it: this screen becomes the one that starts the run's holder.
-  return registry.put(new ClassesController());
-}
-
 /**
  * Reports every new push token to the backend, with the token stored at that
  * moment, until the returned function cancels the subscription. A refresh an
  * earlier run or an earlier try left unanswered is sent again now, and each
  * time the connection changes.
  */
-function subscribeToTokenRefresh(): Unsubscribe {
+function subscribeToTokenRefresh(refreshes: TokenRefreshController): Unsubscribe {
   const platform = services();
-  const refreshes = TokenRefreshController.to;
   const resend = () => {
     refreshes.resendPending().catch((error: unknown) => log(`token refresh report failed: ${String(error)}`));
   };
@@ -61,7 +52,7 @@ function subscribeToTokenRefresh(): Unsubscribe {
  * notification subscriptions, the token-refresh reporting. The banner follows
  * (it is created by the caller right after).
  */
-function setUpRootServices(): Unsubscribe {
+function setUpRootServices(refreshes: TokenRefreshController): Unsubscribe {
   const platform = services();
   platform.orientation.lockPortrait().catch((error: unknown) => log(`orientation lock failed: ${String(error)}`));
   new UpdateChecker(platform.cloudDocuments)
@@ -69,13 +60,13 @@ function setUpRootServices(): Unsubscribe {
     .catch((error: unknown) => log(`update check failed: ${String(error)}`));
   showForegroundMessages();
   routeTappedNotifications();
-  return subscribeToTokenRefresh();
+  return subscribeToTokenRefresh(refreshes);
 }
 
 const ClassesContent = observer(function ClassesContent({ controller }: { controller: ClassesController }) {
   const { w, h } = useScale();
   return (
-    <LoadStateView state={controller} onReload={() => controller.onInit()}>
+    <LoadStateView state={controller} onReload={() => void controller.getData()}>
       {() => (
         <CardGrid<ClassModel>
           data={controller.classes.slice()}
@@ -89,7 +80,7 @@ const ClassesContent = observer(function ClassesContent({ controller }: { contro
             <ClassCard
               model={model}
               onPress={() => {
-                const classId = asId(model.id);
+                const classId = model.recordId;
                 if (classId !== null) tapGuard.push('Subjects', { classId });
               }}
             />
@@ -102,10 +93,13 @@ const ClassesContent = observer(function ClassesContent({ controller }: { contro
 
 /** The home screen: the grid of classes, with the interests button in its title bar. */
 export function ClassesScreen(_props: NativeStackScreenProps<RootStackParamList, 'Classes'>) {
-  const controller = useOnce(runClassesController);
+  const run = useRunState();
+  const controller = run.classes;
+  // Opened without the splash before it: this screen starts the run's holder.
+  useOnce(() => controller.start());
 
   // Once per instance, before the banner; the subscription ends with the screen.
-  const cancelTokenRefresh = useOnce(setUpRootServices);
+  const cancelTokenRefresh = useOnce(() => setUpRootServices(run.tokenRefresh));
   const banner = useBannerAd(settings.adUnits.classesBanner);
   useEffect(() => cancelTokenRefresh, [cancelTokenRefresh]);
 

@@ -5,7 +5,7 @@ import { ActivityIndicator, FlatList, View } from 'react-native';
 import { downloadLibrary, type DownloadLibrary } from '../documents/downloadLibrary';
 import type { DownloadRecord } from '../documents/downloadRecord';
 import { messageBar } from '../messageBar/messageBar';
-import { recordId } from '../models/recordId';
+import { asId } from '../models/json';
 import { log } from '../shell/log';
 import { navigator, type NativeStackScreenProps, type RootStackParamList } from '../shell/navigator';
 import { useScale } from '../shell/scaling';
@@ -25,7 +25,7 @@ function open(library: DownloadLibrary, record: DownloadRecord): void {
     .localAddress(record.key)
     .then((address) => {
       // A file deleted outside the app: the row now says so.
-      if (address !== null) navigator.push('Pdf', { address, itemId: recordId(record.itemId) ?? undefined });
+      if (address !== null) navigator.push('Pdf', { address, itemId: asId(record.itemId) ?? undefined });
     })
     .catch((error: unknown) => log(`opening ${record.key} failed: ${String(error)}`));
 }

@@ -7,14 +7,13 @@ import { AT_LEAST_ONE_DURATION, AT_LEAST_ONE_MESSAGE, InterestsController } from
 import { askNotificationPermission } from '../notifications/notificationPermission';
 import { messageBar } from '../messageBar/messageBar';
 import type { InterestModel } from '../models/interestModel';
-import { asId, asText } from '../models/json';
 import { openAddress, stackAt } from '../shell/addressStack';
 import { log } from '../shell/log';
 import { navigator, type NativeStackScreenProps, type RootStackParamList } from '../shell/navigator';
 import { useScale } from '../shell/scaling';
 import { Preferences } from '../preferences/preferences';
 import { colors, fonts } from '../shell/theme';
-import { useRegisteredController } from '../shell/useRegisteredController';
+import { useOnce } from '../shell/useOnce';
 import { AppBar } from '../components/appBar';
 import { FilledButton } from '../components/filledButton';
 import { AppText } from '../components/appText';
@@ -32,7 +31,7 @@ function runAlone(what: string, work: Promise<void>): void {
   work.catch((error: unknown) => log(`${what} failed: ${String(error)}`));
 }
 
-const keyOf = (record: InterestModel, index: number): string => `${asText(record.id)}-${index}`;
+const keyOf = (record: InterestModel, index: number): string => `${record.text('id')}-${index}`;
 
 /**
  * The choice of the classes whose news reach the device. Opened after the
@@ -40,7 +39,7 @@ const keyOf = (record: InterestModel, index: number): string => `${asText(record
  * from the classes screen (with the back control).
  */
 export function InterestsScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Interests'>) {
-  const controller = useRegisteredController(() => new InterestsController());
+  const controller = useOnce(() => new InterestsController());
   const fromOnboarding = route.params?.fromOnboarding === true;
   const next = route.params?.next;
   const { w, h, sp } = useScale();
@@ -123,8 +122,8 @@ const InterestList = observer(function InterestList({
           ItemSeparatorComponent={Divider}
           renderItem={({ item }) => (
             <InterestRow
-              id={asId(item.id)}
-              name={asText(item.name)}
+              id={item.recordId}
+              name={item.text('name')}
               chosen={item.intrested === true}
               onToggle={onToggle}
             />

@@ -12,7 +12,7 @@ import { messagePorts } from '../platform/messagePorts';
 import type { TestServices } from '../platform/standIns';
 import type { ConnectionType } from '../platform/types';
 import { navigationRef } from '../shell/navigator';
-import { registry } from '../shell/registry';
+import { watchHolders } from '../testing/browsingTestKit';
 import { json } from '../testing/fixtureServer';
 import { renderApp } from '../testing/renderApp';
 import { NetworkImage } from '../components/networkImage';
@@ -181,9 +181,10 @@ describe('preview', () => {
   });
 
   test('going back from the preview shows the same list without loading it again', async () => {
+    const holders = watchHolders(ItemController);
     await open();
     await itemsListed();
-    const controller = registry.find(ItemController);
+    const controller = holders.latest();
     const checks = app.connectivity.checks;
     fireEvent.press(previewButton(shown()[0]));
     await screen.findByTestId('pdf-view');
@@ -192,8 +193,9 @@ describe('preview', () => {
     await waitFor(() => expect(routeNames()).toEqual(['Items']));
     expect(screen.queryByTestId('pdf-view')).toBeNull();
     expect(screen.getAllByTestId('item-card')).toHaveLength(sent.length);
-    expect(registry.find(ItemController)).toBe(controller);
+    expect(holders.all()).toEqual([controller]);
     expect(app.connectivity.checks).toBe(checks);
+    holders.restore();
   });
 });
 
@@ -320,24 +322,25 @@ describe('start and leaving', () => {
     expect(send).toHaveBeenCalledTimes(1);
   });
 
-  test('leaving releases the banner and the loaded interstitial and drops the item holder', async () => {
+  test('leaving releases the banner and the loaded interstitial', async () => {
     const view = await open();
     await itemsListed();
     const ad = app.ads.completeLoad('interstitial');
     view.unmount();
     expect(app.ads.banners[0].released).toBe(true);
     expect(ad?.released).toBe(true);
-    expect(registry.isRegistered(ItemController)).toBe(false);
   });
 
   test('opening the screen again starts from a fresh holder and a new interstitial', async () => {
+    const holders = watchHolders(ItemController);
     const first = await open();
     await itemsListed();
-    const firstController = registry.find(ItemController);
+    const firstController = holders.latest();
     first.unmount();
     renderApp('Items', { category: NUMBERS });
     await itemsListed();
-    expect(registry.find(ItemController)).not.toBe(firstController);
+    expect(holders.latest()).not.toBe(firstController);
+    holders.restore();
     expect(app.ads.pendingCount('interstitial')).toBe(2);
     expect(messagePorts.lookupPortByName(DOWNLOADER_PORT_NAME)).not.toBeNull();
   });

@@ -21,8 +21,8 @@ import { screenTitle } from '../shell/documentTitle';
 import { addressOfRoute } from '../shell/screenAddress';
 import { log } from '../shell/log';
 import type { NativeStackScreenProps, RootStackParamList } from '../shell/navigator';
+import { useRunState } from '../shell/runState';
 import { useScale } from '../shell/scaling';
-import { useRegisteredController } from '../shell/useRegisteredController';
 import { AppBar } from '../components/appBar';
 import { itemCardHeight, ItemCard } from '../components/itemCard';
 import { phoneListWindow } from '../components/listWindow';
@@ -61,6 +61,7 @@ const ItemsContent = observer(function ItemsContent({
   interstitial: InterstitialPlacement;
   library: DownloadLibrary;
 }) {
+  const run = useRunState();
   const scale = useScale();
   const { w, h } = scale;
   // Cards have one height (a failed download's message line aside): rows are
@@ -78,9 +79,9 @@ const ItemsContent = observer(function ItemsContent({
     if (tapGuard.holding) return;
     // Shown only if one has loaded; the preview opens underneath without waiting.
     interstitial.showInterstitialAd();
-    const online = previewAddress(asText(item.file));
+    const online = previewAddress(item.text('file'));
     const key = downloadKey(item);
-    const itemId = asId(item.id) ?? undefined;
+    const itemId = item.recordId ?? undefined;
     if (library.record(key)?.state !== 'downloaded') {
       tapGuard.push('Pdf', { address: online, itemId });
       return;
@@ -90,9 +91,9 @@ const ItemsContent = observer(function ItemsContent({
   };
   const startDownload = tapGuard.tap((item: ItemModel) => {
     interstitial.showInterstitialAd();
-    const url = asText(item.file);
-    const name = asText(item.name);
-    const path = cataloguePath(categoryName);
+    const url = item.text('file');
+    const name = item.text('name');
+    const path = cataloguePath(categoryName, run);
     // Each press starts its own download; the address is used as received.
     void download(url, name).then((queued) => {
       if (queued) library.started({ key: downloadKey(item), itemId: recordItemId(item), name, url, path, ...queued });
@@ -107,7 +108,7 @@ const ItemsContent = observer(function ItemsContent({
           getItemLayout={getItemLayout}
           testID="items-list"
           data={controller.items.slice()}
-          keyExtractor={(item, index) => `${asText(item.id)}-${index}`}
+          keyExtractor={(item, index) => `${item.text('id')}-${index}`}
           contentContainerStyle={{ paddingHorizontal: w(15), paddingVertical: h(10), gap: h(12) }}
           onRefresh={reload}
           renderItem={({ item }) => (
@@ -119,10 +120,7 @@ const ItemsContent = observer(function ItemsContent({
   );
 });
 
-/**
- * The documents of one category (state class `ItemScreenState` of the
- * design): a card per item with preview and download, the banner at the foot.
- */
+/** The documents of one category: a card per item with preview and download, the banner at the foot. */
 export function ItemsScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Items'>) {
   const { category } = route.params;
   const categoryId = asId(category.id);
@@ -140,7 +138,7 @@ export function ItemsScreen({ route, navigation }: NativeStackScreenProps<RootSt
   // Created with the screen's state: the port the downloader's updates are
   // forwarded to, and the screen's own item holder.
   const [port] = useState(() => new ReceivePort());
-  const controller = useRegisteredController(() => new ItemController());
+  const controller = useOnce(() => new ItemController());
   const library = useOnce(downloadLibrary);
   // Leaving: the port's name goes first, then the advertisements are released.
   useEffect(

@@ -12,7 +12,7 @@ import { navigator, type NativeStackScreenProps, type RootStackParamList } from 
 import { DESIGN_WIDTH, useScale } from '../shell/scaling';
 import { Preferences } from '../preferences/preferences';
 import { colors, fonts } from '../shell/theme';
-import { useRegisteredController } from '../shell/useRegisteredController';
+import { useOnce } from '../shell/useOnce';
 import { FilledButton } from '../components/filledButton';
 import { TextButton } from '../components/textButton';
 import { PageDot } from '../components/pageDot';
@@ -142,7 +142,7 @@ const webTouch = (Platform.OS === 'web' ? { touchAction: 'pan-y' } : {}) as View
  */
 export function OnboardingScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Onboarding'>) {
   const next = route.params?.next;
-  useRegisteredController(() => new UserController());
+  const user = useOnce(() => new UserController());
   const { w, h, sp } = useScale();
   const insets = useSafeAreaInsets();
   const pageWidth = w(DESIGN_WIDTH);
@@ -164,7 +164,7 @@ export function OnboardingScreen({ route }: NativeStackScreenProps<RootStackPara
     if (running.current) return;
     running.current = true;
     setRegistering(true);
-    registerDevice(next)
+    registerDevice(user, next)
       .catch((error: unknown) => {
         log(`the first-run login failed: ${describeError(error)}`);
         messageBar.show(LOGIN_FAILED_MESSAGE, { duration: ERROR_BAR_MS, error: true });
@@ -277,7 +277,7 @@ export function OnboardingScreen({ route }: NativeStackScreenProps<RootStackPara
  * is, says why in a bar, and the pupil can press the button again. `next`,
  * the address the first run interrupted, goes on with the interests.
  */
-async function registerDevice(next: string | undefined): Promise<void> {
+async function registerDevice(user: UserController, next: string | undefined): Promise<void> {
   if (!(await checkInternet())) {
     messageBar.show(OFFLINE_MESSAGE);
     return;
@@ -299,7 +299,7 @@ async function registerDevice(next: string | undefined): Promise<void> {
 
   let accepted: boolean;
   try {
-    accepted = await UserController.to.userLogin(token);
+    accepted = await user.userLogin(token);
   } catch (error) {
     log(`the device login failed: ${describeError(error)}`);
     messageBar.show(LOGIN_FAILED_MESSAGE, { duration: ERROR_BAR_MS, error: true });

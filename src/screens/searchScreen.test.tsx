@@ -2,10 +2,6 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { CategoryController } from '../controllers/categoryController';
-import { ClassesController } from '../controllers/classesController';
-import { ItemController } from '../controllers/itemController';
-import { SubjectController } from '../controllers/subjectController';
 import type { ConnectionType } from '../platform/types';
 import { navigationRef, navigator } from '../shell/navigator';
 import { settleLoads } from '../testing/browsingTestKit';
@@ -60,7 +56,7 @@ beforeEach(() => {
   proxy.slowWord = null;
 });
 afterEach(async () => {
-  await settleLoads([ClassesController, SubjectController, CategoryController, ItemController]);
+  await settleLoads();
   jest.restoreAllMocks();
 });
 

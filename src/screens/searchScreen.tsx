@@ -11,7 +11,6 @@ import { openCatalogueChain } from '../shell/openCatalogueChain';
 import { useScale } from '../shell/scaling';
 import { colors, fonts } from '../shell/theme';
 import { useOnce } from '../shell/useOnce';
-import { useRegisteredController } from '../shell/useRegisteredController';
 import { AppBar } from '../components/appBar';
 import { AppText } from '../components/appText';
 import { fontFace } from '../components/fonts';
@@ -197,7 +196,7 @@ const SearchField = observer(function SearchField({ controller }: { controller: 
  * each with the way down to it; a tap opens it as if browsed there.
  */
 export function SearchScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Search'>) {
-  const controller = useRegisteredController(() => new SearchController());
+  const controller = useOnce(() => new SearchController());
   useOnce(() => {
     const query = route.params?.query ?? '';
     if (query !== '') controller.setQuery(query.slice(0, MAX_QUERY_LENGTH));

@@ -2,10 +2,8 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { startServer, type RunningServer } from '../../server/src';
 import { ClassesController } from '../controllers/classesController';
-import { InterestsController } from '../controllers/interestsController';
 import { Preferences } from '../preferences/preferences';
 import { navigationRef, navigator } from '../shell/navigator';
-import { registry } from '../shell/registry';
 import { settleLoads } from '../testing/browsingTestKit';
 import { renderApp } from '../testing/renderApp';
 import { setUpTestApp } from '../testing/testApp';
@@ -29,14 +27,14 @@ async function setUp(stored?: Record<string, string>) {
 const routeNames = () => navigationRef.getRootState()?.routes.map((route) => route.name);
 
 describe('SplashScreen', () => {
-  afterEach(() => settleLoads([ClassesController, InterestsController]));
+  afterEach(() => settleLoads());
 
-  test('shows the logo and the name, and registers the class list holder, whose load has started, as it opens', async () => {
+  test('shows the logo and the name, and starts the load of the run\'s class list holder, as it opens', async () => {
     const app = await setUp();
-    renderApp('Splash');
+    const { run } = renderApp('Splash');
     expect(screen.getByText('Kolvaro')).toBeTruthy();
-    expect(registry.isRegistered(ClassesController)).toBe(true);
-    const controller = registry.find(ClassesController);
+    expect(run.classes.hasStarted).toBe(true);
+    const controller = run.classes;
     expect(controller.isLoading).toBe(true);
     expect(app.connectivity.checks).toBe(1);
     // Well within the two seconds, the classes have arrived while the splash is still up.
@@ -60,16 +58,17 @@ describe('SplashScreen', () => {
     ] as const)('%s, replacing the splash', async (_case, stored, next) => {
       const app = await setUp(stored);
       app.connectivity.type = 'none';
+      const loads = jest.spyOn(ClassesController.prototype, 'getData');
       renderApp('Splash');
-      const controller = registry.find(ClassesController);
       act(() => jest.advanceTimersByTime(SPLASH_DELAY_MS - 1));
       expect(routeNames()).toEqual(['Splash']);
       act(() => jest.advanceTimersByTime(1));
       await waitFor(() => expect(routeNames()).toEqual([next]));
       // The splash is gone from the stack: going back from here leaves the app.
       expect(navigationRef.canGoBack()).toBe(false);
-      // The run keeps the one holder the splash registered.
-      expect(registry.find(ClassesController)).toBe(controller);
+      // The run keeps the one holder the splash started: the classes screen does not load it again.
+      expect(loads).toHaveBeenCalledTimes(1);
+      loads.mockRestore();
     });
 
     test('the choice is made once: a flag written during the delay does not change it', async () => {

@@ -2,12 +2,11 @@ import { Image } from 'expo-image';
 import { useEffect } from 'react';
 import { View } from 'react-native';
 
-import { ClassesController } from '../controllers/classesController';
 import { Preferences } from '../preferences/preferences';
 import { openAddress, stackAt } from '../shell/addressStack';
 import { navigator, type NativeStackScreenProps, type RootStackParamList } from '../shell/navigator';
 import { addressAfterFirstRun, onboardingAt } from '../shell/screenAddress';
-import { registry } from '../shell/registry';
+import { useRunState } from '../shell/runState';
 import { useScale } from '../shell/scaling';
 import { colors } from '../shell/theme';
 import { AppText } from '../components/appText';
@@ -34,7 +33,7 @@ function nextAfterSplash(to: string | undefined): Next {
 /**
  * The logo and name on the brand colour for two seconds, then the onboarding
  * on a first run or the classes otherwise. The splash replaces itself, so
- * going back from the next screen leaves the app. It registers the run's
+ * going back from the next screen leaves the app. It starts the run's
  * classes holder at once, so the class list loads while it is up.
  *
  * A page opened at the address of a screen (`to`) goes on to that screen,
@@ -43,7 +42,8 @@ function nextAfterSplash(to: string | undefined): Next {
  */
 export function SplashScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Splash'>) {
   const { w, h, sp } = useScale();
-  useOnce(() => registry.put(new ClassesController()));
+  const run = useRunState();
+  useOnce(() => run.classes.start());
   // Chosen once: nothing read later changes where the splash goes.
   const next = useOnce<Next>(() => nextAfterSplash(route.params?.to));
 

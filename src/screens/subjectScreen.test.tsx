@@ -2,11 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
 import { overrideSettings, settings } from '../config/settings';
-import { CategoryController } from '../controllers/categoryController';
-import { SubjectController } from '../controllers/subjectController';
 import type { ConnectionType } from '../platform/types';
 import { navigationRef, navigator } from '../shell/navigator';
-import { registry } from '../shell/registry';
 import { settleLoads } from '../testing/browsingTestKit';
 import { HANG_TIMEOUT_MS, hangs, json, type Reply } from '../testing/fixtureServer';
 import { renderApp } from '../testing/renderApp';
@@ -32,7 +29,7 @@ const NO_CONNECTION = 'تحتاج الى اتصال انترنت';
 const EMPTY = 'لا يوجد بيانات';
 
 describe('SubjectScreen', () => {
-  afterEach(() => settleLoads([SubjectController, CategoryController]));
+  afterEach(() => settleLoads());
 
   describe('the display rule', () => {
     test.each([
@@ -82,10 +79,11 @@ describe('SubjectScreen', () => {
 
     test('a reload without network after a success keeps the grid', async () => {
       const app = await setUp();
-      renderApp('Subjects', { classId: 3 });
+      const { run } = renderApp('Subjects', { classId: 3 });
       await screen.findByRole('button', { name: 'الرياضيات' });
       app.connectivity.type = 'none';
-      await act(() => registry.find(SubjectController).getData(3));
+      const [controller] = run.subjectLists;
+      await act(() => controller.getData(3));
       expect(screen.getByRole('button', { name: 'الرياضيات' })).toBeTruthy();
     });
   });
@@ -143,17 +141,18 @@ describe('SubjectScreen', () => {
 
   test('each opening has a fresh holder: class A, back, then class B shows only B’s subjects', async () => {
     await setUp();
-    renderApp('Classes');
+    const { run } = renderApp('Classes');
     fireEvent.press(await screen.findByRole('button', { name: 'الصف الأول' }));
     expect(await screen.findByRole('button', { name: 'التربية الإسلامية' })).toBeTruthy();
-    const first = registry.find(SubjectController);
+    const [first] = run.subjectLists;
 
     fireEvent.press(screen.getByTestId('app-bar-back'));
-    await waitFor(() => expect(registry.isRegistered(SubjectController)).toBe(false));
+    await waitFor(() => expect(run.subjectLists.size).toBe(0));
     fireEvent.press(screen.getByRole('button', { name: 'الصف الثالث' }));
     await screen.findByRole('button', { name: 'الرياضيات' });
-    expect(registry.find(SubjectController)).not.toBe(first);
-    expect(registry.find(SubjectController).subjects.map((s) => s.name)).toEqual(['الرياضيات', 'اللغة العربية']);
+    const [second] = run.subjectLists;
+    expect(second).not.toBe(first);
+    expect(second.subjects.map((s) => s.name)).toEqual(['الرياضيات', 'اللغة العربية']);
     expect(screen.queryByRole('button', { name: 'التربية الإسلامية' })).toBeNull();
   });
 

@@ -1,15 +1,15 @@
 import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
 import { View } from 'react-native';
 
 import { BannerBox, useBannerAd } from '../ads/bannerAd';
 import { useInterstitialAd, type InterstitialPlacement } from '../ads/interstitialAd';
 import { settings } from '../config/settings';
 import { SubjectController } from '../controllers/subjectController';
-import { asId } from '../models/json';
 import type { SubjectModel } from '../models/subjectModel';
 import type { NativeStackScreenProps, RootStackParamList } from '../shell/navigator';
+import { useRunState } from '../shell/runState';
 import { useScale } from '../shell/scaling';
-import { useRegisteredController } from '../shell/useRegisteredController';
 import { AppBar } from '../components/appBar';
 import { CardGrid } from '../components/cardGrid';
 import { LoadStateView } from '../components/loadStateView';
@@ -44,7 +44,7 @@ const SubjectsContent = observer(function SubjectsContent({
             <SubjectCard
               model={model}
               onPress={() => {
-                const subjectId = asId(model.id);
+                const subjectId = model.recordId;
                 if (subjectId === null || tapGuard.holding) return;
                 // Shown only if one has loaded; the categories open underneath without waiting.
                 interstitial.showInterstitialAd();
@@ -61,7 +61,15 @@ const SubjectsContent = observer(function SubjectsContent({
 /** The subjects of one class as a grid of picture cards. */
 export function SubjectScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Subjects'>) {
   const { classId } = route.params;
-  const controller = useRegisteredController(() => new SubjectController());
+  const controller = useOnce(() => new SubjectController());
+  // Listed with the run while the screen is on the stack: a download below it names its subject from this list.
+  const { subjectLists } = useRunState();
+  useEffect(() => {
+    subjectLists.add(controller);
+    return () => {
+      subjectLists.delete(controller);
+    };
+  }, [subjectLists, controller]);
   // Started before the first drawing, so the screen opens on the progress indicator.
   useOnce(() => void controller.getData(classId));
   const banner = useBannerAd(settings.adUnits.subjectsBanner);

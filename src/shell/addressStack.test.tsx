@@ -2,11 +2,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { overrideSettings } from '../config/settings';
 
-import { CategoryController } from '../controllers/categoryController';
-import { ClassesController } from '../controllers/classesController';
-import { InterestsController } from '../controllers/interestsController';
-import { ItemController } from '../controllers/itemController';
-import { SubjectController } from '../controllers/subjectController';
 import { CategoryModel } from '../models/categoryModel';
 import { asText, type JsonValue } from '../models/json';
 import { FakeLocalFiles, FakeLocalTables } from '../platform/standIns';
@@ -28,7 +23,7 @@ async function setUp(options: { apiBaseUrl?: string; stored?: Record<string, str
 
 beforeEach(() => forgetAddressesForTests());
 afterEach(async () => {
-  await settleLoads([ClassesController, SubjectController, CategoryController, ItemController, InterestsController]);
+  await settleLoads();
 });
 
 /** A stack as names and the ids and names the screens are opened with. */

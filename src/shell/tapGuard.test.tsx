@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { SubjectController } from '../controllers/subjectController';
 import { settleLoads } from '../testing/browsingTestKit';
 import { renderApp } from '../testing/renderApp';
 import { setUpTestApp } from '../testing/testApp';
@@ -20,7 +19,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await settleLoads([SubjectController]);
+  await settleLoads();
   jest.restoreAllMocks();
 });
 

@@ -1,8 +1,8 @@
-import { waitFor } from '@testing-library/react-native';
+import { screen, waitFor } from '@testing-library/react-native';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { registry } from '../shell/registry';
+import { renderedRun } from './renderApp';
 
 /** An API base address on loopback where nothing listens: requests to it are refused. */
 export async function refusingApiBase(): Promise<string> {
@@ -13,16 +13,38 @@ export async function refusingApiBase(): Promise<string> {
   return `http://127.0.0.1:${port}/api/`;
 }
 
-type HolderType = abstract new (...args: never[]) => { readonly isLoading: boolean };
+/** The lists drawn loading; none when no app is drawn (it has been unmounted). */
+function loadingIndicators(): number {
+  try {
+    return screen.queryAllByTestId('loading', { includeHiddenElements: true }).length;
+  } catch {
+    return 0;
+  }
+}
 
 /**
- * Waits until no registered holder of these types is loading, so a test does
- * not end with a load that finishes after it (and draws outside `act`).
+ * Waits until no list on screen (the stack's hidden screens included) is
+ * loading and the run's classes holder, once started, has ended its load, so
+ * a test does not end with a load that finishes after it (and draws outside
+ * `act`).
  */
-export async function settleLoads(types: readonly HolderType[]): Promise<void> {
+export async function settleLoads(): Promise<void> {
   await waitFor(() => {
-    for (const type of types) {
-      if (registry.isRegistered(type)) expect(registry.find(type).isLoading).toBe(false);
-    }
+    expect(loadingIndicators()).toBe(0);
+    const classes = renderedRun()?.classes;
+    if (classes?.hasStarted) expect(classes.isLoading).toBe(false);
   });
+}
+
+/**
+ * Records the holders of one class that load (a screen's own holder loads as
+ * it opens), oldest first; `restore` ends the recording.
+ */
+export function watchHolders<T extends object>(type: { prototype: T & { getData(...args: never[]): Promise<void> } }) {
+  const spy = jest.spyOn(type.prototype, 'getData');
+  return {
+    all: (): T[] => Array.from(new Set(spy.mock.contexts as T[])),
+    latest: (): T | undefined => spy.mock.contexts.at(-1) as T | undefined,
+    restore: () => spy.mockRestore(),
+  };
 }

@@ -3,7 +3,6 @@ import { configure } from '@testing-library/react-native';
 import { overrideSettings } from '../config/settings';
 import { messageBarQueue } from '../messageBar/messageBarQueue';
 import { Preferences } from '../preferences/preferences';
-import { registry } from '../shell/registry';
 import { tapGuard } from '../shell/tapGuard';
 import { updateDialog } from '../update/updateDialog';
 import { testLog } from './testLog';
@@ -26,7 +25,6 @@ beforeEach(() => {
 
 afterEach(() => {
   restoreSettings();
-  registry.reset();
   tapGuard.resetForTests();
   messageBarQueue.clear();
   updateDialog.reset();

@@ -21,11 +21,6 @@ const request: DownloadRequest = {
   url: 'http://127.0.0.1:8080/files/numbers-lesson.pdf',
   directory: '/storage/emulated/0/Download',
   fileName: 'درس الأعداد.pdf',
-  headers: {},
-  showNotification: true,
-  openFileFromNotification: true,
-  requiresStorageNotLow: true,
-  saveInPublicStorage: true,
 };
 
 const updates: [string, number, number][] = [];

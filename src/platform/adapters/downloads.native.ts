@@ -38,7 +38,7 @@ function startAndroid(request: DownloadRequest): StatefulPromise<FetchBlobRespon
   return ReactNativeBlobUtil.config({
     addAndroidDownloads: {
       useDownloadManager: true,
-      notification: request.showNotification,
+      notification: true,
       // From Android 10 on, storeInDownloads puts the file in the public
       // Downloads collection under `title`; before, `path` is the target.
       path: `${request.directory}/${request.fileName}`,
@@ -47,9 +47,9 @@ function startAndroid(request: DownloadRequest): StatefulPromise<FetchBlobRespon
       // With the type known, tapping the finished notification opens the file.
       mime: PDF_MIME,
       mediaScannable: true,
-      storeInDownloads: request.saveInPublicStorage,
+      storeInDownloads: true,
     },
-  }).fetch('GET', request.url, request.headers);
+  }).fetch('GET', request.url, {});
 }
 
 function startIos(request: DownloadRequest): StatefulPromise<FetchBlobResponse> {
@@ -58,7 +58,7 @@ function startIos(request: DownloadRequest): StatefulPromise<FetchBlobResponse> 
   return ReactNativeBlobUtil.config({ fileCache: true, appendExt: 'pdf', IOSBackgroundTask: true }).fetch(
     'GET',
     request.url,
-    request.headers,
+    {},
   );
 }
 
@@ -114,12 +114,10 @@ export const downloader: Downloader = {
       log(`download refused: not an http or https address: ${JSON.stringify(request.url)}`);
       return null;
     }
-    if (request.requiresStorageNotLow) {
-      const space = await storageSpace();
-      if (space !== null && storageIsLow(space.free, space.total)) {
-        log('download refused: storage is low');
-        return null;
-      }
+    const space = await storageSpace();
+    if (space !== null && storageIsLow(space.free, space.total)) {
+      log('download refused: storage is low');
+      return null;
     }
     let task: StatefulPromise<FetchBlobResponse>;
     try {

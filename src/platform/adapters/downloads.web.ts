@@ -51,7 +51,7 @@ function looksLikeHtml(start: Uint8Array): boolean {
  * (a Wi-Fi's login page, an error page) fails the task instead.
  */
 async function fetchAndSave(taskId: string, request: DownloadRequest): Promise<void> {
-  const response = await fetch(request.url, { headers: request.headers, cache: 'no-store' });
+  const response = await fetch(request.url, { cache: 'no-store' });
   if (!response.ok) throw new Error(`the server answered ${response.status}`);
   if (/^\s*text\/html\b/i.test(response.headers.get('content-type') ?? '')) throw new Error('the server answered with an HTML page');
   const total = Number(response.headers.get('content-length') ?? NaN);

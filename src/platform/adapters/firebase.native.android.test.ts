@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { expoChannelManager, loadFirebaseAdapter, type FirebaseNative } from '../../testing/native/firebaseNative';
-import { notificationDetails, storeNotificationsChannel } from '../../notifications/pushNotifications';
+import { storeNotificationsChannel } from '../../notifications/pushNotifications';
 import type { NotificationChannel, RemoteMessage } from '../types';
 
 /**
@@ -93,7 +93,7 @@ describe('the notification channel', () => {
   test('a foreground notification is posted at once on the app channel with its title and body', async () => {
     const { adapter, native } = loadFirebaseAdapter();
     await adapter.localNotifications.android!.createChannel(storeChannel);
-    await adapter.localNotifications.show(7, 'ملف جديد', 'أضيف ملف للصف الأول', notificationDetails(storeChannel));
+    await adapter.localNotifications.show({ id: 7, title: 'ملف جديد', body: 'أضيف ملف للصف الأول', channelId: storeChannel.id });
     expect(native.scheduled).toEqual([
       {
         identifier: 'local-7',

@@ -240,15 +240,6 @@ export function channelOptions(channel: NotificationChannel): Notifications.Noti
   return options;
 }
 
-// NotificationCompat priorities −2 … 2.
-const priorities: Record<number, Notifications.AndroidNotificationPriority> = {
-  [-2]: Notifications.AndroidNotificationPriority.MIN,
-  [-1]: Notifications.AndroidNotificationPriority.LOW,
-  0: Notifications.AndroidNotificationPriority.DEFAULT,
-  1: Notifications.AndroidNotificationPriority.HIGH,
-  2: Notifications.AndroidNotificationPriority.MAX,
-};
-
 async function requestPermission(): Promise<NotificationPermission> {
   const current = await Notifications.getPermissionsAsync();
   if (current.granted) return 'granted';
@@ -264,7 +255,7 @@ async function requestPermission(): Promise<NotificationPermission> {
 export const localNotifications: LocalNotifications = {
   android: Platform.OS === 'android' ? androidNotifications : null,
   requestPermission,
-  async show(id, title, body, details) {
+  async show({ id, title, body, channelId }) {
     // Importance, lights and the badge belong to the channel on Android 8+;
     // the small icon is the notification icon the build configures.
     await Notifications.scheduleNotificationAsync({
@@ -273,13 +264,13 @@ export const localNotifications: LocalNotifications = {
         title,
         body,
         data: {},
-        sound: details.playSound,
-        priority: priorities[details.priority] ?? Notifications.AndroidNotificationPriority.DEFAULT,
-        autoDismiss: details.autoCancel,
-        sticky: details.ongoing,
+        sound: true,
+        priority: Notifications.AndroidNotificationPriority.DEFAULT,
+        autoDismiss: true,
+        sticky: false,
       },
       // Shown at once, on the given channel.
-      trigger: Platform.OS === 'android' ? { channelId: details.channelId } : null,
+      trigger: Platform.OS === 'android' ? { channelId } : null,
     });
   },
 };

@@ -172,7 +172,7 @@ export const localNotifications: LocalNotifications = {
     const answer = Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission;
     return answer === 'granted' ? 'granted' : 'denied';
   },
-  async show(id, title, body) {
+  async show({ id, title, body }) {
     present({ messageId: `local-${id}`, data: {}, notification: { title, body, android: null } }, () => undefined);
   },
 };
