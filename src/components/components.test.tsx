@@ -49,6 +49,22 @@ describe('AppText', () => {
   });
 
   it.each([
+    [375, 812],
+    [320, 568],
+    [1280, 800],
+  ])('at %d × %d makes room for ink outside its lines without moving its neighbours', (width, height) => {
+    renderScaled(<AppText text="الفصل الثاني" size={16} maxLine={1} />, width, height);
+    const style = textStyle('الفصل الثاني');
+    expect(style.paddingTop).toBeGreaterThan(0);
+    expect(style.paddingBottom).toBeGreaterThan(0);
+    expect([style.marginTop, style.marginBottom, style.marginHorizontal]).toEqual([
+      -style.paddingTop,
+      -style.paddingBottom,
+      -style.paddingHorizontal,
+    ]);
+  });
+
+  it.each([
     [812, 1.3],
     [1624, 2.6],
     // Below 700 the height counts as 700.

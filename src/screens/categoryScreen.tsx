@@ -16,6 +16,7 @@ import { AppText } from '../components/appText';
 import { CardGrid } from '../components/cardGrid';
 import { CategoryCard } from '../components/categoryCard';
 import { LoadStateView } from '../components/loadStateView';
+import { tabLabelColor, tabPillOpacity } from '../components/tabPill';
 import { useOnce } from '../shell/useOnce';
 import { tapGuard } from '../shell/tapGuard';
 
@@ -55,12 +56,6 @@ function TermTabBar({
     >
       {navigationState.routes.map((route, index) => {
         const selected = navigationState.index === index;
-        // The pill follows the pages while they are swiped.
-        const pillOpacity = position.interpolate({
-          inputRange: [index - 1, index, index + 1],
-          outputRange: [0, 1, 0],
-          extrapolate: 'clamp',
-        });
         return (
           <Pressable
             key={route.key}
@@ -81,7 +76,7 @@ function TermTabBar({
                 right: 0,
                 borderRadius: h(40),
                 backgroundColor: colors.primary,
-                opacity: pillOpacity,
+                opacity: tabPillOpacity(position, index),
               }}
             />
             <AppText
@@ -89,7 +84,7 @@ function TermTabBar({
               size={sp(13)}
               fontWeight={700}
               fontFamily={fonts.cairo}
-              color={selected ? colors.white : colors.black}
+              animatedColor={tabLabelColor(position, index)}
               maxLine={1}
             />
           </Pressable>
