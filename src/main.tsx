@@ -27,6 +27,7 @@ import { documentTitle, screenTitle } from './shell/documentTitle';
 import { initialStateAt, linking, startBrowserBack } from './shell/linking';
 import { log } from './shell/log';
 import { navigationRef, type NativeStackScreenProps, type RootStackParamList, type RouteName, type StackRoute } from './shell/navigator';
+import { PHONE_COLUMN_MAX_WIDTH } from './shell/phoneColumn';
 import { DESIGN_HEIGHT, DESIGN_WIDTH, ScaleProvider, ScalingFrame } from './shell/scaling';
 import { colors } from './shell/theme';
 import { AppText } from './components/appText';
@@ -106,7 +107,7 @@ export function MainApp({ initialRoute = 'Splash', initialParams, fixedDesignSiz
     <SafeAreaProvider>
       <View style={{ flex: 1, backgroundColor: colors.primary, alignItems: 'center' }} {...rtlProps}>
         {/* On a wide browser window the app keeps to a phone-sized column. */}
-        <View style={{ flex: 1, width: '100%', maxWidth: Platform.OS === 'web' ? 480 : undefined, backgroundColor: colors.screenBackground }}>
+        <View style={{ flex: 1, width: '100%', maxWidth: PHONE_COLUMN_MAX_WIDTH, backgroundColor: colors.screenBackground }}>
           <Frame>
             <NavigationContainer
               ref={navigationRef}

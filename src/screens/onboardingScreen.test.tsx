@@ -29,7 +29,7 @@ const PAGE_WIDTH = 375;
 const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
 
 const activeDots = () =>
-  [0, 1, 2].filter((i) => screen.getByTestId(`page-dot-${i}`, { includeHiddenElements: true }).props['aria-selected']);
+  [0, 1, 2].filter((i) => screen.getByTestId(`page-dot-${i}`, { includeHiddenElements: true }).props['aria-current'] === 'step');
 const skipButton = () => screen.getByRole('button', { name: 'تخطي' });
 const nextButton = () => screen.getByRole('button', { name: 'التالي' });
 const startButton = () => screen.queryByRole('button', { name: 'ابـدأ الآن' });

@@ -231,7 +231,7 @@ export function OnboardingScreen({ route }: NativeStackScreenProps<RootStackPara
             <View
               style={{ flexDirection: 'row' }}
               accessible
-              accessibilityRole="text"
+              accessibilityRole="image"
               accessibilityLabel={`الصفحة ${page + 1} من ${PAGES.length}`}
             >
               {PAGES.map((content, index) => (

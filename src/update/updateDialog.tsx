@@ -1,7 +1,8 @@
 import { action, makeObservable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { Modal, View } from 'react-native';
+import { Modal, Platform, View } from 'react-native';
 
+import { PHONE_COLUMN_MAX_WIDTH } from '../shell/phoneColumn';
 import { useScale } from '../shell/scaling';
 import { colors, fonts } from '../shell/theme';
 import { FilledButton } from '../components/filledButton';
@@ -69,9 +70,14 @@ export const UpdateDialogHost = observer(function UpdateDialogHost() {
     <Modal
       visible
       transparent
-      animationType="fade"
+      // In a browser the modal takes Escape and holds the focus only once
+      // its opening animation has ended (and never, if it does not run):
+      // there it opens at once.
+      animationType={Platform.OS === 'web' ? 'none' : 'fade'}
       statusBarTranslucent
       onRequestClose={() => updateDialog.close(null)}
+      // The browser's modal element is the dialog; its name is the title.
+      aria-label={UPDATE_TITLE}
       testID="update-dialog-modal"
     >
       <View
@@ -80,13 +86,12 @@ export const UpdateDialogHost = observer(function UpdateDialogHost() {
       >
         <View
           testID="update-dialog"
-          role="dialog"
-          aria-modal
           accessibilityViewIsModal
-          accessibilityLabel={UPDATE_TITLE}
+          accessibilityLabel={Platform.OS === 'web' ? undefined : UPDATE_TITLE}
           style={{
             width: '100%',
-            maxWidth: 560,
+            // Within the app's column on a wide window, its side margins kept.
+            maxWidth: PHONE_COLUMN_MAX_WIDTH === undefined ? undefined : PHONE_COLUMN_MAX_WIDTH - 80,
             alignSelf: 'center',
             backgroundColor: colors.white,
             borderRadius: 4,
@@ -115,6 +120,7 @@ export const UpdateDialogHost = observer(function UpdateDialogHost() {
             fontSize={16}
             fontFamily={fonts.almarai}
             onPress={() => updateDialog.close(true)}
+            focusOnShow
             testID="update-dialog-button"
           />
         </View>
