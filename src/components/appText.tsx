@@ -60,6 +60,9 @@ export function appTextStyle(options: {
     textDecorationLine: 'none',
     textDecorationColor: colors.transparent,
     writingDirection: 'rtl',
+    // The face draws the weight; a browser is told it too (the page turns
+    // off synthesised bold), so that its bold text counts as bold.
+    ...(Platform.OS === 'web' ? { fontWeight: String(options.fontWeight) as TextStyle['fontWeight'] } : {}),
     paddingTop: ink.top,
     marginTop: -ink.top,
     paddingBottom: ink.bottom,

@@ -319,6 +319,10 @@ function PdfPages({ lib, doc, firstPage, watch, onFailed }: PdfPagesProps) {
     <View style={{ flex: 1 }}>
       <div
         ref={scroller}
+        // The pages scroll by keyboard too once focused.
+        tabIndex={0}
+        role="region"
+        aria-label="صفحات الملف"
         data-testid="pdf-pages"
         style={{
           flex: 1,
