@@ -17,6 +17,7 @@ import { CardGrid } from '../components/cardGrid';
 import { CategoryCard } from '../components/categoryCard';
 import { LoadStateView } from '../components/loadStateView';
 import { tabLabelColor, tabPillOpacity } from '../components/tabPill';
+import { useInert } from '../components/useInert';
 import { useOnce } from '../shell/useOnce';
 import { tapGuard } from '../shell/tapGuard';
 
@@ -98,18 +99,22 @@ const TermPage = observer(function TermPage({
   controller,
   term,
   subjectId,
+  shown,
 }: {
   controller: CategoryController;
   term: TermRoute['key'];
   subjectId: number;
+  /** False while the page is off to the side: out of reach of the keyboard and screen readers. */
+  shown: boolean;
 }) {
   const { w, h } = useScale();
+  const pageRef = useInert(!shown);
   const reload = () => controller.getData(subjectId);
   // 15 h round the first page; the second keeps 15 w at its sides.
   const side = term === 'first' ? h(15) : w(15);
   const categories = term === 'first' ? controller.firstTermCategories : controller.secondTermCategories;
   return (
-    <View style={{ flex: 1, paddingVertical: h(15), paddingHorizontal: side }} testID={`term-page-${term}`}>
+    <View ref={pageRef} aria-hidden={!shown} style={{ flex: 1, paddingVertical: h(15), paddingHorizontal: side }} testID={`term-page-${term}`}>
       <LoadStateView state={controller} onReload={() => void reload()}>
         {() => (
           <CardGrid<CategoryModel>
@@ -159,7 +164,9 @@ export function CategoryScreen({ route, navigation }: NativeStackScreenProps<Roo
             <View style={{ height: h(10) }} />
           </>
         )}
-        renderScene={({ route: term }) => <TermPage controller={controller} term={term.key} subjectId={subjectId} />}
+        renderScene={({ route: term }) => (
+          <TermPage controller={controller} term={term.key} subjectId={subjectId} shown={TERMS[index].key === term.key} />
+        )}
       />
       <BannerBox banner={banner} />
     </View>
