@@ -32,6 +32,7 @@ import { DESIGN_HEIGHT, DESIGN_WIDTH, ScaleProvider, ScalingFrame } from './shel
 import { colors } from './shell/theme';
 import { AppText } from './components/appText';
 import { fontAssets } from './components/fonts';
+import { texts } from './strings/texts';
 
 /**
  * Brings the platform services up in their fixed order, then hands the root
@@ -167,7 +168,7 @@ export function AppRoot() {
   if (failed) {
     return (
       <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.primary }} {...rtlProps}>
-        <AppText text="تعذر تشغيل التطبيق، يرجى إعادة فتحه" size={16} color={colors.white} />
+        <AppText text={texts.common.startFailed} size={16} color={colors.white} />
       </View>
     );
   }

@@ -7,6 +7,7 @@ import { TextButton } from './textButton';
 import { AppText } from './appText';
 import { NoConnectionView } from './noConnectionView';
 import { EmptyListView } from './emptyListView';
+import { texts } from '../strings/texts';
 
 function renderScaled(ui: React.ReactElement, width = 375, height = 812) {
   return render(
@@ -106,8 +107,8 @@ describe('buttons', () => {
 
 describe('placeholders', () => {
   it.each([
-    ['NoConnectionView', 'تحتاج الى اتصال انترنت', 'اعادة الطلب'],
-    ['EmptyListView', 'لا يوجد بيانات', 'تحديث'],
+    ['NoConnectionView', texts.noConnectionView.message, texts.noConnectionView.retry],
+    ['EmptyListView', texts.emptyListView.message, texts.emptyListView.refresh],
   ])('%s shows its text and runs its action once per press', (name, message, label) => {
     const action = jest.fn();
     renderScaled(

@@ -20,12 +20,13 @@ import { tabLabelColor, tabPillOpacity } from '../components/tabPill';
 import { useInert } from '../components/useInert';
 import { useOnce } from '../shell/useOnce';
 import { tapGuard } from '../shell/tapGuard';
+import { texts } from '../strings/texts';
 
 type TermRoute = { key: 'first' | 'second'; title: string };
 
 const TERMS: TermRoute[] = [
-  { key: 'first', title: 'الفصل الأول' },
-  { key: 'second', title: 'الفصل الثاني' },
+  { key: 'first', title: texts.categories.firstTerm },
+  { key: 'second', title: texts.categories.secondTerm },
 ];
 
 // The pager must be told the layout direction on the web, where the app is
@@ -150,7 +151,7 @@ export function CategoryScreen({ route, navigation }: NativeStackScreenProps<Roo
 
   return (
     <View style={{ flex: 1 }}>
-      <AppBar title="الأنشطة" showBack />
+      <AppBar title={texts.titles.categories} showBack />
       <View style={{ height: h(15) }} />
       <TabView<TermRoute>
         navigationState={{ index, routes: TERMS }}

@@ -7,6 +7,7 @@ import { useScale } from '../shell/scaling';
 import { colors, fonts } from '../shell/theme';
 import { FilledButton } from '../components/filledButton';
 import { AppText } from '../components/appText';
+import { texts } from '../strings/texts';
 
 export type UpdateDialogResult = true | null;
 
@@ -55,9 +56,6 @@ export class UpdateDialogState {
 
 export const updateDialog = new UpdateDialogState();
 
-export const UPDATE_TITLE = 'تحديث';
-export const UPDATE_MESSAGE = 'يجب تحديث التطبيق لتتمكن من تصفح المحتوى';
-
 /**
  * Draws the update dialog over every screen while one is asked for. A tap
  * beside the box does nothing; the system back action closes it without a
@@ -77,7 +75,7 @@ export const UpdateDialogHost = observer(function UpdateDialogHost() {
       statusBarTranslucent
       onRequestClose={() => updateDialog.close(null)}
       // The browser's modal element is the dialog; its name is the title.
-      aria-label={UPDATE_TITLE}
+      aria-label={texts.update.title}
       testID="update-dialog-modal"
     >
       <View
@@ -87,7 +85,7 @@ export const UpdateDialogHost = observer(function UpdateDialogHost() {
         <View
           testID="update-dialog"
           accessibilityViewIsModal
-          accessibilityLabel={Platform.OS === 'web' ? undefined : UPDATE_TITLE}
+          accessibilityLabel={Platform.OS === 'web' ? undefined : texts.update.title}
           style={{
             width: '100%',
             // Within the app's column on a wide window, its side margins kept.
@@ -101,10 +99,10 @@ export const UpdateDialogHost = observer(function UpdateDialogHost() {
             boxShadow: '0px 11px 15px rgba(0,0,0,0.2)',
           }}
         >
-          <AppText text={UPDATE_TITLE} size={sp(18)} color={colors.black} fontWeight={700} textAlign="start" />
+          <AppText text={texts.update.title} size={sp(18)} color={colors.black} fontWeight={700} textAlign="start" />
           <View style={{ height: h(7) }} />
           <AppText
-            text={UPDATE_MESSAGE}
+            text={texts.update.message}
             size={sp(15)}
             color={colors.black}
             fontWeight={500}
@@ -113,7 +111,7 @@ export const UpdateDialogHost = observer(function UpdateDialogHost() {
           />
           <View style={{ height: h(15) }} />
           <FilledButton
-            label={UPDATE_TITLE}
+            label={texts.update.button}
             labelColor={colors.white}
             backgroundColor={colors.updateButton}
             fontWeight={700}

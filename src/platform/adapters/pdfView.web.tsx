@@ -12,6 +12,7 @@ import { log } from '../../shell/log';
 import { colors, fonts } from '../../shell/theme';
 import { fontFace } from '../../components/fonts';
 import type { PdfViewProps } from '../types';
+import { texts } from '../../strings/texts';
 
 /**
  * The document at a network address, drawn with pdf.js. The library is
@@ -322,7 +323,7 @@ function PdfPages({ lib, doc, firstPage, watch, onFailed }: PdfPagesProps) {
         // The pages scroll by keyboard too once focused.
         tabIndex={0}
         role="region"
-        aria-label="صفحات الملف"
+        aria-label={texts.preview.pages}
         data-testid="pdf-pages"
         style={{
           flex: 1,
@@ -522,7 +523,7 @@ function PageFailed() {
         fontSize: 14,
       }}
     >
-      تعذر عرض هذه الصفحة
+      {texts.preview.pageFailed}
     </div>
   );
 }
