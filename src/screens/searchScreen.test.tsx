@@ -90,8 +90,8 @@ describe('SearchScreen', () => {
 
     type('النبات');
     expect(await screen.findByRole('button', { name: 'النبات، الصف الأول ← العلوم' })).toBeTruthy();
-    for (const heading of [texts.titles.categories, 'الملفات']) expect(screen.getByText(heading)).toBeTruthy();
-    expect(screen.queryByText('الصفوف')).toBeNull();
+    for (const heading of [texts.search.levels.category, texts.search.levels.item]) expect(screen.getByText(heading)).toBeTruthy();
+    expect(screen.queryByText(texts.search.levels.grade)).toBeNull();
   });
 
   test('sends one query once typing pauses, not one per letter', async () => {

@@ -16,6 +16,8 @@ export const texts = {
     downloads: 'التنزيلات',
     search: 'بحث',
   },
+  /** The screens' names in the browser's tab where they differ from their title bars (no stretching characters). */
+  tabTitles: { onboarding: 'التعريف بالتطبيق', classes: 'الصفوف', subjects: 'المواد', items: 'الملفات' },
   common: {
     back: 'رجوع',
     loading: 'جار التحميل',
