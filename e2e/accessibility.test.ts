@@ -5,32 +5,20 @@ import { expect, test } from './support/fixtures';
 import { screenStates, type ScreenName } from './support/screens';
 
 /**
- * What axe still finds, by screen, until the views are mended: pictures
- * without a text alternative (image-alt), white on the brand blue and the
- * update button's blue below 4.5 : 1 (color-contrast), the onboarding dots'
- * aria-selected and aria-label on elements without a role (aria-allowed-attr,
- * aria-prohibited-attr), the preview's pages not reachable by keyboard
- * (scrollable-region-focusable), the update dialog without a name
- * (aria-dialog-name). Each entry goes with the change that mends it; the
- * test fails on anything else, and on an entry that no longer holds.
+ * What axe still finds, by screen: text in the design's colours below
+ * 4.5 : 1 (color-contrast) — white on the brand blue (a category's name,
+ * the empty view's button, the interests heading in blue on the screen's
+ * grey), white on the update button's blue, white on the green message
+ * bar. Each entry goes with the change that mends it; the test fails on
+ * anything else, and on an entry that no longer holds.
  */
 const notYetMended: Partial<Record<ScreenName, string[]>> = {
-  splash: ['color-contrast', 'image-alt'],
-  'onboarding-1': ['aria-allowed-attr', 'aria-prohibited-attr', 'image-alt'],
-  'onboarding-2': ['aria-allowed-attr', 'aria-prohibited-attr', 'image-alt'],
-  'onboarding-3': ['image-alt'],
   'interests-first-run': ['color-contrast'],
   interests: ['color-contrast'],
-  classes: ['image-alt'],
-  subjects: ['color-contrast', 'image-alt'],
-  'categories-first-term': ['color-contrast', 'image-alt'],
-  'categories-second-term': ['image-alt'],
-  items: ['color-contrast', 'image-alt'],
-  preview: ['scrollable-region-focusable'],
-  'no-connection': ['color-contrast'],
+  'categories-first-term': ['color-contrast'],
   'empty-list': ['color-contrast'],
   'message-bar': ['color-contrast'],
-  'update-dialog': ['aria-dialog-name', 'color-contrast', 'image-alt'],
+  'update-dialog': ['color-contrast'],
 };
 
 type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;

@@ -157,9 +157,8 @@ test.describe('the forced-update check', () => {
     await phone.open();
     const dialog = page.getByRole('dialog', { name: TEXT.updateTitle });
     await expect(dialog).toBeVisible();
-    // The browser's back action for a modal view is the Escape key, which
-    // the modal heeds once it has faded in and taken its dialog role.
-    await expect(page.locator('[aria-modal="true"][role="dialog"]:not([aria-label])')).toBeAttached();
+    // The browser's back action for a modal view is the Escape key, heeded
+    // from the moment the dialog shows.
     await page.keyboard.press('Escape');
     await expect(page.locator('body[data-app-closed="true"]')).toBeAttached();
     await expect(visibleText(page, TEXT.classesTitle)).toHaveCount(0);

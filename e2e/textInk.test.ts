@@ -31,9 +31,9 @@ test.describe('the ink of Arabic text', () => {
 
   for (const size of [PHONE, SMALL_PHONE]) {
     test(`at ${size.width} × ${size.height}, no line-limited text loses ink to its box`, async ({ world, openPhone }) => {
-      // Fails until the app's text widget lets the marks outside the line box show (the dots of
-      // "الفصل الثاني", the hamza of "أهلا"); the mark is taken off with that fix.
-      test.fail();
+      // At 375 × 812 the class cards' names still draw differently once their overflow is lifted
+      // (hundreds of pixels each, nowhere else): not yet told apart from a cut mark.
+      test.fail(size === PHONE, 'class names at 375 × 812 not yet diagnosed');
       const cut: Partial<Record<ScreenName, CutText[]>> = {};
       for (const name of screens) {
         const phone = await screenState(name).open(world, (options) => openPhone({ ...options, viewport: size }));

@@ -27,11 +27,13 @@ import { documentTitle, screenTitle } from './shell/documentTitle';
 import { initialStateAt, linking, startBrowserBack } from './shell/linking';
 import { log } from './shell/log';
 import { navigationRef, type NativeStackScreenProps, type RootStackParamList, type RouteName, type StackRoute } from './shell/navigator';
+import { PHONE_COLUMN_MAX_WIDTH } from './shell/phoneColumn';
 import { DESIGN_HEIGHT, DESIGN_WIDTH, ScaleProvider, ScalingFrame } from './shell/scaling';
 import { RunState, RunStateProvider } from './shell/runState';
 import { colors } from './shell/theme';
 import { AppText } from './components/appText';
 import { fontAssets } from './components/fonts';
+import { texts } from './strings/texts';
 
 /**
  * Brings the platform services up in their fixed order, then hands the root
@@ -119,7 +121,7 @@ function AppShell({ initialRoute = 'Splash', initialParams, fixedDesignSize = fa
     <SafeAreaProvider>
       <View style={{ flex: 1, backgroundColor: colors.primary, alignItems: 'center' }} {...rtlProps}>
         {/* On a wide browser window the app keeps to a phone-sized column. */}
-        <View style={{ flex: 1, width: '100%', maxWidth: Platform.OS === 'web' ? 480 : undefined, backgroundColor: colors.screenBackground }}>
+        <View style={{ flex: 1, width: '100%', maxWidth: PHONE_COLUMN_MAX_WIDTH, backgroundColor: colors.screenBackground }}>
           <Frame>
             <NavigationContainer
               ref={navigationRef}
@@ -179,7 +181,7 @@ export function AppRoot() {
   if (failed) {
     return (
       <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.primary }} {...rtlProps}>
-        <AppText text="تعذر تشغيل التطبيق، يرجى إعادة فتحه" size={16} color={colors.white} />
+        <AppText text={texts.common.startFailed} size={16} color={colors.white} />
       </View>
     );
   }

@@ -275,7 +275,6 @@ export const screenStates: ScreenState[] = [
       world.updateDocument.update({ version: '9.9.9' });
       const phone = await onClasses(openPhone, 'update-dialog');
       await expect(phone.page.getByRole('dialog', { name: TEXT.updateTitle })).toBeVisible();
-      await expect(phone.page.locator('[aria-modal="true"][role="dialog"]:not([aria-label])')).toBeAttached();
       return phone;
     },
   },

@@ -11,10 +11,10 @@ import type { TestServices } from '../platform/standIns';
 import { refusingApiBase } from '../testing/browsingTestKit';
 import { setUpTestApp } from '../testing/testApp';
 import { ApiController } from './apiController';
-import { SERVER_ERROR_MESSAGE } from './apiHelper';
 import { isApiProblem, type ApiProblemKind } from './apiProblem';
 import { json, startFixtureServer, type FixtureServer, type Reply } from '../testing/fixtureServer';
 import { testLog } from '../testing/testLog';
+import { texts } from '../strings/texts';
 
 const ARABIC = 'الرياضيات';
 const utf8 = (text: string): Buffer => Buffer.from(text, 'utf8');
@@ -46,7 +46,7 @@ async function failureOf(request: Promise<unknown>): Promise<ApiProblemKind> {
   throw new Error('the request succeeded');
 }
 
-const serverErrorBar: BarMessage = { message: SERVER_ERROR_MESSAGE, duration: 500, error: true };
+const serverErrorBar: BarMessage = { message: texts.common.serverError, duration: 500, error: true };
 const list = (...records: object[]): Reply => json(200, { data: records });
 
 describe('status rule', () => {

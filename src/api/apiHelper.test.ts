@@ -5,9 +5,10 @@ import { messageBarQueue } from '../messageBar/messageBarQueue';
 import { installServices } from '../platform/services';
 import { createTestServices } from '../platform/standIns';
 import type { ConnectionType } from '../platform/types';
-import { checkInternet, getUrl, handleServerError, SERVER_ERROR_MESSAGE } from './apiHelper';
+import { checkInternet, getUrl, handleServerError } from './apiHelper';
 import { isApiProblem } from './apiProblem';
 import { ApiSettings, encodePathSegment } from './apiSettings';
+import { texts } from '../strings/texts';
 
 describe('checkInternet', () => {
   test.each<[ConnectionType, boolean]>([
@@ -36,8 +37,9 @@ describe('checkInternet', () => {
 
 test('handleServerError shows the red server-error bar for 500 ms', () => {
   handleServerError();
-  expect(messageBarQueue.current).toEqual({ message: 'هناك عطل بالخادم يرجى المحاولة لاحقاً', duration: 500, error: true });
-  expect(SERVER_ERROR_MESSAGE).toBe('هناك عطل بالخادم يرجى المحاولة لاحقاً');
+  expect(messageBarQueue.current).toEqual({ message: texts.common.serverError, duration: 500, error: true });
+  // The text itself, as the design has it.
+  expect(texts.common.serverError).toBe('هناك عطل بالخادم يرجى المحاولة لاحقاً');
 });
 
 describe('getUrl', () => {

@@ -2,8 +2,7 @@ import { messageBar } from '../messageBar/messageBar';
 import { services } from '../platform/services';
 import { log } from '../shell/log';
 import { ApiProblem } from './apiProblem';
-
-export const SERVER_ERROR_MESSAGE = 'هناك عطل بالخادم يرجى المحاولة لاحقاً';
+import { texts } from '../strings/texts';
 
 /** A request address that has passed the address check, split as written. */
 export interface RequestUrl {
@@ -86,5 +85,5 @@ export async function checkInternet(): Promise<boolean> {
 
 /** The red server-error bar, on whatever screen is on top. */
 export function handleServerError(): void {
-  messageBar.show(SERVER_ERROR_MESSAGE, { duration: 500, error: true });
+  messageBar.show(texts.common.serverError, { duration: 500, error: true });
 }

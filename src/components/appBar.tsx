@@ -7,6 +7,7 @@ import { useScale } from '../shell/scaling';
 import { colors } from '../shell/theme';
 import { AppText } from './appText';
 import { BackIcon } from './icons';
+import { texts } from '../strings/texts';
 
 export const APP_BAR_HEIGHT = 56;
 
@@ -45,7 +46,7 @@ export function AppBar({
       <View style={{ height: APP_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 }}>
         <View style={{ width: 48 * actionSlots, alignItems: 'flex-start' }}>
           {showBack ? (
-            <AppBarButton label="رجوع" testID="app-bar-back" onPress={() => navigator.goBack()}>
+            <AppBarButton label={texts.common.back} testID="app-bar-back" onPress={() => navigator.goBack()}>
               <BackIcon size={24} color={colors.white} />
             </AppBarButton>
           ) : (

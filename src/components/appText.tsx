@@ -1,8 +1,10 @@
-import { Text, type TextStyle } from 'react-native';
+import { Animated, Platform, Text, type DimensionValue, type TextStyle } from 'react-native';
 
 import { useScale } from '../shell/scaling';
 import { colors, fonts } from '../shell/theme';
 import { fontFace, type FontWeight } from './fonts';
+import { useLineClampRemainder } from './lineClampRemainder';
+import { faceMetrics, inkOverflow, type TextEngine } from './textInk';
 
 export interface AppTextProps {
   /** The text to draw. */
@@ -10,6 +12,8 @@ export interface AppTextProps {
   /** Font size, already scaled by the caller. */
   size: number;
   color?: string;
+  /** A colour that follows an animation (a tab label following its pill); wins over `color`. */
+  animatedColor?: Animated.AnimatedInterpolation<string>;
   fontWeight?: FontWeight;
   maxLine?: number;
   textAlign?: 'left' | 'right' | 'center' | 'start' | 'end';
@@ -27,11 +31,59 @@ const alignments: Record<NonNullable<AppTextProps['textAlign']>, TextStyle['text
   end: 'left',
 };
 
-/** Every text of the app: the Almarai face, line height 1.3 h, ellipsis after `maxLine`. */
+const INKLESS: TextStyle = { color: colors.transparent };
+
+const engine: TextEngine = Platform.OS === 'ios' ? 'ios' : 'centred';
+
+/**
+ * The style of every text of the app: the face, the line height of 1.3 h,
+ * and room for the ink the line box does not hold (see textInk.ts), padded
+ * in and taken back by a margin so that neighbours keep their places.
+ */
+export function appTextStyle(options: {
+  size: number;
+  color: string;
+  fontWeight: FontWeight;
+  fontFamily: string;
+  textAlign: NonNullable<AppTextProps['textAlign']>;
+  lineHeightFactor: number;
+}): TextStyle {
+  const face = fontFace(options.fontFamily, options.fontWeight);
+  const lineHeight = options.size * options.lineHeightFactor;
+  const ink = inkOverflow(faceMetrics[face], options.size, lineHeight, engine);
+  return {
+    color: options.color,
+    fontSize: options.size,
+    fontFamily: face,
+    lineHeight,
+    textAlign: alignments[options.textAlign],
+    textDecorationLine: 'none',
+    textDecorationColor: colors.transparent,
+    writingDirection: 'rtl',
+    // The face draws the weight; a browser is told it too (the page turns
+    // off synthesised bold), so that its bold text counts as bold.
+    ...(Platform.OS === 'web' ? { fontWeight: String(options.fontWeight) as TextStyle['fontWeight'] } : {}),
+    paddingTop: ink.top,
+    marginTop: -ink.top,
+    paddingBottom: ink.bottom,
+    marginBottom: -ink.bottom,
+    paddingHorizontal: ink.side,
+    marginHorizontal: -ink.side,
+    // react-native-web caps a line-limited text at its parent's width, box
+    // included: the side room must not come out of the text's own width.
+    ...(Platform.OS === 'web' && ink.side > 0 ? { maxWidth: `calc(100% + ${2 * ink.side}px)` as DimensionValue } : {}),
+  };
+}
+
+/**
+ * Every text of the app: the Almarai face, line height 1.3 h, ellipsis after
+ * `maxLine` lines at the end of the last one in reading order (its left end).
+ */
 export function AppText({
   text,
   size,
   color = colors.black,
+  animatedColor,
   fontWeight = 400,
   maxLine,
   textAlign = 'center',
@@ -39,19 +91,25 @@ export function AppText({
   testID,
 }: AppTextProps) {
   const { h } = useScale();
-  const style: TextStyle = {
-    color,
-    fontSize: size,
-    fontFamily: fontFace(fontFamily, fontWeight),
-    lineHeight: size * h(1.3),
-    textAlign: alignments[textAlign],
-    textDecorationLine: 'none',
-    textDecorationColor: colors.transparent,
-    writingDirection: 'rtl',
-  };
+  const style = appTextStyle({ size, color, fontWeight, fontFamily, textAlign, lineHeightFactor: h(1.3) });
+  const { start: hiddenFrom, attach, onLayout } = useLineClampRemainder(text, maxLine, size * h(1.3));
+  if (animatedColor) {
+    return (
+      <Animated.Text style={[style, { color: animatedColor }]} numberOfLines={maxLine} ellipsizeMode="tail" testID={testID}>
+        {text}
+      </Animated.Text>
+    );
+  }
   return (
-    <Text style={style} numberOfLines={maxLine} ellipsizeMode="tail" testID={testID}>
-      {text}
+    <Text style={style} numberOfLines={maxLine} ellipsizeMode="tail" testID={testID} ref={attach} onLayout={onLayout}>
+      {hiddenFrom === null ? (
+        text
+      ) : (
+        <>
+          {text.slice(0, hiddenFrom)}
+          <Text style={INKLESS}>{text.slice(hiddenFrom)}</Text>
+        </>
+      )}
     </Text>
   );
 }

@@ -69,7 +69,7 @@ export function CategoryCard({ model, onPress }: { model: CategoryModel; onPress
       >
         {address === null ? (
           <View style={{ flex: 1, filter: `brightness(${1 - PICTURE_TINT})` }}>
-            <Image source={fallbackPicture} style={{ flex: 1, width: '100%' }} contentFit="cover" testID="category-fallback-picture" />
+            <Image source={fallbackPicture} style={{ flex: 1, width: '100%' }} contentFit="cover" accessible={false} accessibilityLabel="" testID="category-fallback-picture" />
           </View>
         ) : (
           <NetworkImage uri={address} style={{ flex: 1, width: '100%' }} contentFit="scale-down" darken={PICTURE_TINT} />

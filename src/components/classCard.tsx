@@ -30,7 +30,7 @@ export function ClassCard({ model, onPress }: { model: ClassModel; onPress: () =
       })}
     >
       <View style={{ flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' }}>
-        <Image source={classIcon} style={{ width: w(43), height: h(51) }} contentFit="contain" accessible={false} />
+        <Image source={classIcon} style={{ width: w(43), height: h(51) }} contentFit="contain" accessible={false} accessibilityLabel="" />
         <AppText text={model.text('number')} size={sp(30)} color={colors.primary} fontWeight={700} maxLine={1} />
       </View>
       <View style={{ height: h(10) }} />

@@ -7,6 +7,7 @@ import { TextButton } from './textButton';
 import { AppText } from './appText';
 import { NoConnectionView } from './noConnectionView';
 import { EmptyListView } from './emptyListView';
+import { texts } from '../strings/texts';
 
 function renderScaled(ui: React.ReactElement, width = 375, height = 812) {
   return render(
@@ -46,6 +47,22 @@ describe('AppText', () => {
     const text = screen.getByText('نص طويل');
     expect(text.props.numberOfLines).toBe(3);
     expect(text.props.ellipsizeMode).toBe('tail');
+  });
+
+  it.each([
+    [375, 812],
+    [320, 568],
+    [1280, 800],
+  ])('at %d × %d makes room for ink outside its lines without moving its neighbours', (width, height) => {
+    renderScaled(<AppText text="الفصل الثاني" size={16} maxLine={1} />, width, height);
+    const style = textStyle('الفصل الثاني');
+    expect(style.paddingTop).toBeGreaterThan(0);
+    expect(style.paddingBottom).toBeGreaterThan(0);
+    expect([style.marginTop, style.marginBottom, style.marginHorizontal]).toEqual([
+      -style.paddingTop,
+      -style.paddingBottom,
+      -style.paddingHorizontal,
+    ]);
   });
 
   it.each([
@@ -90,8 +107,8 @@ describe('buttons', () => {
 
 describe('placeholders', () => {
   it.each([
-    ['NoConnectionView', 'تحتاج الى اتصال انترنت', 'اعادة الطلب'],
-    ['EmptyListView', 'لا يوجد بيانات', 'تحديث'],
+    ['NoConnectionView', texts.noConnectionView.message, texts.noConnectionView.retry],
+    ['EmptyListView', texts.emptyListView.message, texts.emptyListView.refresh],
   ])('%s shows its text and runs its action once per press', (name, message, label) => {
     const action = jest.fn();
     renderScaled(

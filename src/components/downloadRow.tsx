@@ -5,11 +5,7 @@ import { fileSizeText } from '../documents/fileSize';
 import { useScale } from '../shell/scaling';
 import { colors, raised } from '../shell/theme';
 import { AppText } from './appText';
-
-export const OPEN_LABEL = 'فتح';
-export const REMOVE_LABEL = 'حذف';
-export const GONE_MESSAGE = 'لم يعد الملف موجودا على الجهاز';
-const FAILED_MESSAGE = 'تعذر تنزيل الملف';
+import { texts } from '../strings/texts';
 
 /** The path of a document in the catalogue, class first; parts not known are left out. */
 export function pathText(record: DownloadRecord): string {
@@ -19,11 +15,11 @@ export function pathText(record: DownloadRecord): string {
 function statusText(record: DownloadRecord): string {
   switch (record.state) {
     case 'downloading':
-      return `جار التنزيل ${record.progress}%`;
+      return texts.downloads.progress(record.progress);
     case 'failed':
-      return FAILED_MESSAGE;
+      return texts.downloads.failed;
     case 'gone':
-      return GONE_MESSAGE;
+      return texts.downloads.gone;
     default:
       return record.size !== null ? fileSizeText(record.size) : '';
   }
@@ -60,7 +56,7 @@ export function DownloadRow({ record, onOpen, onRemove }: { record: DownloadReco
   return (
     <View
       role="group"
-      accessibilityLabel={[record.name, path, status].filter((part) => part !== '').join('، ')}
+      accessibilityLabel={[record.name, path, status].filter((part) => part !== '').join(texts.listSeparator)}
       testID="download-row"
       style={{ backgroundColor: colors.white, borderRadius: h(10), padding: w(10), gap: h(6), ...raised(3) }}
     >
@@ -76,9 +72,9 @@ export function DownloadRow({ record, onOpen, onRemove }: { record: DownloadReco
           />
         </View>
         {record.state === 'downloaded' ? (
-          <RowButton label={OPEN_LABEL} accessibilityLabel={`${OPEN_LABEL} ${record.name}`} color={colors.primary} onPress={onOpen} />
+          <RowButton label={texts.downloads.open} accessibilityLabel={`${texts.downloads.open} ${record.name}`} color={colors.primary} onPress={onOpen} />
         ) : null}
-        <RowButton label={REMOVE_LABEL} accessibilityLabel={`${REMOVE_LABEL} ${record.name}`} color={colors.errorBar} onPress={onRemove} />
+        <RowButton label={texts.downloads.remove} accessibilityLabel={`${texts.downloads.remove} ${record.name}`} color={colors.errorBar} onPress={onRemove} />
       </View>
     </View>
   );

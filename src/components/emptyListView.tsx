@@ -1,6 +1,7 @@
 import { PlaceholderView } from './placeholderView';
+import { texts } from '../strings/texts';
 
 /** Shown in place of a list that has nothing to show. */
 export function EmptyListView({ onRefresh }: { onRefresh: () => void }) {
-  return <PlaceholderView message="لا يوجد بيانات" buttonLabel="تحديث" onPress={onRefresh} />;
+  return <PlaceholderView message={texts.emptyListView.message} buttonLabel={texts.emptyListView.refresh} onPress={onRefresh} />;
 }

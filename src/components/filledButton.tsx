@@ -1,4 +1,5 @@
-import { ActivityIndicator, Pressable } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { ActivityIndicator, Platform, Pressable, type View } from 'react-native';
 
 import { useScale } from '../shell/scaling';
 import { AppText } from './appText';
@@ -18,11 +19,26 @@ export interface ButtonProps {
   busy?: boolean;
 }
 
+/**
+ * Takes the keyboard focus when it appears (the only button of a dialog). In
+ * a browser the button is an element of the page; on a phone a modal window
+ * moves the screen reader into itself.
+ */
+function useFocusOnShow(wanted: boolean) {
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    if (wanted && Platform.OS === 'web') (ref.current as unknown as HTMLElement | null)?.focus({ preventScroll: true });
+  }, [wanted]);
+  return ref;
+}
+
 /** A filled button as wide as its parent allows, at least 50 h high, corners 25 h. */
-export function FilledButton(props: ButtonProps) {
+export function FilledButton(props: ButtonProps & { focusOnShow?: boolean }) {
   const { h } = useScale();
+  const ref = useFocusOnShow(props.focusOnShow === true);
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={props.label}
       accessibilityState={{ busy: props.busy === true, disabled: props.busy === true }}

@@ -5,6 +5,7 @@ import { useScale } from '../shell/scaling';
 import { colors } from '../shell/theme';
 import { AppText } from './appText';
 import { HeartIcon } from './icons';
+import { texts } from '../strings/texts';
 
 /**
  * One class on the interests screen: its name at the start, a heart badge at
@@ -28,7 +29,7 @@ export const InterestRow = memo(function InterestRow({
   return (
     <Pressable
       accessibilityRole="switch"
-      accessibilityLabel={`اهتمام ${name}`}
+      accessibilityLabel={texts.interests.row(name)}
       aria-checked={chosen}
       testID={`favorite-row-${id}`}
       onPress={() => {

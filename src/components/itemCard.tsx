@@ -6,12 +6,7 @@ import { useScale, type Scale } from '../shell/scaling';
 import { colors, fonts, raised } from '../shell/theme';
 import { AppText } from './appText';
 import { NetworkImage } from './networkImage';
-
-export const PREVIEW_LABEL = 'معاينة';
-export const DOWNLOAD_LABEL = 'تنزيل';
-export const DOWNLOADED_LABEL = 'تم التنزيل';
-export const RETRY_DOWNLOAD_LABEL = 'إعادة المحاولة';
-export const DOWNLOAD_FAILED_MESSAGE = 'تعذر تنزيل الملف';
+import { texts } from '../strings/texts';
 
 /** How far the item's download is, as the card shows it. */
 export interface ItemDownload {
@@ -70,27 +65,27 @@ function DownloadButton({ name, download, onDownload }: { name: string; download
     case 'downloading':
       return (
         <ItemButton
-          label={`${DOWNLOAD_LABEL} ${download.progress}%`}
-          accessibilityLabel={`جار تنزيل ${name}`}
+          label={`${texts.items.download} ${download.progress}%`}
+          accessibilityLabel={texts.items.downloading(name)}
           backgroundColor={colors.download}
           busy
           progress={download.progress}
         />
       );
     case 'downloaded':
-      return <ItemButton label={DOWNLOADED_LABEL} accessibilityLabel={`${DOWNLOADED_LABEL}: ${name}`} backgroundColor={colors.download} />;
+      return <ItemButton label={texts.items.downloaded} accessibilityLabel={`${texts.items.downloaded}: ${name}`} backgroundColor={colors.download} />;
     case 'failed':
       return (
         <ItemButton
-          label={RETRY_DOWNLOAD_LABEL}
-          accessibilityLabel={`${DOWNLOAD_FAILED_MESSAGE}، ${RETRY_DOWNLOAD_LABEL}: ${name}`}
+          label={texts.items.retryDownload}
+          accessibilityLabel={`${texts.items.downloadFailed}${texts.listSeparator}${texts.items.retryDownload}: ${name}`}
           backgroundColor={colors.errorBar}
           onPress={onDownload}
         />
       );
     default:
       // Never downloaded, or its file was deleted outside the app.
-      return <ItemButton label={DOWNLOAD_LABEL} accessibilityLabel={`${DOWNLOAD_LABEL} ${name}`} backgroundColor={colors.download} onPress={onDownload} />;
+      return <ItemButton label={texts.items.download} accessibilityLabel={`${texts.items.download} ${name}`} backgroundColor={colors.download} onPress={onDownload} />;
   }
 }
 
@@ -147,12 +142,12 @@ export function ItemCard({
         <NetworkImage uri={item.text('image')} style={{ width: w(60), height: h(90) }} />
       </View>
       <View style={{ flexDirection: 'row' }}>
-        <ItemButton label={PREVIEW_LABEL} accessibilityLabel={`${PREVIEW_LABEL} ${name}`} backgroundColor={colors.primary} onPress={onPreview} />
+        <ItemButton label={texts.items.preview} accessibilityLabel={`${texts.items.preview} ${name}`} backgroundColor={colors.primary} onPress={onPreview} />
         <DownloadButton name={name} download={download} onDownload={onDownload} />
       </View>
       {download?.state === 'failed' ? (
         <View style={{ paddingHorizontal: w(10), paddingVertical: h(4) }}>
-          <AppText text={DOWNLOAD_FAILED_MESSAGE} size={sp(13)} color={colors.errorBar} textAlign="start" />
+          <AppText text={texts.items.downloadFailed} size={sp(13)} color={colors.errorBar} textAlign="start" />
         </View>
       ) : null}
     </View>

@@ -5,6 +5,7 @@ import { ActivityIndicator, View } from 'react-native';
 import { colors } from '../shell/theme';
 import { NoConnectionView } from './noConnectionView';
 import { EmptyListView } from './emptyListView';
+import { texts } from '../strings/texts';
 
 export interface LoadStateSource {
   readonly loading: boolean;
@@ -29,7 +30,7 @@ export const LoadStateView = observer(function LoadStateView({
   if (state.loading) {
     return (
       <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="جار التحميل" testID="loading" />
+        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel={texts.common.loading} testID="loading" />
       </View>
     );
   }

@@ -55,7 +55,10 @@ export function NetworkImage({
             style={{ flex: 1, width: '100%' }}
             contentFit={contentFit}
             cachePolicy="memory-disk"
-            accessibilityLabel={accessibilityLabel}
+            // Without a label the picture only decorates a labelled card: an
+            // empty one keeps it out of what screen readers announce.
+            accessible={accessibilityLabel !== undefined}
+            accessibilityLabel={accessibilityLabel ?? ''}
             testID="network-image"
             onProgress={({ loaded, total }) => update('loading', total > 0 && loaded <= total ? loaded / total : null)}
             onLoad={() => update('loaded', 1)}

@@ -1,6 +1,7 @@
 import { PlaceholderView } from './placeholderView';
+import { texts } from '../strings/texts';
 
 /** Shown in place of a screen's content while the connection is missing. */
 export function NoConnectionView({ onRetry }: { onRetry: () => void }) {
-  return <PlaceholderView message="تحتاج الى اتصال انترنت" buttonLabel="اعادة الطلب" onPress={onRetry} />;
+  return <PlaceholderView message={texts.noConnectionView.message} buttonLabel={texts.noConnectionView.retry} onPress={onRetry} />;
 }

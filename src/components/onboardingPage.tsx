@@ -38,6 +38,7 @@ export function OnboardingPage({ title, text, image }: OnboardingPageProps) {
         contentFit="cover"
         contentPosition="center"
         accessible={false}
+        accessibilityLabel=""
         testID={`picture-${image}`}
       />
       <View

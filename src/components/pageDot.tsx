@@ -10,7 +10,8 @@ export function PageDot({ active, testID }: { active: boolean; testID?: string }
   return (
     <View
       testID={testID}
-      aria-selected={active}
+      // The current step of the onboarding; the row of dots speaks for them all.
+      aria-current={active ? 'step' : undefined}
       style={{
         width: size,
         height: size,

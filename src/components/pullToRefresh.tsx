@@ -15,6 +15,7 @@ import {
 
 import { log } from '../shell/log';
 import { colors, raised } from '../shell/theme';
+import { texts } from '../strings/texts';
 
 export type PullToRefreshListProps<T> = Omit<FlatListProps<T>, 'refreshControl' | 'refreshing' | 'onRefresh'> & {
   /** Runs the reload; the indicator stays until it resolves. */
@@ -169,7 +170,7 @@ export function TouchPullToRefreshList<T>({ onRefresh, onScroll, style, ...listP
         <Animated.View
           pointerEvents="none"
           testID="pull-indicator"
-          accessibilityLabel={refreshing ? 'جار التحديث' : 'اسحب للتحديث'}
+          accessibilityLabel={refreshing ? texts.common.refreshing : texts.common.pullToRefresh}
           style={{
             position: 'absolute',
             top: -INDICATOR_SIZE,

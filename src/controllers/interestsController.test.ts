@@ -1,31 +1,24 @@
 import { waitFor } from '@testing-library/react-native';
 
 import { startServer, type RunningServer } from '../../server/src';
-import { SERVER_ERROR_MESSAGE } from '../api/apiHelper';
 import { HANG_TIMEOUT_MS, hangs, json, startFixtureServer, type FixtureServer, type Reply } from '../testing/fixtureServer';
 import { overrideSettings } from '../config/settings';
 import { messageBarQueue, type BarMessage } from '../messageBar/messageBarQueue';
 import type { TestServices } from '../platform/standIns';
 import type { FetchFunction } from '../platform/types';
 import { setUpTestApp } from '../testing/testApp';
-import {
-  ADDED_MESSAGE,
-  AT_LEAST_ONE_MESSAGE,
-  InterestsController,
-  NO_CONNECTION_MESSAGE,
-  REMOVED_MESSAGE,
-} from './interestsController';
+import { InterestsController } from './interestsController';
 import { recordBars } from '../testing/recordBars';
 import { deviceRegistrar } from '../testing/devices';
+import { texts } from '../strings/texts';
 
 type App = TestServices;
 
-const added: BarMessage = { message: ADDED_MESSAGE, duration: 500, error: false };
-const removed: BarMessage = { message: REMOVED_MESSAGE, duration: 500, error: false };
-const refused: BarMessage = { message: AT_LEAST_ONE_MESSAGE, duration: 700, error: true };
-const offline: BarMessage = { message: NO_CONNECTION_MESSAGE, duration: 500, error: false };
-const serverError: BarMessage = { message: SERVER_ERROR_MESSAGE, duration: 500, error: true };
-
+const added: BarMessage = { message: texts.interests.added, duration: 500, error: false };
+const removed: BarMessage = { message: texts.interests.removed, duration: 500, error: false };
+const refused: BarMessage = { message: texts.interests.atLeastOne, duration: 700, error: true };
+const offline: BarMessage = { message: texts.common.noConnection, duration: 500, error: false };
+const serverError: BarMessage = { message: texts.common.serverError, duration: 500, error: true };
 
 interface Sent {
   method: string;

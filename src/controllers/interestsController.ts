@@ -7,11 +7,8 @@ import { messageBar } from '../messageBar/messageBar';
 import { InterestModel } from '../models/interestModel';
 import { log } from '../shell/log';
 import { LoadState } from './loadState';
+import { texts } from '../strings/texts';
 
-export const NO_CONNECTION_MESSAGE = 'لا يوجد اتصال بالانترنت';
-export const ADDED_MESSAGE = 'تم الاضافة بنجاح';
-export const REMOVED_MESSAGE = 'تم الحذف بنجاح';
-export const AT_LEAST_ONE_MESSAGE = 'يجب ان يكون هنالك صف واحد على الاقل';
 /** How long the at-least-one refusal stays on screen. */
 export const AT_LEAST_ONE_DURATION = 700;
 
@@ -66,7 +63,7 @@ export class InterestsController extends LoadState {
     return this.runLoad(
       'interests',
       () => this.fetchInterests(token),
-      () => messageBar.show(NO_CONNECTION_MESSAGE),
+      () => messageBar.show(texts.common.noConnection),
     );
   }
 
@@ -96,7 +93,7 @@ export class InterestsController extends LoadState {
       if (connected) {
         await this.requestToggle(id, token);
       } else {
-        messageBar.show(NO_CONNECTION_MESSAGE);
+        messageBar.show(texts.common.noConnection);
       }
     } finally {
       this.changing.delete(id);
@@ -120,7 +117,7 @@ export class InterestsController extends LoadState {
   async requestToggle(id: number, token: string): Promise<void> {
     const chosen = this.chosenAfterChanges(id);
     if (chosen.length === 1 && chosen[0].recordId === id) {
-      messageBar.show(AT_LEAST_ONE_MESSAGE, { duration: AT_LEAST_ONE_DURATION, error: true });
+      messageBar.show(texts.interests.atLeastOne, { duration: AT_LEAST_ONE_DURATION, error: true });
       return;
     }
     let accepted: boolean;
@@ -165,7 +162,7 @@ export class InterestsController extends LoadState {
     if (index < 0) return;
     const flipped = Object.assign(new InterestModel(), this.classes[index]);
     flipped.intrested = !isChosen(flipped);
-    messageBar.show(flipped.intrested ? ADDED_MESSAGE : REMOVED_MESSAGE);
+    messageBar.show(flipped.intrested ? texts.interests.added : texts.interests.removed);
     // A new record in its place is what tells the list that this row changed.
     this.classes[index] = flipped;
   }

@@ -4,6 +4,7 @@ import type { PermissionStatus } from '../platform/types';
 import { download, downloadCallback, DOWNLOADER_PORT_NAME } from './download';
 import { recordBars } from '../testing/recordBars';
 import { standInSession } from '../testing/standInSession';
+import { texts } from '../strings/texts';
 
 const URL = 'http://127.0.0.1:8080/files/numbers-lesson.pdf';
 const NAME = 'درس الأعداد';
@@ -19,7 +20,7 @@ afterEach(() => {
 describe('download', () => {
   test('granted: the message shows for 700 ms and the document is enqueued with the fixed options', async () => {
     await expect(download(URL, NAME)).resolves.toEqual({ taskId: 'task-1', location: '/storage/emulated/0/Download/درس الأعداد.pdf' });
-    expect(messageBarQueue.current).toEqual({ message: 'يتم الان تنزيل الملف', duration: 700, error: false });
+    expect(messageBarQueue.current).toEqual({ message: texts.items.downloadStarted, duration: 700, error: false });
     expect(session.platform.downloader.enqueued).toEqual([
       {
         url: URL,
@@ -75,9 +76,9 @@ describe('download', () => {
 
   test.each<[string, () => void, string]>([
     ['no folder', () => (session.platform.storagePaths.directory = null), 'لا يوجد مكان لحفظ الملف'],
-    ['no network', () => (session.platform.connectivity.type = 'none'), 'لا يوجد اتصال بالانترنت'],
-    ['a network that is not Wi-Fi or mobile data', () => (session.platform.connectivity.type = 'ethernet'), 'لا يوجد اتصال بالانترنت'],
-    ['the downloader refusing', () => (session.platform.downloader.refuse = true), 'تعذر بدء تنزيل الملف'],
+    ['no network', () => (session.platform.connectivity.type = 'none'), texts.common.noConnection],
+    ['a network that is not Wi-Fi or mobile data', () => (session.platform.connectivity.type = 'ethernet'), texts.common.noConnection],
+    ['the downloader refusing', () => (session.platform.downloader.refuse = true), texts.items.downloadRefused.refused],
   ])('%s: a red bar tells why, nothing is enqueued and no start is announced', async (_case, arrange, reason) => {
     arrange();
     const bars = recordBars();
@@ -105,7 +106,7 @@ describe('download', () => {
     arrange();
     const bars = recordBars();
     await expect(download(URL, NAME)).resolves.toBeNull();
-    expect(bars).toEqual([refusedBar('تعذر بدء تنزيل الملف')]);
+    expect(bars).toEqual([refusedBar(texts.items.downloadRefused.refused)]);
     expect(logLines()).toContainEqual(expect.stringMatching(/failed/));
   });
 
@@ -128,7 +129,7 @@ describe('download', () => {
     expect(bars).toEqual([]);
     accept('task-1');
     await started;
-    expect(bars).toEqual([{ message: 'يتم الان تنزيل الملف', duration: 700, error: false }]);
+    expect(bars).toEqual([{ message: texts.items.downloadStarted, duration: 700, error: false }]);
   });
 
   test('downloads run side by side, the same document twice included', async () => {

@@ -1,5 +1,4 @@
 import { checkInternet, getUrl } from '../api/apiHelper';
-import { NO_CONNECTION_MESSAGE } from '../controllers/interestsController';
 import { messageBar } from '../messageBar/messageBar';
 import { messagePorts } from '../platform/messagePorts';
 import { services } from '../platform/services';
@@ -7,20 +6,15 @@ import type { DownloadRequest } from '../platform/types';
 import { log } from '../shell/log';
 import { DOWNLOAD_RECORDS_PORT_NAME } from './downloadLibrary';
 import { safeFileName } from './safeFileName';
+import { texts } from '../strings/texts';
 
 /** The name the items screen registers its port under while it is open. */
 export const DOWNLOADER_PORT_NAME = 'downloader_send_port';
 
-export const DOWNLOAD_STARTED_MESSAGE = 'يتم الان تنزيل الملف';
 const DOWNLOAD_STARTED_DURATION_MS = 700;
 
 /** Why a download did not start, as the red bar tells it. */
-export const DOWNLOAD_REFUSED_MESSAGES = {
-  badAddress: 'رابط الملف غير صالح',
-  offline: NO_CONNECTION_MESSAGE,
-  noFolder: 'لا يوجد مكان لحفظ الملف',
-  refused: 'تعذر بدء تنزيل الملف',
-} as const;
+const DOWNLOAD_REFUSED_MESSAGES = { ...texts.items.downloadRefused, offline: texts.common.noConnection } as const;
 const DOWNLOAD_REFUSED_DURATION_MS = 700;
 
 function refuse(reason: keyof typeof DOWNLOAD_REFUSED_MESSAGES): void {
@@ -103,7 +97,7 @@ export async function download(url: string, name: string): Promise<QueuedDownloa
     refuse('refused');
     return null;
   }
-  messageBar.show(DOWNLOAD_STARTED_MESSAGE, { duration: DOWNLOAD_STARTED_DURATION_MS });
+  messageBar.show(texts.items.downloadStarted, { duration: DOWNLOAD_STARTED_DURATION_MS });
   return queued;
 }
 

@@ -11,6 +11,7 @@ import { settleLoads, watchHolders } from '../testing/browsingTestKit';
 import { HANG_TIMEOUT_MS, hangs, json, startFixtureServer, type FixtureServer, type Reply } from '../testing/fixtureServer';
 import { renderApp } from '../testing/renderApp';
 import { realFetch, setUpTestApp } from '../testing/testApp';
+import { texts } from '../strings/texts';
 
 const category = (id: number, number: number, image: string | null = null): CatalogueCategory => ({ id, name: `فئة ${id}`, number, image });
 
@@ -54,8 +55,8 @@ async function setUp(options: { server?: RunningServer | FixtureServer; connecti
   return app;
 }
 
-const NO_CONNECTION = 'تحتاج الى اتصال انترنت';
-const EMPTY = 'لا يوجد بيانات';
+const NO_CONNECTION = texts.noConnectionView.message;
+const EMPTY = texts.emptyListView.message;
 // The page that is not selected is hidden from accessibility, but drawn: look into both.
 const hidden = { includeHiddenElements: true } as const;
 const page = (term: 'first' | 'second') => within(screen.getByTestId(`term-page-${term}`, hidden));
@@ -73,8 +74,8 @@ describe('CategoryScreen', () => {
   test('opens on the first term, with the title, both tabs and the banner', async () => {
     await setUp();
     renderApp('Categories', { subjectId: 1 });
-    expect(screen.getByText('الأنشطة')).toBeTruthy();
-    expect(selectedTab()).toBe('الفصل الأول');
+    expect(screen.getByText(texts.titles.categories)).toBeTruthy();
+    expect(selectedTab()).toBe(texts.categories.firstTerm);
     expect(screen.getByTestId('banner-ad').props.children).toBe(settings.adUnits.categoriesBanner);
     await bothPages();
     await waitFor(() => expect(buttonsOn('first')).toEqual(['الأعداد', 'الجمع', 'مراجعة الفصل الأول']));
@@ -84,10 +85,10 @@ describe('CategoryScreen', () => {
   test('tapping the second tab selects it; tapping the first goes back', async () => {
     await setUp();
     renderApp('Categories', { subjectId: 1 });
-    fireEvent.press(screen.getByRole('tab', { name: 'الفصل الثاني' }));
-    expect(selectedTab()).toBe('الفصل الثاني');
-    fireEvent.press(screen.getByRole('tab', { name: 'الفصل الأول' }));
-    expect(selectedTab()).toBe('الفصل الأول');
+    fireEvent.press(screen.getByRole('tab', { name: texts.categories.secondTerm }));
+    expect(selectedTab()).toBe(texts.categories.secondTerm);
+    fireEvent.press(screen.getByRole('tab', { name: texts.categories.firstTerm }));
+    expect(selectedTab()).toBe(texts.categories.firstTerm);
   });
 
   describe('both pages follow the same display rule', () => {
@@ -139,7 +140,7 @@ describe('CategoryScreen', () => {
       await bothPages();
       for (const term of ['first', 'second'] as const) {
         expect(await page(term).findByText(EMPTY, hidden)).toBeTruthy();
-        expect(buttonsOn(term)).toEqual(['تحديث']);
+        expect(buttonsOn(term)).toEqual([texts.emptyListView.refresh]);
       }
     });
 

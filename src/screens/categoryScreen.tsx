@@ -15,14 +15,17 @@ import { AppText } from '../components/appText';
 import { CardGrid } from '../components/cardGrid';
 import { CategoryCard } from '../components/categoryCard';
 import { LoadStateView } from '../components/loadStateView';
+import { tabLabelColor, tabPillOpacity } from '../components/tabPill';
+import { useInert } from '../components/useInert';
 import { useOnce } from '../shell/useOnce';
 import { tapGuard } from '../shell/tapGuard';
+import { texts } from '../strings/texts';
 
 type TermRoute = { key: 'first' | 'second'; title: string };
 
 const TERMS: TermRoute[] = [
-  { key: 'first', title: 'الفصل الأول' },
-  { key: 'second', title: 'الفصل الثاني' },
+  { key: 'first', title: texts.categories.firstTerm },
+  { key: 'second', title: texts.categories.secondTerm },
 ];
 
 // The pager must be told the layout direction on the web, where the app is
@@ -54,12 +57,6 @@ function TermTabBar({
     >
       {navigationState.routes.map((route, index) => {
         const selected = navigationState.index === index;
-        // The pill follows the pages while they are swiped.
-        const pillOpacity = position.interpolate({
-          inputRange: [index - 1, index, index + 1],
-          outputRange: [0, 1, 0],
-          extrapolate: 'clamp',
-        });
         return (
           <Pressable
             key={route.key}
@@ -80,7 +77,7 @@ function TermTabBar({
                 right: 0,
                 borderRadius: h(40),
                 backgroundColor: colors.primary,
-                opacity: pillOpacity,
+                opacity: tabPillOpacity(position, index),
               }}
             />
             <AppText
@@ -88,7 +85,7 @@ function TermTabBar({
               size={sp(13)}
               fontWeight={700}
               fontFamily={fonts.cairo}
-              color={selected ? colors.white : colors.black}
+              animatedColor={tabLabelColor(position, index)}
               maxLine={1}
             />
           </Pressable>
@@ -102,18 +99,22 @@ const TermPage = observer(function TermPage({
   controller,
   term,
   subjectId,
+  shown,
 }: {
   controller: CategoryController;
   term: TermRoute['key'];
   subjectId: number;
+  /** False while the page is off to the side: out of reach of the keyboard and screen readers. */
+  shown: boolean;
 }) {
   const { w, h } = useScale();
+  const pageRef = useInert(!shown);
   const reload = () => controller.getData(subjectId);
   // 15 h round the first page; the second keeps 15 w at its sides.
   const side = term === 'first' ? h(15) : w(15);
   const categories = term === 'first' ? controller.firstTermCategories : controller.secondTermCategories;
   return (
-    <View style={{ flex: 1, paddingVertical: h(15), paddingHorizontal: side }} testID={`term-page-${term}`}>
+    <View ref={pageRef} aria-hidden={!shown} style={{ flex: 1, paddingVertical: h(15), paddingHorizontal: side }} testID={`term-page-${term}`}>
       <LoadStateView state={controller} onReload={() => void reload()}>
         {() => (
           <CardGrid<CategoryModel>
@@ -149,7 +150,7 @@ export function CategoryScreen({ route, navigation }: NativeStackScreenProps<Roo
 
   return (
     <View style={{ flex: 1 }}>
-      <AppBar title="الأنشطة" showBack />
+      <AppBar title={texts.titles.categories} showBack />
       <View style={{ height: h(15) }} />
       <TabView<TermRoute>
         navigationState={{ index, routes: TERMS }}
@@ -163,7 +164,9 @@ export function CategoryScreen({ route, navigation }: NativeStackScreenProps<Roo
             <View style={{ height: h(10) }} />
           </>
         )}
-        renderScene={({ route: term }) => <TermPage controller={controller} term={term.key} subjectId={subjectId} />}
+        renderScene={({ route: term }) => (
+          <TermPage controller={controller} term={term.key} subjectId={subjectId} shown={TERMS[index].key === term.key} />
+        )}
       />
       <BannerBox banner={banner} />
     </View>

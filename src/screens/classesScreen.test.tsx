@@ -13,6 +13,7 @@ import { RunState } from '../shell/runState';
 import { renderApp } from '../testing/renderApp';
 import { setUpTestApp } from '../testing/testApp';
 import { testBackends } from '../testing/testBackends';
+import { texts } from '../strings/texts';
 
 const backends = testBackends();
 
@@ -33,8 +34,8 @@ async function setUp(options: { backend?: Backend; connection?: ConnectionType; 
 const gradeRequests = () => backends.fixture.requests.filter((r) => r.url === '/api/grade');
 const refreshRequests = () => backends.fixture.requests.filter((r) => r.url === '/api/genarate/fcm');
 const classCard = (name: string) => screen.findByRole('button', { name });
-const NO_CONNECTION = 'تحتاج الى اتصال انترنت';
-const EMPTY = 'لا يوجد بيانات';
+const NO_CONNECTION = texts.noConnectionView.message;
+const EMPTY = texts.emptyListView.message;
 
 /** Answers the classes request with `classes`, anything else with 200 and no body. */
 function backendWith(classes: Reply): (request: ReceivedRequest) => Reply {
@@ -72,12 +73,12 @@ describe('ClassesScreen', () => {
     test('a refused connection ends in the no-connection view, and its retry loads once the backend is up', async () => {
       await setUp({ backend: 'refusing' });
       renderApp('Classes');
-      fireEvent.press(await screen.findByRole('button', { name: 'اعادة الطلب' }));
+      fireEvent.press(await screen.findByRole('button', { name: texts.noConnectionView.retry }));
       await waitFor(() => expect(screen.queryByTestId('loading')).toBeNull());
       expect(screen.getByText(NO_CONNECTION)).toBeTruthy();
 
       overrideSettings({ apiBaseUrl: backends.catalogue.apiBase });
-      fireEvent.press(screen.getByRole('button', { name: 'اعادة الطلب' }));
+      fireEvent.press(screen.getByRole('button', { name: texts.noConnectionView.retry }));
       expect(await classCard('الصف الأول')).toBeTruthy();
     });
   });
@@ -95,7 +96,7 @@ describe('ClassesScreen', () => {
     test('nothing stored: the no-connection view, and its retry loads the classes once the network is back', async () => {
       const app = await setUp({ connection: 'ethernet' });
       renderApp('Classes');
-      const retry = await screen.findByRole('button', { name: 'اعادة الطلب' });
+      const retry = await screen.findByRole('button', { name: texts.noConnectionView.retry });
       app.connectivity.type = 'wifi';
       fireEvent.press(retry);
       expect(await classCard('الصف الأول')).toBeTruthy();
@@ -118,7 +119,7 @@ describe('ClassesScreen', () => {
       expect(await screen.findByText(EMPTY)).toBeTruthy();
 
       app.connectivity.type = 'none';
-      fireEvent.press(screen.getByRole('button', { name: 'تحديث' }));
+      fireEvent.press(screen.getByRole('button', { name: texts.emptyListView.refresh }));
       await waitFor(() => expect(screen.queryByTestId('loading')).toBeNull());
       expect(screen.getByText(EMPTY)).toBeTruthy();
       expect(screen.queryByText(NO_CONNECTION)).toBeNull();
@@ -165,9 +166,9 @@ describe('ClassesScreen', () => {
     test('the title bar has the title and the interests button, and no back control', async () => {
       await setUp();
       renderApp('Classes');
-      expect(screen.getByText('الصـفـوف')).toBeTruthy();
+      expect(screen.getByText(texts.titles.classes)).toBeTruthy();
       expect(screen.queryByTestId('app-bar-back')).toBeNull();
-      fireEvent.press(screen.getByRole('button', { name: 'الاهتمامات' }));
+      fireEvent.press(screen.getByRole('button', { name: texts.classes.openInterests }));
       await waitFor(() => expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'Interests', params: { fromOnboarding: false } }));
     });
 
@@ -225,7 +226,7 @@ describe('ClassesScreen', () => {
       expect(screen.getByTestId('banner-box')).toBeTruthy();
 
       // Redrawn and covered by another screen, the same screen sets up nothing again.
-      fireEvent.press(screen.getByRole('button', { name: 'الاهتمامات' }));
+      fireEvent.press(screen.getByRole('button', { name: texts.classes.openInterests }));
       await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Interests'));
       act(() => navigationRef.goBack());
       await act(() => run.classes.getData());

@@ -23,6 +23,7 @@ import { DownloadIcon, HeartIcon, SearchIcon } from '../components/icons';
 import { LoadStateView } from '../components/loadStateView';
 import { useOnce } from '../shell/useOnce';
 import { tapGuard } from '../shell/tapGuard';
+import { texts } from '../strings/texts';
 
 /**
  * Reports every new push token to the backend, with the token stored at that
@@ -106,20 +107,20 @@ export function ClassesScreen(_props: NativeStackScreenProps<RootStackParamList,
   return (
     <View style={{ flex: 1 }}>
       <AppBar
-        title="الصـفـوف"
+        title={texts.titles.classes}
         showBack={false}
         leading={
-          <AppBarButton label="بحث" testID="open-search" onPress={() => tapGuard.push('Search', {})}>
+          <AppBarButton label={texts.classes.openSearch} testID="open-search" onPress={() => tapGuard.push('Search', {})}>
             <SearchIcon size={24} color={colors.white} />
           </AppBarButton>
         }
         actionSlots={2}
         actions={
           <>
-            <AppBarButton label="الاهتمامات" testID="open-favorites" onPress={() => tapGuard.push('Interests', { fromOnboarding: false })}>
+            <AppBarButton label={texts.classes.openInterests} testID="open-favorites" onPress={() => tapGuard.push('Interests', { fromOnboarding: false })}>
               <HeartIcon size={24} color={colors.white} />
             </AppBarButton>
-            <AppBarButton label="التنزيلات" testID="open-downloads" onPress={() => tapGuard.push('Downloads')}>
+            <AppBarButton label={texts.classes.openDownloads} testID="open-downloads" onPress={() => tapGuard.push('Downloads')}>
               <DownloadIcon size={24} color={colors.white} />
             </AppBarButton>
           </>

@@ -5,6 +5,7 @@ import { FakeLocalFiles, FakeLocalTables, type TestServices } from '../platform/
 import { navigationRef } from '../shell/navigator';
 import { renderApp } from '../testing/renderApp';
 import { setUpTestApp } from '../testing/testApp';
+import { texts } from '../strings/texts';
 
 let app: TestServices;
 
@@ -40,7 +41,7 @@ const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name)
 test('with nothing downloaded, the title and an Arabic empty state', async () => {
   await openWith([], {});
   expect(await screen.findByTestId('downloads-empty')).toHaveTextContent(/لا توجد ملفات منزلة بعد/);
-  expect(screen.getByText('التنزيلات')).toBeOnTheScreen();
+  expect(screen.getByText(texts.titles.downloads)).toBeOnTheScreen();
 });
 
 test('newest first with path and size; open shows the local file in the preview; remove deletes file and record', async () => {
@@ -82,8 +83,8 @@ test('the classes screen opens the downloads from its title bar, beside the inte
   app = await setUpTestApp({});
   app.connectivity.type = 'none';
   renderApp('Classes');
-  expect(screen.getByRole('button', { name: 'الاهتمامات' })).toBeOnTheScreen();
-  fireEvent.press(screen.getByRole('button', { name: 'التنزيلات' }));
+  expect(screen.getByRole('button', { name: texts.classes.openInterests })).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: texts.classes.openDownloads }));
   expect(await screen.findByTestId('downloads-empty')).toBeOnTheScreen();
   expect(routeNames()).toEqual(['Classes', 'Downloads']);
 });

@@ -14,11 +14,7 @@ import { useOnce } from '../shell/useOnce';
 import { AppBar } from '../components/appBar';
 import { AppText } from '../components/appText';
 import { DownloadRow } from '../components/downloadRow';
-
-export const DOWNLOADS_TITLE = 'التنزيلات';
-export const NO_DOWNLOADS_MESSAGE = 'لا توجد ملفات منزلة بعد';
-const NO_DOWNLOADS_HINT = 'اضغط «تنزيل» على أي ملف ليظهر هنا ويفتح دون اتصال';
-const REMOVED_MESSAGE = 'تم حذف الملف';
+import { texts } from '../strings/texts';
 
 function open(library: DownloadLibrary, record: DownloadRecord): void {
   library
@@ -33,7 +29,7 @@ function open(library: DownloadLibrary, record: DownloadRecord): void {
 function remove(library: DownloadLibrary, record: DownloadRecord): void {
   library
     .remove(record.key)
-    .then(() => messageBar.show(REMOVED_MESSAGE, { duration: 1500 }))
+    .then(() => messageBar.show(texts.downloads.removed, { duration: 1500 }))
     .catch((error: unknown) => log(`removing ${record.key} failed: ${String(error)}`));
 }
 
@@ -42,7 +38,7 @@ const DownloadsContent = observer(function DownloadsContent({ library }: { libra
   if (!library.loaded) {
     return (
       <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="جار التحميل" testID="loading" />
+        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel={texts.common.loading} testID="loading" />
       </View>
     );
   }
@@ -50,8 +46,8 @@ const DownloadsContent = observer(function DownloadsContent({ library }: { libra
   if (records.length === 0) {
     return (
       <View testID="downloads-empty" style={{ flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: w(30), gap: h(10) }}>
-        <AppText text={NO_DOWNLOADS_MESSAGE} size={sp(16)} fontWeight={700} />
-        <AppText text={NO_DOWNLOADS_HINT} size={sp(14)} color={colors.secondaryText} />
+        <AppText text={texts.downloads.none} size={sp(16)} fontWeight={700} />
+        <AppText text={texts.downloads.noneHint} size={sp(14)} color={colors.secondaryText} />
       </View>
     );
   }
@@ -75,7 +71,7 @@ export function DownloadsScreen(_props: NativeStackScreenProps<RootStackParamLis
   }, [library]);
   return (
     <View style={{ flex: 1 }}>
-      <AppBar title={DOWNLOADS_TITLE} showBack />
+      <AppBar title={texts.titles.downloads} showBack />
       <View style={{ flex: 1 }}>
         <DownloadsContent library={library} />
       </View>

@@ -6,6 +6,7 @@ import { navigationRef } from '../shell/navigator';
 import { deviceRegistrar } from '../testing/devices';
 import { renderApp } from '../testing/renderApp';
 import { setUpTestApp } from '../testing/testApp';
+import { texts } from '../strings/texts';
 
 type App = TestServices;
 const routeNames = () => (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
@@ -28,11 +29,11 @@ describe('the notification permission on the choice of interests', () => {
   test('the first run asks once; the same screen shown again does not ask again', async () => {
     const render = await open(true);
     const first = render();
-    await screen.findByRole('switch', { name: 'اهتمام الصف الأول' });
+    await screen.findByRole('switch', { name: texts.interests.row('الصف الأول') });
     await waitFor(() => expect(app.localNotifications.permissionPrompts).toBe(1));
     first.unmount();
     render();
-    await screen.findByRole('switch', { name: 'اهتمام الصف الأول' });
+    await screen.findByRole('switch', { name: texts.interests.row('الصف الأول') });
     expect(app.localNotifications.permissionPrompts).toBe(1);
   });
 
@@ -40,16 +41,16 @@ describe('the notification permission on the choice of interests', () => {
     const render = await open(true);
     app.localNotifications.permissionAnswer = 'denied';
     render();
-    fireEvent.press(await screen.findByRole('switch', { name: 'اهتمام الصف الثاني' }));
+    fireEvent.press(await screen.findByRole('switch', { name: texts.interests.row('الصف الثاني') }));
     await waitFor(() => expect(app.localNotifications.permissionGiven).toBe('denied'));
-    fireEvent.press(screen.getByRole('button', { name: 'متابعة' }));
+    fireEvent.press(screen.getByRole('button', { name: texts.interests.continue }));
     await waitFor(() => expect(routeNames()).toEqual(['Classes']));
   });
 
   test('the screen opened from the classes screen does not ask', async () => {
     const render = await open(false);
     render();
-    await screen.findByRole('switch', { name: 'اهتمام الصف الأول' });
+    await screen.findByRole('switch', { name: texts.interests.row('الصف الأول') });
     expect(app.localNotifications.permissionPrompts).toBe(0);
   });
 });

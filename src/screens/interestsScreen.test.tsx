@@ -1,11 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { startServer, type RunningServer } from '../../server/src';
-import {
-  ADDED_MESSAGE,
-  AT_LEAST_ONE_MESSAGE,
-  NO_CONNECTION_MESSAGE,
-} from '../controllers/interestsController';
 import { overrideSettings } from '../config/settings';
 import { messageBarQueue } from '../messageBar/messageBarQueue';
 import { navigationRef, navigator } from '../shell/navigator';
@@ -16,6 +11,7 @@ import { renderApp } from '../testing/renderApp';
 import { setUpTestApp } from '../testing/testApp';
 import { recordBars } from '../testing/recordBars';
 import { deviceRegistrar } from '../testing/devices';
+import { texts } from '../strings/texts';
 
 type App = TestServices;
 
@@ -23,7 +19,7 @@ const CLASS_NAMES = ['الصف الأول', 'الصف الثاني', 'الصف �
 const RED = '#F44336';
 const GREY = '#9E9E9E';
 
-const row = (name: string) => screen.getByRole('switch', { name: `اهتمام ${name}` });
+const row = (name: string) => screen.getByRole('switch', { name: texts.interests.row(name) });
 const badgeColour = (id: number) => {
   const style = screen.getByTestId(`favorite-badge-${id}`).props.style as { backgroundColor: string };
   return style.backgroundColor;
@@ -31,7 +27,6 @@ const badgeColour = (id: number) => {
 const badgeColours = () => [1, 2, 3, 4, 5, 6].map(badgeColour);
 const routeNames = () => (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
 const bar = () => messageBarQueue.current;
-
 
 afterEach(() => {
   jest.restoreAllMocks();
@@ -56,12 +51,12 @@ describe('InterestsScreen with the catalogue server', () => {
   test('shows the progress indicator first, then every class with its badge', async () => {
     await open([2]);
     expect(screen.getByTestId('loading')).toBeOnTheScreen();
-    await screen.findByRole('switch', { name: `اهتمام ${CLASS_NAMES[0]}` });
-    expect(screen.getByText('الاهتمامات')).toBeOnTheScreen();
+    await screen.findByRole('switch', { name: texts.interests.row(CLASS_NAMES[0]) });
+    expect(screen.getByText(texts.titles.interests)).toBeOnTheScreen();
     expect(screen.getByText('الأهتمامات')).toBeOnTheScreen();
     expect(screen.getByText('قم باختيار اهتماماتك ليصلك تنبيهات لكل جديد')).toBeOnTheScreen();
     expect(screen.getAllByRole('switch').map((r) => r.props.accessibilityLabel)).toEqual(
-      CLASS_NAMES.map((name) => `اهتمام ${name}`),
+      CLASS_NAMES.map((name) => texts.interests.row(name)),
     );
     expect(badgeColours()).toEqual([GREY, RED, GREY, GREY, GREY, GREY]);
     expect(row(CLASS_NAMES[1])).toBeChecked();
@@ -70,27 +65,27 @@ describe('InterestsScreen with the catalogue server', () => {
 
   test('a tap changes that row’s badge once the backend has accepted, and no other row', async () => {
     const token = await open([2]);
-    await screen.findByRole('switch', { name: `اهتمام ${CLASS_NAMES[3]}` });
+    await screen.findByRole('switch', { name: texts.interests.row(CLASS_NAMES[3]) });
     fireEvent.press(row(CLASS_NAMES[3]));
     await waitFor(() => expect(badgeColour(4)).toBe(RED));
     expect(badgeColours()).toEqual([GREY, RED, GREY, RED, GREY, GREY]);
     expect(row(CLASS_NAMES[3])).toBeChecked();
-    expect(bar()?.message).toBe(ADDED_MESSAGE);
+    expect(bar()?.message).toBe(texts.interests.added);
     expect(await server.store.interestsOf(token)).toEqual([2, 4]);
   });
 
   test('a tap on the only chosen class keeps it red and shows the red refusal', async () => {
     const token = await open([5]);
-    await screen.findByRole('switch', { name: `اهتمام ${CLASS_NAMES[4]}` });
+    await screen.findByRole('switch', { name: texts.interests.row(CLASS_NAMES[4]) });
     fireEvent.press(row(CLASS_NAMES[4]));
-    await waitFor(() => expect(bar()).toEqual({ message: AT_LEAST_ONE_MESSAGE, duration: 700, error: true }));
+    await waitFor(() => expect(bar()).toEqual({ message: texts.interests.atLeastOne, duration: 700, error: true }));
     expect(badgeColour(5)).toBe(RED);
     expect(await server.store.interestsOf(token)).toEqual([5]);
   });
 
   test('the token is read from the store at each use', async () => {
     const first = await open([]);
-    await screen.findByRole('switch', { name: `اهتمام ${CLASS_NAMES[0]}` });
+    await screen.findByRole('switch', { name: texts.interests.row(CLASS_NAMES[0]) });
     const second = await device([]);
     await act(() => Preferences.instance().setToken(second));
     fireEvent.press(row(CLASS_NAMES[0]));
@@ -104,48 +99,48 @@ describe('InterestsScreen with the catalogue server', () => {
     app = await setUpTestApp({ apiBaseUrl: server.apiBase, stored: { token } });
     app.connectivity.type = 'none';
     renderApp('Interests', { fromOnboarding: true });
-    const retry = await screen.findByRole('button', { name: 'اعادة الطلب' });
-    expect(bar()?.message).toBe(NO_CONNECTION_MESSAGE);
+    const retry = await screen.findByRole('button', { name: texts.noConnectionView.retry });
+    expect(bar()?.message).toBe(texts.common.noConnection);
     app.connectivity.type = 'wifi';
     fireEvent.press(retry);
-    await screen.findByRole('switch', { name: `اهتمام ${CLASS_NAMES[0]}` });
+    await screen.findByRole('switch', { name: texts.interests.row(CLASS_NAMES[0]) });
     expect(badgeColour(1)).toBe(RED);
   });
 
   describe('opened after the onboarding', () => {
     test('has no back control and the continue button', async () => {
       await open([]);
-      await screen.findByRole('switch', { name: `اهتمام ${CLASS_NAMES[0]}` });
+      await screen.findByRole('switch', { name: texts.interests.row(CLASS_NAMES[0]) });
       expect(screen.queryByTestId('app-bar-back')).toBeNull();
-      expect(screen.getByRole('button', { name: 'متابعة' })).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: texts.interests.continue })).toBeOnTheScreen();
     });
 
     test('continue with nothing chosen shows the red message and stays', async () => {
       await open([]);
-      await screen.findByRole('switch', { name: `اهتمام ${CLASS_NAMES[0]}` });
-      fireEvent.press(screen.getByRole('button', { name: 'متابعة' }));
-      expect(bar()).toEqual({ message: AT_LEAST_ONE_MESSAGE, duration: 700, error: true });
+      await screen.findByRole('switch', { name: texts.interests.row(CLASS_NAMES[0]) });
+      fireEvent.press(screen.getByRole('button', { name: texts.interests.continue }));
+      expect(bar()).toEqual({ message: texts.interests.atLeastOne, duration: 700, error: true });
       expect(routeNames()).toEqual(['Interests']);
     });
 
     test('after choosing one class, continue leaves the classes screen as the only screen', async () => {
       await open([]);
-      await screen.findByRole('switch', { name: `اهتمام ${CLASS_NAMES[2]}` });
+      await screen.findByRole('switch', { name: texts.interests.row(CLASS_NAMES[2]) });
       fireEvent.press(row(CLASS_NAMES[2]));
       await waitFor(() => expect(badgeColour(3)).toBe(RED));
-      fireEvent.press(screen.getByRole('button', { name: 'متابعة' }));
+      fireEvent.press(screen.getByRole('button', { name: texts.interests.continue }));
       await waitFor(() => expect(routeNames()).toEqual(['Classes']));
-      await screen.findByText('الصـفـوف');
+      await screen.findByText(texts.titles.classes);
     });
 
     test('continue refuses while the list could not be loaded', async () => {
       app = await setUpTestApp({ apiBaseUrl: server.apiBase });
       app.connectivity.type = 'none';
       renderApp('Interests', { fromOnboarding: true });
-      await screen.findByRole('button', { name: 'اعادة الطلب' });
+      await screen.findByRole('button', { name: texts.noConnectionView.retry });
       const bars = recordBars();
-      fireEvent.press(screen.getByRole('button', { name: 'متابعة' }));
-      expect(bars).toEqual([{ message: AT_LEAST_ONE_MESSAGE, duration: 700, error: true }]);
+      fireEvent.press(screen.getByRole('button', { name: texts.interests.continue }));
+      expect(bars).toEqual([{ message: texts.interests.atLeastOne, duration: 700, error: true }]);
       expect(routeNames()).toEqual(['Interests']);
     });
   });
@@ -155,15 +150,15 @@ describe('InterestsScreen with the catalogue server', () => {
       const token = await device([1]);
       app = await setUpTestApp({ apiBaseUrl: server.apiBase, stored: { token, is_first_time: 'false' } });
       renderApp('Classes');
-      await screen.findByText('الصـفـوف');
+      await screen.findByText(texts.titles.classes);
       act(() => navigator.push('Interests', { fromOnboarding: false }));
-      await screen.findByRole('switch', { name: `اهتمام ${CLASS_NAMES[0]}` });
+      await screen.findByRole('switch', { name: texts.interests.row(CLASS_NAMES[0]) });
     };
 
     test('has the back control and no continue button', async () => {
       await openFromClasses();
       expect(screen.getByTestId('app-bar-back')).toBeOnTheScreen();
-      expect(screen.queryByRole('button', { name: 'متابعة' })).toBeNull();
+      expect(screen.queryByRole('button', { name: texts.interests.continue })).toBeNull();
     });
 
     test('going back returns to the classes screen', async () => {
@@ -192,7 +187,7 @@ describe('InterestsScreen with scripted answers', () => {
     );
     await setUpTestApp({ apiBaseUrl: fixture.apiBase });
     renderApp('Interests', { fromOnboarding: true });
-    fireEvent.press(await screen.findByRole('switch', { name: 'اهتمام الصف الثاني عشر' }));
+    fireEvent.press(await screen.findByRole('switch', { name: texts.interests.row('الصف الثاني عشر') }));
     await waitFor(() => expect(badgeColour(12)).toBe(RED));
     expect(fixture.requests.map((r) => [r.method, r.url, r.body.toString()])).toEqual([
       ['GET', '/api/customer_intrested/', ''],
@@ -204,12 +199,12 @@ describe('InterestsScreen with scripted answers', () => {
     fixture.reply(json(200, { data: [] }));
     await setUpTestApp({ apiBaseUrl: fixture.apiBase, stored: { token: 'tok' } });
     renderApp('Interests', { fromOnboarding: true });
-    const refresh = await screen.findByRole('button', { name: 'تحديث' });
-    fireEvent.press(screen.getByRole('button', { name: 'متابعة' }));
-    expect(bar()).toEqual({ message: AT_LEAST_ONE_MESSAGE, duration: 700, error: true });
+    const refresh = await screen.findByRole('button', { name: texts.emptyListView.refresh });
+    fireEvent.press(screen.getByRole('button', { name: texts.interests.continue }));
+    expect(bar()).toEqual({ message: texts.interests.atLeastOne, duration: 700, error: true });
     fixture.reply(json(200, { data: [{ id: 3, name: 'الصف الثالث', intrested: true }] }));
     fireEvent.press(refresh);
-    await screen.findByRole('switch', { name: 'اهتمام الصف الثالث' });
+    await screen.findByRole('switch', { name: texts.interests.row('الصف الثالث') });
     expect(fixture.requests.map((r) => r.url)).toEqual(['/api/customer_intrested/tok', '/api/customer_intrested/tok']);
   });
 
@@ -218,6 +213,6 @@ describe('InterestsScreen with scripted answers', () => {
     await setUpTestApp({ apiBaseUrl: fixture.apiBase, stored: { token: 'tok' } });
     overrideSettings({ requestTimeoutMs: HANG_TIMEOUT_MS });
     renderApp('Interests', { fromOnboarding: false });
-    await screen.findByRole('button', { name: 'اعادة الطلب' });
+    await screen.findByRole('button', { name: texts.noConnectionView.retry });
   });
 });

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo } from 'react';
 import { FlatList, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AT_LEAST_ONE_DURATION, AT_LEAST_ONE_MESSAGE, InterestsController } from '../controllers/interestsController';
+import { AT_LEAST_ONE_DURATION, InterestsController } from '../controllers/interestsController';
 import { askNotificationPermission } from '../notifications/notificationPermission';
 import { messageBar } from '../messageBar/messageBar';
 import type { InterestModel } from '../models/interestModel';
@@ -20,6 +20,7 @@ import { AppText } from '../components/appText';
 import { InterestRow } from '../components/interestRow';
 import { LoadStateView } from '../components/loadStateView';
 import { tapGuard } from '../shell/tapGuard';
+import { texts } from '../strings/texts';
 
 /** The stored push token, read at each use; "" before the device has registered. */
 function storedToken(): string {
@@ -71,17 +72,17 @@ export function InterestsScreen({ route, navigation }: NativeStackScreenProps<Ro
       if (next !== undefined) void openAddress(next);
       else navigator.resetTo('Classes');
     } else {
-      messageBar.show(AT_LEAST_ONE_MESSAGE, { duration: AT_LEAST_ONE_DURATION, error: true });
+      messageBar.show(texts.interests.atLeastOne, { duration: AT_LEAST_ONE_DURATION, error: true });
     }
   };
 
   return (
     <View style={{ flex: 1, backgroundColor: colors.screenBackground }}>
-      <AppBar title="الاهتمامات" showBack={navigation.canGoBack()} />
+      <AppBar title={texts.titles.interests} showBack={navigation.canGoBack()} />
       <View style={{ paddingHorizontal: w(16), paddingTop: h(20), paddingBottom: h(12) }}>
-        <AppText text="الأهتمامات" size={sp(18)} color={colors.primary} fontWeight={700} textAlign="start" />
+        <AppText text={texts.interests.heading} size={sp(18)} color={colors.primary} fontWeight={700} textAlign="start" />
         <View style={{ height: h(6) }} />
-        <AppText text="قم باختيار اهتماماتك ليصلك تنبيهات لكل جديد" size={sp(16)} fontWeight={400} textAlign="start" />
+        <AppText text={texts.interests.line} size={sp(16)} fontWeight={400} textAlign="start" />
       </View>
       <View style={{ flex: 1 }}>
         <InterestList controller={controller} onReload={reload} onToggle={toggle} />
@@ -89,7 +90,7 @@ export function InterestsScreen({ route, navigation }: NativeStackScreenProps<Ro
       {fromOnboarding ? (
         <View style={{ paddingHorizontal: w(16), paddingTop: h(12), paddingBottom: h(20) + insets.bottom }}>
           <FilledButton
-            label="متابعة"
+            label={texts.interests.continue}
             labelColor={colors.white}
             backgroundColor={colors.primary}
             fontWeight={600}

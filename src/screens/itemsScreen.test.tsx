@@ -19,6 +19,7 @@ import { NetworkImage } from '../components/networkImage';
 import { realFetch, setUpTestApp } from '../testing/testApp';
 import { testBackends } from '../testing/testBackends';
 import { testLog } from '../testing/testLog';
+import { texts } from '../strings/texts';
 
 const backends = testBackends();
 
@@ -26,8 +27,8 @@ type App = TestServices;
 
 const NUMBERS = CategoryModel.fromJson({ id: 1, name: 'الأعداد', number: 1 });
 const NO_ITEMS = CategoryModel.fromJson({ id: 987654, name: 'قسم فارغ', number: 1 });
-const NO_CONNECTION = 'تحتاج الى اتصال انترنت';
-const EMPTY = 'لا يوجد بيانات';
+const NO_CONNECTION = texts.noConnectionView.message;
+const EMPTY = texts.emptyListView.message;
 
 let app: App;
 /** The items of category 1 as the server sends them. */
@@ -102,7 +103,7 @@ describe('what the items screen shows', () => {
       expect(style.minHeight).toBeGreaterThanOrEqual(50);
       expect(style.borderRadius ?? 0).toBe(0);
     }
-    expect(StyleSheet.flatten(within(card).getByText('تنزيل').props.style)).toMatchObject({ color: '#FFFFFF', fontSize: 16 });
+    expect(StyleSheet.flatten(within(card).getByText(texts.items.download).props.style)).toMatchObject({ color: '#FFFFFF', fontSize: 16 });
   });
 
   test('every item gets a network picture, whatever its address holds; one that fails shows the error icon', async () => {
@@ -132,12 +133,12 @@ describe('what the items screen shows', () => {
     await screen.findByText(NO_CONNECTION);
     expect(app.connectivity.checks).toBe(1);
 
-    fireEvent.press(screen.getByRole('button', { name: 'اعادة الطلب' }));
+    fireEvent.press(screen.getByRole('button', { name: texts.noConnectionView.retry }));
     await waitFor(() => expect(app.connectivity.checks).toBe(2));
     await screen.findByText(NO_CONNECTION);
 
     app.connectivity.type = 'mobile';
-    fireEvent.press(screen.getByRole('button', { name: 'اعادة الطلب' }));
+    fireEvent.press(screen.getByRole('button', { name: texts.noConnectionView.retry }));
     await itemsListed();
     expect(app.connectivity.checks).toBe(3);
   });
@@ -145,7 +146,7 @@ describe('what the items screen shows', () => {
   test('a category with no items: the refresh view, whose button loads again', async () => {
     await open({ category: NO_ITEMS });
     await screen.findByText(EMPTY);
-    fireEvent.press(screen.getByRole('button', { name: 'تحديث' }));
+    fireEvent.press(screen.getByRole('button', { name: texts.emptyListView.refresh }));
     await waitFor(() => expect(app.connectivity.checks).toBe(2));
     await screen.findByText(EMPTY);
   });
@@ -207,7 +208,7 @@ describe('download from a card', () => {
     fireEvent.press(downloadButton(item));
     await waitFor(() => expect(app.downloader.enqueued).toHaveLength(1));
     expect(app.downloader.enqueued[0]).toMatchObject({ url: fileOf(item), fileName: `${nameOf(item)}.pdf` });
-    expect(messageBarQueue.current).toMatchObject({ message: 'يتم الان تنزيل الملف', duration: 700, error: false });
+    expect(messageBarQueue.current).toMatchObject({ message: texts.items.downloadStarted, duration: 700, error: false });
   });
 
   test('each press starts its own download, the same item twice included', async () => {

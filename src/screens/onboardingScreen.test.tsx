@@ -1,7 +1,6 @@
 import { act, fireEvent, getDefaultNormalizer, screen, waitFor, type RenderResult } from '@testing-library/react-native';
 
 import { startServer, type RunningServer } from '../../server/src';
-import { SERVER_ERROR_MESSAGE } from '../api/apiHelper';
 import type { BarMessage } from '../messageBar/messageBarQueue';
 import type { TestServices } from '../platform/standIns';
 import type { FetchFunction } from '../platform/types';
@@ -11,16 +10,9 @@ import { startFixtureServer, type FixtureServer } from '../testing/fixtureServer
 import { renderApp } from '../testing/renderApp';
 import { setUpTestApp } from '../testing/testApp';
 import { MissingFirebaseConfigError } from '../platform/types';
-import {
-  LOGIN_FAILED_MESSAGE,
-  NO_FIREBASE_CONFIG_MESSAGE,
-  NO_TOKEN_MESSAGE,
-  OFFLINE_MESSAGE,
-  PAGE_ANIMATION_MS,
-  PAGES,
-  TOKEN_NOT_STORED_MESSAGE,
-} from './onboardingScreen';
+import { PAGE_ANIMATION_MS, PAGES } from './onboardingScreen';
 import { recordBars } from '../testing/recordBars';
+import { texts } from '../strings/texts';
 
 type App = TestServices;
 type HostElement = ReturnType<typeof screen.getByTestId>;
@@ -29,10 +21,10 @@ const PAGE_WIDTH = 375;
 const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
 
 const activeDots = () =>
-  [0, 1, 2].filter((i) => screen.getByTestId(`page-dot-${i}`, { includeHiddenElements: true }).props['aria-selected']);
-const skipButton = () => screen.getByRole('button', { name: 'تخطي' });
-const nextButton = () => screen.getByRole('button', { name: 'التالي' });
-const startButton = () => screen.queryByRole('button', { name: 'ابـدأ الآن' });
+  [0, 1, 2].filter((i) => screen.getByTestId(`page-dot-${i}`, { includeHiddenElements: true }).props['aria-current'] === 'step');
+const skipButton = () => screen.getByRole('button', { name: texts.onboarding.skip });
+const nextButton = () => screen.getByRole('button', { name: texts.onboarding.next });
+const startButton = () => screen.queryByRole('button', { name: texts.onboarding.start });
 const routes = () => (navigationRef.getRootState()?.routes ?? []).map((r) => ({ name: r.name, params: r.params }));
 
 afterEach(() => {
@@ -114,7 +106,7 @@ describe('the pages and the pager', () => {
   const pager = () => screen.getByTestId('onboarding-pager');
 
   test('three pages with their titles (one line) and texts (four lines), exactly as written', () => {
-    expect(PAGES.map((p) => p.title)).toEqual(['Kolvaro', 'حقق نتائج أفضل', 'وفر الوقت والجهد ']);
+    expect(PAGES.map((p) => p.title)).toEqual(['Kolvaro', texts.onboarding.pages[1].title, texts.onboarding.pages[2].title]);
     for (const page of PAGES) {
       expect(screen.getByText(page.title, { includeHiddenElements: true, ...exact }).props.numberOfLines).toBe(1);
       expect(screen.getByText(page.text, { includeHiddenElements: true, ...exact }).props.numberOfLines).toBe(4);
@@ -126,7 +118,7 @@ describe('the pages and the pager', () => {
   test('opens on the first page: dot 0 active, only its page visible to assistive technology, the bar shown', () => {
     expect(activeDots()).toEqual([0]);
     expect(screen.getByText('Kolvaro')).toBeOnTheScreen();
-    expect(screen.queryByText('حقق نتائج أفضل')).toBeNull();
+    expect(screen.queryByText(texts.onboarding.pages[1].title)).toBeNull();
     expect(skipButton()).toBeOnTheScreen();
     expect(nextButton()).toBeOnTheScreen();
     expect(startButton()).toBeNull();
@@ -148,14 +140,14 @@ describe('the pages and the pager', () => {
     expect(activeDots()).toEqual([0]);
     wait(PAGE_ANIMATION_MS / 2);
     expect(activeDots()).toEqual([1]);
-    expect(screen.getByText('حقق نتائج أفضل')).toBeOnTheScreen();
+    expect(screen.getByText(texts.onboarding.pages[1].title)).toBeOnTheScreen();
 
     fireEvent.press(nextButton());
     wait(PAGE_ANIMATION_MS);
     expect(startButton()).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: 'التالي' })).toBeNull();
-    expect(screen.queryByRole('button', { name: 'تخطي' })).toBeNull();
-    expect(screen.getByText('وفر الوقت والجهد ', exact)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: texts.onboarding.next })).toBeNull();
+    expect(screen.queryByRole('button', { name: texts.onboarding.skip })).toBeNull();
+    expect(screen.getByText(texts.onboarding.pages[2].title, exact)).toBeOnTheScreen();
   });
 
   test('skip from the first page passes through the second and ends on the last; one dot is active throughout', () => {
@@ -169,7 +161,7 @@ describe('the pages and the pager', () => {
     expect(seen.every((dots) => dots.length === 1)).toBe(true);
     expect([...new Set(seen.map((dots) => dots[0]))]).toEqual([0, 1]);
     expect(startButton()).toBeOnTheScreen();
-    expect(screen.getByText('وفر الوقت والجهد ', exact)).toBeOnTheScreen();
+    expect(screen.getByText(texts.onboarding.pages[2].title, exact)).toBeOnTheScreen();
   });
 
   test('skip from the second page ends on the last', () => {
@@ -231,7 +223,6 @@ function recordRequests(app: App): string[] {
   return sent;
 }
 
-
 async function reachStartButton(): Promise<HostElement> {
   fireEvent.press(skipButton());
   return waitFor(() => {
@@ -274,9 +265,9 @@ describe('the start button: device login', () => {
     expect(app.keyValueStore.persisted.get('token')).toBe(token);
     expect(Preferences.instance().isFirstTime).toBe(false);
     // The interests screen asks with the stored token; there is no way back to the pages.
-    await screen.findByRole('switch', { name: 'اهتمام الصف الأول' });
+    await screen.findByRole('switch', { name: texts.interests.row('الصف الأول') });
     expect(screen.queryByTestId('app-bar-back')).toBeNull();
-    expect(screen.getByRole('button', { name: 'متابعة' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: texts.interests.continue })).toBeOnTheScreen();
   });
 
   test('the first run is marked done only once the token is stored', async () => {
@@ -333,42 +324,42 @@ describe('the start button: device login', () => {
       arrange: (a) => {
         a.connectivity.type = 'none';
       },
-      bars: [{ message: OFFLINE_MESSAGE, duration: 500, error: false }],
+      bars: [{ message: texts.common.checkConnection, duration: 500, error: false }],
     },
     {
       case: 'on Ethernet only: counted as offline',
       arrange: (a) => {
         a.connectivity.type = 'ethernet';
       },
-      bars: [{ message: OFFLINE_MESSAGE, duration: 500, error: false }],
+      bars: [{ message: texts.common.checkConnection, duration: 500, error: false }],
     },
     {
       case: 'no push token: a red bar',
       arrange: (a) => {
         a.messaging.token = null;
       },
-      bars: [{ message: NO_TOKEN_MESSAGE, duration: 3000, error: true }],
+      bars: [{ message: texts.onboarding.noToken, duration: 3000, error: true }],
     },
     {
       case: 'an empty push token: a red bar',
       arrange: (a) => {
         a.messaging.token = '';
       },
-      bars: [{ message: NO_TOKEN_MESSAGE, duration: 3000, error: true }],
+      bars: [{ message: texts.onboarding.noToken, duration: 3000, error: true }],
     },
     {
       case: 'the messaging service fails: a red bar',
       arrange: (a) => {
         a.messaging.tokenError = new Error('SERVICE_NOT_AVAILABLE');
       },
-      bars: [{ message: NO_TOKEN_MESSAGE, duration: 3000, error: true }],
+      bars: [{ message: texts.onboarding.noToken, duration: 3000, error: true }],
     },
     {
       case: 'a build without the Firebase files: a red bar that says so',
       arrange: (a) => {
         a.messaging.tokenError = new MissingFirebaseConfigError('the build has no Firebase configuration file');
       },
-      bars: [{ message: NO_FIREBASE_CONFIG_MESSAGE, duration: 3000, error: true }],
+      bars: [{ message: texts.onboarding.noFirebaseConfig, duration: 3000, error: true }],
     },
   ])('stays on the pages, sends nothing and stores nothing — $case', async ({ arrange, bars }) => {
     await open();
@@ -395,7 +386,7 @@ describe('the start button: device login', () => {
     const markFirstRunDone = jest.spyOn(Preferences.instance(), 'markFirstRunDone');
     fireEvent.press(await reachStartButton());
     await waitFor(async () => expect(await server.store.deviceExists(token)).toBe(true));
-    await waitFor(() => expect(shown).toEqual([{ message: TOKEN_NOT_STORED_MESSAGE, duration: 3000, error: true }]));
+    await waitFor(() => expect(shown).toEqual([{ message: texts.onboarding.tokenNotStored, duration: 3000, error: true }]));
     expect(markFirstRunDone).not.toHaveBeenCalled();
     expect(app.keyValueStore.persisted.has('is_first_time')).toBe(false);
     expect(routes().map((r) => r.name)).toEqual(['Onboarding']);
@@ -412,8 +403,8 @@ describe('the start button: a login that fails', () => {
   afterAll(() => fixture.close());
 
   test.each([
-    ['refused with status 500: the red server-error bar', { status: 500, body: 'down' }, [{ message: SERVER_ERROR_MESSAGE, duration: 500, error: true }]],
-    ['refused with status 401: the red server-error bar', { status: 401 }, [{ message: SERVER_ERROR_MESSAGE, duration: 500, error: true }]],
+    ['refused with status 500: the red server-error bar', { status: 500, body: 'down' }, [{ message: texts.common.serverError, duration: 500, error: true }]],
+    ['refused with status 401: the red server-error bar', { status: 401 }, [{ message: texts.common.serverError, duration: 500, error: true }]],
   ] as const)('%s; nothing stored, the screen stays', async (_case, reply, bars) => {
     fixture.reply(reply);
     app = await setUpTestApp({ apiBaseUrl: fixture.apiBase });
@@ -435,7 +426,7 @@ describe('the start button: a login that fails', () => {
     renderApp('Onboarding');
     const shown = recordBars();
     fireEvent.press(await reachStartButton());
-    await waitFor(() => expect(shown).toEqual([{ message: LOGIN_FAILED_MESSAGE, duration: 3000, error: true }]));
+    await waitFor(() => expect(shown).toEqual([{ message: texts.onboarding.loginFailed, duration: 3000, error: true }]));
     expect(startButton()?.props.accessibilityState).toMatchObject({ busy: false });
     expect(routes().map((r) => r.name)).toEqual(['Onboarding']);
     expect(app.keyValueStore.persisted.size).toBe(0);

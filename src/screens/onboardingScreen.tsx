@@ -17,32 +17,15 @@ import { FilledButton } from '../components/filledButton';
 import { TextButton } from '../components/textButton';
 import { PageDot } from '../components/pageDot';
 import { OnboardingPage, type OnboardingPageProps } from '../components/onboardingPage';
+import { texts } from '../strings/texts';
 
 export const PAGES: readonly OnboardingPageProps[] = [
-  {
-    title: 'Kolvaro',
-    text: 'أهلا وسهلاً بكم في تطبيق Kolvaro والذي يحتوي على مادة علمية ضخمة',
-    image: 'on_boarding1',
-  },
-  {
-    title: 'حقق نتائج أفضل',
-    text: 'التطبيق يوفر العديد من المواد الأثرائية والتدريبية ونماذج الأمتحانات المجابة وغير المجابة',
-    image: 'on_boarding2',
-  },
-  {
-    title: 'وفر الوقت والجهد ',
-    text: 'التطبيق يوفر عليك الوقت والجهد للوصول للمادة العلمية التي تريدها بسهولة',
-    image: 'on_boarding3',
-  },
+  { ...texts.onboarding.pages[0], image: 'on_boarding1' },
+  { ...texts.onboarding.pages[1], image: 'on_boarding2' },
+  { ...texts.onboarding.pages[2], image: 'on_boarding3' },
 ];
 const LAST_PAGE = PAGES.length - 1;
 
-export const OFFLINE_MESSAGE = 'يرجى التحقق من الاتصال بالانترنت';
-/** The build was made without the Firebase project's files: no device of it can register. */
-export const NO_FIREBASE_CONFIG_MESSAGE = 'لا يمكن تسجيل الجهاز: هذه النسخة من التطبيق بُنيت دون إعدادات الإشعارات (Firebase)';
-export const NO_TOKEN_MESSAGE = 'تعذر الحصول على رمز الإشعارات، يرجى المحاولة مرة أخرى';
-export const LOGIN_FAILED_MESSAGE = 'تعذر تسجيل الجهاز، يرجى المحاولة مرة أخرى';
-export const TOKEN_NOT_STORED_MESSAGE = 'تعذر حفظ بيانات الجهاز، يرجى المحاولة مرة أخرى';
 /** Long enough to read a sentence. */
 const ERROR_BAR_MS = 3000;
 /** Skip and next move the pager in this time, accelerating (CSS ease-in). */
@@ -167,7 +150,7 @@ export function OnboardingScreen({ route }: NativeStackScreenProps<RootStackPara
     registerDevice(user, next)
       .catch((error: unknown) => {
         log(`the first-run login failed: ${describeError(error)}`);
-        messageBar.show(LOGIN_FAILED_MESSAGE, { duration: ERROR_BAR_MS, error: true });
+        messageBar.show(texts.onboarding.loginFailed, { duration: ERROR_BAR_MS, error: true });
       })
       .finally(() => {
         running.current = false;
@@ -220,7 +203,7 @@ export function OnboardingScreen({ route }: NativeStackScreenProps<RootStackPara
             }}
           >
             <TextButton
-              label="تخطي"
+              label={texts.onboarding.skip}
               labelColor={colors.primary}
               backgroundColor={colors.white}
               fontWeight={400}
@@ -231,15 +214,15 @@ export function OnboardingScreen({ route }: NativeStackScreenProps<RootStackPara
             <View
               style={{ flexDirection: 'row' }}
               accessible
-              accessibilityRole="text"
-              accessibilityLabel={`الصفحة ${page + 1} من ${PAGES.length}`}
+              accessibilityRole="image"
+              accessibilityLabel={texts.onboarding.pageOf(page + 1, PAGES.length)}
             >
               {PAGES.map((content, index) => (
                 <PageDot key={content.image} active={index === page} testID={`page-dot-${index}`} />
               ))}
             </View>
             <TextButton
-              label="التالي"
+              label={texts.onboarding.next}
               labelColor={colors.primary}
               backgroundColor={colors.white}
               fontWeight={700}
@@ -251,7 +234,7 @@ export function OnboardingScreen({ route }: NativeStackScreenProps<RootStackPara
         ) : (
           <View style={{ marginHorizontal: w(117), marginVertical: h(45) }}>
             <FilledButton
-              label="ابـدأ الآن"
+              label={texts.onboarding.start}
               labelColor={colors.white}
               backgroundColor={colors.primary}
               fontWeight={700}
@@ -279,7 +262,7 @@ export function OnboardingScreen({ route }: NativeStackScreenProps<RootStackPara
  */
 async function registerDevice(user: UserController, next: string | undefined): Promise<void> {
   if (!(await checkInternet())) {
-    messageBar.show(OFFLINE_MESSAGE);
+    messageBar.show(texts.common.checkConnection);
     return;
   }
   let token: string | null;
@@ -287,13 +270,13 @@ async function registerDevice(user: UserController, next: string | undefined): P
     token = await services().messaging.getToken();
   } catch (error) {
     log(`no push token: ${describeError(error)}`);
-    const message = error instanceof MissingFirebaseConfigError ? NO_FIREBASE_CONFIG_MESSAGE : NO_TOKEN_MESSAGE;
+    const message = error instanceof MissingFirebaseConfigError ? texts.onboarding.noFirebaseConfig : texts.onboarding.noToken;
     messageBar.show(message, { duration: ERROR_BAR_MS, error: true });
     return;
   }
   if (token === null || token === '') {
     log('no push token: the messaging service gave none');
-    messageBar.show(NO_TOKEN_MESSAGE, { duration: ERROR_BAR_MS, error: true });
+    messageBar.show(texts.onboarding.noToken, { duration: ERROR_BAR_MS, error: true });
     return;
   }
 
@@ -302,7 +285,7 @@ async function registerDevice(user: UserController, next: string | undefined): P
     accepted = await user.userLogin(token);
   } catch (error) {
     log(`the device login failed: ${describeError(error)}`);
-    messageBar.show(LOGIN_FAILED_MESSAGE, { duration: ERROR_BAR_MS, error: true });
+    messageBar.show(texts.onboarding.loginFailed, { duration: ERROR_BAR_MS, error: true });
     return;
   }
   // A refusal has already been reported by the backend client.
@@ -311,7 +294,7 @@ async function registerDevice(user: UserController, next: string | undefined): P
   const preferences = Preferences.instance();
   if (!(await preferences.setToken(token))) {
     log('the push token was not stored');
-    messageBar.show(TOKEN_NOT_STORED_MESSAGE, { duration: ERROR_BAR_MS, error: true });
+    messageBar.show(texts.onboarding.tokenNotStored, { duration: ERROR_BAR_MS, error: true });
     return;
   }
   // The device is registered and its token kept: a flag that fails to store

@@ -8,21 +8,14 @@ import type { NativeStackScreenProps, RootStackParamList } from '../shell/naviga
 import { colors } from '../shell/theme';
 import { AppBar } from '../components/appBar';
 import { PlaceholderView } from '../components/placeholderView';
-
-export const PREVIEW_TEXT = {
-  title: 'المعاينة',
-  loading: 'جار التحميل',
-  notFound: 'هذا الملف غير متاح',
-  failed: 'تعذر فتح الملف الآن',
-  retry: 'اعادة الطلب',
-} as const;
+import { texts } from '../strings/texts';
 
 /** The body of the preview; it holds nothing of its own. */
 function PreviewBody({ address }: { address: string }) {
   const { PdfView } = services();
   return (
     <View style={{ flex: 1 }}>
-      <AppBar title={PREVIEW_TEXT.title} showBack />
+      <AppBar title={texts.titles.preview} showBack />
       <View style={{ flex: 1 }}>
         <PdfView source={address} />
       </View>
@@ -60,16 +53,16 @@ function ItemPreview({ itemId }: { itemId: number | undefined }) {
   if (lookup.state === 'found') return <PreviewBody address={lookup.address} />;
   return (
     <View style={{ flex: 1 }}>
-      <AppBar title={PREVIEW_TEXT.title} showBack />
+      <AppBar title={texts.titles.preview} showBack />
       {lookup.state === 'finding' ? (
         <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-          <ActivityIndicator size="large" color={colors.primary} accessibilityLabel={PREVIEW_TEXT.loading} testID="loading" />
+          <ActivityIndicator size="large" color={colors.primary} accessibilityLabel={texts.common.loading} testID="loading" />
         </View>
       ) : lookup.state === 'missing' ? (
         // Asked again on a press: a backend in trouble may answer that it has no such item.
-        <PlaceholderView message={PREVIEW_TEXT.notFound} buttonLabel={PREVIEW_TEXT.retry} onPress={retry} />
+        <PlaceholderView message={texts.preview.notFound} buttonLabel={texts.preview.openRetry} onPress={retry} />
       ) : (
-        <PlaceholderView message={PREVIEW_TEXT.failed} buttonLabel={PREVIEW_TEXT.retry} onPress={retry} />
+        <PlaceholderView message={texts.preview.openFailed} buttonLabel={texts.preview.openRetry} onPress={retry} />
       )}
     </View>
   );

@@ -9,6 +9,7 @@ import { json, type Reply } from '../testing/fixtureServer';
 import { renderApp } from '../testing/renderApp';
 import { setUpTestApp } from '../testing/testApp';
 import { testBackends } from '../testing/testBackends';
+import { texts } from '../strings/texts';
 
 const backends = testBackends();
 
@@ -76,7 +77,7 @@ describe('SearchScreen', () => {
   test('finds records as the pupil types, grouped by level, each with its way down', async () => {
     await setUp();
     renderApp('Search', {});
-    expect(screen.getByText('اكتب كلمة من اسم الصف أو المادة أو الملف')).toBeTruthy();
+    expect(screen.getByText(texts.search.hint)).toBeTruthy();
     expect(field().props.placeholder).toBe('ابحث عن صف أو مادة أو ملف');
 
     type('ورقه عمل النبات');
@@ -85,8 +86,8 @@ describe('SearchScreen', () => {
 
     type('النبات');
     expect(await screen.findByRole('button', { name: 'النبات، الصف الأول ← العلوم' })).toBeTruthy();
-    for (const heading of ['الأنشطة', 'الملفات']) expect(screen.getByText(heading)).toBeTruthy();
-    expect(screen.queryByText('الصفوف')).toBeNull();
+    for (const heading of [texts.search.levels.category, texts.search.levels.item]) expect(screen.getByText(heading)).toBeTruthy();
+    expect(screen.queryByText(texts.search.levels.grade)).toBeNull();
   });
 
   test('sends one query once typing pauses, not one per letter', async () => {
@@ -143,9 +144,9 @@ describe('SearchScreen', () => {
 
   test.each([
     ['no result', 'catalogue', 'wifi', null, 'لا توجد نتائج مطابقة'],
-    ['no connection', 'catalogue', 'none', null, 'تحتاج الى اتصال انترنت'],
+    ['no connection', 'catalogue', 'none', null, texts.noConnectionView.message],
     ['a server error, with the red bar', 'fixture', 'wifi', json(500, { error: 'internal server error' }), 'تعذر البحث الآن'],
-    ['an answer that is not a list', 'fixture', 'wifi', json(200, { nothing: true }), 'تحتاج الى اتصال انترنت'],
+    ['an answer that is not a list', 'fixture', 'wifi', json(200, { nothing: true }), texts.noConnectionView.message],
   ] as const)('shows %s in Arabic', async (_case, backend, connection, reply, text) => {
     if (reply) backends.fixture.reply(reply as Reply);
     await setUp({ backend, connection });
@@ -159,7 +160,7 @@ describe('SearchScreen', () => {
     const app = await setUp({ connection: 'none' });
     renderApp('Search', {});
     type('النبات');
-    const retry = await screen.findByRole('button', { name: 'اعادة الطلب' });
+    const retry = await screen.findByRole('button', { name: texts.noConnectionView.retry });
     app.connectivity.type = 'wifi';
     fireEvent.press(retry);
     expect(await screen.findByRole('button', { name: 'النبات، الصف الأول ← العلوم' })).toBeTruthy();
@@ -171,6 +172,6 @@ describe('SearchScreen', () => {
     expect(await screen.findByRole('button', { name: 'النبات، الصف الأول ← العلوم' })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'مسح البحث' }));
     expect(field().props.value).toBe('');
-    expect(screen.getByText('اكتب كلمة من اسم الصف أو المادة أو الملف')).toBeTruthy();
+    expect(screen.getByText(texts.search.hint)).toBeTruthy();
   });
 });

@@ -17,26 +17,8 @@ import { fontFace } from '../components/fonts';
 import { ClearIcon, SearchIcon } from '../components/icons';
 import { NoConnectionView } from '../components/noConnectionView';
 import { PlaceholderView } from '../components/placeholderView';
+import { texts } from '../strings/texts';
 
-export const SEARCH_TEXT = {
-  title: 'بحث',
-  placeholder: 'ابحث عن صف أو مادة أو ملف',
-  fieldLabel: 'كلمات البحث',
-  clear: 'مسح البحث',
-  hint: 'اكتب كلمة من اسم الصف أو المادة أو الملف',
-  searching: 'جار البحث',
-  noResults: 'لا توجد نتائج مطابقة',
-  failed: 'تعذر البحث الآن',
-  retry: 'اعادة الطلب',
-} as const;
-
-/** The heading of each level's group, in the order the groups are shown. */
-export const LEVEL_HEADINGS: Record<CatalogueLevel, string> = {
-  grade: 'الصفوف',
-  course: 'المواد',
-  category: 'الأنشطة',
-  item: 'الملفات',
-};
 const levelOrder: CatalogueLevel[] = ['grade', 'course', 'category', 'item'];
 
 /** The records above a hit as one line, from the class down. */
@@ -46,7 +28,7 @@ export function pathText(path: readonly CatalogueNode[]): string {
 
 /** What a screen reader says for a hit: its name, then where it is. */
 export function hitLabel(hit: SearchHit): string {
-  return hit.path.length === 0 ? hit.name : `${hit.name}، ${pathText(hit.path)}`;
+  return hit.path.length === 0 ? hit.name : `${hit.name}${texts.listSeparator}${pathText(hit.path)}`;
 }
 
 interface HitSection {
@@ -96,25 +78,25 @@ const SearchResults = observer(function SearchResults({ controller }: { controll
   const retry = () => void controller.search();
 
   if (status === 'offline') return <NoConnectionView onRetry={retry} />;
-  if (status === 'failed') return <PlaceholderView message={SEARCH_TEXT.failed} buttonLabel={SEARCH_TEXT.retry} onPress={retry} />;
+  if (status === 'failed') return <PlaceholderView message={texts.search.failed} buttonLabel={texts.search.retry} onPress={retry} />;
   if (status === 'searching' && hits.length === 0) {
     return (
       <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel={SEARCH_TEXT.searching} testID="search-loading" />
+        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel={texts.search.searching} testID="search-loading" />
       </View>
     );
   }
   if (status === 'idle' || status === 'noResults') {
     return (
       <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: w(30) }} accessibilityLiveRegion="polite">
-        <AppText text={status === 'idle' ? SEARCH_TEXT.hint : SEARCH_TEXT.noResults} size={sp(15)} testID={`search-${status}`} />
+        <AppText text={status === 'idle' ? texts.search.hint : texts.search.noResults} size={sp(15)} testID={`search-${status}`} />
       </View>
     );
   }
   return (
     <View style={{ flex: 1 }}>
       {status === 'searching' ? (
-        <ActivityIndicator size="small" color={colors.primary} accessibilityLabel={SEARCH_TEXT.searching} style={{ paddingVertical: h(4) }} />
+        <ActivityIndicator size="small" color={colors.primary} accessibilityLabel={texts.search.searching} style={{ paddingVertical: h(4) }} />
       ) : null}
       <SectionList<SearchHit, HitSection>
         testID="search-results"
@@ -124,7 +106,7 @@ const SearchResults = observer(function SearchResults({ controller }: { controll
         stickySectionHeadersEnabled={false}
         renderSectionHeader={({ section }) => (
           <View accessibilityRole="header" style={{ paddingHorizontal: w(15), paddingTop: h(14), paddingBottom: h(6), backgroundColor: colors.screenBackground }}>
-            <AppText text={LEVEL_HEADINGS[section.level]} size={sp(14)} color={colors.primary} fontWeight={700} textAlign="start" />
+            <AppText text={texts.search.levels[section.level]} size={sp(14)} color={colors.primary} fontWeight={700} textAlign="start" />
           </View>
         )}
         renderItem={({ item }) => <HitRow hit={item} />}
@@ -152,8 +134,8 @@ const SearchField = observer(function SearchField({ controller }: { controller: 
       <SearchIcon size={22} color="#757575" />
       <TextInput
         testID="search-field"
-        accessibilityLabel={SEARCH_TEXT.fieldLabel}
-        placeholder={SEARCH_TEXT.placeholder}
+        accessibilityLabel={texts.search.fieldLabel}
+        placeholder={texts.search.placeholder}
         placeholderTextColor="#9E9E9E"
         value={controller.query}
         onChangeText={(text) => controller.setQuery(text)}
@@ -179,7 +161,7 @@ const SearchField = observer(function SearchField({ controller }: { controller: 
       {controller.query !== '' ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={SEARCH_TEXT.clear}
+          accessibilityLabel={texts.search.clear}
           testID="search-clear"
           onPress={() => controller.setQuery('')}
           style={{ width: 48, height: 48, alignItems: 'center', justifyContent: 'center' }}
@@ -205,7 +187,7 @@ export function SearchScreen({ route, navigation }: NativeStackScreenProps<RootS
 
   return (
     <View style={{ flex: 1 }}>
-      <AppBar title={SEARCH_TEXT.title} showBack />
+      <AppBar title={texts.titles.search} showBack />
       <SearchField controller={controller} />
       <QueryInRoute controller={controller} navigation={navigation} />
       <SearchResults controller={controller} />

@@ -59,7 +59,7 @@ export function SplashScreen({ route }: NativeStackScreenProps<RootStackParamLis
   return (
     <View style={{ flex: 1, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' }} testID="splash">
       <View style={{ alignItems: 'center' }}>
-        <Image source={logo} style={{ width: w(150), height: h(150) }} contentFit="contain" accessible={false} />
+        <Image source={logo} style={{ width: w(150), height: h(150) }} contentFit="contain" accessible={false} accessibilityLabel="" />
         <View style={{ height: h(10) }} />
         <AppText text="Kolvaro" size={sp(20)} color={colors.white} fontWeight={700} />
       </View>

@@ -9,6 +9,7 @@ import { HANG_TIMEOUT_MS, hangs, json, type Reply } from '../testing/fixtureServ
 import { renderApp } from '../testing/renderApp';
 import { setUpTestApp } from '../testing/testApp';
 import { testBackends } from '../testing/testBackends';
+import { texts } from '../strings/texts';
 
 const backends = testBackends();
 
@@ -25,8 +26,8 @@ async function setUp(options: { backend?: 'catalogue' | 'fixture' | 'refusing'; 
 }
 
 const logged = backends.logLines;
-const NO_CONNECTION = 'تحتاج الى اتصال انترنت';
-const EMPTY = 'لا يوجد بيانات';
+const NO_CONNECTION = texts.noConnectionView.message;
+const EMPTY = texts.emptyListView.message;
 
 describe('SubjectScreen', () => {
   afterEach(() => settleLoads());
@@ -45,7 +46,7 @@ describe('SubjectScreen', () => {
       );
       if (hangs(reply)) overrideSettings({ requestTimeoutMs: HANG_TIMEOUT_MS });
       renderApp('Subjects', { classId: backend === 'catalogue-empty' ? 987 : 3 });
-      expect(screen.getByText('المـواد')).toBeTruthy();
+      expect(screen.getByText(texts.titles.subjects)).toBeTruthy();
       switch (shown) {
         case 'loading':
           expect(screen.getByTestId('loading')).toBeTruthy();
@@ -55,7 +56,7 @@ describe('SubjectScreen', () => {
           break;
         case 'empty':
           expect(await screen.findByText(EMPTY)).toBeTruthy();
-          expect(screen.getByRole('button', { name: 'تحديث' })).toBeTruthy();
+          expect(screen.getByRole('button', { name: texts.emptyListView.refresh })).toBeTruthy();
           if (reply) expect(screen.getByTestId('snackbar-error')).toBeTruthy();
           break;
         case 'grid':
@@ -73,7 +74,7 @@ describe('SubjectScreen', () => {
       expect(logged()).toContainEqual(expect.stringContaining('load failed: transport'));
 
       overrideSettings({ apiBaseUrl: backends.catalogue.apiBase });
-      fireEvent.press(screen.getByRole('button', { name: 'اعادة الطلب' }));
+      fireEvent.press(screen.getByRole('button', { name: texts.noConnectionView.retry }));
       expect(await screen.findByRole('button', { name: 'الرياضيات' })).toBeTruthy();
     });
 

@@ -16,6 +16,7 @@ import { LoadStateView } from '../components/loadStateView';
 import { SubjectCard } from '../components/subjectCard';
 import { useOnce } from '../shell/useOnce';
 import { tapGuard } from '../shell/tapGuard';
+import { texts } from '../strings/texts';
 
 const SubjectsContent = observer(function SubjectsContent({
   controller,
@@ -77,7 +78,7 @@ export function SubjectScreen({ route }: NativeStackScreenProps<RootStackParamLi
 
   return (
     <View style={{ flex: 1 }}>
-      <AppBar title="المـواد" showBack />
+      <AppBar title={texts.titles.subjects} showBack />
       <View style={{ flex: 1 }}>
         <SubjectsContent controller={controller} classId={classId} interstitial={interstitial} />
       </View>

@@ -12,6 +12,7 @@ import { setUpTestApp } from '../testing/testApp';
 import { testBackends } from '../testing/testBackends';
 import { forgetAddressesForTests, knownStackAt, stackAt } from './addressStack';
 import { navigationRef, type StackRoute } from './navigator';
+import { texts } from '../strings/texts';
 
 const backends = testBackends();
 
@@ -128,14 +129,14 @@ describe('the app opened at an address', () => {
     await backends.catalogue.store.toggleInterest('address-pupil', 1);
     renderApp('Interests', { fromOnboarding: true, next: '/class/1/subjects' });
     await waitFor(() => expect(screen.getAllByRole('switch').length).toBeGreaterThan(0));
-    fireEvent.press(screen.getByRole('button', { name: 'متابعة' }));
+    fireEvent.press(screen.getByRole('button', { name: texts.interests.continue }));
     await waitFor(() => expect(stack()).toEqual(['Classes', 'Subjects(classId=1)']));
   });
 
   test('an items screen opened from its address alone learns its category’s name', async () => {
     await setUp({ stored: { is_first_time: 'false' } });
     renderApp('Items', { category: CategoryModel.fromJson({ id: 4 }) });
-    await screen.findByText('الملفات');
+    await screen.findByText(texts.tabTitles.items);
     await screen.findByText('الطرح');
     expect(stack()).toEqual(['Items(category=4 الطرح)']);
   });
@@ -163,9 +164,9 @@ describe('the app opened at an address', () => {
   test('a preview of an item the catalogue does not have says so, and asks again on a press', async () => {
     await setUp({ stored: { is_first_time: 'false' } });
     renderApp('Pdf', { itemId: 999999 });
-    await screen.findByText('هذا الملف غير متاح');
-    fireEvent.press(screen.getByRole('button', { name: 'اعادة الطلب' }));
+    await screen.findByText(texts.preview.notFound);
+    fireEvent.press(screen.getByRole('button', { name: texts.preview.openRetry }));
     expect(screen.getByTestId('loading')).toBeTruthy();
-    await screen.findByText('هذا الملف غير متاح');
+    await screen.findByText(texts.preview.notFound);
   });
 });

@@ -1,6 +1,7 @@
 import type { DocumentTitleOptions } from '@react-navigation/native';
 
 import { asText } from '../models/json';
+import { texts } from '../strings/texts';
 import type { RouteName, StackRoute } from './navigator';
 
 export const APP_NAME = 'Kolvaro';
@@ -8,15 +9,15 @@ export const APP_NAME = 'Kolvaro';
 /** Each screen's title as its title bar reads (without the bar's stretching kashida). */
 const SCREEN_TITLES: Readonly<Record<RouteName, string | null>> = {
   Splash: null,
-  Onboarding: 'التعريف بالتطبيق',
-  Classes: 'الصفوف',
-  Subjects: 'المواد',
-  Categories: 'الأنشطة',
-  Items: 'الملفات',
-  Pdf: 'المعاينة',
-  Interests: 'الاهتمامات',
-  Search: 'بحث',
-  Downloads: 'التنزيلات',
+  Onboarding: texts.tabTitles.onboarding,
+  Classes: texts.tabTitles.classes,
+  Subjects: texts.tabTitles.subjects,
+  Categories: texts.titles.categories,
+  Items: texts.tabTitles.items,
+  Pdf: texts.titles.preview,
+  Interests: texts.titles.interests,
+  Search: texts.titles.search,
+  Downloads: texts.titles.downloads,
 };
 
 /** The screen's Arabic title: an items screen is named after its category once the name is known. */

@@ -6,6 +6,7 @@ import { setUpTestApp } from '../testing/testApp';
 import { testBackends } from '../testing/testBackends';
 import { navigationRef, navigator } from './navigator';
 import { DOUBLE_TAP_MS } from './tapGuard';
+import { texts } from '../strings/texts';
 
 const backends = testBackends();
 
@@ -44,7 +45,7 @@ describe('one tap, one step', () => {
 
   test('two quick taps on the interests button open the interests once', async () => {
     renderApp('Classes');
-    const heart = await screen.findByRole('button', { name: 'الاهتمامات' });
+    const heart = await screen.findByRole('button', { name: texts.classes.openInterests });
     fireEvent.press(heart);
     fireEvent.press(heart);
     await waitFor(() => expect(route()).toBe('Interests'));

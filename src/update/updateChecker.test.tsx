@@ -4,7 +4,8 @@ import type { DocumentData } from '../platform/types';
 import { ScaleProvider } from '../shell/scaling';
 import { standInSession } from '../testing/standInSession';
 import { UpdateChecker, openInBrowser } from './updateChecker';
-import { UPDATE_MESSAGE, UpdateDialogHost, updateDialog } from './updateDialog';
+import { UpdateDialogHost, updateDialog } from './updateDialog';
+import { texts } from '../strings/texts';
 
 const session = standInSession();
 const logLines = session.logLines;
@@ -95,9 +96,9 @@ describe('when the versions differ', () => {
 
     await checkShowingDialog();
 
-    expect(screen.getAllByText('تحديث')).toHaveLength(2);
-    expect(screen.getByText(UPDATE_MESSAGE).props.numberOfLines).toBe(3);
-    expect(screen.getByRole('button', { name: 'تحديث' })).toBeTruthy();
+    expect(screen.getAllByText(texts.update.button)).toHaveLength(2);
+    expect(screen.getByText(texts.update.message).props.numberOfLines).toBe(3);
+    expect(screen.getByRole('button', { name: texts.update.button })).toBeTruthy();
   });
 
   it('opens the download page and adds one to the counter', async () => {

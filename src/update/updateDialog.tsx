@@ -1,11 +1,13 @@
 import { action, makeObservable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { Modal, View } from 'react-native';
+import { Modal, Platform, View } from 'react-native';
 
+import { PHONE_COLUMN_MAX_WIDTH } from '../shell/phoneColumn';
 import { useScale } from '../shell/scaling';
 import { colors, fonts } from '../shell/theme';
 import { FilledButton } from '../components/filledButton';
 import { AppText } from '../components/appText';
+import { texts } from '../strings/texts';
 
 export type UpdateDialogResult = true | null;
 
@@ -54,9 +56,6 @@ export class UpdateDialogState {
 
 export const updateDialog = new UpdateDialogState();
 
-export const UPDATE_TITLE = 'تحديث';
-export const UPDATE_MESSAGE = 'يجب تحديث التطبيق لتتمكن من تصفح المحتوى';
-
 /**
  * Draws the update dialog over every screen while one is asked for. A tap
  * beside the box does nothing; the system back action closes it without a
@@ -69,9 +68,14 @@ export const UpdateDialogHost = observer(function UpdateDialogHost() {
     <Modal
       visible
       transparent
-      animationType="fade"
+      // In a browser the modal takes Escape and holds the focus only once
+      // its opening animation has ended (and never, if it does not run):
+      // there it opens at once.
+      animationType={Platform.OS === 'web' ? 'none' : 'fade'}
       statusBarTranslucent
       onRequestClose={() => updateDialog.close(null)}
+      // The browser's modal element is the dialog; its name is the title.
+      aria-label={texts.update.title}
       testID="update-dialog-modal"
     >
       <View
@@ -80,13 +84,12 @@ export const UpdateDialogHost = observer(function UpdateDialogHost() {
       >
         <View
           testID="update-dialog"
-          role="dialog"
-          aria-modal
           accessibilityViewIsModal
-          accessibilityLabel={UPDATE_TITLE}
+          accessibilityLabel={Platform.OS === 'web' ? undefined : texts.update.title}
           style={{
             width: '100%',
-            maxWidth: 560,
+            // Within the app's column on a wide window, its side margins kept.
+            maxWidth: PHONE_COLUMN_MAX_WIDTH === undefined ? undefined : PHONE_COLUMN_MAX_WIDTH - 80,
             alignSelf: 'center',
             backgroundColor: colors.white,
             borderRadius: 4,
@@ -96,10 +99,10 @@ export const UpdateDialogHost = observer(function UpdateDialogHost() {
             boxShadow: '0px 11px 15px rgba(0,0,0,0.2)',
           }}
         >
-          <AppText text={UPDATE_TITLE} size={sp(18)} color={colors.black} fontWeight={700} textAlign="start" />
+          <AppText text={texts.update.title} size={sp(18)} color={colors.black} fontWeight={700} textAlign="start" />
           <View style={{ height: h(7) }} />
           <AppText
-            text={UPDATE_MESSAGE}
+            text={texts.update.message}
             size={sp(15)}
             color={colors.black}
             fontWeight={500}
@@ -108,13 +111,14 @@ export const UpdateDialogHost = observer(function UpdateDialogHost() {
           />
           <View style={{ height: h(15) }} />
           <FilledButton
-            label={UPDATE_TITLE}
+            label={texts.update.button}
             labelColor={colors.white}
             backgroundColor={colors.updateButton}
             fontWeight={700}
             fontSize={16}
             fontFamily={fonts.almarai}
             onPress={() => updateDialog.close(true)}
+            focusOnShow
             testID="update-dialog-button"
           />
         </View>

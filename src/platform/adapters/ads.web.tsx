@@ -1,6 +1,7 @@
 import { Text, View } from 'react-native';
 
 import type { AdError, Ads, BannerAd } from '../types';
+import { texts } from '../../strings/texts';
 
 /**
  * Browser stand-in for Google Mobile Ads, which has no web SDK: the banner box
@@ -21,10 +22,10 @@ function BannerPlaceholder({ banner }: { banner: BannerAd }) {
     <View
       testID="banner-placeholder"
       accessibilityRole="text"
-      accessibilityLabel="مساحة إعلانية"
+      accessibilityLabel={texts.common.adSpace}
       style={{ width: banner.width, height: banner.height, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F2F2F2' }}
     >
-      <Text style={{ color: '#9E9E9E', fontSize: 12 }}>مساحة إعلانية</Text>
+      <Text style={{ color: '#9E9E9E', fontSize: 12 }}>{texts.common.adSpace}</Text>
     </View>
   );
 }

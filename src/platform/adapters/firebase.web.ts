@@ -7,6 +7,7 @@ import {
 import { chooseCloudDocuments, developmentServerBase } from '../development/developmentUpdateDocument';
 import { log } from '../../shell/log';
 import type { CloudDocuments, FirebaseApp, LocalNotifications, RemoteMessage } from '../types';
+import { texts } from '../../strings/texts';
 
 /**
  * The browser's Firebase side.
@@ -85,7 +86,7 @@ function showBanner(title: string, body: string, onOpen: () => void): void {
   banner.setAttribute('data-testid', 'web-notification');
   banner.setAttribute('role', 'button');
   banner.setAttribute('tabindex', '0');
-  banner.setAttribute('aria-label', `إشعار: ${[title, body].filter(Boolean).join('، ')}`);
+  banner.setAttribute('aria-label', texts.notification([title, body].filter(Boolean).join(texts.listSeparator)));
   Object.assign(banner.style, {
     pointerEvents: 'auto',
     cursor: 'pointer',

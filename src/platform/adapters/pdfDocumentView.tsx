@@ -14,6 +14,7 @@ import { log } from '../../shell/log';
 import { colors, fonts } from '../../shell/theme';
 import { fontFace } from '../../components/fonts';
 import type { PdfViewProps } from '../types';
+import { texts } from '../../strings/texts';
 
 /**
  * The document at a network address, drawn with pdf.js (this module comes in
@@ -299,6 +300,10 @@ function PdfPages({ lib, doc, firstPage, watch, onFailed }: PdfPagesProps) {
     <View style={{ flex: 1 }}>
       <div
         ref={scroller}
+        // The pages scroll by keyboard too once focused.
+        tabIndex={0}
+        role="region"
+        aria-label={texts.preview.pages}
         data-testid="pdf-pages"
         style={{
           flex: 1,
@@ -507,7 +512,7 @@ function PageFailed() {
         fontSize: 14,
       }}
     >
-      تعذر عرض هذه الصفحة
+      {texts.preview.pageFailed}
     </div>
   );
 }

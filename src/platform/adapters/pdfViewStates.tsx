@@ -4,15 +4,13 @@ import { useScale } from '../../shell/scaling';
 import { colors } from '../../shell/theme';
 import { AppText } from '../../components/appText';
 import { PlaceholderView } from '../../components/placeholderView';
-
-export const PDF_LOAD_FAILED_MESSAGE = 'تعذر تحميل الملف';
-export const PDF_RETRY_LABEL = 'اعادة المحاولة';
+import { texts } from '../../strings/texts';
 
 /** What the PDF viewers show in place of a document that could not be loaded. */
 export function PdfLoadFailedView({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={{ flex: 1 }} testID="pdf-load-failed">
-      <PlaceholderView message={PDF_LOAD_FAILED_MESSAGE} buttonLabel={PDF_RETRY_LABEL} onPress={onRetry} />
+      <PlaceholderView message={texts.preview.loadFailed} buttonLabel={texts.preview.retry} onPress={onRetry} />
     </View>
   );
 }
@@ -25,7 +23,7 @@ export function PdfLoadingView({ fraction }: { fraction: number | null }) {
       style={{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 }}
       testID="pdf-loading"
       accessibilityRole="progressbar"
-      accessibilityLabel="جار تحميل الملف"
+      accessibilityLabel={texts.preview.loading}
       accessibilityValue={fraction === null ? undefined : { min: 0, max: 100, now: Math.round(fraction * 100) }}
     >
       <ActivityIndicator size="large" color={colors.primary} />
