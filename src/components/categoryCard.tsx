@@ -1,11 +1,12 @@
 import { Image } from 'expo-image';
-import { Pressable, View } from 'react-native';
+import { View } from 'react-native';
 
 import { settings } from '../config/settings';
 import type { CategoryModel } from '../models/categoryModel';
 import { useScale } from '../shell/scaling';
 import { colors } from '../shell/theme';
 import { AppText } from './appText';
+import { CardButton } from './cardButton';
 import { NetworkImage } from './networkImage';
 
 const fallbackPicture = require('../../assets/image/download.jpeg');
@@ -32,12 +33,7 @@ export function CategoryCard({ model, onPress }: { model: CategoryModel; onPress
   const name = model.text('name');
   const address = categoryPictureAddress(model.image);
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={name}
-      onPress={onPress}
-      style={({ pressed }) => ({ flex: 1, opacity: pressed ? 0.85 : 1 })}
-    >
+    <CardButton label={name} onPress={onPress}>
       <View
         style={{
           position: 'absolute',
@@ -75,6 +71,6 @@ export function CategoryCard({ model, onPress }: { model: CategoryModel; onPress
           <NetworkImage uri={address} style={{ flex: 1, width: '100%' }} contentFit="scale-down" darken={PICTURE_TINT} />
         )}
       </View>
-    </Pressable>
+    </CardButton>
   );
 }

@@ -1,10 +1,11 @@
 import { Image } from 'expo-image';
-import { Pressable, View } from 'react-native';
+import { View } from 'react-native';
 
 import type { ClassModel } from '../models/classModel';
 import { useScale } from '../shell/scaling';
 import { colors, raised } from '../shell/theme';
 import { AppText } from './appText';
+import { CardButton } from './cardButton';
 
 const classIcon = require('../../assets/image/class_icon.png');
 
@@ -16,18 +17,10 @@ export function ClassCard({ model, onPress }: { model: ClassModel; onPress: () =
   const { w, h, sp } = useScale();
   const name = model.text('name');
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={name}
+    <CardButton
+      label={name}
       onPress={onPress}
-      style={({ pressed }) => ({
-        flex: 1,
-        backgroundColor: colors.white,
-        borderRadius: h(12),
-        padding: h(15),
-        opacity: pressed ? 0.85 : 1,
-        ...raised(3),
-      })}
+      style={{ backgroundColor: colors.white, borderRadius: h(12), padding: h(15), ...raised(3) }}
     >
       <View style={{ flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' }}>
         <Image source={classIcon} style={{ width: w(43), height: h(51) }} contentFit="contain" accessible={false} accessibilityLabel="" />
@@ -37,6 +30,6 @@ export function ClassCard({ model, onPress }: { model: ClassModel; onPress: () =
       <AppText text={name} size={sp(15)} fontWeight={700} maxLine={1} textAlign="start" />
       <View style={{ height: h(5) }} />
       <AppText text={model.text('desc')} size={sp(13)} fontWeight={500} maxLine={2} textAlign="start" />
-    </Pressable>
+    </CardButton>
   );
 }

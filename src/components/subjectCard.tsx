@@ -1,9 +1,10 @@
-import { Pressable, View } from 'react-native';
+import { View } from 'react-native';
 
 import type { SubjectModel } from '../models/subjectModel';
 import { useScale } from '../shell/scaling';
 import { colors, raised } from '../shell/theme';
 import { AppText } from './appText';
+import { CardButton } from './cardButton';
 import { NetworkImage } from './networkImage';
 
 /** The card of one subject: its picture shown whole above its name. */
@@ -11,12 +12,7 @@ export function SubjectCard({ model, onPress }: { model: SubjectModel; onPress: 
   const { h, sp } = useScale();
   const name = model.text('name');
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={name}
-      onPress={onPress}
-      style={({ pressed }) => ({ flex: 1, opacity: pressed ? 0.85 : 1 })}
-    >
+    <CardButton label={name} onPress={onPress}>
       {/* The shadow stays outside the clipped box, or it would be cut away with the corners. */}
       <View style={{ flex: 1, backgroundColor: colors.white, borderRadius: h(12), ...raised(3) }}>
         <View style={{ flex: 1, borderRadius: h(12), overflow: 'hidden' }}>
@@ -24,6 +20,6 @@ export function SubjectCard({ model, onPress }: { model: SubjectModel; onPress: 
           <AppText text={name} size={sp(20)} fontWeight={500} maxLine={1} />
         </View>
       </View>
-    </Pressable>
+    </CardButton>
   );
 }
