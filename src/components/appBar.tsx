@@ -54,7 +54,7 @@ export function AppBar({
           )}
         </View>
         <View style={{ flex: 1, alignItems: 'center' }}>
-          <AppText text={title} size={sp(20)} color={colors.white} fontWeight={700} maxLine={1} />
+          <AppText text={title} size={sp(20)} color={colors.white} fontWeight={700} numberOfLines={1} />
         </View>
         <View style={{ width: 48 * actionSlots, flexDirection: 'row', justifyContent: 'flex-end' }}>{actions}</View>
       </View>

@@ -15,7 +15,7 @@ export interface AppTextProps {
   /** A colour that follows an animation (a tab label following its pill); wins over `color`. */
   animatedColor?: Animated.AnimatedInterpolation<string>;
   fontWeight?: FontWeight;
-  maxLine?: number;
+  numberOfLines?: number;
   textAlign?: 'left' | 'right' | 'center' | 'start' | 'end';
   /** Only the onboarding's cairo tab labels use another family. */
   fontFamily?: string;
@@ -77,7 +77,7 @@ export function appTextStyle(options: {
 
 /**
  * Every text of the app: the Almarai face, line height 1.3 h, ellipsis after
- * `maxLine` lines at the end of the last one in reading order (its left end).
+ * `numberOfLines` lines at the end of the last one in reading order (its left end).
  */
 export function AppText({
   text,
@@ -85,23 +85,23 @@ export function AppText({
   color = colors.black,
   animatedColor,
   fontWeight = 400,
-  maxLine,
+  numberOfLines,
   textAlign = 'center',
   fontFamily = fonts.almarai,
   testID,
 }: AppTextProps) {
   const { h } = useScale();
   const style = appTextStyle({ size, color, fontWeight, fontFamily, textAlign, lineHeightFactor: h(1.3) });
-  const { start: hiddenFrom, attach, onLayout } = useLineClampRemainder(text, maxLine, size * h(1.3));
+  const { start: hiddenFrom, attach, onLayout } = useLineClampRemainder(text, numberOfLines, size * h(1.3));
   if (animatedColor) {
     return (
-      <Animated.Text style={[style, { color: animatedColor }]} numberOfLines={maxLine} ellipsizeMode="tail" testID={testID}>
+      <Animated.Text style={[style, { color: animatedColor }]} numberOfLines={numberOfLines} ellipsizeMode="tail" testID={testID}>
         {text}
       </Animated.Text>
     );
   }
   return (
-    <Text style={style} numberOfLines={maxLine} ellipsizeMode="tail" testID={testID} ref={attach} onLayout={onLayout}>
+    <Text style={style} numberOfLines={numberOfLines} ellipsizeMode="tail" testID={testID} ref={attach} onLayout={onLayout}>
       {hiddenFrom === null ? (
         text
       ) : (

@@ -47,7 +47,7 @@ export function CategoryCard({ model, onPress }: { model: CategoryModel; onPress
           paddingBottom: h(10),
         }}
       >
-        <AppText text={name} size={sp(18)} color={colors.white} maxLine={1} />
+        <AppText text={name} size={sp(18)} color={colors.white} numberOfLines={1} />
       </View>
       {/* At most 150 h high, and never closer than 40 h to the foot of the cell. */}
       <View

@@ -24,12 +24,12 @@ export function ClassCard({ model, onPress }: { model: ClassModel; onPress: () =
     >
       <View style={{ flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' }}>
         <Image source={classIcon} style={{ width: w(43), height: h(51) }} contentFit="contain" accessible={false} accessibilityLabel="" />
-        <AppText text={model.text('number')} size={sp(30)} color={colors.primary} fontWeight={700} maxLine={1} />
+        <AppText text={model.text('number')} size={sp(30)} color={colors.primary} fontWeight={700} numberOfLines={1} />
       </View>
       <View style={{ height: h(10) }} />
-      <AppText text={name} size={sp(15)} fontWeight={700} maxLine={1} textAlign="start" />
+      <AppText text={name} size={sp(15)} fontWeight={700} numberOfLines={1} textAlign="start" />
       <View style={{ height: h(5) }} />
-      <AppText text={model.text('desc')} size={sp(13)} fontWeight={500} maxLine={2} textAlign="start" />
+      <AppText text={model.text('desc')} size={sp(13)} fontWeight={500} numberOfLines={2} textAlign="start" />
     </CardButton>
   );
 }

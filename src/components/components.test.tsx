@@ -42,8 +42,8 @@ describe('AppText', () => {
     expect(textStyle('نص').fontFamily).toBe(face);
   });
 
-  it('cuts after maxLine lines with an ellipsis', () => {
-    renderScaled(<AppText text="نص طويل" size={14} maxLine={3} />);
+  it('cuts after numberOfLines lines with an ellipsis', () => {
+    renderScaled(<AppText text="نص طويل" size={14} numberOfLines={3} />);
     const text = screen.getByText('نص طويل');
     expect(text.props.numberOfLines).toBe(3);
     expect(text.props.ellipsizeMode).toBe('tail');
@@ -54,7 +54,7 @@ describe('AppText', () => {
     [320, 568],
     [1280, 800],
   ])('at %d × %d makes room for ink outside its lines without moving its neighbours', (width, height) => {
-    renderScaled(<AppText text="الفصل الثاني" size={16} maxLine={1} />, width, height);
+    renderScaled(<AppText text="الفصل الثاني" size={16} numberOfLines={1} />, width, height);
     const style = textStyle('الفصل الثاني');
     expect(style.paddingTop).toBeGreaterThan(0);
     expect(style.paddingBottom).toBeGreaterThan(0);

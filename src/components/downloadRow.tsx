@@ -60,8 +60,8 @@ export function DownloadRow({ record, onOpen, onRemove }: { record: DownloadReco
       testID="download-row"
       style={{ backgroundColor: colors.white, borderRadius: h(10), padding: w(10), gap: h(6), ...raised(3) }}
     >
-      <AppText text={record.name} size={sp(16)} fontWeight={700} textAlign="start" maxLine={2} />
-      {path !== '' ? <AppText text={path} size={sp(13)} color={colors.secondaryText} textAlign="start" maxLine={2} /> : null}
+      <AppText text={record.name} size={sp(16)} fontWeight={700} textAlign="start" numberOfLines={2} />
+      {path !== '' ? <AppText text={path} size={sp(13)} color={colors.secondaryText} textAlign="start" numberOfLines={2} /> : null}
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: w(8) }}>
         <View style={{ flex: 1 }}>
           <AppText

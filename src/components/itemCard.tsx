@@ -136,7 +136,7 @@ export function ItemCard({
     >
       <View style={{ flexDirection: 'row', alignItems: 'flex-start', padding: w(10), gap: w(10) }}>
         <View style={{ flex: 1 }}>
-          <AppText text={name} size={sp(16)} fontWeight={500} textAlign="start" maxLine={3} />
+          <AppText text={name} size={sp(16)} fontWeight={500} textAlign="start" numberOfLines={3} />
         </View>
         {/* Every item gets its picture from the network, whatever the address holds. */}
         <NetworkImage uri={item.text('image')} style={{ width: w(60), height: h(90) }} />

@@ -14,11 +14,11 @@ export type { LineClampRemainder } from './lineClampRemainder';
  * page for screen readers, and the clamp still ends the last line shown with
  * its ellipsis).
  */
-export function useLineClampRemainder(text: string, maxLine: number | undefined, lineHeight: number): LineClampRemainder {
+export function useLineClampRemainder(text: string, numberOfLines: number | undefined, lineHeight: number): LineClampRemainder {
   const [element, setElement] = useState<Text | null>(null);
   const [width, setWidth] = useState(0);
   const [found, setFound] = useState<{ text: string; width: number; start: number | null } | null>(null);
-  const limited = maxLine !== undefined && maxLine > 1;
+  const limited = numberOfLines !== undefined && numberOfLines > 1;
   const current = found !== null && found.text === text && found.width === width ? found : null;
 
   useLayoutEffect(() => {
@@ -30,8 +30,8 @@ export function useLineClampRemainder(text: string, maxLine: number | undefined,
     // Reading the laid-out lines is what this effect is for; it runs again
     // only when the text or its width changes.
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    setFound({ text, width, start: firstHiddenOffset(node, textNode, maxLine, lineHeight) });
-  }, [limited, current, element, width, text, maxLine, lineHeight]);
+    setFound({ text, width, start: firstHiddenOffset(node, textNode, numberOfLines, lineHeight) });
+  }, [limited, current, element, width, text, numberOfLines, lineHeight]);
 
   if (!limited) return { start: null, attach: undefined, onLayout: undefined };
   return {
@@ -41,8 +41,8 @@ export function useLineClampRemainder(text: string, maxLine: number | undefined,
   };
 }
 
-/** The offset of the first character on line `maxLine` + 1, or null when the text has no such line. */
-function firstHiddenOffset(element: HTMLElement, textNode: ChildNode, maxLine: number, lineHeight: number): number | null {
+/** The offset of the first character on line `numberOfLines` + 1, or null when the text has no such line. */
+function firstHiddenOffset(element: HTMLElement, textNode: ChildNode, numberOfLines: number, lineHeight: number): number | null {
   const length = textNode.textContent?.length ?? 0;
   const contentTop = element.getBoundingClientRect().top + parseFloat(getComputedStyle(element).paddingTop);
   const range = document.createRange();
@@ -52,13 +52,13 @@ function firstHiddenOffset(element: HTMLElement, textNode: ChildNode, maxLine: n
     const box = range.getBoundingClientRect();
     return Math.floor((box.top + box.height / 2 - contentTop) / lineHeight);
   };
-  if (length === 0 || lineOf(length - 1) < maxLine) return null;
+  if (length === 0 || lineOf(length - 1) < numberOfLines) return null;
   // Lines follow the text's order: the first character past the limit by bisection.
   let low = 0;
   let high = length - 1;
   while (low < high) {
     const middle = Math.floor((low + high) / 2);
-    if (lineOf(middle) >= maxLine) high = middle;
+    if (lineOf(middle) >= numberOfLines) high = middle;
     else low = middle + 1;
   }
   return low;

@@ -17,7 +17,7 @@ export function SubjectCard({ model, onPress }: { model: SubjectModel; onPress: 
       <View style={{ flex: 1, backgroundColor: colors.white, borderRadius: h(12), ...raised(3) }}>
         <View style={{ flex: 1, borderRadius: h(12), overflow: 'hidden' }}>
           <NetworkImage uri={model.text('image')} style={{ height: h(150), width: '100%' }} contentFit="scale-down" />
-          <AppText text={name} size={sp(20)} fontWeight={500} maxLine={1} />
+          <AppText text={name} size={sp(20)} fontWeight={500} numberOfLines={1} />
         </View>
       </View>
     </CardButton>

@@ -86,7 +86,7 @@ function TermTabBar({
               fontWeight={700}
               fontFamily={fonts.cairo}
               animatedColor={tabLabelColor(position, index)}
-              maxLine={1}
+              numberOfLines={1}
             />
           </Pressable>
         );

@@ -49,7 +49,7 @@ const clampPage = (value: number): number => Math.min(Math.max(value, 0), LAST_P
  * layout direction, so the first page is at the right on native and on the
  * web without depending on how each platform mirrors a scroll view.
  */
-class PageController {
+class Pager {
   readonly position = new Animated.Value(0);
   readonly panHandlers: GestureResponderHandlers;
   private pageWidth: number;
@@ -93,7 +93,7 @@ class PageController {
     };
   }
 
-  animateToPage(target: number, duration: number, easing: (t: number) => number): void {
+  slideTo(target: number, duration: number, easing: (t: number) => number): void {
     Animated.timing(this.position, { toValue: clampPage(target), duration, easing, useNativeDriver: false }).start();
   }
 
@@ -102,18 +102,18 @@ class PageController {
     const from = Math.round(this.dragStart);
     const projected = this.dragStart + (dx + vx * FLICK_CARRY_MS) / this.pageWidth;
     const target = Math.min(Math.max(Math.round(projected), from - 1), from + 1);
-    this.animateToPage(target, SETTLE_MS, settle);
+    this.slideTo(target, SETTLE_MS, settle);
   }
 }
 
-function usePageController(pageWidth: number): { pageController: PageController; page: number } {
-  const [pageController] = useState(() => new PageController(pageWidth));
+function usePager(pageWidth: number): { pager: Pager; page: number } {
+  const [pager] = useState(() => new Pager(pageWidth));
   const [page, setPage] = useState(0);
   useEffect(() => {
-    pageController.resize(pageWidth);
-  }, [pageController, pageWidth]);
-  useEffect(() => pageController.listen((reported) => setPage(reported)), [pageController]);
-  return { pageController, page };
+    pager.resize(pageWidth);
+  }, [pager, pageWidth]);
+  useEffect(() => pager.listen((reported) => setPage(reported)), [pager]);
+  return { pager, page };
 }
 
 // Sideways drags belong to the pager, not to the browser's own gestures.
@@ -129,10 +129,10 @@ export function OnboardingScreen({ route }: NativeStackScreenProps<RootStackPara
   const { w, h, sp } = useScale();
   const insets = useSafeAreaInsets();
   const pageWidth = w(DESIGN_WIDTH);
-  const { pageController, page } = usePageController(pageWidth);
-  const { position } = pageController;
+  const { pager, page } = usePager(pageWidth);
+  const { position } = pager;
 
-  const skip = () => pageController.animateToPage(LAST_PAGE, PAGE_ANIMATION_MS, easeIn);
+  const skip = () => pager.slideTo(LAST_PAGE, PAGE_ANIMATION_MS, easeIn);
   // One registration at a time: presses while it runs are ignored.
   const [registering, setRegistering] = useState(false);
   const running = useRef(false);
@@ -158,12 +158,12 @@ export function OnboardingScreen({ route }: NativeStackScreenProps<RootStackPara
       });
   };
   const goToNextPage = () => {
-    if (page !== LAST_PAGE) pageController.animateToPage(page + 1, PAGE_ANIMATION_MS, easeIn);
+    if (page !== LAST_PAGE) pager.slideTo(page + 1, PAGE_ANIMATION_MS, easeIn);
   };
 
   return (
     <View style={{ flex: 1, backgroundColor: colors.primary }}>
-      <View style={[{ flex: 1, overflow: 'hidden' }, webTouch]} {...pageController.panHandlers} testID="onboarding-pager">
+      <View style={[{ flex: 1, overflow: 'hidden' }, webTouch]} {...pager.panHandlers} testID="onboarding-pager">
         {PAGES.map((content, index) => (
           <Animated.View
             key={content.image}

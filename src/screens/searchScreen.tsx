@@ -64,9 +64,9 @@ function HitRow({ hit }: { hit: SearchHit }) {
         borderBottomColor: colors.divider,
       })}
     >
-      <AppText text={hit.name} size={sp(15)} fontWeight={700} textAlign="start" maxLine={2} />
+      <AppText text={hit.name} size={sp(15)} fontWeight={700} textAlign="start" numberOfLines={2} />
       {hit.path.length > 0 ? (
-        <AppText text={pathText(hit.path)} size={sp(12)} color="#616161" textAlign="start" maxLine={1} />
+        <AppText text={pathText(hit.path)} size={sp(12)} color="#616161" textAlign="start" numberOfLines={1} />
       ) : null}
     </Pressable>
   );

@@ -106,7 +106,7 @@ export const UpdateDialogHost = observer(function UpdateDialogHost() {
             size={sp(15)}
             color={colors.black}
             fontWeight={500}
-            maxLine={3}
+            numberOfLines={3}
             textAlign="start"
           />
           <View style={{ height: h(15) }} />
