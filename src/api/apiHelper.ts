@@ -1,5 +1,6 @@
 import { messageBar } from '../messageBar/messageBar';
 import { services } from '../platform/services';
+import type { ConnectionType } from '../platform/types';
 import { log } from '../shell/log';
 import { ApiProblem } from './apiProblem';
 import { texts } from '../strings/texts';
@@ -76,11 +77,24 @@ export async function checkInternet(): Promise<boolean> {
   const connectivity = services().connectivity;
   try {
     const type = await connectivity.checkConnectivity();
-    return type === 'wifi' || type === 'mobile';
+    return isOnline(type);
   } catch (error) {
     log(`connectivity query failed: ${String(error)}`);
     return false;
   }
+}
+
+/**
+ * Whether the device is on Wi-Fi or mobile data, when the platform can tell
+ * without a wait; null when it must be asked (`checkInternet`).
+ */
+export function connectedNow(): boolean | null {
+  const type = services().connectivity.knownNow?.() ?? null;
+  return type === null ? null : isOnline(type);
+}
+
+function isOnline(type: ConnectionType): boolean {
+  return type === 'wifi' || type === 'mobile';
 }
 
 /** The red server-error bar, on whatever screen is on top. */

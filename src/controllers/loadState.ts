@@ -1,6 +1,6 @@
 import { computed, makeObservable, observable, runInAction } from 'mobx';
 
-import { checkInternet } from '../api/apiHelper';
+import { checkInternet, connectedNow } from '../api/apiHelper';
 import { isApiProblem } from '../api/apiProblem';
 import { log } from '../shell/log';
 
@@ -62,7 +62,9 @@ export abstract class LoadState {
   protected async runLoad(what: string, fetch: () => Promise<void>, offline?: () => void | Promise<void>): Promise<void> {
     this.setLoading(true);
     try {
-      const connected = await checkInternet();
+      // Known at once where the platform can tell: the request then leaves
+      // before the screen that started the load has drawn.
+      const connected = connectedNow() ?? (await checkInternet());
       runInAction(() => {
         this.isConnected = connected;
       });

@@ -64,10 +64,15 @@ export class CallLog {
 export class FakeConnectivity implements Connectivity {
   type: ConnectionType = 'wifi';
   checks = 0;
+  /** Whether it answers `knownNow` too, as a browser's online flag does; the phone's NetInfo does not. */
+  knowsAtOnce = false;
   private readonly listeners = new Set<() => void>();
   async checkConnectivity(): Promise<ConnectionType> {
     this.checks += 1;
     return this.type;
+  }
+  knownNow(): ConnectionType | null {
+    return this.knowsAtOnce ? this.type : null;
   }
   onChange(listener: () => void): Unsubscribe {
     const own = () => listener();

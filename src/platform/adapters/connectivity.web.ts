@@ -18,11 +18,19 @@ function installedSource(): ConnectionSource | null {
 }
 
 // Browsers do not tell the kind of connection; an online browser counts as Wi-Fi.
+function browserConnection(): ConnectionType {
+  return typeof navigator !== 'undefined' && navigator.onLine === false ? 'none' : 'wifi';
+}
+
 export const connectivity: Connectivity = {
   async checkConnectivity() {
     const source = installedSource();
     if (source !== null) return source();
-    return typeof navigator !== 'undefined' && navigator.onLine === false ? 'none' : 'wifi';
+    return browserConnection();
+  },
+  // An installed source is asked and waited for; the browser's own flag is known at once.
+  knownNow() {
+    return installedSource() === null ? browserConnection() : null;
   },
   onChange(listener) {
     if (typeof window === 'undefined') return () => undefined;
