@@ -23,6 +23,8 @@ export const TEXT = {
   next: texts.onboarding.next,
   start: texts.onboarding.start,
   continue: texts.interests.continue,
+  /** A class's row on the interests screen, a switch. */
+  interestRow: texts.interests.row,
   back: texts.common.back,
   onboardingTitles: texts.onboarding.pages.map((page) => page.title),
   serverError: texts.common.serverError,
