@@ -31,11 +31,6 @@ test.describe('the ink of Arabic text', () => {
 
   for (const size of [PHONE, SMALL_PHONE]) {
     test(`at ${size.width} × ${size.height}, no line-limited text loses ink to its box`, async ({ world, openPhone }) => {
-      // At 375 × 812 three class names ("الصف الأول", "الثاني", "السادس") still draw differently once
-      // their overflow is lifted, though no box moves: with the clip, the final ل of "الأول" loses
-      // its stroke and the description below is drawn a few pixels higher. Those are the cards
-      // whose description is clamped; the clamp's overlap with the name is the lead still followed.
-      test.fail(size === PHONE, 'class names at 375 × 812 not yet diagnosed');
       const cut: Partial<Record<ScreenName, CutText[]>> = {};
       for (const name of screens) {
         const phone = await screenState(name).open(world, (options) => openPhone({ ...options, viewport: size }));

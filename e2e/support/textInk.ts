@@ -38,12 +38,16 @@ function clippingTexts(page: Page): Promise<ClippingText[]> {
       const box = element.getBoundingClientRect();
       // Drawn whole: no line cut short by an ellipsis (the one line of numberOfLines={1}) ...
       if (element.scrollWidth > element.clientWidth + 1) return;
-      // ... and no line left out below the last one shown (a line clamp): the box would grow without it.
+      // ... and no line left out below the last one shown (a line clamp). The clamp lays out every
+      // line and only clips after the last one shown, so the text's own line rects tell. They are
+      // read, not found by lifting the clamp for a moment: Chromium does not draw a clamped text
+      // and the text above it as before once its clamp has been toggled (both come out a few
+      // pixels higher until the box is painted afresh), which the comparison below took for cut ink.
       if (style.webkitLineClamp !== '' && style.webkitLineClamp !== 'none') {
-        element.style.setProperty('-webkit-line-clamp', 'none', 'important');
-        const whole = element.getBoundingClientRect().height;
-        element.style.removeProperty('-webkit-line-clamp');
-        if (whole > box.height + 1) return;
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        const contentBottom = box.bottom - parseFloat(style.paddingBottom);
+        if (Array.from(range.getClientRects()).some((line) => line.top + line.height / 2 > contentBottom)) return;
       }
       const margin = parseFloat(style.fontSize);
       const x = Math.max(0, Math.floor(box.left - margin));
