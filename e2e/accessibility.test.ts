@@ -42,7 +42,9 @@ async function analyze(page: Page, timeStopped: boolean): Promise<AxeResults> {
     return await builder.analyze();
   } finally {
     done = true;
-    await creep;
+    // A failure of axe itself is what the test reports, not the creep's
+    // complaint about the page it leaves behind.
+    await creep.catch(() => undefined);
   }
 }
 
@@ -54,6 +56,8 @@ test.describe('accessibility of every screen', () => {
   test.describe.configure({ mode: 'parallel' });
   for (const state of screenStates) {
     test(`${state.name}: no serious or critical axe violation`, async ({ world, openPhone }) => {
+      // On a stopped clock axe's own timers move a millisecond per step: slow on a loaded machine.
+      test.slow(state.stopsTime === true);
       const phone = await state.open(world, openPhone);
       const { violations } = await analyze(phone.page, state.stopsTime === true);
       const serious = violations
