@@ -9,6 +9,7 @@ import { addressAfterFirstRun, onboardingAt } from '../shell/screenAddress';
 import { useRunState } from '../shell/runState';
 import { useScale } from '../shell/scaling';
 import { colors } from '../shell/theme';
+import { texts } from '../strings/texts';
 import { AppText } from '../components/appText';
 import { useOnce } from '../shell/useOnce';
 
@@ -61,7 +62,7 @@ export function SplashScreen({ route }: NativeStackScreenProps<RootStackParamLis
       <View style={{ alignItems: 'center' }}>
         <Image source={logo} style={{ width: w(150), height: h(150) }} contentFit="contain" accessible={false} accessibilityLabel="" />
         <View style={{ height: h(10) }} />
-        <AppText text="Kolvaro" size={sp(20)} color={colors.white} fontWeight={700} />
+        <AppText text={texts.appName} size={sp(20)} color={colors.white} fontWeight={700} />
       </View>
     </View>
   );

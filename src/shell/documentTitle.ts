@@ -4,8 +4,6 @@ import { asText } from '../models/json';
 import { texts } from '../strings/texts';
 import type { RouteName, StackRoute } from './navigator';
 
-export const APP_NAME = 'Kolvaro';
-
 /** Each screen's title as its title bar reads (without the bar's stretching kashida). */
 const SCREEN_TITLES: Readonly<Record<RouteName, string | null>> = {
   Splash: null,
@@ -31,7 +29,7 @@ export function screenTitle(route: StackRoute): string | null {
 
 /** The browser tab's title: the screen's Arabic title and the app's name. */
 export function documentTitleOf(screen: string | undefined): string {
-  return screen ? `${screen} | ${APP_NAME}` : APP_NAME;
+  return screen ? `${screen} | ${texts.appName}` : texts.appName;
 }
 
 export const documentTitle: DocumentTitleOptions = {

@@ -5,7 +5,11 @@
  * their own ("الأهتمامات" beside "الاهتمامات"): they stand as the design
  * has them.
  */
+/** The app's name, as the splash, the first onboarding page and the browser's tab show it. */
+const APP_NAME = 'Kolvaro';
+
 export const texts = {
+  appName: APP_NAME,
   /** Titles of the screens, as their title bars show them. */
   titles: {
     classes: 'الصـفـوف',
@@ -35,7 +39,7 @@ export const texts = {
   emptyListView: { message: 'لا يوجد بيانات', refresh: 'تحديث' },
   onboarding: {
     pages: [
-      { title: 'Kolvaro', text: 'أهلا وسهلاً بكم في تطبيق Kolvaro والذي يحتوي على مادة علمية ضخمة' },
+      { title: APP_NAME, text: 'أهلا وسهلاً بكم في تطبيق Kolvaro والذي يحتوي على مادة علمية ضخمة' },
       { title: 'حقق نتائج أفضل', text: 'التطبيق يوفر العديد من المواد الأثرائية والتدريبية ونماذج الأمتحانات المجابة وغير المجابة' },
       { title: 'وفر الوقت والجهد ', text: 'التطبيق يوفر عليك الوقت والجهد للوصول للمادة العلمية التي تريدها بسهولة' },
     ],
