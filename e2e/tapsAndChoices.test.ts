@@ -100,8 +100,11 @@ test.describe('one tap, one step', () => {
     const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     const since = world.proxy.requests.length;
     // The subjects are loaded by the second tap, so a subject may lie under the finger.
+    // The second tap follows as soon as the first has been handled: a tap
+    // through the driver takes about 200 ms on this machine, and any pause on
+    // top (there was one of 150 ms) put the two taps more than a double tap's
+    // 300 ms apart, so the app rightly took the second as a tap of its own.
     await page.touchscreen.tap(at.x, at.y);
-    await page.waitForTimeout(150);
     await page.touchscreen.tap(at.x, at.y);
     await onScreen(page, TEXT.subjectsTitle);
     await settlesOn(page, subject.name);
