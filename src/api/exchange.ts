@@ -70,12 +70,14 @@ function discard(response: Response): void {
 export async function exchange(url: RequestUrl, options: ExchangeOptions): Promise<Answer> {
   const timeoutMs = settings.requestTimeoutMs;
   const controller = new AbortController();
-  const timeout = new ApiProblem('timeout', `no complete answer from ${url.href} within ${timeoutMs} ms`);
+  // Made only when needed: an Error records the stack where it is made,
+  // which for a request sent while a screen is drawn is a deep one.
+  const timeout = () => new ApiProblem('timeout', `no complete answer from ${url.href} within ${timeoutMs} ms`);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
       controller.abort();
-      reject(timeout);
+      reject(timeout());
     }, timeoutMs);
   });
 
@@ -94,7 +96,7 @@ export async function exchange(url: RequestUrl, options: ExchangeOptions): Promi
     try {
       response = await services().http.fetch(url.href, init);
     } catch (error) {
-      if (controller.signal.aborted) throw timeout;
+      if (controller.signal.aborted) throw timeout();
       throw new ApiProblem('transport', `request to ${url.href} failed: ${String(error)}`, error);
     }
     const answer: Answer = {
@@ -110,7 +112,7 @@ export async function exchange(url: RequestUrl, options: ExchangeOptions): Promi
     try {
       answer.body = new Uint8Array(await response.arrayBuffer());
     } catch (error) {
-      if (controller.signal.aborted) throw timeout;
+      if (controller.signal.aborted) throw timeout();
       throw new ApiProblem('transport', `reading the answer of ${url.href} failed: ${String(error)}`, error);
     }
     return answer;

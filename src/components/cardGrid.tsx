@@ -1,5 +1,5 @@
 import { useCallback, useMemo, type ReactElement } from 'react';
-import { FlatList, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, View, useWindowDimensions, type ListRenderItemInfo } from 'react-native';
 
 import { phoneListWindow } from './listWindow';
 import { PullToRefreshList } from './pullToRefresh';
@@ -57,12 +57,18 @@ export function CardGrid<T>({ data, renderCell, width, cellAspect, rowGap, colum
     (_rows: unknown, row: number) => ({ length: cellHeight + rowGap, offset: inset.top + row * (cellHeight + rowGap), index: row }),
     [cellHeight, rowGap, inset.top],
   );
+  // The first drawing holds the rows a screen can show and no more; the
+  // rest follow in batches after it is on screen.
+  const { height: screenHeight } = useWindowDimensions();
+  const rowHeight = cellHeight + rowGap;
+  const initialNumToRender = rowHeight > 0 ? Math.max(1, Math.ceil((screenHeight - inset.top) / rowHeight)) : phoneListWindow.initialNumToRender;
   const contentContainerStyle = useMemo(
     () => ({ paddingTop: inset.top, paddingBottom: inset.bottom, paddingHorizontal: inset.horizontal }),
     [inset.top, inset.bottom, inset.horizontal],
   );
   const listProps = {
     ...phoneListWindow,
+    initialNumToRender,
     data,
     renderItem,
     keyExtractor,

@@ -28,12 +28,12 @@ export function categoryPictureAddress(image: CategoryModel['image']): string | 
  * The cell of one category: a blue panel with the name at its foot, and over
  * it a black framed picture that leaves the name uncovered.
  */
-export function CategoryCard({ model, onPress }: { model: CategoryModel; onPress: () => void }) {
+export function CategoryCard({ model, onPress, onFirstTouch }: { model: CategoryModel; onPress: () => void; onFirstTouch?: () => void }) {
   const { w, h, sp } = useScale();
   const name = model.text('name');
   const address = categoryPictureAddress(model.image);
   return (
-    <CardButton label={name} onPress={onPress}>
+    <CardButton label={name} onPress={onPress} onFirstTouch={onFirstTouch}>
       <View
         style={{
           position: 'absolute',

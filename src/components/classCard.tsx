@@ -13,13 +13,14 @@ const classIcon = require('../../assets/image/class_icon.png');
  * The card of one class: its icon and number in a row, then its name on one
  * line and its description on at most two, all from the start.
  */
-export function ClassCard({ model, onPress }: { model: ClassModel; onPress: () => void }) {
+export function ClassCard({ model, onPress, onFirstTouch }: { model: ClassModel; onPress: () => void; onFirstTouch?: () => void }) {
   const { w, h, sp } = useScale();
   const name = model.text('name');
   return (
     <CardButton
       label={name}
       onPress={onPress}
+      onFirstTouch={onFirstTouch}
       style={{ backgroundColor: colors.white, borderRadius: h(12), padding: h(15), ...raised(3) }}
     >
       <View style={{ flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' }}>

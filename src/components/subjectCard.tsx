@@ -8,11 +8,11 @@ import { CardButton } from './cardButton';
 import { NetworkImage } from './networkImage';
 
 /** The card of one subject: its picture shown whole above its name. */
-export function SubjectCard({ model, onPress }: { model: SubjectModel; onPress: () => void }) {
+export function SubjectCard({ model, onPress, onFirstTouch }: { model: SubjectModel; onPress: () => void; onFirstTouch?: () => void }) {
   const { h, sp } = useScale();
   const name = model.text('name');
   return (
-    <CardButton label={name} onPress={onPress}>
+    <CardButton label={name} onPress={onPress} onFirstTouch={onFirstTouch}>
       {/* The shadow stays outside the clipped box, or it would be cut away with the corners. */}
       <View style={{ flex: 1, backgroundColor: colors.white, borderRadius: h(12), ...raised(3) }}>
         <View style={{ flex: 1, borderRadius: h(12), overflow: 'hidden' }}>

@@ -6,6 +6,7 @@ import { TabView, type NavigationState, type SceneRendererProps } from 'react-na
 import { BannerBox, useBannerAd } from '../ads/bannerAd';
 import { settings } from '../config/settings';
 import { CategoryController } from '../controllers/categoryController';
+import { ItemController } from '../controllers/itemController';
 import type { CategoryModel } from '../models/categoryModel';
 import type { NativeStackScreenProps, RootStackParamList } from '../shell/navigator';
 import { useScale } from '../shell/scaling';
@@ -17,7 +18,7 @@ import { CategoryCard } from '../components/categoryCard';
 import { LoadStateView } from '../components/loadStateView';
 import { tabLabelColor, tabPillOpacity } from '../components/tabPill';
 import { useInert } from '../components/useInert';
-import { useOnce } from '../shell/useOnce';
+import { useListHolder, usePreloadOnPress } from '../shell/listPreloading';
 import { tapGuard } from '../shell/tapGuard';
 import { texts } from '../strings/texts';
 
@@ -110,6 +111,7 @@ const TermPage = observer(function TermPage({
   const { w, h } = useScale();
   const pageRef = useInert(!shown);
   const reload = () => controller.getData(subjectId);
+  const preload = usePreloadOnPress();
   // 15 h round the first page; the second keeps 15 w at its sides.
   const side = term === 'first' ? h(15) : w(15);
   const categories = term === 'first' ? controller.firstTermCategories : controller.secondTermCategories;
@@ -125,7 +127,13 @@ const TermPage = observer(function TermPage({
             columnGap={h(25)}
             onRefresh={reload}
             testID={`categories-grid-${term}`}
-            renderCell={(model) => <CategoryCard model={model} onPress={() => tapGuard.push('Items', { category: model })} />}
+            renderCell={(model) => (
+              <CategoryCard
+                model={model}
+                onFirstTouch={() => preload(ItemController, model.recordId)}
+                onPress={() => tapGuard.push('Items', { category: model })}
+              />
+            )}
           />
         )}
       </LoadStateView>
@@ -143,9 +151,8 @@ export function CategoryScreen({ route, navigation }: NativeStackScreenProps<Roo
     setIndex(next);
     navigation.setParams({ term: next === 1 ? 2 : undefined });
   };
-  const controller = useOnce(() => new CategoryController());
-  // Started before the first drawing, so both pages open on the progress indicator.
-  useOnce(() => void controller.getData(subjectId));
+  // Its load started before the first drawing (by the card pressed, or now), so both pages open loading or loaded.
+  const controller = useListHolder(CategoryController, subjectId);
   const banner = useBannerAd(settings.adUnits.categoriesBanner);
 
   return (

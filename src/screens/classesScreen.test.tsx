@@ -163,6 +163,20 @@ describe('ClassesScreen', () => {
       await waitFor(() => expect(navigationRef.getCurrentRoute()).toMatchObject(route));
     });
 
+    test('the subjects start loading as the finger comes down on a card, and the screen it opens shows that load', async () => {
+      const subjects = json(200, { data: [{ id: 4, name: 'الرياضيات' }] });
+      backends.fixture.reply((request) => (request.url === '/api/grade/7/courses' ? subjects : backendWith(json(200, { data: [{ id: 7, name: 'الصف', number: '1' }] }))(request)));
+      await setUp({ backend: 'fixture' });
+      renderApp('Classes');
+      const card = await classCard('الصف');
+      const subjectRequests = () => backends.fixture.requests.filter((r) => r.url === '/api/grade/7/courses');
+      fireEvent(card, 'touchStart');
+      await waitFor(() => expect(subjectRequests()).toHaveLength(1));
+      fireEvent.press(card);
+      expect(await screen.findByRole('button', { name: 'الرياضيات' })).toBeTruthy();
+      expect(subjectRequests()).toHaveLength(1);
+    });
+
     test('the title bar has the title and the interests button, and no back control', async () => {
       await setUp();
       renderApp('Classes');

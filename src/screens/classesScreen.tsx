@@ -5,6 +5,7 @@ import { View } from 'react-native';
 import { BannerBox, useBannerAd } from '../ads/bannerAd';
 import { settings } from '../config/settings';
 import { ClassesController } from '../controllers/classesController';
+import { SubjectController } from '../controllers/subjectController';
 import type { TokenRefreshController } from '../controllers/tokenRefreshController';
 import { showForegroundMessages, routeTappedNotifications } from '../notifications/pushNotifications';
 import { UpdateChecker } from '../update/updateChecker';
@@ -21,6 +22,7 @@ import { CardGrid } from '../components/cardGrid';
 import { ClassCard } from '../components/classCard';
 import { DownloadIcon, HeartIcon, SearchIcon } from '../components/icons';
 import { LoadStateView } from '../components/loadStateView';
+import { usePreloadOnPress } from '../shell/listPreloading';
 import { useOnce } from '../shell/useOnce';
 import { tapGuard } from '../shell/tapGuard';
 import { texts } from '../strings/texts';
@@ -66,6 +68,7 @@ function setUpRootServices(refreshes: TokenRefreshController): Unsubscribe {
 
 const ClassesContent = observer(function ClassesContent({ controller }: { controller: ClassesController }) {
   const { w, h } = useScale();
+  const preload = usePreloadOnPress();
   return (
     <LoadStateView state={controller} onReload={() => void controller.getData()}>
       {() => (
@@ -80,6 +83,7 @@ const ClassesContent = observer(function ClassesContent({ controller }: { contro
           renderCell={(model) => (
             <ClassCard
               model={model}
+              onFirstTouch={() => preload(SubjectController, model.recordId)}
               onPress={() => {
                 const classId = model.recordId;
                 if (classId !== null) tapGuard.push('Subjects', { classId });

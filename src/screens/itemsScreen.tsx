@@ -29,6 +29,7 @@ import { phoneListWindow } from '../components/listWindow';
 import { LoadStateView } from '../components/loadStateView';
 import { PullToRefreshList } from '../components/pullToRefresh';
 import { EmptyListView } from '../components/emptyListView';
+import { useListHolder } from '../shell/listPreloading';
 import { useOnce } from '../shell/useOnce';
 import { tapGuard } from '../shell/tapGuard';
 
@@ -138,7 +139,7 @@ export function ItemsScreen({ route, navigation }: NativeStackScreenProps<RootSt
   // Created with the screen's state: the port the downloader's updates are
   // forwarded to, and the screen's own item holder.
   const [port] = useState(() => new ReceivePort());
-  const controller = useOnce(() => new ItemController());
+  const controller = useListHolder(ItemController, categoryId);
   const library = useOnce(downloadLibrary);
   // Leaving: the port's name goes first, then the advertisements are released.
   useEffect(
@@ -152,11 +153,10 @@ export function ItemsScreen({ route, navigation }: NativeStackScreenProps<RootSt
     [port],
   );
 
-  // Start-up, once per screen instance and before the first drawing, so the
-  // list opens on the progress indicator.
+  // Start-up, once per screen instance and before the first drawing (the
+  // list's load started with its holder, by the card pressed or just now).
   useOnce(() => {
-    if (categoryId !== null) void controller.getData(categoryId);
-    else log(`category ${JSON.stringify(category.id)} has no usable id`);
+    if (categoryId === null) log(`category ${JSON.stringify(category.id)} has no usable id`);
     // The downloader's updates reach the cards through the records.
     port.listen((message) => library.receive(message));
     // A name left behind by a screen that did not close cleanly is replaced.

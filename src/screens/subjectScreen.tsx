@@ -5,6 +5,7 @@ import { View } from 'react-native';
 import { BannerBox, useBannerAd } from '../ads/bannerAd';
 import { useInterstitialAd, type InterstitialPlacement } from '../ads/interstitialAd';
 import { settings } from '../config/settings';
+import { CategoryController } from '../controllers/categoryController';
 import { SubjectController } from '../controllers/subjectController';
 import type { SubjectModel } from '../models/subjectModel';
 import type { NativeStackScreenProps, RootStackParamList } from '../shell/navigator';
@@ -14,7 +15,7 @@ import { AppBar } from '../components/appBar';
 import { CardGrid } from '../components/cardGrid';
 import { LoadStateView } from '../components/loadStateView';
 import { SubjectCard } from '../components/subjectCard';
-import { useOnce } from '../shell/useOnce';
+import { useListHolder, usePreloadOnPress } from '../shell/listPreloading';
 import { tapGuard } from '../shell/tapGuard';
 import { texts } from '../strings/texts';
 
@@ -29,6 +30,7 @@ const SubjectsContent = observer(function SubjectsContent({
 }) {
   const { w, h } = useScale();
   const reload = () => controller.getData(classId);
+  const preload = usePreloadOnPress();
   return (
     <LoadStateView state={controller} onReload={() => void reload()}>
       {() => (
@@ -44,6 +46,7 @@ const SubjectsContent = observer(function SubjectsContent({
           renderCell={(model) => (
             <SubjectCard
               model={model}
+              onFirstTouch={() => preload(CategoryController, model.recordId)}
               onPress={() => {
                 const subjectId = model.recordId;
                 if (subjectId === null || tapGuard.holding) return;
@@ -62,7 +65,8 @@ const SubjectsContent = observer(function SubjectsContent({
 /** The subjects of one class as a grid of picture cards. */
 export function SubjectScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Subjects'>) {
   const { classId } = route.params;
-  const controller = useOnce(() => new SubjectController());
+  // Its load started before the first drawing (by the card pressed, or now), so the screen opens loading or loaded.
+  const controller = useListHolder(SubjectController, classId);
   // Listed with the run while the screen is on the stack: a download below it names its subject from this list.
   const { subjectLists } = useRunState();
   useEffect(() => {
@@ -71,8 +75,6 @@ export function SubjectScreen({ route }: NativeStackScreenProps<RootStackParamLi
       subjectLists.delete(controller);
     };
   }, [subjectLists, controller]);
-  // Started before the first drawing, so the screen opens on the progress indicator.
-  useOnce(() => void controller.getData(classId));
   const banner = useBannerAd(settings.adUnits.subjectsBanner);
   const interstitial = useInterstitialAd();
 

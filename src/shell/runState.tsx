@@ -1,19 +1,22 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
 import { ClassesController } from '../controllers/classesController';
+import { ListPreloader } from '../controllers/listPreloader';
 import type { SubjectController } from '../controllers/subjectController';
 import { TokenRefreshController } from '../controllers/tokenRefreshController';
 
 /**
  * What lives as long as the root view: the classes of the run, loading from
  * the splash on, the one reporter of push-token refreshes (one refresh on the
- * wire at a time, whichever screen subscribed), and the subject lists of the
- * subject screens open on the stack, which name a download's subject.
+ * wire at a time, whichever screen subscribed), the subject lists of the
+ * subject screens open on the stack, which name a download's subject, and the
+ * list the card pressed last started for the screen it opens.
  */
 export class RunState {
   readonly classes = new ClassesController();
   readonly tokenRefresh = new TokenRefreshController();
   readonly subjectLists = new Set<SubjectController>();
+  readonly listPreloader = new ListPreloader();
 }
 
 const RunStateContext = createContext<RunState | null>(null);

@@ -1,0 +1,58 @@
+import { waitFor } from '@testing-library/react-native';
+import { when } from 'mobx';
+
+import { json } from '../testing/fixtureServer';
+import { setUpTestApp } from '../testing/testApp';
+import { testBackends } from '../testing/testBackends';
+import { CategoryController } from './categoryController';
+import type { KeyedListController } from './keyedListController';
+import { ListPreloader, PRELOAD_FRESH_MS } from './listPreloader';
+import { SubjectController } from './subjectController';
+
+const backends = testBackends();
+
+async function setUp() {
+  backends.fixture.reply(json(200, { data: [{ id: 1, name: 'الرياضيات' }] }));
+  const app = await setUpTestApp({ apiBaseUrl: backends.fixture.apiBase, imageBaseUrl: backends.catalogue.imageBase });
+  app.connectivity.type = 'wifi';
+  let clock = 1_000;
+  const preloader = new ListPreloader(() => clock);
+  return { preloader, advance: (ms: number) => (clock += ms) };
+}
+
+const requestsFor = (path: string) => backends.fixture.requests.filter((request) => request.url === path);
+
+describe('ListPreloader', () => {
+  test('the screen takes the holder its card started, loading, and it loads once', async () => {
+    const { preloader, advance } = await setUp();
+    preloader.preload(SubjectController, 3);
+    // The finger lifted and came down again on the same card: the load already travelling serves.
+    preloader.preload(SubjectController, 3);
+    advance(PRELOAD_FRESH_MS);
+
+    const holder = preloader.take(SubjectController, 3);
+    expect(holder).toBeInstanceOf(SubjectController);
+    expect(holder?.isLoading).toBe(true);
+    await when(() => holder?.isLoading === false);
+    expect(holder?.subjects.map((subject) => subject.text('name'))).toEqual(['الرياضيات']);
+    expect(requestsFor('/api/grade/3/courses')).toHaveLength(1);
+    // Taken once: the same screen opened again loads afresh.
+    expect(preloader.take(SubjectController, 3)).toBeNull();
+  });
+
+  test.each<[string, () => readonly [new () => KeyedListController, number], number]>([
+    ['another list of the same level', () => [SubjectController, 4], 0],
+    ['the same id on another level', () => [CategoryController, 3], 0],
+    ['a press that opened nothing, moments ago', () => [SubjectController, 3], PRELOAD_FRESH_MS + 1],
+  ])('a screen opened on %s loads its own list, and the preload is spent', async (_case, opened, later) => {
+    const { preloader, advance } = await setUp();
+    preloader.preload(SubjectController, 3);
+    advance(later);
+
+    const [Holder, id] = opened();
+    expect(preloader.take(Holder, id)).toBeNull();
+    expect(preloader.take(SubjectController, 3)).toBeNull();
+    // The press's own request still ends (its answer is kept for offline use).
+    await waitFor(() => expect(requestsFor('/api/grade/3/courses')).toHaveLength(1));
+  });
+});

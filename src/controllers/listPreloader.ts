@@ -1,0 +1,50 @@
+import type { KeyedListController } from './keyedListController';
+
+/**
+ * How long after a card was pressed the load it started is still handed to
+ * the screen the card opens. A tap takes a fraction of this; a load older
+ * than this belongs to a press that opened nothing, and the screen loads
+ * afresh.
+ */
+export const PRELOAD_FRESH_MS = 2000;
+
+type HolderClass<T extends KeyedListController> = new () => T;
+
+interface Preload {
+  Holder: HolderClass<KeyedListController>;
+  id: number;
+  holder: KeyedListController;
+  at: number;
+}
+
+/**
+ * Starts the list a card opens while the pupil's finger is still on the card:
+ * the request then travels during the tap itself, and the screen the tap
+ * opens takes the holder, loading or already loaded, instead of starting its
+ * own. One preload at a time, the card pressed last; a screen takes it once.
+ */
+export class ListPreloader {
+  private last: Preload | null = null;
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  /** Starts loading list `id` into a new holder of the class given, unless that same list is loading already. */
+  preload<T extends KeyedListController>(Holder: HolderClass<T>, id: number): void {
+    if (this.fresh(Holder, id)) return;
+    const holder = new Holder();
+    void holder.getData(id);
+    this.last = { Holder, id, holder, at: this.now() };
+  }
+
+  /** The holder of list `id` if a card started it in the last moments, else null. Either way the preload is spent. */
+  take<T extends KeyedListController>(Holder: HolderClass<T>, id: number): T | null {
+    const holder = this.fresh(Holder, id) ? this.last?.holder : undefined;
+    this.last = null;
+    return holder instanceof Holder ? holder : null;
+  }
+
+  private fresh(Holder: HolderClass<KeyedListController>, id: number): boolean {
+    const last = this.last;
+    return last !== null && last.Holder === Holder && last.id === id && this.now() - last.at <= PRELOAD_FRESH_MS;
+  }
+}

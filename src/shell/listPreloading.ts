@@ -1,0 +1,40 @@
+import { useCallback } from 'react';
+
+import type { KeyedListController } from '../controllers/keyedListController';
+import { useRunState } from './runState';
+import { tapGuard } from './tapGuard';
+import { useOnce } from './useOnce';
+
+type HolderClass<T extends KeyedListController> = new () => T;
+
+/**
+ * For a card's press-in: starts the list the card opens (see ListPreloader).
+ * A press during a push the guard holds opens nothing, so it starts nothing.
+ */
+export function usePreloadOnPress(): <T extends KeyedListController>(Holder: HolderClass<T>, id: number | null) => void {
+  const { listPreloader } = useRunState();
+  return useCallback(
+    (Holder, id) => {
+      if (id !== null && !tapGuard.holding) listPreloader.preload(Holder, id);
+    },
+    [listPreloader],
+  );
+}
+
+/**
+ * The list holder of a screen opened on list `id`, created with the screen's
+ * state and so before its first drawing: the one the pressed card started, or
+ * else a new one whose load starts now. The screen then opens on its list
+ * when the answer came during the tap, and on the progress indicator
+ * otherwise. Without an id nothing loads.
+ */
+export function useListHolder<T extends KeyedListController>(Holder: HolderClass<T>, id: number | null): T {
+  const { listPreloader } = useRunState();
+  return useOnce(() => {
+    const preloaded = id === null ? null : listPreloader.take(Holder, id);
+    if (preloaded !== null) return preloaded;
+    const holder = new Holder();
+    if (id !== null) void holder.getData(id);
+    return holder;
+  });
+}
