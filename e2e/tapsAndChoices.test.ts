@@ -116,3 +116,23 @@ test.describe('one tap, one step', () => {
     await onScreen(page, TEXT.categoriesTitle);
   });
 });
+
+test.describe('a card pressed', () => {
+  test('asks for the list it opens while the button is still down, and the screen the press opens asks no more', async ({ world, openPhone }) => {
+    const phone = await openPhone({ returning: { token: 'pressing-pupil', interests: [grade.id!] } });
+    await phone.open();
+    await settlesOn(phone.page, grade.name);
+    const courses = `/api/grade/${grade.id}/courses`;
+    const since = world.proxy.requests.length;
+    const box = await card(phone.page, grade.name).boundingBox();
+    expect(box).not.toBeNull();
+    // A mouse button may stay down as long as the wait takes; a finger held that long would be a long press.
+    await phone.page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    await phone.page.mouse.down();
+    await world.proxy.waitForRequest(courses, { since });
+    await expect(phone.page.getByText(TEXT.subjectsTitle, { exact: true }).locator('visible=true')).toHaveCount(0);
+    await phone.page.mouse.up();
+    await settlesOn(phone.page, subject.name);
+    expect(world.proxy.requestsTo(courses, { since })).toHaveLength(1);
+  });
+});

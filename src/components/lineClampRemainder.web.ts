@@ -37,7 +37,12 @@ export function useLineClampRemainder(text: string, numberOfLines: number | unde
   return {
     start: current?.start ?? null,
     attach: setElement,
-    onLayout: (event: LayoutChangeEvent) => setWidth(Math.round(event.nativeEvent.layout.width)),
+    onLayout: (event: LayoutChangeEvent) => {
+      // A screen covered by the one pushed over it is laid out at no width;
+      // its texts keep what they found, for when it shows again.
+      const laidOut = Math.round(event.nativeEvent.layout.width);
+      if (laidOut > 0) setWidth(laidOut);
+    },
   };
 }
 
