@@ -22,6 +22,11 @@ export function atPupilsPace(page: Page): Promise<void> {
  * to the frame that shows `shows`.
  */
 export async function tapUntilShown(page: Page, label: string, shows: string): Promise<number> {
+  return (await timedTap(page, label, shows)).fromTouch;
+}
+
+/** As `tapUntilShown`, with the part of the time before the page's click event (the browser telling a tap from a touch). */
+export async function timedTap(page: Page, label: string, shows: string): Promise<{ fromTouch: number; touchToClick: number }> {
   const target = card(page, label);
   await target.waitFor();
   await atPupilsPace(page);
@@ -30,8 +35,8 @@ export async function tapUntilShown(page: Page, label: string, shows: string): P
   await page.evaluate(() => window.__bench.frame());
   await target.tap();
   const at = await shown;
-  const tapAt = await page.evaluate(() => window.__bench.tapAt ?? NaN);
-  return at - tapAt;
+  const { tapAt, clickAt } = await page.evaluate(() => ({ tapAt: window.__bench.tapAt ?? NaN, clickAt: window.__bench.clickAt ?? NaN }));
+  return { fromTouch: at - tapAt, touchToClick: clickAt - tapAt };
 }
 
 export async function back(page: Page, shows: string): Promise<void> {

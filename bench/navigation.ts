@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 
-import { tapUntilShown } from './journeys';
+import { timedTap } from './journeys';
 import { openPhone, whenTextShown } from './phone';
 
 export interface Level {
@@ -14,6 +14,8 @@ export interface Level {
 
 export interface NavigationSample {
   app: number[];
+  /** Of each tap: from the touch to the page's click event. */
+  touchToClick: number[];
   floor: number[];
 }
 
@@ -24,10 +26,15 @@ export async function measureTaps(browser: Browser, url: string, token: string, 
     await phone.page.goto(url, { waitUntil: 'domcontentloaded' });
     await whenTextShown(phone.page, first);
     const app: number[] = [];
-    for (const level of levels) app.push(await tapUntilShown(phone.page, level.tap, level.shows));
+    const touchToClick: number[] = [];
+    for (const level of levels) {
+      const tap = await timedTap(phone.page, level.tap, level.shows);
+      app.push(tap.fromTouch);
+      touchToClick.push(tap.touchToClick);
+    }
     const floor: number[] = [];
     for (const level of levels) floor.push(await phone.page.evaluate((address) => window.__bench.fetchAndTwoFrames(address), new URL(level.api, url).href));
-    return { app, floor };
+    return { app, touchToClick, floor };
   } finally {
     await phone.close();
   }

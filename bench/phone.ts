@@ -15,7 +15,7 @@ export function launchBrowser(): Promise<Browser> {
  * that shows it). Given as source text so that no build step rewrites it.
  */
 const PROBE = `(() => {
-  const bench = (window.__bench = { firstText: null, tapAt: null });
+  const bench = (window.__bench = { firstText: null, tapAt: null, clickAt: null });
   const root = () => document.getElementById('root') || document.body;
   const poll = () => {
     const element = root();
@@ -29,6 +29,8 @@ const PROBE = `(() => {
   const touched = () => { bench.tapAt = performance.now(); };
   addEventListener('touchstart', touched, true);
   addEventListener('pointerdown', touched, true);
+  // The click is where a web button learns that the touch was a tap.
+  addEventListener('click', () => { bench.clickAt = performance.now(); }, true);
   const shown = (element) => {
     const rect = element.getBoundingClientRect();
     return rect.width > 0 && rect.height > 0 && rect.bottom > 0 && rect.top < innerHeight && rect.right > 0 && rect.left < innerWidth;
@@ -119,6 +121,7 @@ declare global {
     __bench: {
       firstText: number | null;
       tapAt: number | null;
+      clickAt: number | null;
       shownText(text: string): boolean;
       shown(selector: string): boolean;
       frame(): Promise<number>;

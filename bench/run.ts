@@ -8,7 +8,7 @@ import { measureAppHeap, measureViewerHeap } from './heap';
 import { measureTaps, type Level } from './navigation';
 import { launchBrowser } from './phone';
 import { measureAppPreview, measureViewer, type PreviewPath, type PreviewSample } from './preview';
-import { line, summarise, type Row } from './report';
+import { line, median, summarise, type Row } from './report';
 import { measureScroll } from './scroll';
 import { startBenchServers } from './servers';
 import { measureStart } from './startup';
@@ -174,14 +174,23 @@ async function main(): Promise<void> {
 
     if (measures('taps')) {
     step(`tap → grid: ${runs} runs, each beside fetch + two frames in the same page`);
-    const taps = { app: levels.map(() => [] as number[]), floor: levels.map(() => [] as number[]) };
+    const taps = { app: levels.map(() => [] as number[]), touchToClick: levels.map(() => [] as number[]), floor: levels.map(() => [] as number[]) };
     for (let run = 0; run < runs; run++) {
       const sample = await measureTaps(browser, servers.app.url, await token(), firstClass.name, levels);
       sample.app.forEach((value, index) => taps.app[index].push(value));
+      sample.touchToClick.forEach((value, index) => taps.touchToClick[index].push(value));
       sample.floor.forEach((value, index) => taps.floor[index].push(value));
     }
     ['class', 'subject', 'category'].forEach((level, index) =>
-      rows.push({ name: `Tap → grid painted (${level})`, unit: 'ms', samples: taps.app[index], floorName: 'fetch + 2 frames', floor: taps.floor[index] }),
+      rows.push({
+        name: `Tap → grid painted (${level})`,
+        unit: 'ms',
+        samples: taps.app[index],
+        floorName: 'fetch + 2 frames',
+        floor: taps.floor[index],
+        // How much of the time passes before the page hears of a tap at all.
+        notes: { 'touch → click ms': Number(median(taps.touchToClick[index]).toFixed(1)) },
+      }),
     );
 
     }
