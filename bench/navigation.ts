@@ -1,6 +1,6 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { timedTap } from './journeys';
+import { atPupilsPace, timedTap } from './journeys';
 import { openPhone, whenTextShown } from './phone';
 
 export interface Level {
@@ -16,10 +16,24 @@ export interface NavigationSample {
   app: number[];
   /** Of each tap: from the touch to the page's click event. */
   touchToClick: number[];
+  /** The same request and two frames, from the tap of a plain button. */
   floor: number[];
+  /** The same request and two frames, started in script. */
+  fetchOnly: number[];
 }
 
-/** Taps down the levels, then times the floor (the same request and two frames) in the same page. */
+/** The floor of one tap: a plain button tapped as the cards are, whose click fetches `address` and waits two frames. */
+async function floorTap(page: Page, address: string): Promise<number> {
+  const done = page.evaluate((url) => window.__bench.floorButton(url), address);
+  const button = page.locator('#bench-floor');
+  await button.waitFor();
+  await atPupilsPace(page);
+  await button.tap();
+  const at = await done;
+  return at - (await page.evaluate(() => window.__bench.tapAt ?? NaN));
+}
+
+/** Taps down the levels, then times the floor (a tap, the same request and two frames) in the same page. */
 export async function measureTaps(browser: Browser, url: string, token: string, first: string, levels: Level[]): Promise<NavigationSample> {
   const phone = await openPhone(browser, { returning: { token } });
   try {
@@ -33,8 +47,13 @@ export async function measureTaps(browser: Browser, url: string, token: string, 
       touchToClick.push(tap.touchToClick);
     }
     const floor: number[] = [];
-    for (const level of levels) floor.push(await phone.page.evaluate((address) => window.__bench.fetchAndTwoFrames(address), new URL(level.api, url).href));
-    return { app, touchToClick, floor };
+    const fetchOnly: number[] = [];
+    for (const level of levels) {
+      const address = new URL(level.api, url).href;
+      floor.push(await floorTap(phone.page, address));
+      fetchOnly.push(await phone.page.evaluate((request) => window.__bench.fetchAndTwoFrames(request), address));
+    }
+    return { app, touchToClick, floor, fetchOnly };
   } finally {
     await phone.close();
   }

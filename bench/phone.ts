@@ -67,6 +67,24 @@ const PROBE = `(() => {
     };
     step();
   });
+  // The floor of a tap: a plain button over the page whose click sends the
+  // request, reads the answer and waits two frames. Resolves with the time
+  // of the second frame; the button is gone by then.
+  bench.floorButton = (url) => new Promise((resolve) => {
+    const button = document.createElement('button');
+    button.id = 'bench-floor';
+    button.textContent = 'floor';
+    button.style.cssText = 'position:fixed;left:25%;top:40%;width:50%;height:20%;z-index:2147483647';
+    button.addEventListener('click', async () => {
+      const answer = await fetch(url, { cache: 'no-store' });
+      await answer.text();
+      await bench.frame();
+      const at = await bench.frame();
+      button.remove();
+      resolve(at);
+    }, { once: true });
+    document.body.appendChild(button);
+  });
   bench.fetchAndTwoFrames = async (url) => {
     const started = performance.now();
     const answer = await fetch(url, { cache: 'no-store' });
@@ -127,6 +145,7 @@ declare global {
       frame(): Promise<number>;
       waitFor(check: () => boolean, timeoutMs: number): Promise<number>;
       fetchAndTwoFrames(url: string): Promise<number>;
+      floorButton(url: string): Promise<number>;
     };
   }
 }

@@ -173,23 +173,28 @@ async function main(): Promise<void> {
     }
 
     if (measures('taps')) {
-    step(`tap → grid: ${runs} runs, each beside fetch + two frames in the same page`);
-    const taps = { app: levels.map(() => [] as number[]), touchToClick: levels.map(() => [] as number[]), floor: levels.map(() => [] as number[]) };
+    step(`tap → grid: ${runs} runs, each beside a plain button's tap, fetch and two frames in the same page`);
+    const taps = { app: levels.map(() => [] as number[]), touchToClick: levels.map(() => [] as number[]), floor: levels.map(() => [] as number[]), fetchOnly: levels.map(() => [] as number[]) };
     for (let run = 0; run < runs; run++) {
       const sample = await measureTaps(browser, servers.app.url, await token(), firstClass.name, levels);
       sample.app.forEach((value, index) => taps.app[index].push(value));
       sample.touchToClick.forEach((value, index) => taps.touchToClick[index].push(value));
       sample.floor.forEach((value, index) => taps.floor[index].push(value));
+      sample.fetchOnly.forEach((value, index) => taps.fetchOnly[index].push(value));
     }
     ['class', 'subject', 'category'].forEach((level, index) =>
       rows.push({
         name: `Tap → grid painted (${level})`,
         unit: 'ms',
         samples: taps.app[index],
-        floorName: 'fetch + 2 frames',
+        floorName: 'tap + fetch + 2 frames',
         floor: taps.floor[index],
-        // How much of the time passes before the page hears of a tap at all.
-        notes: { 'touch → click ms': Number(median(taps.touchToClick[index]).toFixed(1)) },
+        // How much of the time passes before the page hears of a tap at all,
+        // and the floor without the tap.
+        notes: {
+          'touch → click ms': Number(median(taps.touchToClick[index]).toFixed(1)),
+          'fetch + 2 frames ms': Number(median(taps.fetchOnly[index]).toFixed(1)),
+        },
       }),
     );
 
