@@ -35,25 +35,13 @@ const PROBE = `(() => {
     const rect = element.getBoundingClientRect();
     return rect.width > 0 && rect.height > 0 && rect.bottom > 0 && rect.top < innerHeight && rect.right > 0 && rect.left < innerWidth;
   };
-  const walk = (text) => {
+  bench.shownText = (text) => {
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    const nodes = [];
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) if (node.nodeValue === text) nodes.push(node);
-    return nodes;
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.nodeValue === text && node.parentElement && shown(node.parentElement)) return true;
+    }
+    return false;
   };
-  // The browser's own XPath engine finds the text (the walk in script only
-  // for a text with both quote marks): a walk over every text node on each
-  // frame would take time from the app being measured, which its floor's
-  // page does not pay.
-  const withText = (text) => {
-    const quote = !text.includes('"') ? '"' : !text.includes("'") ? "'" : null;
-    if (quote === null) return walk(text);
-    const found = document.evaluate('//text()[. = ' + quote + text + quote + ']', document.body, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
-    const nodes = [];
-    for (let index = 0; index < found.snapshotLength; index++) nodes.push(found.snapshotItem(index));
-    return nodes;
-  };
-  bench.shownText = (text) => withText(text).some((node) => node.parentElement && shown(node.parentElement));
   bench.shown = (selector) => Array.from(document.querySelectorAll(selector)).some(shown);
   bench.frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
   bench.waitFor = (check, timeoutMs) => new Promise((resolve, reject) => {
