@@ -174,13 +174,12 @@ async function main(): Promise<void> {
 
     if (measures('taps')) {
     step(`tap → grid: ${runs} runs, each beside a plain button's tap, fetch and two frames in the same page`);
-    const taps = { app: levels.map(() => [] as number[]), touchToClick: levels.map(() => [] as number[]), floor: levels.map(() => [] as number[]), fetchOnly: levels.map(() => [] as number[]) };
+    // Each measure's samples by level, over the runs.
+    const measured = ['app', 'touchToClick', 'floor', 'fetchOnly'] as const;
+    const taps = Object.fromEntries(measured.map((key) => [key, levels.map(() => [] as number[])])) as Record<(typeof measured)[number], number[][]>;
     for (let run = 0; run < runs; run++) {
       const sample = await measureTaps(browser, servers.app.url, await token(), firstClass.name, levels);
-      sample.app.forEach((value, index) => taps.app[index].push(value));
-      sample.touchToClick.forEach((value, index) => taps.touchToClick[index].push(value));
-      sample.floor.forEach((value, index) => taps.floor[index].push(value));
-      sample.fetchOnly.forEach((value, index) => taps.fetchOnly[index].push(value));
+      for (const key of measured) sample[key].forEach((value, index) => taps[key][index].push(value));
     }
     ['class', 'subject', 'category'].forEach((level, index) =>
       rows.push({

@@ -24,14 +24,15 @@ export function CardButton({
   style?: ViewStyle;
   children: ReactNode;
 }) {
+  const firstTouch = onFirstTouch && (() => onFirstTouch());
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
       // Both come on a touch screen in a browser; a second call is harmless to the caller.
-      onPointerDown={onFirstTouch && (() => onFirstTouch())}
-      onTouchStart={onFirstTouch && (() => onFirstTouch())}
+      onPointerDown={firstTouch}
+      onTouchStart={firstTouch}
       style={({ pressed }) => ({ flex: 1, ...style, opacity: pressed ? PRESSED_OPACITY : 1 })}
     >
       {children}

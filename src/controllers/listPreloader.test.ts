@@ -6,7 +6,7 @@ import { setUpTestApp } from '../testing/testApp';
 import { testBackends } from '../testing/testBackends';
 import { CategoryController } from './categoryController';
 import type { KeyedListController } from './keyedListController';
-import { ListPreloader, PRELOAD_FRESH_MS } from './listPreloader';
+import { ListPreloader, PRELOAD_FRESH_MS, type HolderClass } from './listPreloader';
 import { SubjectController } from './subjectController';
 
 const backends = testBackends();
@@ -40,7 +40,7 @@ describe('ListPreloader', () => {
     expect(preloader.take(SubjectController, 3)).toBeNull();
   });
 
-  test.each<[string, () => readonly [new () => KeyedListController, number], number]>([
+  test.each<[string, () => readonly [HolderClass<KeyedListController>, number], number]>([
     ['another list of the same level', () => [SubjectController, 4], 0],
     ['the same id on another level', () => [CategoryController, 3], 0],
     ['a press that opened nothing, moments ago', () => [SubjectController, 3], PRELOAD_FRESH_MS + 1],

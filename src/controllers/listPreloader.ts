@@ -8,7 +8,8 @@ import type { KeyedListController } from './keyedListController';
  */
 export const PRELOAD_FRESH_MS = 2000;
 
-type HolderClass<T extends KeyedListController> = new () => T;
+/** A list holder's class: the preloader and the screens make holders from it. */
+export type HolderClass<T extends KeyedListController> = new () => T;
 
 interface Preload {
   Holder: HolderClass<KeyedListController>;

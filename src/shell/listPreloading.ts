@@ -1,15 +1,15 @@
 import { useCallback } from 'react';
 
 import type { KeyedListController } from '../controllers/keyedListController';
+import type { HolderClass } from '../controllers/listPreloader';
 import { useRunState } from './runState';
 import { tapGuard } from './tapGuard';
 import { useOnce } from './useOnce';
 
-type HolderClass<T extends KeyedListController> = new () => T;
-
 /**
- * For a card's press-in: starts the list the card opens (see ListPreloader).
- * A press during a push the guard holds opens nothing, so it starts nothing.
+ * For a card's first touch: starts the list the card opens (see
+ * ListPreloader). A touch during a push the guard holds opens nothing, so it
+ * starts nothing.
  */
 export function usePreloadOnPress(): <T extends KeyedListController>(Holder: HolderClass<T>, id: number | null) => void {
   const { listPreloader } = useRunState();
