@@ -6,7 +6,7 @@ import { setUpTestApp } from '../testing/testApp';
 import { testBackends } from '../testing/testBackends';
 import { CategoryController } from './categoryController';
 import type { KeyedListController } from './keyedListController';
-import { ListPreloader, PRELOAD_FRESH_MS, type HolderClass } from './listPreloader';
+import { ListPreloader, OPEN_WAIT_MS, PRELOAD_FRESH_MS, type HolderClass } from './listPreloader';
 import { SubjectController } from './subjectController';
 
 const backends = testBackends();
@@ -54,5 +54,44 @@ describe('ListPreloader', () => {
     expect(preloader.take(SubjectController, 3)).toBeNull();
     // The press's own request still ends (its answer is kept for offline use).
     await waitFor(() => expect(requestsFor('/api/grade/3/courses')).toHaveLength(1));
+  });
+
+  describe('when the screen a press opens should open', () => {
+    test('once the list its touch started has come: the screen then opens on it', async () => {
+      const { preloader } = await setUp();
+      preloader.preload(SubjectController, 3);
+      const arrival = preloader.arrival(SubjectController, 3);
+      expect(arrival).not.toBeNull();
+      await arrival;
+      const holder = preloader.take(SubjectController, 3);
+      expect(holder?.isLoading).toBe(false);
+      expect(holder?.subjects).toHaveLength(1);
+    });
+
+    test('a backend that does not answer holds the screen back no longer than the wait', async () => {
+      const { preloader } = await setUp();
+      backends.fixture.reply({ hang: 'before-headers' });
+      preloader.preload(SubjectController, 3);
+      await preloader.arrival(SubjectController, 3);
+      // The time is up; the screen opens on the load still under way.
+      expect(preloader.take(SubjectController, 3)?.isLoading).toBe(true);
+    });
+
+    test.each<[string, (preloader: ListPreloader, advance: (ms: number) => void) => Promise<unknown> | void]>([
+      ['nothing was preloaded', () => undefined],
+      ['another list was preloaded', (preloader) => preloader.preload(SubjectController, 4)],
+      ['its load has ended', async (preloader) => {
+        preloader.preload(SubjectController, 3);
+        await preloader.arrival(SubjectController, 3);
+      }],
+      ['the touch was longer ago than the wait', (preloader, advance) => {
+        preloader.preload(SubjectController, 3);
+        advance(OPEN_WAIT_MS);
+      }],
+    ])('it opens at once when %s', async (_case, before) => {
+      const { preloader, advance } = await setUp();
+      await before(preloader, advance);
+      expect(preloader.arrival(SubjectController, 3)).toBeNull();
+    });
   });
 });

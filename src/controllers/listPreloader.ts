@@ -8,6 +8,14 @@ import type { KeyedListController } from './keyedListController';
  */
 export const PRELOAD_FRESH_MS = 2000;
 
+/**
+ * How long after the touch a pressed card's screen may wait for the list
+ * its touch started. A phone's tap lasts about 100 ms, so a nearby backend
+ * has answered by the press and nothing waits; a slow one costs the pupil at
+ * most this before the screen opens on its progress indicator.
+ */
+export const OPEN_WAIT_MS = 150;
+
 /** A list holder's class: the preloader and the screens make holders from it. */
 export type HolderClass<T extends KeyedListController> = new () => T;
 
@@ -16,6 +24,8 @@ interface Preload {
   id: number;
   holder: KeyedListController;
   at: number;
+  /** Settles when the holder's load has ended, whatever its outcome. */
+  ended: Promise<void>;
 }
 
 /**
@@ -33,8 +43,8 @@ export class ListPreloader {
   preload<T extends KeyedListController>(Holder: HolderClass<T>, id: number): void {
     if (this.fresh(Holder, id)) return;
     const holder = new Holder();
-    void holder.getData(id);
-    this.last = { Holder, id, holder, at: this.now() };
+    const ended = holder.getData(id);
+    this.last = { Holder, id, holder, at: this.now(), ended };
   }
 
   /** The holder of list `id` if a card started it in the last moments, else null. Either way the preload is spent. */
@@ -42,6 +52,28 @@ export class ListPreloader {
     const holder = this.fresh(Holder, id) ? this.last?.holder : undefined;
     this.last = null;
     return holder instanceof Holder ? holder : null;
+  }
+
+  /**
+   * When the screen of list `id` should open after its card's press: once
+   * the load the card's touch started has ended, so that the screen opens on
+   * its list (or its no-connection view) instead of a progress indicator that
+   * gives way a moment later; and no later than OPEN_WAIT_MS after the touch.
+   * Null when there is nothing to wait for: no fresh preload of that list,
+   * its load has ended, or the time is up.
+   */
+  arrival(Holder: HolderClass<KeyedListController>, id: number): Promise<void> | null {
+    const last = this.last;
+    if (last === null || !this.fresh(Holder, id) || !last.holder.isLoading) return null;
+    const left = last.at + OPEN_WAIT_MS - this.now();
+    if (left <= 0) return null;
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, left);
+      void last.ended.then(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
   }
 
   private fresh(Holder: HolderClass<KeyedListController>, id: number): boolean {

@@ -18,7 +18,7 @@ import { CategoryCard } from '../components/categoryCard';
 import { LoadStateView } from '../components/loadStateView';
 import { tabLabelColor, tabPillOpacity } from '../components/tabPill';
 import { useInert } from '../components/useInert';
-import { useListHolder, usePreloadOnPress } from '../shell/listPreloading';
+import { useListArrival, useListHolder, usePreloadOnPress } from '../shell/listPreloading';
 import { tapGuard } from '../shell/tapGuard';
 import { texts } from '../strings/texts';
 
@@ -112,6 +112,7 @@ const TermPage = observer(function TermPage({
   const pageRef = useInert(!shown);
   const reload = () => controller.getData(subjectId);
   const preload = usePreloadOnPress();
+  const arrival = useListArrival();
   // 15 h round the first page; the second keeps 15 w at its sides.
   const side = term === 'first' ? h(15) : w(15);
   const categories = term === 'first' ? controller.firstTermCategories : controller.secondTermCategories;
@@ -131,7 +132,7 @@ const TermPage = observer(function TermPage({
               <CategoryCard
                 model={model}
                 onFirstTouch={() => preload(ItemController, model.recordId)}
-                onPress={() => tapGuard.push('Items', { category: model })}
+                onPress={() => tapGuard.pushWhen(model.recordId === null ? null : arrival(ItemController, model.recordId), 'Items', { category: model })}
               />
             )}
           />

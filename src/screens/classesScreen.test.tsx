@@ -177,6 +177,19 @@ describe('ClassesScreen', () => {
       expect(subjectRequests()).toHaveLength(1);
     });
 
+    test('a quick tap opens the subjects once their list has come, not on a progress indicator that gives way at once', async () => {
+      await setUp();
+      renderApp('Classes');
+      const card = await classCard('الصف الأول');
+      fireEvent(card, 'touchStart');
+      fireEvent.press(card);
+      // The answer is on its way: the classes stay a moment.
+      expect(navigationRef.getCurrentRoute()?.name).toBe('Classes');
+      await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Subjects'));
+      expect(screen.queryByTestId('loading')).toBeNull();
+      expect(screen.getByRole('button', { name: 'الرياضيات' })).toBeTruthy();
+    });
+
     test('the title bar has the title and the interests button, and no back control', async () => {
       await setUp();
       renderApp('Classes');

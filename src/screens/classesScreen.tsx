@@ -22,7 +22,7 @@ import { CardGrid } from '../components/cardGrid';
 import { ClassCard } from '../components/classCard';
 import { DownloadIcon, HeartIcon, SearchIcon } from '../components/icons';
 import { LoadStateView } from '../components/loadStateView';
-import { usePreloadOnPress } from '../shell/listPreloading';
+import { useListArrival, usePreloadOnPress } from '../shell/listPreloading';
 import { useOnce } from '../shell/useOnce';
 import { tapGuard } from '../shell/tapGuard';
 import { texts } from '../strings/texts';
@@ -69,6 +69,7 @@ function setUpRootServices(refreshes: TokenRefreshController): Unsubscribe {
 const ClassesContent = observer(function ClassesContent({ controller }: { controller: ClassesController }) {
   const { w, h } = useScale();
   const preload = usePreloadOnPress();
+  const arrival = useListArrival();
   return (
     <LoadStateView state={controller} onReload={() => void controller.getData()}>
       {() => (
@@ -86,7 +87,7 @@ const ClassesContent = observer(function ClassesContent({ controller }: { contro
               onFirstTouch={() => preload(SubjectController, model.recordId)}
               onPress={() => {
                 const classId = model.recordId;
-                if (classId !== null) tapGuard.push('Subjects', { classId });
+                if (classId !== null) tapGuard.pushWhen(arrival(SubjectController, classId), 'Subjects', { classId });
               }}
             />
           )}

@@ -15,7 +15,7 @@ import { AppBar } from '../components/appBar';
 import { CardGrid } from '../components/cardGrid';
 import { LoadStateView } from '../components/loadStateView';
 import { SubjectCard } from '../components/subjectCard';
-import { useListHolder, usePreloadOnPress } from '../shell/listPreloading';
+import { useListArrival, useListHolder, usePreloadOnPress } from '../shell/listPreloading';
 import { tapGuard } from '../shell/tapGuard';
 import { texts } from '../strings/texts';
 
@@ -31,6 +31,7 @@ const SubjectsContent = observer(function SubjectsContent({
   const { w, h } = useScale();
   const reload = () => controller.getData(classId);
   const preload = usePreloadOnPress();
+  const arrival = useListArrival();
   return (
     <LoadStateView state={controller} onReload={() => void reload()}>
       {() => (
@@ -50,9 +51,9 @@ const SubjectsContent = observer(function SubjectsContent({
               onPress={() => {
                 const subjectId = model.recordId;
                 if (subjectId === null || tapGuard.holding) return;
-                // Shown only if one has loaded; the categories open underneath without waiting.
+                // Shown only if one has loaded; the categories open underneath without waiting for it.
                 interstitial.showInterstitialAd();
-                tapGuard.push('Categories', { subjectId });
+                tapGuard.pushWhen(arrival(CategoryController, subjectId), 'Categories', { subjectId });
               }}
             />
           )}

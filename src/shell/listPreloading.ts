@@ -22,6 +22,15 @@ export function usePreloadOnPress(): <T extends KeyedListController>(Holder: Hol
 }
 
 /**
+ * For a card's press: when the screen of the list its touch started should
+ * open (see ListPreloader.arrival), for `tapGuard.pushWhen`.
+ */
+export function useListArrival(): <T extends KeyedListController>(Holder: HolderClass<T>, id: number) => Promise<void> | null {
+  const { listPreloader } = useRunState();
+  return useCallback((Holder, id) => listPreloader.arrival(Holder, id), [listPreloader]);
+}
+
+/**
  * The list holder of a screen opened on list `id`, created with the screen's
  * state and so before its first drawing: the one the pressed card started, or
  * else a new one whose load starts now. The screen then opens on its list

@@ -5,7 +5,7 @@ import { renderApp } from '../testing/renderApp';
 import { setUpTestApp } from '../testing/testApp';
 import { testBackends } from '../testing/testBackends';
 import { navigationRef, navigator } from './navigator';
-import { DOUBLE_TAP_MS } from './tapGuard';
+import { DOUBLE_TAP_MS, tapGuard } from './tapGuard';
 import { texts } from '../strings/texts';
 
 const backends = testBackends();
@@ -60,5 +60,27 @@ describe('one tap, one step', () => {
     await waitFor(() => expect(route()).toBe('Classes'));
     fireEvent.press(screen.getByRole('button', { name: 'الصف الثالث' }));
     await waitFor(() => expect(route()).toBe('Subjects'));
+  });
+
+  test('a push that waits for its list holds taps while it waits, and opens its screen when told', async () => {
+    renderApp('Classes');
+    await screen.findByRole('button', { name: 'الصف الثالث' });
+    let ready: () => void = () => undefined;
+    const wait = new Promise<void>((resolve) => {
+      ready = resolve;
+    });
+    act(() => {
+      expect(tapGuard.pushWhen(wait, 'Downloads')).toBe(true);
+    });
+    expect(route()).toBe('Classes');
+    // However late the list comes, a second tap meanwhile opens nothing.
+    clock += DOUBLE_TAP_MS - 1;
+    fireEvent.press(screen.getByRole('button', { name: 'الصف الثالث' }));
+    await act(async () => {
+      ready();
+      await wait;
+    });
+    await waitFor(() => expect(route()).toBe('Downloads'));
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Classes', 'Downloads']);
   });
 });

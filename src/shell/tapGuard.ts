@@ -30,6 +30,32 @@ function holding(): boolean {
   return false;
 }
 
+function open<R extends RouteName>(push: Push, route: R, params: RouteArgs<R>): void {
+  if (navigationRef.isReady()) {
+    // The first change of the stack is this push; any later one (the pupil
+    // went back) is a step of its own, after which taps count again.
+    push.stopListening = navigationRef.addListener('state', () => {
+      if (push.shown && current === push) release();
+      push.shown = true;
+    });
+  }
+  navigator.push(route, ...params);
+}
+
+/**
+ * As `tapGuard.push`, the screen opening once `ready` settles (at once for
+ * null). Taps are held from the call, so a second tap while it waits opens
+ * nothing.
+ */
+function pushWhen<R extends RouteName>(ready: Promise<void> | null, route: R, ...params: RouteArgs<R>): boolean {
+  if (holding()) return false;
+  const push: Push = { at: now(), shown: false, stopListening: () => undefined };
+  current = push;
+  if (ready === null) open(push, route, params);
+  else void ready.then(() => open(push, route, params));
+  return true;
+}
+
 /**
  * One tap, one step, at every level: a push started by a tap ignores further
  * taps — on any screen, the pushed one included — until it has happened (its
@@ -46,20 +72,10 @@ export const tapGuard = {
 
   /** Opens a screen for a tap, unless a push started by a tap is still happening. */
   push<R extends RouteName>(route: R, ...params: RouteArgs<R>): boolean {
-    if (holding()) return false;
-    const push: Push = { at: now(), shown: false, stopListening: () => undefined };
-    current = push;
-    if (navigationRef.isReady()) {
-      // The first change of the stack is this push; any later one (the pupil
-      // went back) is a step of its own, after which taps count again.
-      push.stopListening = navigationRef.addListener('state', () => {
-        if (push.shown && current === push) release();
-        push.shown = true;
-      });
-    }
-    navigator.push(route, ...params);
-    return true;
+    return pushWhen(null, route, ...params);
   },
+
+  pushWhen,
 
   /** The handler of a tap, ignored while a push started by a tap is happening. */
   tap<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void {
