@@ -60,9 +60,9 @@ function pushWhen<R extends RouteName>(ready: Promise<void> | null, route: R, ..
  * One tap, one step, at every level: a push started by a tap ignores further
  * taps — on any screen, the pushed one included — until it has happened (its
  * screen is shown and the time of a double tap has passed, or the pupil has
- * already gone back). Cells, buttons
- * and switches that act on a tap go through `tap`; taps that open a screen go
- * through `push`.
+ * already gone back). Cells, buttons and switches that act on a tap go
+ * through `tap`; taps that open a screen go through `push`, or `pushWhen`
+ * for a card whose screen waits a moment for the list its touch started.
  */
 export const tapGuard = {
   /** Whether a tap now is part of a push still happening, and so ignored. */
