@@ -1,7 +1,8 @@
 import { waitFor } from '@testing-library/react-native';
 import { when } from 'mobx';
 
-import { json } from '../testing/fixtureServer';
+import { overrideSettings } from '../config/settings';
+import { HANG_TIMEOUT_MS, json } from '../testing/fixtureServer';
 import { setUpTestApp } from '../testing/testApp';
 import { testBackends } from '../testing/testBackends';
 import { CategoryController } from './categoryController';
@@ -71,10 +72,19 @@ describe('ListPreloader', () => {
     test('a backend that does not answer holds the screen back no longer than the wait', async () => {
       const { preloader } = await setUp();
       backends.fixture.reply({ hang: 'before-headers' });
-      preloader.preload(SubjectController, 3);
-      await preloader.arrival(SubjectController, 3);
-      // The time is up; the screen opens on the load still under way.
-      expect(preloader.take(SubjectController, 3)?.isLoading).toBe(true);
+      // The request gives up later than the screen stops waiting.
+      expect(HANG_TIMEOUT_MS).toBeGreaterThan(OPEN_WAIT_MS);
+      const restore = overrideSettings({ requestTimeoutMs: HANG_TIMEOUT_MS });
+      try {
+        preloader.preload(SubjectController, 3);
+        await preloader.arrival(SubjectController, 3);
+        // The time is up; the screen opens on the load still under way.
+        const holder = preloader.take(SubjectController, 3);
+        expect(holder?.isLoading).toBe(true);
+        await when(() => holder?.isLoading === false);
+      } finally {
+        restore();
+      }
     });
 
     test.each<[string, (preloader: ListPreloader, advance: (ms: number) => void) => Promise<unknown> | void]>([
