@@ -18,8 +18,7 @@ import { CategoryCard } from '../components/categoryCard';
 import { LoadStateView } from '../components/loadStateView';
 import { tabLabelColor, tabPillOpacity } from '../components/tabPill';
 import { useInert } from '../components/useInert';
-import { useListArrival, useListHolder, usePreloadOnPress } from '../shell/listPreloading';
-import { tapGuard } from '../shell/tapGuard';
+import { useListHolder, useListOpening } from '../shell/listPreloading';
 import { texts } from '../strings/texts';
 
 type TermRoute = { key: 'first' | 'second'; title: string };
@@ -111,8 +110,7 @@ const TermPage = observer(function TermPage({
   const { w, h } = useScale();
   const pageRef = useInert(!shown);
   const reload = () => controller.getData(subjectId);
-  const preload = usePreloadOnPress();
-  const arrival = useListArrival();
+  const items = useListOpening(ItemController);
   // 15 h round the first page; the second keeps 15 w at its sides.
   const side = term === 'first' ? h(15) : w(15);
   const categories = term === 'first' ? controller.firstTermCategories : controller.secondTermCategories;
@@ -131,8 +129,8 @@ const TermPage = observer(function TermPage({
             renderCell={(model) => (
               <CategoryCard
                 model={model}
-                onFirstTouch={() => preload(ItemController, model.recordId)}
-                onPress={() => tapGuard.pushWhen(model.recordId === null ? null : arrival(ItemController, model.recordId), 'Items', { category: model })}
+                onFirstTouch={() => items.preload(model.recordId)}
+                onPress={() => items.open(model.recordId, 'Items', { category: model })}
               />
             )}
           />

@@ -22,7 +22,7 @@ import { CardGrid } from '../components/cardGrid';
 import { ClassCard } from '../components/classCard';
 import { DownloadIcon, HeartIcon, SearchIcon } from '../components/icons';
 import { LoadStateView } from '../components/loadStateView';
-import { useListArrival, usePreloadOnPress } from '../shell/listPreloading';
+import { useListOpening } from '../shell/listPreloading';
 import { useOnce } from '../shell/useOnce';
 import { tapGuard } from '../shell/tapGuard';
 import { texts } from '../strings/texts';
@@ -68,8 +68,7 @@ function setUpRootServices(refreshes: TokenRefreshController): Unsubscribe {
 
 const ClassesContent = observer(function ClassesContent({ controller }: { controller: ClassesController }) {
   const { w, h } = useScale();
-  const preload = usePreloadOnPress();
-  const arrival = useListArrival();
+  const subjects = useListOpening(SubjectController);
   return (
     <LoadStateView state={controller} onReload={() => void controller.getData()}>
       {() => (
@@ -84,10 +83,10 @@ const ClassesContent = observer(function ClassesContent({ controller }: { contro
           renderCell={(model) => (
             <ClassCard
               model={model}
-              onFirstTouch={() => preload(SubjectController, model.recordId)}
+              onFirstTouch={() => subjects.preload(model.recordId)}
               onPress={() => {
                 const classId = model.recordId;
-                if (classId !== null) tapGuard.pushWhen(arrival(SubjectController, classId), 'Subjects', { classId });
+                if (classId !== null) subjects.open(classId, 'Subjects', { classId });
               }}
             />
           )}

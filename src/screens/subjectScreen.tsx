@@ -15,7 +15,7 @@ import { AppBar } from '../components/appBar';
 import { CardGrid } from '../components/cardGrid';
 import { LoadStateView } from '../components/loadStateView';
 import { SubjectCard } from '../components/subjectCard';
-import { useListArrival, useListHolder, usePreloadOnPress } from '../shell/listPreloading';
+import { useListHolder, useListOpening } from '../shell/listPreloading';
 import { tapGuard } from '../shell/tapGuard';
 import { texts } from '../strings/texts';
 
@@ -30,8 +30,7 @@ const SubjectsContent = observer(function SubjectsContent({
 }) {
   const { w, h } = useScale();
   const reload = () => controller.getData(classId);
-  const preload = usePreloadOnPress();
-  const arrival = useListArrival();
+  const categories = useListOpening(CategoryController);
   return (
     <LoadStateView state={controller} onReload={() => void reload()}>
       {() => (
@@ -47,13 +46,13 @@ const SubjectsContent = observer(function SubjectsContent({
           renderCell={(model) => (
             <SubjectCard
               model={model}
-              onFirstTouch={() => preload(CategoryController, model.recordId)}
+              onFirstTouch={() => categories.preload(model.recordId)}
               onPress={() => {
                 const subjectId = model.recordId;
                 if (subjectId === null || tapGuard.holding) return;
                 // Shown only if one has loaded; the categories open underneath without waiting for it.
                 interstitial.showInterstitialAd();
-                tapGuard.pushWhen(arrival(CategoryController, subjectId), 'Categories', { subjectId });
+                categories.open(subjectId, 'Categories', { subjectId });
               }}
             />
           )}

@@ -1,33 +1,38 @@
-import { useCallback } from 'react';
+import { useMemo } from 'react';
 
 import type { KeyedListController } from '../controllers/keyedListController';
 import type { HolderClass } from '../controllers/listPreloader';
+import type { RouteArgs, RouteName } from './navigator';
 import { useRunState } from './runState';
 import { tapGuard } from './tapGuard';
 import { useOnce } from './useOnce';
 
-/**
- * For a card's first touch: starts the list the card opens (see
- * ListPreloader). A touch during a push the guard holds opens nothing, so it
- * starts nothing.
- */
-export function usePreloadOnPress(): <T extends KeyedListController>(Holder: HolderClass<T>, id: number | null) => void {
-  const { listPreloader } = useRunState();
-  return useCallback(
-    (Holder, id) => {
-      if (id !== null && !tapGuard.holding) listPreloader.preload(Holder, id);
-    },
-    [listPreloader],
-  );
+/** What a card that opens a list's screen does with the list (see ListPreloader). */
+export interface ListOpening {
+  /** For the card's first touch: starts loading list `id`, unless a push the guard holds is under way (it opens nothing). */
+  preload(id: number | null): void;
+  /**
+   * For the card's press: opens `route` through the tap guard once list
+   * `id`, started by the touch, has come, or at most OPEN_WAIT_MS after the
+   * touch; at once when there is nothing to wait for.
+   */
+  open<R extends RouteName>(id: number | null, route: R, ...params: RouteArgs<R>): void;
 }
 
-/**
- * For a card's press: when the screen of the list its touch started should
- * open (see ListPreloader.arrival), for `tapGuard.pushWhen`.
- */
-export function useListArrival(): <T extends KeyedListController>(Holder: HolderClass<T>, id: number) => Promise<void> | null {
+/** The preload and the opening of the lists of one holder class, for a screen's cards. */
+export function useListOpening<T extends KeyedListController>(Holder: HolderClass<T>): ListOpening {
   const { listPreloader } = useRunState();
-  return useCallback((Holder, id) => listPreloader.arrival(Holder, id), [listPreloader]);
+  return useMemo(
+    () => ({
+      preload: (id) => {
+        if (id !== null && !tapGuard.holding) listPreloader.preload(Holder, id);
+      },
+      open: (id, route, ...params) => {
+        tapGuard.pushWhen(id === null ? null : listPreloader.arrival(Holder, id), route, ...params);
+      },
+    }),
+    [listPreloader, Holder],
+  );
 }
 
 /**
