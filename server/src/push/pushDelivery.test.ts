@@ -1,0 +1,199 @@
+import { startServer, type RunningServer } from '../index';
+import { SqliteCatalogueStore } from '../db/sqliteStore';
+import { openStore } from '../db/openStore';
+import { FcmDouble } from '../testing/fcmDouble';
+import { testEngines } from '../testing/engines';
+import { addFollowers, followerTokens } from '../testing/followers';
+import { AccessTokenSource } from './accessTokens';
+import { FcmClient } from './fcmClient';
+import { fcmMessageBody } from './fcmMessage';
+import { openPushOutbox } from './openPushOutbox';
+import { NotificationTargetError, type NotificationRequest, type PushOutbox } from './outbox';
+import { PushWorker, type PushWorkerOptions } from './pushWorker';
+import { parseServiceAccount } from './serviceAccount';
+import { enqueueNotificationSqlite } from './sqliteOutbox';
+
+// Demo catalogue: class 1 holds subject 1 with categories 1 and 2; class 2 holds subject 6 with category 14.
+const newMaterial: NotificationRequest = { gradeId: 1, title: 'أوراق عمل جديدة', body: 'أضيفت ورقة عمل الأعداد', page: 'category', targetId: 1 };
+
+let double: FcmDouble;
+beforeAll(async () => {
+  double = await FcmDouble.start();
+});
+afterAll(async () => {
+  await double.close();
+});
+
+describe.each(testEngines)('sending notifications through the outbox ($name)', (engine) => {
+  let server: RunningServer;
+  let outbox: PushOutbox;
+  let address: string;
+  const clients: FcmClient[] = [];
+
+  beforeEach(async () => {
+    address = await engine.freshDb();
+    server = await startServer({ db: address });
+    outbox = openPushOutbox(server.store);
+  });
+  afterEach(async () => {
+    clients.splice(0).forEach((client) => client.close());
+    await server.close();
+  });
+
+  function fcm(account = double.serviceAccount()): FcmClient {
+    const parsed = parseServiceAccount(account);
+    const client = new FcmClient({ baseUrl: double.baseUrl, projectId: parsed.projectId, tokens: new AccessTokenSource(parsed) });
+    clients.push(client);
+    return client;
+  }
+
+  function worker(options: Partial<PushWorkerOptions> = {}): PushWorker {
+    return new PushWorker({ outbox, fcm: fcm(), pageSize: 50, concurrency: 8, retry: { baseDelayMs: 20, budgetMs: 5000 }, ...options });
+  }
+
+  test('every follower gets the message once; the states go queued, sending (n of N), sent with counts', async () => {
+    const tokens = followerTokens(120, `all-${engine.name}-`);
+    await addFollowers(server.store, 1, tokens);
+    await addFollowers(server.store, 2, [`other-class-${engine.name}`]);
+    const id = await outbox.enqueue(newMaterial);
+    expect(await outbox.notification(id)).toMatchObject({ state: 'queued', total: 120, processed: 0 });
+
+    const sender = worker();
+    expect(await sender.sendNextPage()).toBe(true);
+    expect(await outbox.notification(id)).toMatchObject({ state: 'sending', total: 120, processed: 50, delivered: 50 });
+    await sender.drain();
+
+    expect(await outbox.notification(id)).toMatchObject({ state: 'sent', total: 120, processed: 120, delivered: 120, failed: 0, removed: 0, error: null });
+    for (const token of tokens) expect(double.sendsTo(token)).toBe(1);
+    expect(double.sendsTo(`other-class-${engine.name}`)).toBe(0);
+    const one = double.received.find((m) => m.token === tokens[7]);
+    expect(one?.body).toBe(fcmMessageBody(tokens[7], newMaterial));
+  });
+
+  test('a notification for a class nobody follows is sent at once, to nobody', async () => {
+    const id = await outbox.enqueue({ ...newMaterial, gradeId: 2, page: 'grade', targetId: 2 });
+    expect(await worker().drain()).toBe(0);
+    expect(await outbox.notification(id)).toMatchObject({ state: 'sent', total: 0, processed: 0 });
+  });
+
+  test.each<[string, Partial<NotificationRequest>]>([
+    ['a category of another class', { page: 'category', targetId: 14 }],
+    ['a subject of another class', { page: 'course', targetId: 6 }],
+    ['another class', { page: 'grade', targetId: 2 }],
+    ['an unknown class', { gradeId: 999, page: 'grade', targetId: 999 }],
+    ['an empty title', { title: '  ' }],
+  ])('queuing %s is refused and leaves nothing queued', async (_, change) => {
+    await expect(outbox.enqueue({ ...newMaterial, ...change })).rejects.toThrow(NotificationTargetError);
+    expect(await outbox.notifications(10)).toEqual([]);
+  });
+
+  test('429 and 503 are retried, never sooner than Retry-After; a token that keeps failing counts as failed', async () => {
+    const [patient, hopeless, fine] = [`patient-${engine.name}`, `hopeless-${engine.name}`, `fine-${engine.name}`];
+    await addFollowers(server.store, 1, [patient, hopeless, fine]);
+    double.script(patient, [{ status: 429, retryAfterSeconds: 1 }, { status: 503 }]);
+    double.script(hopeless, Array.from({ length: 1000 }, () => ({ status: 500 as const })));
+    const id = await outbox.enqueue(newMaterial);
+    await worker({ retry: { baseDelayMs: 20, maxDelayMs: 40, budgetMs: 2000 } }).drain();
+
+    const tries = double.received.filter((m) => m.token === patient).map((m) => m.at);
+    expect(tries).toHaveLength(3);
+    expect(tries[1] - tries[0]).toBeGreaterThanOrEqual(1000);
+    expect(double.sendsTo(hopeless)).toBeGreaterThan(2);
+    expect(await outbox.notification(id)).toMatchObject({ state: 'sent', total: 3, delivered: 2, failed: 1, removed: 0 });
+  });
+
+  test('UNREGISTERED and invalid tokens are not sent to again, a refresh naming one keeps its classes, and after 30 days the device is removed', async () => {
+    const [gone, invalid, rotating, stays] = ['gone', 'invalid', 'rotating', 'stays'].map((t) => `${t}-${engine.name}`);
+    await addFollowers(server.store, 1, [gone, invalid, rotating, stays]);
+    await addFollowers(server.store, 2, [rotating]);
+    double.script(gone, [{ status: 404, error: 'UNREGISTERED' }]);
+    double.script(invalid, [{ status: 400, error: 'INVALID_TOKEN' }]);
+    double.script(rotating, [{ status: 404, error: 'UNREGISTERED' }]);
+    let clock = Date.now();
+    const sender = worker({ now: () => clock });
+    const first = await outbox.enqueue(newMaterial);
+    await sender.drain();
+    expect(await outbox.notification(first)).toMatchObject({ state: 'sent', total: 4, delivered: 1, removed: 3 });
+    expect(await outbox.isUnreachable(gone)).toBe(true);
+
+    // The phone got a new token while the send was under way, and reports it.
+    const refreshed = `rotated-${engine.name}`;
+    const answer = await fetch(`${server.apiBase}genarate/fcm`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ fcm: refreshed, old_fcm: rotating }).toString(),
+    });
+    expect(answer.status).toBeLessThan(400);
+    expect(await server.store.interestsOf(refreshed)).toEqual([1, 2]);
+
+    const second = await outbox.enqueue(newMaterial);
+    expect(await outbox.notification(second)).toMatchObject({ total: 2 });
+    await sender.drain();
+    expect([double.sendsTo(gone), double.sendsTo(invalid), double.sendsTo(refreshed), double.sendsTo(stays)]).toEqual([1, 1, 1, 2]);
+
+    clock += 29 * 24 * 3600 * 1000;
+    expect(await outbox.removeUnreachableDevices(clock - 30 * 24 * 3600 * 1000)).toBe(0);
+    clock += 2 * 24 * 3600 * 1000;
+    expect(await outbox.removeUnreachableDevices(clock - 30 * 24 * 3600 * 1000)).toBe(2);
+    expect(await server.store.deviceExists(gone)).toBe(false);
+    expect(await server.store.followersOf(1)).toEqual([refreshed, stays].sort());
+  });
+
+  test('a service account the token endpoint refuses stops the notification once with its error, and the next one without asking again', async () => {
+    const tokens = followerTokens(30, `refused-${engine.name}-`);
+    await addFollowers(server.store, 1, tokens);
+    const before = double.tokenRequests.length;
+    const sender = worker({ fcm: fcm(double.serviceAccount({ wrongKey: true })) });
+    const first = await outbox.enqueue(newMaterial);
+    const second = await outbox.enqueue({ ...newMaterial, title: 'تذكير' });
+    await sender.drain();
+    for (const id of [first, second]) {
+      const status = await outbox.notification(id);
+      expect(status).toMatchObject({ state: 'failed', processed: 0 });
+      expect(status?.error).toContain('Invalid JWT Signature.');
+    }
+    expect(double.tokenRequests.length - before).toBe(1);
+    expect(tokens.map((t) => double.sendsTo(t))).toEqual(tokens.map(() => 0));
+  });
+
+  test('two senders share one notification page by page, without duplicates', async () => {
+    const tokens = followerTokens(1500, `shared-${engine.name}-`);
+    await addFollowers(server.store, 1, tokens);
+    const id = await outbox.enqueue(newMaterial);
+    // On PostgreSQL the second instance has a connection pool of its own; a private SQLite database has one connection.
+    const other = engine.name === 'postgres' ? await openStore(address) : server.store;
+    try {
+      const a = worker({ owner: 'instance-a', pageSize: 100, concurrency: 16 });
+      const b = new PushWorker({ outbox: openPushOutbox(other), fcm: fcm(), owner: 'instance-b', pageSize: 100, concurrency: 16 });
+      const [pagesA, pagesB] = await Promise.all([a.drain(), b.drain()]);
+      expect(pagesA + pagesB).toBe(15);
+      expect(Math.min(pagesA, pagesB)).toBeGreaterThan(0);
+      expect(tokens.filter((t) => double.sendsTo(t) !== 1)).toEqual([]);
+      expect(await outbox.notification(id)).toMatchObject({ state: 'sent', delivered: 1500 });
+    } finally {
+      if (other !== server.store) await other.close();
+    }
+  });
+});
+
+describe('queuing inside the caller\'s transaction', () => {
+  test('a rolled-back request leaves no notification, a committed one queues it', async () => {
+    const server = await startServer();
+    try {
+      const store = server.store as SqliteCatalogueStore;
+      const outbox = openPushOutbox(store);
+      const db = store.connection;
+      expect(() =>
+        db.transaction(() => {
+          enqueueNotificationSqlite(db, newMaterial);
+          throw new Error('the publishing failed');
+        })(),
+      ).toThrow('the publishing failed');
+      expect(await outbox.notifications(10)).toEqual([]);
+      const id = db.transaction(() => enqueueNotificationSqlite(db, newMaterial))();
+      expect((await outbox.notifications(10)).map((n) => n.id)).toEqual([id]);
+    } finally {
+      await server.close();
+    }
+  });
+});
