@@ -17,6 +17,9 @@ import { checkRequest, liveTargetSql, targetMissing } from './targetCheck';
 
 type Queryable = pg.PoolClient | pg.Pool;
 
+/** Transaction-lock space of a notification's paging cursor (beside the store's own spaces 1–3). */
+const pagingLockSpace = 4;
+
 /** Followers of class $1 that FCM has not called gone. */
 const reachableFollowers = `FROM interests x JOIN devices d ON d.id = x.device_id
   WHERE x.grade_id = $1 AND NOT EXISTS (SELECT 1 FROM push_unreachable u WHERE md5(u.token) = md5(d.token) AND u.token = d.token)`;
@@ -34,10 +37,10 @@ export async function enqueueNotificationPostgres(client: pg.PoolClient, request
 }
 
 /**
- * The outbox on PostgreSQL, shared by every instance: a sender locks the
- * notification row (or an abandoned page) with FOR UPDATE SKIP LOCKED while
- * it takes a page, so two instances never take the same page and neither
- * waits for the other.
+ * The outbox on PostgreSQL, shared by every instance: a sender takes an
+ * abandoned page with FOR UPDATE SKIP LOCKED, and the next page of a
+ * notification under a transaction lock on its cursor that others skip, so
+ * two instances never take the same page and neither waits for the other.
  */
 export class PostgresPushOutbox implements PushOutbox {
   constructor(private readonly store: PostgresCatalogueStore) {}
@@ -76,13 +79,23 @@ export class PostgresPushOutbox implements PushOutbox {
         return { notificationId: abandoned.id, pageNo: abandoned.page_no, content: contentOf(abandoned), tokens: tokens.rows.map((t) => t.token) };
       }
       for (;;) {
-        const notification = (
-          await client.query<NotificationRow & { next_device: number }>(
-            `SELECT * FROM push_notifications WHERE state IN ('queued', 'sending') AND paged = 0
-             ORDER BY id LIMIT 1 FOR UPDATE SKIP LOCKED`,
+        // The cursor of a notification is taken under a transaction lock of its
+        // own, skipping notifications another sender is paging right now. The
+        // row is read again once the lock is held, to see that sender's cursor.
+        const candidate = (
+          await client.query<{ id: number }>(
+            `SELECT id FROM push_notifications WHERE state IN ('queued', 'sending') AND paged = 0
+               AND pg_try_advisory_xact_lock(${pagingLockSpace}, id) ORDER BY id LIMIT 1`,
           )
         ).rows[0];
-        if (notification === undefined) return null;
+        if (candidate === undefined) return null;
+        const notification = (
+          await client.query<NotificationRow & { next_device: number }>(
+            "SELECT * FROM push_notifications WHERE id = $1 AND state IN ('queued', 'sending') AND paged = 0",
+            [candidate.id],
+          )
+        ).rows[0];
+        if (notification === undefined) continue;
         const { rows } = await client.query<{ device_id: number; token: string }>(
           `SELECT x.device_id, d.token ${reachableFollowers} AND x.device_id > $2 ORDER BY x.device_id LIMIT $3`,
           [notification.grade_id, notification.next_device, pageSize],

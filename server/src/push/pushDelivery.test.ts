@@ -163,11 +163,14 @@ describe.each(testEngines)('sending notifications through the outbox ($name)', (
     // On PostgreSQL the second instance has a connection pool of its own; a private SQLite database has one connection.
     const other = engine.name === 'postgres' ? await openStore(address) : server.store;
     try {
-      const a = worker({ owner: 'instance-a', pageSize: 100, concurrency: 16 });
-      const b = new PushWorker({ outbox: openPushOutbox(other), fcm: fcm(), owner: 'instance-b', pageSize: 100, concurrency: 16 });
-      const [pagesA, pagesB] = await Promise.all([a.drain(), b.drain()]);
-      expect(pagesA + pagesB).toBe(15);
-      expect(Math.min(pagesA, pagesB)).toBeGreaterThan(0);
+      const a = worker({ owner: 'instance-a', pageSize: 100, concurrency: 16, pollMs: 5 });
+      const b = new PushWorker({ outbox: openPushOutbox(other), fcm: fcm(), owner: 'instance-b', pageSize: 100, concurrency: 16, pollMs: 5 });
+      a.start();
+      b.start();
+      await waitFor(async () => (await outbox.notification(id))?.state === 'sent');
+      await Promise.all([a.stop(), b.stop()]);
+      expect(a.pagesSent + b.pagesSent).toBe(15);
+      expect(Math.min(a.pagesSent, b.pagesSent)).toBeGreaterThan(0);
       expect(tokens.filter((t) => double.sendsTo(t) !== 1)).toEqual([]);
       expect(await outbox.notification(id)).toMatchObject({ state: 'sent', delivered: 1500 });
     } finally {
@@ -175,6 +178,14 @@ describe.each(testEngines)('sending notifications through the outbox ($name)', (
     }
   });
 });
+
+async function waitFor(condition: () => Promise<boolean>, timeoutMs = 15_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > until) throw new Error('the condition did not come true in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
 
 describe('queuing inside the caller\'s transaction', () => {
   test('a rolled-back request leaves no notification, a committed one queues it', async () => {

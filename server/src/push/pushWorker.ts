@@ -41,6 +41,8 @@ class NotificationStopped extends Error {}
  */
 export class PushWorker {
   readonly owner: string;
+  /** Pages this sender has sent to the end. */
+  pagesSent = 0;
   private readonly pageSize: number;
   private readonly concurrency: number;
   private readonly leaseMs: number;
@@ -136,7 +138,9 @@ export class PushWorker {
     }, Math.max(10, Math.floor(this.leaseMs / 3)));
     try {
       const outcome = await this.sendPage(page);
-      if (!(await outbox.completePage(page, this.owner, outcome, this.now()))) {
+      if (await outbox.completePage(page, this.owner, outcome, this.now())) {
+        this.pagesSent += 1;
+      } else {
         this.options.log?.(`push: notification ${page.notificationId} page ${page.pageNo} was taken over by another sender`);
       }
     } catch (error) {

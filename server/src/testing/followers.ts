@@ -25,8 +25,9 @@ export async function addFollowers(store: CatalogueStore, gradeId: number, token
         await client.query(
           `WITH added AS (
              INSERT INTO devices (token, created_at, updated_at) SELECT t, $2, $2 FROM unnest($1::text[]) WITH ORDINALITY AS u(t, n) ORDER BY n
+             ON CONFLICT (md5(token)) DO UPDATE SET updated_at = excluded.updated_at
              RETURNING id)
-           INSERT INTO interests (device_id, grade_id, created_at) SELECT id, $3, $2 FROM added`,
+           INSERT INTO interests (device_id, grade_id, created_at) SELECT id, $3, $2 FROM added ON CONFLICT DO NOTHING`,
           [batch, stamp, gradeId],
         );
       }
