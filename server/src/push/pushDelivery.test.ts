@@ -4,6 +4,7 @@ import { openStore } from '../db/openStore';
 import { FcmDouble } from '../testing/fcmDouble';
 import { testEngines } from '../testing/engines';
 import { addFollowers, followerTokens } from '../testing/followers';
+import { waitFor } from '../testing/waitFor';
 import { AccessTokenSource } from './accessTokens';
 import { FcmClient } from './fcmClient';
 import { fcmMessageBody } from './fcmMessage';
@@ -178,14 +179,6 @@ describe.each(testEngines)('sending notifications through the outbox ($name)', (
     }
   });
 });
-
-async function waitFor(condition: () => Promise<boolean>, timeoutMs = 15_000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!(await condition())) {
-    if (Date.now() > until) throw new Error('the condition did not come true in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 describe('queuing inside the caller\'s transaction', () => {
   test('a rolled-back request leaves no notification, a committed one queues it', async () => {

@@ -8,6 +8,7 @@ import { startServer } from '../index';
 import type { CatalogueStore } from '../store';
 import { FcmDouble } from '../testing/fcmDouble';
 import { addFollowers, followerTokens } from '../testing/followers';
+import { waitFor } from '../testing/waitFor';
 import { openPushOutbox } from './openPushOutbox';
 
 const root = path.resolve(__dirname, '..', '..', '..');
@@ -21,14 +22,6 @@ function startSender(args: string[]): { child: ChildProcess; exited: Promise<voi
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return { child, exited, output: () => output };
-}
-
-async function waitFor(condition: () => Promise<boolean> | boolean, what: string, timeoutMs = 90_000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!(await condition())) {
-    if (Date.now() > until) throw new Error(`${what} did not happen in time`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
 }
 
 describe('a sender killed in the middle of a notification', () => {
@@ -74,7 +67,7 @@ describe('a sender killed in the middle of a notification', () => {
     try {
       store = await openStore(db);
       const outbox = openPushOutbox(store);
-      await waitFor(async () => (await outbox.notification(id))?.state === 'sent', `the end of the send (sender said: ${second.output()})`);
+      await waitFor(async () => (await outbox.notification(id))?.state === 'sent', () => `the end of the send (sender said: ${second.output()})`, 90_000);
       expect(await outbox.notification(id)).toMatchObject({ state: 'sent', total: 20_000, delivered: 20_000, failed: 0, removed: 0 });
     } finally {
       second.child.kill('SIGTERM');

@@ -6,17 +6,10 @@ import { PushRelay } from '../dev/pushRelay';
 import { startServer } from '../index';
 import { FcmDouble } from '../testing/fcmDouble';
 import { addFollowers } from '../testing/followers';
+import { waitFor } from '../testing/waitFor';
 import type { NotificationRequest, PushOutbox } from './outbox';
 
 const request: NotificationRequest = { gradeId: 1, page: 'course', targetId: 1, title: 'مادة جديدة', body: 'الرياضيات للصف الأول' };
-
-async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
-  const deadline = Date.now() + 15_000;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 const sent = (outbox: PushOutbox, id: number) => async () => (await outbox.notification(id))?.state === 'sent';
 
@@ -31,7 +24,7 @@ describe('a catalogue server with its background sender', () => {
       await addFollowers(server.store, 1, ['phone-1', 'phone-2']);
       const outbox = server.push!.outbox;
       const id = await outbox.enqueue(request);
-      await until(sent(outbox, id));
+      await waitFor(sent(outbox, id));
       expect([double.sendsTo('phone-1'), double.sendsTo('phone-2')]).toEqual([1, 1]);
     } finally {
       await server.close();
@@ -59,7 +52,7 @@ describe('a catalogue server with its background sender', () => {
     try {
       await addFollowers(server.store, 1, ['web-dev-1']);
       const id = await server.push!.outbox.enqueue(request);
-      await until(sent(server.push!.outbox, id));
+      await waitFor(sent(server.push!.outbox, id));
       expect(heard).toMatchObject([{ data: { page: 'course', id: '1' }, notification: { title: 'مادة جديدة' } }]);
     } finally {
       await server.close();
