@@ -138,3 +138,21 @@ describe('the FCM HTTP v1 sender against the double', () => {
     }
   });
 });
+
+describe('secrets stay off the network in the clear', () => {
+  test('a token endpoint or FCM address over plain http is refused unless it is on this machine', () => {
+    const account = double.serviceAccount();
+    expect(() => parseServiceAccount({ ...account, token_uri: 'http://oauth2.example.com/token' })).toThrow('"token_uri" must use https');
+    expect(parseServiceAccount({ ...account, token_uri: 'https://oauth2.googleapis.com/token' }).tokenUri).toBe('https://oauth2.googleapis.com/token');
+    const tokens = new AccessTokenSource(parseServiceAccount(account));
+    expect(() => new FcmClient({ baseUrl: 'http://fcm.example.com/', projectId: 'p', tokens })).toThrow('must use https');
+    new FcmClient({ baseUrl: 'https://fcm.googleapis.com/', projectId: 'p', tokens }).close();
+  });
+
+  test.each([
+    [{ type: 'authorized_user' }, '"type" must be "service_account"'],
+    [{ type: 'service_account', token_uri: 'https://oauth2.googleapis.com/token', project_id: 'p', client_email: 'a@b', private_key_id: 'k' }, '"private_key" is missing'],
+  ])('a key file that is not a service account is refused with its fault', (json, fault) => {
+    expect(() => parseServiceAccount(json, 'firebase.json')).toThrow(`firebase.json: ${fault}`);
+  });
+});

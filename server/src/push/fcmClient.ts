@@ -2,6 +2,7 @@ import http2 from 'node:http2';
 
 import { AccessRefusedError, AccessUnavailableError, type AccessTokenSource } from './accessTokens';
 import { retryAfterMs } from './retryPolicy';
+import { isLoopbackHost } from './serviceAccount';
 
 /** What one `messages:send` came to. */
 export type SendOutcome =
@@ -80,6 +81,10 @@ export class FcmClient {
 
   constructor(private readonly options: FcmClientOptions) {
     const base = new URL(options.baseUrl);
+    // Access tokens travel in the headers: in the clear only to this machine (a test double).
+    if (base.protocol !== 'https:' && !(base.protocol === 'http:' && isLoopbackHost(base.hostname))) {
+      throw new Error(`the FCM address ${options.baseUrl} must use https`);
+    }
     this.origin = base.origin;
     const prefix = base.pathname.endsWith('/') ? base.pathname : `${base.pathname}/`;
     this.path = `${prefix}v1/projects/${encodeURIComponent(options.projectId)}/messages:send`;

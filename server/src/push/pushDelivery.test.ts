@@ -1,4 +1,5 @@
 import { startServer, type RunningServer } from '../index';
+import { PostgresCatalogueStore } from '../db/postgresStore';
 import { SqliteCatalogueStore } from '../db/sqliteStore';
 import { openStore } from '../db/openStore';
 import { FcmDouble } from '../testing/fcmDouble';
@@ -12,6 +13,7 @@ import { openPushOutbox } from './openPushOutbox';
 import { NotificationTargetError, type NotificationRequest, type PushOutbox } from './outbox';
 import { PushWorker, type PushWorkerOptions } from './pushWorker';
 import { parseServiceAccount } from './serviceAccount';
+import { enqueueNotificationPostgres } from './postgresOutbox';
 import { enqueueNotificationSqlite } from './sqliteOutbox';
 
 // Demo catalogue: class 1 holds subject 1 with categories 1 and 2; class 2 holds subject 6 with category 14.
@@ -157,6 +159,59 @@ describe.each(testEngines)('sending notifications through the outbox ($name)', (
     expect(tokens.map((t) => double.sendsTo(t))).toEqual(tokens.map(() => 0));
   });
 
+  test('a page whose sends wait for Retry-After keeps its lease: the other sender does not take it', async () => {
+    const slow = `slow-${engine.name}`;
+    await addFollowers(server.store, 1, [slow]);
+    double.script(slow, [{ status: 429, retryAfterSeconds: 1 }]);
+    const id = await outbox.enqueue(newMaterial);
+    const a = worker({ owner: 'holder', leaseMs: 300, pollMs: 10 });
+    const b = worker({ owner: 'watcher', leaseMs: 300, pollMs: 10 });
+    a.start();
+    await waitFor(() => double.sendsTo(slow) === 1);
+    b.start();
+    await waitFor(async () => (await outbox.notification(id))?.state === 'sent');
+    await Promise.all([a.stop(), b.stop()]);
+    expect(double.sendsTo(slow)).toBe(2);
+    expect([a.pagesSent, b.pagesSent]).toEqual([1, 0]);
+  });
+
+  test('a sender stopped while a send waits to be retried releases its page to the next sender at once', async () => {
+    const [waiting, sent] = [`waiting-${engine.name}`, `sent-${engine.name}`];
+    await addFollowers(server.store, 1, [sent, waiting]);
+    double.script(waiting, [{ status: 503 }]);
+    const id = await outbox.enqueue(newMaterial);
+    const stopping = worker({ owner: 'stopping', retry: { baseDelayMs: 60_000, maxDelayMs: 60_000, budgetMs: 600_000 }, random: () => 1 });
+    stopping.start();
+    await waitFor(() => double.sendsTo(waiting) === 1 && double.sendsTo(sent) === 1);
+    await stopping.stop();
+    expect(await outbox.notification(id)).toMatchObject({ state: 'sending', processed: 0 });
+    await worker({ owner: 'next' }).drain();
+    expect(await outbox.notification(id)).toMatchObject({ state: 'sent', delivered: 2 });
+    expect([double.sendsTo(sent), double.sendsTo(waiting)]).toEqual([2, 2]);
+  });
+
+  test('a notification queued in a transaction that rolls back is never sent', async () => {
+    const queueThenFail = async (fail: boolean) => {
+      const work = (enqueue: () => unknown) => {
+        enqueue();
+        if (fail) throw new Error('the publishing failed');
+      };
+      if (server.store instanceof SqliteCatalogueStore) {
+        const db = server.store.connection;
+        db.transaction(() => work(() => enqueueNotificationSqlite(db, newMaterial)))();
+      } else if (server.store instanceof PostgresCatalogueStore) {
+        await server.store.transaction(async (client) => {
+          const queued = await enqueueNotificationPostgres(client, newMaterial);
+          work(() => queued);
+        });
+      }
+    };
+    await expect(queueThenFail(true)).rejects.toThrow('the publishing failed');
+    expect(await outbox.notifications(10)).toEqual([]);
+    await queueThenFail(false);
+    expect(await outbox.notifications(10)).toMatchObject([{ state: 'queued', title: newMaterial.title }]);
+  });
+
   test('two senders share one notification page by page, without duplicates', async () => {
     const tokens = followerTokens(1500, `shared-${engine.name}-`);
     await addFollowers(server.store, 1, tokens);
@@ -176,28 +231,6 @@ describe.each(testEngines)('sending notifications through the outbox ($name)', (
       expect(await outbox.notification(id)).toMatchObject({ state: 'sent', delivered: 1500 });
     } finally {
       if (other !== server.store) await other.close();
-    }
-  });
-});
-
-describe('queuing inside the caller\'s transaction', () => {
-  test('a rolled-back request leaves no notification, a committed one queues it', async () => {
-    const server = await startServer();
-    try {
-      const store = server.store as SqliteCatalogueStore;
-      const outbox = openPushOutbox(store);
-      const db = store.connection;
-      expect(() =>
-        db.transaction(() => {
-          enqueueNotificationSqlite(db, newMaterial);
-          throw new Error('the publishing failed');
-        })(),
-      ).toThrow('the publishing failed');
-      expect(await outbox.notifications(10)).toEqual([]);
-      const id = db.transaction(() => enqueueNotificationSqlite(db, newMaterial))();
-      expect((await outbox.notifications(10)).map((n) => n.id)).toEqual([id]);
-    } finally {
-      await server.close();
     }
   });
 });

@@ -30,6 +30,8 @@ export interface PushWorkerOptions {
 export const defaultUnreachableRemovalMs = 30 * 24 * 3600 * 1000;
 
 class NotificationStopped extends Error {}
+/** The sender is stopping while a send waits to be retried: the page is left for another sender. */
+class PageAbandoned extends Error {}
 
 /**
  * The background sender: takes pages of followers from the outbox, sends
@@ -54,6 +56,7 @@ export class PushWorker {
   private stopping = false;
   private wake: (() => void) | undefined;
   private lastCleanup = 0;
+  private readonly pauses = new Set<() => void>();
 
   constructor(private readonly options: PushWorkerOptions) {
     this.owner = options.owner ?? `sender-${randomBytes(6).toString('hex')}`;
@@ -79,10 +82,14 @@ export class PushWorker {
     this.wake?.();
   }
 
-  /** Stops after the page in flight. */
+  /**
+   * Stops after the page in flight. A page whose sends are waiting to be
+   * retried is not waited for: it is released for another sender.
+   */
   async stop(): Promise<void> {
     this.stopping = true;
     this.wake?.();
+    [...this.pauses].forEach((interrupt) => interrupt());
     await this.running;
   }
 
@@ -144,6 +151,11 @@ export class PushWorker {
         this.options.log?.(`push: notification ${page.notificationId} page ${page.pageNo} was taken over by another sender`);
       }
     } catch (error) {
+      if (error instanceof PageAbandoned) {
+        // Released at once, for another sender or this one's restart: only its tokens may get the message twice.
+        await outbox.renewLease(page, this.owner, 0);
+        return false;
+      }
       if (!(error instanceof NotificationStopped)) throw error;
       this.options.log?.(`push: notification ${page.notificationId} stopped: ${error.message}`);
       await outbox.failNotification(page.notificationId, error.message);
@@ -155,14 +167,15 @@ export class PushWorker {
 
   private async sendPage(page: ClaimedPage): Promise<PageOutcome> {
     const outcome: PageOutcome = { delivered: 0, failed: 0, unreachable: [] };
-    let stopped: NotificationStopped | undefined;
+    let stopped: NotificationStopped | PageAbandoned | undefined;
     let next = 0;
     const lane = async () => {
       while (stopped === undefined && next < page.tokens.length) {
         const token = page.tokens[next];
         next += 1;
         const result = await this.sendWithRetries(fcmMessageBody(token, page.content), () => stopped !== undefined);
-        if (result.kind === 'delivered') outcome.delivered += 1;
+        if (result === 'abandoned') stopped ??= new PageAbandoned();
+        else if (result.kind === 'delivered') outcome.delivered += 1;
         else if (result.kind === 'unreachable') outcome.unreachable.push({ token, reason: result.reason });
         else if (result.kind === 'retry') outcome.failed += 1;
         else stopped ??= new NotificationStopped(result.reason);
@@ -173,15 +186,33 @@ export class PushWorker {
     return outcome;
   }
 
-  /** One token's send, retried while it may; a 'retry' outcome means its time ran out. */
-  private async sendWithRetries(body: string, abandoned: () => boolean): Promise<SendOutcome> {
+  /**
+   * One token's send, retried while it may; a 'retry' outcome means its time
+   * ran out. 'abandoned' when the sender stops during a wait.
+   */
+  private async sendWithRetries(body: string, pageStopped: () => boolean): Promise<SendOutcome | 'abandoned'> {
     const deadline = this.now() + this.retry.budgetMs;
     for (let attempt = 0; ; attempt += 1) {
       const result = await this.options.fcm.send(body);
-      if (result.kind !== 'retry' || abandoned()) return result;
+      if (result.kind !== 'retry' || pageStopped()) return result;
       const wait = retryDelayMs(this.retry, attempt, result.retryAfterMs, this.random);
       if (this.now() + wait > deadline) return result;
-      await new Promise((resolve) => setTimeout(resolve, wait));
+      if (!(await this.pause(wait))) return 'abandoned';
     }
+  }
+
+  /** Waits `ms`; false when the sender began to stop meanwhile. */
+  private pause(ms: number): Promise<boolean> {
+    if (this.stopping) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const finish = (completed: boolean) => {
+        clearTimeout(timer);
+        this.pauses.delete(interrupt);
+        resolve(completed);
+      };
+      const interrupt = () => finish(false);
+      const timer = setTimeout(() => finish(true), ms);
+      this.pauses.add(interrupt);
+    });
   }
 }
