@@ -36,7 +36,7 @@ function positiveInteger(value: string | undefined, name: string): number | unde
   return Number(value);
 }
 
-export function parseNotifyArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): NotifyCommand {
+export function parseNotifyArgs(argv: string[], env: Readonly<Record<string, string | undefined>> = process.env): NotifyCommand {
   let parsed;
   try {
     parsed = parseArgs({

@@ -26,7 +26,7 @@ export interface PushSettings {
 }
 
 /** The settings from the environment, for the parts the command line does not give. */
-export function pushSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<PushSettings> {
+export function pushSettingsFromEnv(env: Readonly<Record<string, string | undefined>> = process.env): Partial<PushSettings> {
   const number = (name: string) => (env[name] !== undefined && env[name] !== '' ? Number(env[name]) : undefined);
   return {
     serviceAccountFile: env.KOLVARO_FCM_SERVICE_ACCOUNT || undefined,
