@@ -45,6 +45,13 @@ export interface PageOutcome {
   unreachable: { token: string; reason: string }[];
 }
 
+export interface StoppedPage {
+  page: ClaimedPage;
+  owner: string;
+  outcome: PageOutcome;
+  now: number;
+}
+
 export interface ClaimOptions {
   /** Milliseconds since the epoch. */
   now: number;
@@ -72,8 +79,11 @@ export interface PushOutbox {
   renewLease(page: ClaimedPage, owner: string, until: number): Promise<boolean>;
   /** Records a sent page; false (and nothing counted) when the lease had passed to another sender. */
   completePage(page: ClaimedPage, owner: string, outcome: PageOutcome, now: number): Promise<boolean>;
-  /** Stops a notification with its error: no page of it is sent any more. */
-  failNotification(id: number, error: string): Promise<void>;
+  /**
+   * Stops a notification with its error: no page of it is sent any more.
+   * `stoppedPage` is the page the refusal came in, whose sends so far still count.
+   */
+  failNotification(id: number, error: string, stoppedPage?: StoppedPage): Promise<void>;
   notification(id: number): Promise<NotificationStatus | null>;
   /** The latest notifications first. */
   notifications(limit: number): Promise<NotificationStatus[]>;

@@ -12,6 +12,7 @@ import {
   type NotificationStatus,
   type PageOutcome,
   type PushOutbox,
+  type StoppedPage,
 } from './outbox';
 import { checkRequest, liveTargetSql, targetMissing } from './targetCheck';
 
@@ -134,27 +135,33 @@ export class PostgresPushOutbox implements PushOutbox {
 
   async completePage(page: ClaimedPage, owner: string, outcome: PageOutcome, now: number): Promise<boolean> {
     return this.store.transaction(async (client) => {
-      const marked = await client.query('UPDATE push_pages SET done = 1 WHERE notification_id = $1 AND page_no = $2 AND owner = $3 AND done = 0', [
-        page.notificationId,
-        page.pageNo,
-        owner,
-      ]);
-      if ((marked.rowCount ?? 0) === 0) return false;
-      if (outcome.unreachable.length > 0) {
-        await client.query(
-          `INSERT INTO push_unreachable (token, since, reason) SELECT t, $2, r FROM unnest($1::text[], $3::text[]) AS g(t, r)
-           ON CONFLICT (md5(token)) DO NOTHING`,
-          [outcome.unreachable.map((u) => u.token), now, outcome.unreachable.map((u) => u.reason)],
-        );
-      }
-      // The row lock taken here orders the pages finishing at once, so the last one sees every other done.
-      await client.query(
-        'UPDATE push_notifications SET delivered = delivered + $1, failed = failed + $2, removed = removed + $3, updated_at = $4 WHERE id = $5',
-        [outcome.delivered, outcome.failed, outcome.unreachable.length, stampNow(), page.notificationId],
-      );
+      if (!(await this.recordPage(client, { page, owner, outcome, now }))) return false;
       await this.finishIfDone(client, page.notificationId);
       return true;
     });
+  }
+
+  /** Marks the page done and adds its counts; false when it was not this sender's any more. */
+  private async recordPage(client: pg.PoolClient, { page, owner, outcome, now }: StoppedPage): Promise<boolean> {
+    const marked = await client.query('UPDATE push_pages SET done = 1 WHERE notification_id = $1 AND page_no = $2 AND owner = $3 AND done = 0', [
+      page.notificationId,
+      page.pageNo,
+      owner,
+    ]);
+    if ((marked.rowCount ?? 0) === 0) return false;
+    if (outcome.unreachable.length > 0) {
+      await client.query(
+        `INSERT INTO push_unreachable (token, since, reason) SELECT t, $2, r FROM unnest($1::text[], $3::text[]) AS g(t, r)
+         ON CONFLICT (md5(token)) DO NOTHING`,
+        [outcome.unreachable.map((u) => u.token), now, outcome.unreachable.map((u) => u.reason)],
+      );
+    }
+    // The row lock taken here orders the pages finishing at once, so the last one sees every other done.
+    await client.query(
+      'UPDATE push_notifications SET delivered = delivered + $1, failed = failed + $2, removed = removed + $3, updated_at = $4 WHERE id = $5',
+      [outcome.delivered, outcome.failed, outcome.unreachable.length, stampNow(), page.notificationId],
+    );
+    return true;
   }
 
   private async finishIfDone(client: Queryable, id: number): Promise<void> {
@@ -166,9 +173,11 @@ export class PostgresPushOutbox implements PushOutbox {
     );
   }
 
-  async failNotification(id: number, error: string): Promise<void> {
+  async failNotification(id: number, error: string, stoppedPage?: StoppedPage): Promise<void> {
     await this.store.transaction(async (client) => {
-      // Pages before the notification, in the order completePage locks them.
+      // Pages before the notification row, in the order completePage locks them.
+      await client.query('UPDATE push_pages SET done = 1 WHERE notification_id = $1 AND done = 0 AND page_no <> $2', [id, stoppedPage?.page.pageNo ?? -1]);
+      if (stoppedPage !== undefined) await this.recordPage(client, stoppedPage);
       await client.query('UPDATE push_pages SET done = 1 WHERE notification_id = $1 AND done = 0', [id]);
       await client.query(
         "UPDATE push_notifications SET state = 'failed', error = $1, finished_at = $2, updated_at = $2 WHERE id = $3 AND state IN ('queued', 'sending')",

@@ -212,6 +212,16 @@ describe.each(testEngines)('sending notifications through the outbox ($name)', (
     expect(await outbox.notifications(10)).toMatchObject([{ state: 'queued', title: newMaterial.title }]);
   });
 
+  test('another refusal in the middle of a page stops the notification with its error; what went out before it counts', async () => {
+    const tokens = followerTokens(20, `mismatch-${engine.name}-`);
+    await addFollowers(server.store, 1, tokens);
+    double.script(tokens[9], [{ status: 403, error: 'SENDER_ID_MISMATCH' }]);
+    const id = await outbox.enqueue(newMaterial);
+    await worker({ concurrency: 1 }).drain();
+    expect(await outbox.notification(id)).toMatchObject({ state: 'failed', error: '403 SENDER_ID_MISMATCH: SenderId mismatch', delivered: 9, processed: 9 });
+    expect(tokens.map((t) => double.sendsTo(t))).toEqual([...Array(10).fill(1), ...Array(10).fill(0)]);
+  });
+
   test('two senders share one notification page by page, without duplicates', async () => {
     const tokens = followerTokens(1500, `shared-${engine.name}-`);
     await addFollowers(server.store, 1, tokens);

@@ -29,7 +29,15 @@ export interface PushWorkerOptions {
 
 export const defaultUnreachableRemovalMs = 30 * 24 * 3600 * 1000;
 
-class NotificationStopped extends Error {}
+class NotificationStopped extends Error {
+  constructor(
+    reason: string,
+    /** What the page had sent before it stopped. */
+    readonly sofar: PageOutcome,
+  ) {
+    super(reason);
+  }
+}
 /** The sender is stopping while a send waits to be retried: the page is left for another sender. */
 class PageAbandoned extends Error {}
 
@@ -158,7 +166,8 @@ export class PushWorker {
       }
       if (!(error instanceof NotificationStopped)) throw error;
       this.options.log?.(`push: notification ${page.notificationId} stopped: ${error.message}`);
-      await outbox.failNotification(page.notificationId, error.message);
+      // The sends that went out before the refusal still count.
+      await outbox.failNotification(page.notificationId, error.message, { page, owner: this.owner, outcome: error.sofar, now: this.now() });
     } finally {
       clearInterval(renewal);
     }
@@ -178,7 +187,7 @@ export class PushWorker {
         else if (result.kind === 'delivered') outcome.delivered += 1;
         else if (result.kind === 'unreachable') outcome.unreachable.push({ token, reason: result.reason });
         else if (result.kind === 'retry') outcome.failed += 1;
-        else stopped ??= new NotificationStopped(result.reason);
+        else stopped ??= new NotificationStopped(result.reason, outcome);
       }
     };
     await Promise.all(Array.from({ length: Math.min(this.concurrency, page.tokens.length) }, lane));

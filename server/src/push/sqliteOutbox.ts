@@ -11,6 +11,7 @@ import {
   type NotificationStatus,
   type PageOutcome,
   type PushOutbox,
+  type StoppedPage,
 } from './outbox';
 import { checkRequest, liveTargetSql, targetMissing } from './targetCheck';
 
@@ -118,19 +119,25 @@ export class SqlitePushOutbox implements PushOutbox {
   async completePage(page: ClaimedPage, owner: string, outcome: PageOutcome, now: number): Promise<boolean> {
     return this.db
       .transaction(() => {
-        const marked = this.db
-          .prepare('UPDATE push_pages SET done = 1 WHERE notification_id = ? AND page_no = ? AND owner = ? AND done = 0')
-          .run(page.notificationId, page.pageNo, owner);
-        if (marked.changes === 0) return false;
-        const mark = this.db.prepare('INSERT OR IGNORE INTO push_unreachable (token, since, reason) VALUES (?, ?, ?)');
-        for (const gone of outcome.unreachable) mark.run(gone.token, now, gone.reason);
-        this.db
-          .prepare('UPDATE push_notifications SET delivered = delivered + ?, failed = failed + ?, removed = removed + ?, updated_at = ? WHERE id = ?')
-          .run(outcome.delivered, outcome.failed, outcome.unreachable.length, stampNow(), page.notificationId);
+        if (!this.recordPage({ page, owner, outcome, now })) return false;
         this.finishIfDone(page.notificationId);
         return true;
       })
       .immediate();
+  }
+
+  /** Marks the page done and adds its counts; false when it was not this sender's any more. */
+  private recordPage({ page, owner, outcome, now }: StoppedPage): boolean {
+    const marked = this.db
+      .prepare('UPDATE push_pages SET done = 1 WHERE notification_id = ? AND page_no = ? AND owner = ? AND done = 0')
+      .run(page.notificationId, page.pageNo, owner);
+    if (marked.changes === 0) return false;
+    const mark = this.db.prepare('INSERT OR IGNORE INTO push_unreachable (token, since, reason) VALUES (?, ?, ?)');
+    for (const gone of outcome.unreachable) mark.run(gone.token, now, gone.reason);
+    this.db
+      .prepare('UPDATE push_notifications SET delivered = delivered + ?, failed = failed + ?, removed = removed + ?, updated_at = ? WHERE id = ?')
+      .run(outcome.delivered, outcome.failed, outcome.unreachable.length, stampNow(), page.notificationId);
+    return true;
   }
 
   private finishIfDone(id: number): void {
@@ -144,9 +151,10 @@ export class SqlitePushOutbox implements PushOutbox {
       .run(stamp, stamp, id, id);
   }
 
-  async failNotification(id: number, error: string): Promise<void> {
+  async failNotification(id: number, error: string, stoppedPage?: StoppedPage): Promise<void> {
     this.db
       .transaction(() => {
+        if (stoppedPage !== undefined) this.recordPage(stoppedPage);
         const stamp = stampNow();
         this.db
           .prepare("UPDATE push_notifications SET state = 'failed', error = ?, finished_at = ?, updated_at = ? WHERE id = ? AND state IN ('queued', 'sending')")

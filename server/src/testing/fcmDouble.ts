@@ -19,6 +19,7 @@ export type ScriptedAnswer =
   | { status: 200 }
   | { status: 404; error: 'UNREGISTERED' }
   | { status: 400; error: 'INVALID_TOKEN' }
+  | { status: 403; error: 'SENDER_ID_MISMATCH' }
   | { status: 429; retryAfterSeconds?: number }
   | { status: 500 | 503 };
 
@@ -289,6 +290,9 @@ export class FcmDouble {
           return;
         case 400:
           answer(400, invalidTokenBody);
+          return;
+        case 403:
+          answer(403, fcmError(403, 'PERMISSION_DENIED', 'SenderId mismatch', 'SENDER_ID_MISMATCH'));
           return;
         case 429:
           answer(429, fcmError(429, 'RESOURCE_EXHAUSTED', 'Quota exceeded for quota metric.', 'QUOTA_EXCEEDED'), {
