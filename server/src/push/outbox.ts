@@ -71,6 +71,8 @@ export class NotificationTargetError extends Error {
  * again when its lease runs out), and add a page's counts when it is done.
  */
 export interface PushOutbox {
+  /** How many devices a notification to the class's followers would go to now (those FCM has not called gone). */
+  audience(gradeId: number): Promise<number>;
   /** Queues a notification in a transaction of its own; its id. */
   enqueue(request: NotificationRequest): Promise<number>;
   /** The next page to send: an abandoned page whose lease ran out, else the next page of the oldest open notification. */

@@ -50,6 +50,10 @@ export class PostgresPushOutbox implements PushOutbox {
     return this.store.connections;
   }
 
+  async audience(gradeId: number): Promise<number> {
+    return Number((await this.pool.query<{ n: string }>(`SELECT COUNT(*) AS n ${reachableFollowers}`, [gradeId])).rows[0].n);
+  }
+
   async enqueue(request: NotificationRequest): Promise<number> {
     return this.store.transaction((client) => enqueueNotificationPostgres(client, request));
   }

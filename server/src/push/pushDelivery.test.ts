@@ -58,6 +58,7 @@ describe.each(testEngines)('sending notifications through the outbox ($name)', (
     const tokens = followerTokens(120, `all-${engine.name}-`);
     await addFollowers(server.store, 1, tokens);
     await addFollowers(server.store, 2, [`other-class-${engine.name}`]);
+    expect(await outbox.audience(1)).toBe(120);
     const id = await outbox.enqueue(newMaterial);
     expect(await outbox.notification(id)).toMatchObject({ state: 'queued', total: 120, processed: 0 });
 
@@ -129,6 +130,7 @@ describe.each(testEngines)('sending notifications through the outbox ($name)', (
     expect(answer.status).toBeLessThan(400);
     expect(await server.store.interestsOf(refreshed)).toEqual([1, 2]);
 
+    expect(await outbox.audience(1)).toBe(2);
     const second = await outbox.enqueue(newMaterial);
     expect(await outbox.notification(second)).toMatchObject({ total: 2 });
     await sender.drain();

@@ -50,6 +50,10 @@ interface PageRow {
 export class SqlitePushOutbox implements PushOutbox {
   constructor(private readonly db: Database.Database) {}
 
+  async audience(gradeId: number): Promise<number> {
+    return this.db.prepare<{ grade: number }, { n: number }>(`SELECT COUNT(*) AS n ${reachableFollowers}`).get({ grade: gradeId })?.n ?? 0;
+  }
+
   async enqueue(request: NotificationRequest): Promise<number> {
     return this.db.transaction(() => enqueueNotificationSqlite(this.db, request)).immediate();
   }
