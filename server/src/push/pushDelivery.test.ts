@@ -101,7 +101,8 @@ describe.each(testEngines)('sending notifications through the outbox ($name)', (
 
     const tries = double.received.filter((m) => m.token === patient).map((m) => m.at);
     expect(tries).toHaveLength(3);
-    expect(tries[1] - tries[0]).toBeGreaterThanOrEqual(1000);
+    // Retry-After: 1 (a millisecond of slack for the clock's rounding between two readings).
+    expect(tries[1] - tries[0]).toBeGreaterThanOrEqual(999);
     expect(double.sendsTo(hopeless)).toBeGreaterThan(2);
     expect(await outbox.notification(id)).toMatchObject({ state: 'sent', total: 3, delivered: 2, failed: 1, removed: 0 });
   });
