@@ -5,8 +5,9 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 
 import { parseCliOptions, usage, UsageError } from './cliOptions';
-import { developmentPlugins } from './dev';
+import { developmentPlugins, PushRelay } from './dev';
 import { startServer } from './index';
+import { pushSettingsFromEnv } from './push/pushSettings';
 
 /** Addresses of this machine on the local network, for opening the catalogue from a phone. */
 function lanAddresses(): string[] {
@@ -48,6 +49,15 @@ async function main(): Promise<void> {
 
   // Changes to the development services from another machine need this token.
   const devToken = options.dev ? randomBytes(18).toString('base64url') : undefined;
+  // Queued notifications go out through FCM when a service account is set, else with --dev through the relay.
+  const fcm = pushSettingsFromEnv();
+  const relay = options.dev ? new PushRelay() : undefined;
+  const push =
+    fcm.serviceAccountFile !== undefined
+      ? { settings: { ...fcm, serviceAccountFile: fcm.serviceAccountFile } }
+      : relay !== undefined
+        ? { relay }
+        : undefined;
   const server = await startServer({
     port: options.port,
     host: options.host,
@@ -57,7 +67,8 @@ async function main(): Promise<void> {
     web: options.web,
     publicUrl: options.publicUrl ?? (options.port !== 0 ? `http://localhost:${options.port}/` : undefined),
     logger: options.logger,
-    plugins: options.dev ? developmentPlugins({ accessToken: devToken }) : undefined,
+    plugins: options.dev ? developmentPlugins({ accessToken: devToken, push: { relay } }) : undefined,
+    push,
     limits: options.limits,
     storeOptions: { busyTimeoutMs: options.busyTimeoutMs, poolSize: options.poolSize },
   });
@@ -79,6 +90,7 @@ async function main(): Promise<void> {
     console.log(`  dev:       push relay at ${publicUrl}dev/push, update document at ${publicUrl}dev/update`);
     console.log(`             changes only from this machine, or with the header "x-dev-token: ${devToken}"`);
   }
+  if (push !== undefined) console.log(`  push:      queued notifications go out through ${'settings' in push ? 'FCM' : 'the development relay'}`);
   if (options.web !== undefined && existsSync(options.web)) console.log(`  web app:   ${publicUrl} (from ${path.resolve(options.web)})`);
   if (options.publicUrl === undefined && options.host !== '127.0.0.1' && options.host !== 'localhost') {
     for (const address of lanAddresses()) {

@@ -5,6 +5,7 @@ import { buildServer, type LogSetting, type ServerContext } from './app';
 import { fillStore, type CatalogueFilling } from './catalogueImport';
 import { type CatalogueFile, type LoadedCatalogue, demoCataloguePath, parseCatalogue, readCatalogueFile } from './catalogue';
 import { openStore, type StoreOptions } from './db/openStore';
+import { startServerSender, type ServerPush, type ServerPushOptions } from './push/serverSender';
 import { openCatalogueSearch } from './search/openCatalogueSearch';
 import type { ServerLimits } from './serverLimits';
 import type { CatalogueStore } from './store';
@@ -60,6 +61,8 @@ export interface StartOptions {
   plugins?: FastifyPluginAsync<ServerContext>[];
   /** Empty the database and load the catalogue again even when it already holds one. */
   reset?: boolean;
+  /** Send queued notifications in the background: through FCM with these settings, or through the development relay. */
+  push?: ServerPushOptions;
 }
 
 export interface RunningServer {
@@ -74,6 +77,8 @@ export interface RunningServer {
   app: FastifyInstance;
   /** What start-up did with the catalogue file. */
   catalogue: CatalogueFilling;
+  /** The outbox and background sender, when started with `push`. */
+  push?: ServerPush;
   close(): Promise<void>;
 }
 
@@ -160,6 +165,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const url = `http://${urlHost}:${port}/`;
   if (publicUrl === '') publicUrl = url;
 
+  let push: ServerPush | undefined;
+  try {
+    if (options.push !== undefined) push = startServerSender(store, options.push, (line) => app.log.warn(line));
+  } catch (error) {
+    await app.close();
+    await store.close();
+    throw error;
+  }
+
   let closing: Promise<void> | undefined;
   return {
     url,
@@ -169,8 +183,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     store,
     app,
     catalogue: filling,
+    push,
     close() {
-      closing ??= app.close().finally(() => store.close());
+      closing ??= Promise.resolve(push?.close())
+        .then(() => app.close())
+        .finally(() => store.close());
       return closing;
     },
   };
