@@ -120,9 +120,9 @@ export class FakeKeyValueStore implements KeyValueStore {
     this.persisted.set(key, value);
   }
 
-  async clear(): Promise<void> {
+  async removeItems(keys: readonly string[]): Promise<void> {
     await this.gate();
-    this.persisted.clear();
+    for (const key of keys) this.persisted.delete(key);
   }
 }
 

@@ -28,8 +28,11 @@ export interface KeyValueStore {
   loadAll(): Promise<Record<string, string>>;
   /** Persists one entry; rejects when it could not be written. */
   setItem(key: string, value: string): Promise<void>;
-  /** Removes every entry of the app; rejects when it could not be persisted. */
-  clear(): Promise<void>;
+  /**
+   * Removes these entries; rejects when it could not be persisted. Only the
+   * app's own keys are named: in a browser the storage is the whole origin's.
+   */
+  removeItems(keys: readonly string[]): Promise<void>;
 }
 
 // ---- local tables -------------------------------------------------------
