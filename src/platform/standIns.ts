@@ -311,6 +311,8 @@ export class FakeDownloader implements Downloader {
   callback: DownloadCallback | null = null;
   readonly enqueued: DownloadRequest[] = [];
   refuse = false;
+  /** As the browser's downloader, a test may make a queued task wait for its first bytes. */
+  whenStarted?: (taskId: string) => Promise<boolean>;
   constructor(private readonly log?: CallLog) {}
   async initialize(options: { debug: boolean }): Promise<void> {
     this.log?.record('downloader.initialize');
