@@ -181,6 +181,8 @@ test.describe.serial('the web app after one visit, with the network off', () => 
   test('offline: the downloads screen lists the document with its path and opens it', async () => {
     const { page } = phone;
     await page.getByTestId('app-bar-back').locator('visible=true').tap();
+    // One tap, one step: the next back waits for the screen the first one showed.
+    await onScreen(page, TEXT.subjectsTitle);
     await page.getByTestId('app-bar-back').locator('visible=true').tap();
     await onScreen(page, TEXT.classesTitle);
     await card(page, 'التنزيلات').tap();
@@ -211,6 +213,7 @@ test.describe('a start without the network and without a service worker', () => 
     await goDown(page);
     for (const each of category.items!) await expect(visibleText(page, each.name)).toBeVisible();
     await page.getByTestId('app-bar-back').locator('visible=true').tap();
+    await onScreen(page, TEXT.categoriesTitle);
     await page.getByTestId('app-bar-back').locator('visible=true').tap();
     await onScreen(page, TEXT.subjectsTitle);
     await card(page, unvisited.name).tap();
