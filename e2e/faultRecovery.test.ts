@@ -330,20 +330,26 @@ test.describe('a download that stalls or fails at once', () => {
 });
 
 test.describe('a double tap takes one step', () => {
-  test('on a search hit: the hit opens, and nothing under the finger on the screen it opened', async ({ world, openPhone }) => {
+  test('on a search hit: its items open, and nothing under the finger on them is pressed', async ({ world, openPhone }) => {
     const phone = await returning(openPhone, pupil('double-hit'));
     const { page } = phone;
-    await page.goto(new URL(`search?q=${encodeURIComponent(subject.name)}`, world.appUrl).href, { waitUntil: 'domcontentloaded' });
-    const hit = page.getByTestId(`search-hit-course-${subject.id}`).locator('visible=true');
+    // The items are known on the device already, so they are drawn under the finger at once.
+    await browseToItems(page, way);
+    await settlesOn(page, item.name);
+    await page.goto(new URL(`search?q=${encodeURIComponent(category.name)}`, world.appUrl).href, { waitUntil: 'domcontentloaded' });
+    const hit = page.getByTestId(`search-hit-category-${category.id}`).locator('visible=true');
     await expect(hit).toBeVisible();
     await page.waitForTimeout(300);
     const since = world.proxy.requests.length;
+    let downloads = 0;
+    page.on('download', () => (downloads += 1));
     await doubleTap(page, hit);
-    await onScreen(page, TEXT.categoriesTitle);
-    await settlesOn(page, category.name);
+    await onScreen(page, category.name);
+    await settlesOn(page, item.name);
     await page.waitForTimeout(300);
-    await expect(title(page, category.name)).toHaveCount(0);
-    expect(world.proxy.requestsTo({ prefix: '/api/category/' }, { since })).toHaveLength(0);
+    await expect(title(page, TEXT.previewTitle).locator('visible=true')).toHaveCount(0);
+    expect(world.proxy.requestsTo({ prefix: '/files/' }, { since })).toHaveLength(0);
+    expect([downloads, await phone.barCount('info', DOWNLOAD_STARTED)]).toEqual([0, 0]);
   });
 
   test('on the back arrow: one screen up, not two', async ({ openPhone }) => {
