@@ -10,8 +10,8 @@ import { HEART_CHOSEN_RGB, HEART_NOT_CHOSEN_RGB, TEXT, badgeColour, browseToItem
 import type { Fault } from './support/faultProxy';
 import { expect, test } from './support/fixtures';
 import type { Phone } from './support/phone';
-import { decodePng, inkOf } from './support/png';
-import { WAIT_MS, type PhoneOptions } from './support/world';
+import { firstPageDrawn } from './support/pdfPages';
+import { WAIT_MS, type PhoneOptions, type World } from './support/world';
 
 /**
  * What the pupil has is neither lost nor misreported when an answer breaks:
@@ -58,24 +58,26 @@ async function returning(openPhone: (options?: PhoneOptions) => Promise<Phone>, 
 const back = (page: Page) => page.getByTestId('app-bar-back').locator('visible=true').tap();
 const previewButton = (page: Page) => card(page, `${TEXT.preview} ${item.name}`);
 
-/** The first page of the document is drawn: its pixels hold ink. */
-async function firstPageDrawn(page: Page): Promise<void> {
-  const firstPage = page.locator('[data-page="1"] canvas');
-  await expect(firstPage).toBeVisible({ timeout: WAIT_MS });
-  await expect
-    .poll(
-      async () => {
-        const ink = inkOf(decodePng(await firstPage.screenshot()));
-        return ink.nonWhite > 0.01 && ink.dark > 0.001;
-      },
-      { message: 'ink on the first page' },
-    )
-    .toBe(true);
+/** From the preview, back to the items and the preview again, then a reload: the document each time. */
+async function reopenAndReload(page: Page): Promise<void> {
+  await back(page);
+  await onScreen(page, category.name);
+  await previewButton(page).tap();
+  await onScreen(page, TEXT.previewTitle);
+  await firstPageDrawn(page);
+  await page.reload({ waitUntil: 'domcontentloaded' });
+  await onScreen(page, TEXT.previewTitle);
+  await firstPageDrawn(page);
 }
 
-async function previewFailed(page: Page): Promise<void> {
+/** The preview opened while the document is answered with `fault` fails; the fault is lifted then. */
+async function previewFailsUnder(world: World, page: Page, fault: Fault): Promise<void> {
+  const rule = world.proxy.set(filePath, fault, { method: 'GET' });
+  await previewButton(page).tap();
+  await onScreen(page, TEXT.previewTitle);
   await expect(page.getByTestId('pdf-load-failed').locator('visible=true')).toBeVisible({ timeout: WAIT_MS + 10_000 });
   await expect(visibleText(page, LOAD_FAILED)).toBeVisible();
+  world.proxy.clear(rule);
 }
 
 /** The bytes the browser keeps for the document, or null when it keeps none. */
@@ -118,25 +120,11 @@ test.describe('a document answered badly once, in the installed web app', () => 
       await onScreen(page, TEXT.classesTitle);
       await browseToItems(page, way);
 
-      const rule = world.proxy.set(filePath, fault, { method: 'GET' });
-      await previewButton(page).tap();
-      await onScreen(page, TEXT.previewTitle);
-      await previewFailed(page);
-
-      world.proxy.clear(rule);
+      await previewFailsUnder(world, page, fault);
       await card(page, PREVIEW_RETRY).tap();
       await firstPageDrawn(page);
       await expect.poll(() => keptCopy(page), { message: 'the kept copy' }).toEqual({ size: documentBytes.byteLength, head: '%PDF-' });
-
-      await back(page);
-      await onScreen(page, category.name);
-      await previewButton(page).tap();
-      await onScreen(page, TEXT.previewTitle);
-      await firstPageDrawn(page);
-
-      await page.reload({ waitUntil: 'domcontentloaded' });
-      await onScreen(page, TEXT.previewTitle);
-      await firstPageDrawn(page);
+      await reopenAndReload(page);
 
       await back(page);
       await onScreen(page, category.name);
@@ -161,25 +149,12 @@ test.describe('a redirect of a document that the browser could keep, without a s
       const phone = await returning(openPhone, pupil('redirect'));
       const { page } = phone;
       await browseToItems(page, way);
-      const rule = world.proxy.set(filePath, fault, { method: 'GET' });
-      await previewButton(page).tap();
-      await onScreen(page, TEXT.previewTitle);
-      await previewFailed(page);
-
-      world.proxy.clear(rule);
+      await previewFailsUnder(world, page, fault);
       const since = world.proxy.requests.length;
       await card(page, PREVIEW_RETRY).tap();
       await firstPageDrawn(page);
       expect(world.proxy.requestsTo(filePath, { since }).length).toBeGreaterThan(0);
-
-      await back(page);
-      await onScreen(page, category.name);
-      await previewButton(page).tap();
-      await onScreen(page, TEXT.previewTitle);
-      await firstPageDrawn(page);
-      await page.reload({ waitUntil: 'domcontentloaded' });
-      await onScreen(page, TEXT.previewTitle);
-      await firstPageDrawn(page);
+      await reopenAndReload(page);
     });
   }
 });
