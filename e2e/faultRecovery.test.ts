@@ -414,3 +414,25 @@ test.describe('messages that say what is so', () => {
     await expect(page.getByText('malformed address')).toHaveCount(0);
   });
 });
+
+test.describe('a token refresh the backend refuses', () => {
+  test("logs the device out by clearing the app's own keys only: what else the origin keeps stays", async ({ world, openPhone }) => {
+    const token = pupil('refused-refresh');
+    const phone = await returning(openPhone, token);
+    const { page } = phone;
+    await page.evaluate(() => window.localStorage.setItem('another-app-on-this-origin', 'kept'));
+    await expect.poll(async () => world.relay.listenerCount(token) > 0, { message: 'the page listening at the relay' }).toBe(true);
+    world.proxy.set('/api/genarate/fcm', { kind: 'status', status: 401 }, { method: 'POST' });
+    const since = world.proxy.requests.length;
+    const answer = await fetch(`${world.server.url}dev/push/token-refresh`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ token, newToken: `${token}-renewed` }),
+    });
+    expect(answer.status).toBe(200);
+    await world.proxy.waitForRequest('/api/genarate/fcm', { since });
+    await expect.poll(() => phone.storage('token'), { message: 'the stored token' }).toBeNull();
+    expect([await phone.storage('is_first_time'), await phone.storage('classes_response')]).toEqual([null, null]);
+    await expect(phone.storage('another-app-on-this-origin')).resolves.toBe('kept');
+  });
+});
