@@ -240,6 +240,31 @@ test.describe('FaultProxy', () => {
       expect(reply.ms).toBeGreaterThanOrEqual(280);
     });
 
+    test('failAfterServer lets the server act, then answers its own status', async () => {
+      proxy.set('/echo', { kind: 'failAfterServer', status: 502 });
+      const reply = await send(proxy.url, '/echo', { method: 'POST', body: 'fcm=a' });
+      expect(reply.status).toBe(502);
+      expect(seen.map((request) => `${request.method} ${request.body}`)).toEqual(['POST fcm=a']);
+    });
+
+    test('sendTwice sends the same request twice and answers the second answer', async () => {
+      proxy.set('/echo', { kind: 'sendTwice' });
+      const reply = await send(proxy.url, '/echo', { method: 'POST', body: 'grade_id=3' });
+      expect([reply.status, reply.body.toString()]).toEqual([201, 'POST grade_id=3']);
+      expect(seen.map((request) => request.body)).toEqual(['grade_id=3', 'grade_id=3']);
+    });
+
+    test('stallBody sends the first bytes under the full length, then nothing until the rule is cleared', async () => {
+      const rule = proxy.set('/api/grade', { kind: 'stallBody', keepBytes: 5 });
+      const pending = send(proxy.url, '/api/grade');
+      const early = await Promise.race([pending.then(() => 'answered'), new Promise((r) => setTimeout(() => r('waiting'), 300))]);
+      expect(early).toBe('waiting');
+      proxy.clear(rule);
+      const reply = await pending;
+      expect([reply.status, reply.body.length, Number(reply.headers['content-length'])]).toEqual([200, 5, Buffer.byteLength(arabic)]);
+      expect(reply.error).toBeDefined();
+    });
+
     test('refuse destroys the connection without an answer', async () => {
       proxy.set({ prefix: '/api/' }, { kind: 'refuse' });
       const reply = await send(proxy.url, '/api/grade');

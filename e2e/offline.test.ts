@@ -4,7 +4,7 @@ import { DOCUMENT_CACHE_NAME } from '../src/platform/adapters/documentCache';
 import { TEXT, browseToItems, card, demo, onScreen, visibleText } from './support/app';
 import { expect, test } from './support/fixtures';
 import { expectNoPageErrors, type Phone } from './support/phone';
-import { decodePng, inkOf } from './support/png';
+import { firstPageDrawn } from './support/pdfPages';
 import { WAIT_MS } from './support/world';
 
 test.describe.configure({ timeout: 120_000 });
@@ -57,18 +57,8 @@ async function goDown(page: Page = phone.page): Promise<void> {
   await expect(card(page, `${TEXT.preview} ${item.name}`)).toBeVisible();
 }
 
-async function firstPageHasInk(): Promise<void> {
-  const firstPage = phone.page.locator('[data-page="1"] canvas');
-  await expect(firstPage).toBeVisible();
-  await expect
-    .poll(
-      async () => {
-        const ink = inkOf(decodePng(await firstPage.screenshot()));
-        return ink.nonWhite > 0.01 && ink.dark > 0.001;
-      },
-      { message: 'ink on the first page' },
-    )
-    .toBe(true);
+function firstPageHasInk(): Promise<void> {
+  return firstPageDrawn(phone.page);
 }
 
 // One phone with its service worker, online first, then offline: each test goes on from the last.
@@ -181,6 +171,8 @@ test.describe.serial('the web app after one visit, with the network off', () => 
   test('offline: the downloads screen lists the document with its path and opens it', async () => {
     const { page } = phone;
     await page.getByTestId('app-bar-back').locator('visible=true').tap();
+    // One tap, one step: the next back waits for the screen the first one showed.
+    await onScreen(page, TEXT.subjectsTitle);
     await page.getByTestId('app-bar-back').locator('visible=true').tap();
     await onScreen(page, TEXT.classesTitle);
     await card(page, 'التنزيلات').tap();
@@ -211,6 +203,7 @@ test.describe('a start without the network and without a service worker', () => 
     await goDown(page);
     for (const each of category.items!) await expect(visibleText(page, each.name)).toBeVisible();
     await page.getByTestId('app-bar-back').locator('visible=true').tap();
+    await onScreen(page, TEXT.categoriesTitle);
     await page.getByTestId('app-bar-back').locator('visible=true').tap();
     await onScreen(page, TEXT.subjectsTitle);
     await card(page, unvisited.name).tap();

@@ -138,13 +138,14 @@ test.describe('a bad answer or a broken connection', () => {
       await screen.open(phone);
       // The build gives up on a silent backend after a few seconds.
       const ended = await endOfLoad(page, screen.listed, WAIT_MS + 10_000);
-      if (fault === emptyBody) {
-        // Not a server error: the body merely fails to parse.
-        expect((await phone.bars()).filter((bar) => bar.kind === 'error')).toEqual([]);
-      }
       world.proxy.clear(rule);
       // A level this phone has opened before shows the list kept from then.
       if (ended === screen.listed) return;
+      // An answer that came but cannot be read is the server's fault, not the network's.
+      if (([notJson, noDataArray, notRecords, emptyBody] as Fault[]).includes(fault)) {
+        expect(ended).toBe(TEXT.emptyList);
+        await phone.waitForBar('error', TEXT.serverError);
+      }
       expect([TEXT.emptyList, TEXT.noConnection]).toContain(ended);
       await card(page, ended === TEXT.emptyList ? TEXT.refresh : TEXT.retry).first().tap();
       await settlesOn(page, screen.listed);

@@ -13,6 +13,7 @@ import type { AddressInfo, Socket } from 'node:net';
  *   proxy.set('/api/grade', { kind: 'status', status: 500 });
  *   proxy.set({ prefix: '/images/' }, { kind: 'refuse' }, { times: 2 });
  *   proxy.set(/\/courses$/, { kind: 'hang' });
+ *   proxy.set('/api/sign_grade', { kind: 'failAfterServer', status: 500 });
  *   proxy.clear();
  */
 
@@ -31,7 +32,13 @@ export type Fault =
   /** Forward after a pause. */
   | { kind: 'delay'; ms: number }
   /** Destroy the connection without any answer. */
-  | { kind: 'refuse' };
+  | { kind: 'refuse' }
+  /** Forward, let the server act on the request, then answer this status (and body) instead of the server's. */
+  | { kind: 'failAfterServer'; status: number; body?: string }
+  /** Forward the request twice, one after the other (as Chromium re-sends a request whose connection was reset), and answer the second answer. */
+  | { kind: 'sendTwice' }
+  /** Forward the status, the headers and the first bytes of the body, then send nothing more: the socket stays open until the rule is cleared. */
+  | { kind: 'stallBody'; keepBytes: number };
 
 export type FaultKind = Fault['kind'];
 
@@ -262,18 +269,61 @@ export class FaultProxy {
       case 'refuse':
         request.socket.destroy();
         return;
-      case 'hang': {
+      case 'hang':
         request.resume();
-        const sockets = this.held.get(rule as FaultRule) ?? new Set<Socket>();
-        sockets.add(request.socket);
-        this.held.set(rule as FaultRule, sockets);
+        this.hold(rule as FaultRule, request.socket);
         return;
-      }
       case 'delay':
         setTimeout(() => this.forward(request, response, undefined), fault.ms);
         return;
+      case 'sendTwice':
+        void this.forwardTwice(request, response);
+        return;
+      case 'stallBody':
+        this.hold(rule as FaultRule, request.socket);
+        this.forward(request, response, fault);
+        return;
       default:
         this.forward(request, response, fault);
+    }
+  }
+
+  private hold(rule: FaultRule, socket: Socket): void {
+    const sockets = this.held.get(rule) ?? new Set<Socket>();
+    sockets.add(socket);
+    this.held.set(rule, sockets);
+  }
+
+  /** The request sent to the server twice with the same body; the browser gets the second answer. */
+  private async forwardTwice(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
+    const target = this.target;
+    const body = await readAll(request);
+    const once = () =>
+      new Promise<{ status: number; headers: http.OutgoingHttpHeaders; body: Buffer }>((resolve, reject) => {
+        if (target === null) {
+          reject(new Error('no target set'));
+          return;
+        }
+        const upstream = http.request(
+          { host: target.hostname, port: target.port, method: request.method, path: request.url, headers: forwardableHeaders(request.headers) },
+          (answer) => {
+            void readAll(answer).then(
+              (answered) => resolve({ status: answer.statusCode ?? 502, headers: forwardableHeaders(answer.headers), body: answered }),
+              reject,
+            );
+          },
+        );
+        upstream.on('error', reject);
+        upstream.end(body);
+      });
+    try {
+      await once();
+      const second = await once();
+      response.writeHead(second.status, { ...second.headers, 'content-length': second.body.length });
+      response.end(second.body);
+    } catch (error) {
+      response.writeHead(502, { 'content-type': 'text/plain; charset=utf-8' });
+      response.end(`fault proxy: ${(error as Error).message}`);
     }
   }
 
@@ -293,6 +343,23 @@ export class FaultProxy {
         if (fault?.kind === 'dropCharset') {
           const type = answer.headers['content-type'];
           if (type !== undefined) answerHeaders['content-type'] = withoutCharset(type);
+        }
+        if (fault?.kind === 'failAfterServer') {
+          // The server has done what the request asked; its answer is lost.
+          void readAll(answer).then(() => {
+            const body = fault.body ?? JSON.stringify({ message: `fault proxy: status ${fault.status}` });
+            response.writeHead(fault.status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+            response.end(body);
+          });
+          return;
+        }
+        if (fault?.kind === 'stallBody') {
+          void readAll(answer).then((body) => {
+            answerHeaders['content-length'] = body.length;
+            response.writeHead(answer.statusCode ?? 502, answerHeaders);
+            response.write(body.subarray(0, Math.min(fault.keepBytes, body.length)));
+          });
+          return;
         }
         if (fault?.kind === 'cutBody') {
           void readAll(answer).then((body) => {

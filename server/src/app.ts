@@ -84,6 +84,12 @@ function landingPage(publicUrl: string): string {
 `;
 }
 
+/** A GET or HEAD outside the API and asset folders: an address the app's page may answer. */
+function isPageRequest(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  return !/^\/(api|images|files)(\/|$)/.test(rawPathOf(request));
+}
+
 /**
  * Builds the application without listening: API, pictures, documents, the
  * optional web build, CORS for local development, and JSON errors throughout.
@@ -93,6 +99,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const assets = new AssetAddresses(publicUrl);
   const bodyLimit = options.bodyLimit ?? defaultBodyLimit;
   const limits = serverLimits(options.limits);
+  // A page address the router cannot decode (a malformed percent-escape)
+  // still opens the app, which shows its own answer for an unknown address.
+  let pageForBadAddress: ((request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>) | null = null;
 
   const app = Fastify({
     logger: typeof options.logger === 'string' ? { level: options.logger } : (options.logger ?? false),
@@ -109,7 +118,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         ajv.opts.unicode = false;
       },
     },
-    frameworkErrors: frameworkErrorHandler,
+    frameworkErrors: (error, request, reply) => {
+      const page = pageForBadAddress;
+      if (page !== null && error.code === 'FST_ERR_BAD_URL' && isPageRequest(request)) void page(request, reply);
+      else frameworkErrorHandler(error, request, reply);
+    },
     clientErrorHandler,
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
@@ -182,15 +195,15 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     },
   });
 
+  if (web) pageForBadAddress = sendIndex;
+
   // Files of the web build, and the app's own page for any other address it
   // may navigate to. Addresses of the API and asset folders never fall back.
   app.setNotFoundHandler(async (request, reply) => {
-    const rawPath = rawPathOf(request);
-    const reserved = /^\/(api|images|files)(\/|$)/.test(rawPath);
-    if (!web || reserved || (request.method !== 'GET' && request.method !== 'HEAD')) {
+    if (!web || !isPageRequest(request)) {
       return sendError(reply, 404, 'not found');
     }
-    const relative = rawPath.slice(1);
+    const relative = rawPathOf(request).slice(1);
     const trailingSlash = relative.endsWith('/');
     const segments = safeSegments(trailingSlash ? relative.slice(0, -1) : relative);
     if (segments && !trailingSlash) {

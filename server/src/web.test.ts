@@ -39,6 +39,9 @@ describe('with a web build', () => {
     ['/subjects/3', 200, 'text/html; charset=utf-8', indexHtml],
     ['/interests/', 200, 'text/html; charset=utf-8', indexHtml],
     ['/pdf?url=http%3A%2F%2Fx%2Fa.pdf', 200, 'text/html; charset=utf-8', indexHtml],
+    // The app shows its own answer to an address it cannot read.
+    ['/subjects/%zz', 200, 'text/html; charset=utf-8', indexHtml],
+    ['/item/%E0%A4/preview', 200, 'text/html; charset=utf-8', indexHtml],
   ])('GET %s answers %i %s', async (address, status, type, body) => {
     const response = await fetch(server.url + address.slice(1));
     expect(response.status).toBe(status);
@@ -54,6 +57,9 @@ describe('with a web build', () => {
     ['another method', 'POST', '/subjects/3', 404],
     ['a climb out of the build', 'GET', '/../package.json', 400],
     ['an encoded climb', 'GET', '/_expo/%2e%2e/%2e%2e/index.html', 400],
+    ['a malformed escape in an API address', 'GET', '/api/grade/%zz/courses', 400],
+    ['a malformed escape in a document address', 'GET', '/files/%E0%A4.pdf', 400],
+    ['a malformed escape with another method', 'POST', '/subjects/%zz', 400],
   ])('%s does not fall back to the app page', async (_what, method, rawPath, status) => {
     const response = await rawRequest(server.url, rawPath, { method });
     expect(response.status).toBe(status);

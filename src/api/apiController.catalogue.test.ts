@@ -69,7 +69,7 @@ describe('device and interests', () => {
 
     const chosen = offered[1].id as number;
     const added = await api.toggleInterest(chosen, token);
-    expect(typeof added?.message).toBe('string');
+    expect(added).toEqual(expect.objectContaining({ message: expect.any(String), chosen: true }));
     expect(await server.store.interestsOf(token)).toEqual([chosen]);
     const listed = await api.getInterests(token);
     expect(listed.filter((f) => f.intrested === true).map((f) => f.id)).toEqual([chosen]);
@@ -86,9 +86,9 @@ describe('device and interests', () => {
     expect(messageBarQueue.current).toBeNull();
   });
 
-  test('the interests request of an unregistered device is refused: red bar, no record', async () => {
-    await expect(api.toggleInterest(1, 'never-registered')).resolves.toBeNull();
-    expect(messageBarQueue.current?.error).toBe(true);
+  test('the interests request of an unregistered device says so, without a bar (its caller registers the device again)', async () => {
+    await expect(api.toggleInterest(1, 'never-registered')).resolves.toBe('unknownDevice');
+    expect(messageBarQueue.current).toBeNull();
   });
 
   test('a device login the server refuses (no token) yields false with the red bar', async () => {

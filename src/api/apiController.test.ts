@@ -87,15 +87,23 @@ describe('status rule', () => {
     expect(messageBarQueue.current).toBeNull();
   });
 
+  // Only the backend's own answer registers the device; anything else that
+  // comes back with a success status (a Wi-Fi's login page, an empty answer
+  // of a proxy) is a failure with the red bar.
   test.each([
-    ['200 with an empty body', { status: 200 }, true],
-    ['204', { status: 204 }, true],
-    ['201 with text that is not JSON', { status: 201, body: 'ok' }, true],
-    ['302 without Location', { status: 302 }, true],
-  ] as const)('device login answered %s yields %s without reading a body', async (_label, reply, expected) => {
+    ['the backend\'s answer', json(200, { status: true, message: 'تم تسجيل الجهاز بنجاح', process: 'registered' }), true],
+    ['201 with the backend\'s answer', json(201, { status: true, message: 'ok' }), true],
+    ['200 with an empty body', { status: 200 }, false],
+    ['204', { status: 204 }, false],
+    ['201 with text that is not JSON', { status: 201, body: 'ok' }, false],
+    ['200 with an HTML page', { status: 200, headers: [['Content-Type', 'text/html']], body: '<html><body>Wi-Fi login</body></html>' }, false],
+    ['200 with a JSON array', json(200, [{ status: true }]), false],
+    ['200 with "status" false', json(200, { status: false, message: 'no' }), false],
+    ['302 without Location', { status: 302 }, false],
+  ] as [string, Reply, boolean][])('device login answered with %s yields %s', async (_label, reply, expected) => {
     server.reply(reply);
     await expect(api.loginUser('tok')).resolves.toBe(expected);
-    expect(messageBarQueue.current).toBeNull();
+    expect(messageBarQueue.current).toEqual(expected ? null : serverErrorBar);
   });
 
   test.each([301, 302, 303, 307, 308])(
@@ -487,10 +495,25 @@ describe('token refresh', () => {
 });
 
 describe('toggleInterest answer', () => {
-  test('an object becomes a InterestToggleAnswer', async () => {
-    server.reply(json(200, { status: true, message: 'تمت الإضافة', process_code: 1, title: 'ok' }));
+  test.each([
+    ['added', 1, true],
+    ['removed', 2, false],
+    ['another code', 3, null],
+    ['a code as text', '1', null],
+    ['no code', undefined, null],
+  ])('an object becomes a InterestToggleAnswer; %s says chosen %s', async (_case, code, chosen) => {
+    server.reply(json(200, { status: true, message: 'تمت الإضافة', process_code: code, title: 'ok' }));
     const item = await api.toggleInterest(12, 'tok');
-    expect(item?.message).toBe('تمت الإضافة');
+    expect(item).toEqual(expect.objectContaining({ message: 'تمت الإضافة', chosen }));
+  });
+
+  test.each([
+    ['the backend has no such device', { error: 'unknown device: register it with genarate/fcm first' }, 'unknownDevice', null],
+    ['the backend has no such class', { error: 'no class 12' }, null, serverErrorBar],
+  ])('a 404 where %s yields %s', async (_case, body, expected, bar) => {
+    server.reply(json(404, body));
+    await expect(api.toggleInterest(12, 'tok')).resolves.toBe(expected);
+    expect(messageBarQueue.current).toEqual(bar);
   });
 
   test.each([

@@ -70,6 +70,37 @@ function bodyText(answer: Answer): string {
   return decodeBody(answer.body ?? new Uint8Array(0), answer.contentType);
 }
 
+/** The answer's body as a JSON object; null for anything else (an HTML page, an empty body, an array). */
+function bodyObject(answer: Answer): JsonObject | null {
+  try {
+    const top = parseJson(bodyText(answer));
+    return isJsonObject(top) ? top : null;
+  } catch (error) {
+    if (isApiProblem(error)) return null;
+    throw error;
+  }
+}
+
+/**
+ * The backend's answer to a registration is its JSON object with "status"
+ * true; a 200 from anything else (a Wi-Fi's login page, a proxy's empty
+ * answer) registered nothing.
+ */
+function isRegistration(answer: Answer): boolean {
+  return bodyObject(answer)?.['status'] === true;
+}
+
+/** The backend's 404 for a token it has no device for (`{"error": "unknown device: …"}`). */
+const UNKNOWN_DEVICE_STATUS = 404;
+function isUnknownDevice(answer: Answer): boolean {
+  if (answer.status !== UNKNOWN_DEVICE_STATUS) return false;
+  const error = bodyObject(answer)?.['error'];
+  return typeof error === 'string' && error.startsWith('unknown device');
+}
+
+/** What a change of interest came to; null on a server error (the bar has been shown). */
+export type InterestToggleOutcome = InterestToggleAnswer | 'unknownDevice' | null;
+
 function ignoreOutcome(what: string, write: Promise<boolean>): void {
   write.catch((error: unknown) => log(`${what} failed: ${String(error)}`));
 }
@@ -123,10 +154,14 @@ export class ApiController {
     return this.getList(ApiSettings.interests(token), InterestModel.fromJson);
   }
 
-  /** True when the backend accepted the device. */
+  /**
+   * True when the backend accepted the device: its own JSON answer says so.
+   * Any other answer is a failure, with the red bar.
+   */
   async loginUser(token: string): Promise<boolean> {
-    const answer = await post(ApiSettings.refreshToken, [['fcm', token]], never);
-    if (postFailed(answer)) {
+    const answer = await post(ApiSettings.refreshToken, [['fcm', token]], readsBodyOnSuccess);
+    if (postFailed(answer) || !isRegistration(answer)) {
+      if (!postFailed(answer)) log(`device login answered ${answer.status} without the backend's answer`);
       handleServerError();
       return false;
     }
@@ -171,16 +206,21 @@ export class ApiController {
     return 'accepted';
   }
 
-  /** The answer record, or null on a server error. */
-  async toggleInterest(classId: number, token: string): Promise<InterestToggleAnswer | null> {
+  /**
+   * The answer record; 'unknownDevice' when the backend has no device under
+   * the token (no bar: the caller registers it again); null on any other
+   * server error.
+   */
+  async toggleInterest(classId: number, token: string): Promise<InterestToggleOutcome> {
     const answer = await post(
       ApiSettings.toggleInterest,
       [
         ['fcm', token],
         ['grade_id', String(classId)],
       ],
-      readsBodyOnSuccess,
+      (status) => status === UNKNOWN_DEVICE_STATUS || readsBodyOnSuccess(status),
     );
+    if (!answer.redirected && isUnknownDevice(answer)) return 'unknownDevice';
     if (postFailed(answer)) {
       handleServerError();
       return null;

@@ -12,7 +12,9 @@ export type ApiProblemKind =
   /** The body is not JSON. */
   | 'badJson'
   /** JSON, but not the expected shape ("data" array of objects, or an object). */
-  | 'badEnvelope';
+  | 'badEnvelope'
+  /** The backend answered with a server error (5xx) where no failure value tells it apart from "not found". */
+  | 'serverError';
 
 export class ApiProblem extends Error {
   constructor(
@@ -27,4 +29,12 @@ export class ApiProblem extends Error {
 
 export function isApiProblem(error: unknown): error is ApiProblem {
   return error instanceof ApiProblem;
+}
+
+/**
+ * The backend answered, but with nothing the app can read (an empty or cut
+ * body, not JSON, not the list): the device is online, the server is at fault.
+ */
+export function isUnusableAnswer(error: unknown): boolean {
+  return isApiProblem(error) && (error.kind === 'undecodable' || error.kind === 'badJson' || error.kind === 'badEnvelope');
 }

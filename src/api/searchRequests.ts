@@ -1,6 +1,7 @@
 import { catalogueNodeFromJson, isChain, searchHitFromJson, type CatalogueLevel, type CatalogueNode, type SearchHit } from '../models/catalogueNode';
 import { dataObjects } from './answerEnvelope';
 import { getUrl, handleServerError } from './apiHelper';
+import { ApiProblem } from './apiProblem';
 import { ApiSettings } from './apiSettings';
 import { decodeBody } from './bodyDecoder';
 import { exchange, type Answer } from './exchange';
@@ -45,11 +46,14 @@ export async function searchCatalogue(query: string, limit = SEARCH_LIMIT): Prom
 
 /**
  * The records from the class down to one record, that one last; null when
- * the backend does not know it (or hides it) or answers with an error. It
- * serves notification taps, whose failures never reach the pupil: no bar.
+ * the backend does not know it (or hides it) or refuses the request (4xx).
+ * A server error (5xx) rejects as 'serverError': the record may well exist.
+ * It serves notification taps, whose failures never reach the pupil: no bar.
  */
 export async function getNodePath(level: CatalogueLevel, id: number): Promise<CatalogueNode[] | null> {
-  const answer = await get(searchAddresses.nodePath(level, id));
+  const address = searchAddresses.nodePath(level, id);
+  const answer = await get(address);
+  if (answer.status > 499) throw new ApiProblem('serverError', `${address} answered ${answer.status}`);
   if (answer.status > 399) return null;
   const chain = objectsOf(answer).map(catalogueNodeFromJson);
   if (!chain.every((node): node is CatalogueNode => node !== null) || !isChain(chain)) return null;

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigator } from '../shell/navigator';
 import { useScale } from '../shell/scaling';
+import { tapGuard } from '../shell/tapGuard';
 import { colors } from '../shell/theme';
 import { AppText } from './appText';
 import { BackIcon } from './icons';
@@ -46,7 +47,7 @@ export function AppBar({
       <View style={{ height: APP_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 }}>
         <View style={{ width: 48 * actionSlots, alignItems: 'flex-start' }}>
           {showBack ? (
-            <AppBarButton label={texts.common.back} testID="app-bar-back" onPress={() => navigator.goBack()}>
+            <AppBarButton label={texts.common.back} testID="app-bar-back" onPress={() => tapGuard.step(() => navigator.goBack())}>
               <BackIcon size={24} color={colors.white} />
             </AppBarButton>
           ) : (

@@ -25,7 +25,7 @@ async function setUp(options: { base?: string; connection?: ConnectionType; stor
 
 const logged = backends.logLines;
 
-/** The four failures that bring no usable answer, on a server that gives each. */
+/** The failures that bring no usable answer, on a server that gives each. */
 const faults: [kind: string, base: () => string, reply: Reply | null][] = [
   ['transport', () => backends.refusingBase, null],
   ['timeout', () => backends.fixture.apiBase, { hang: 'before-headers' }],
@@ -33,6 +33,26 @@ const faults: [kind: string, base: () => string, reply: Reply | null][] = [
   ['badJson', () => backends.fixture.apiBase, { status: 200, headers: [['Content-Type', 'application/json']], body: '{"data": [' }],
   ['badEnvelope', () => backends.fixture.apiBase, json(200, { data: { id: 1 } })],
 ];
+
+/**
+ * What a first load ends in: without an answer, the no-connection view; with
+ * an answer that cannot be read, the server is at fault: the red bar and the
+ * empty-list view.
+ */
+const endOfFirstLoad: Record<string, { isLoaded: boolean; noConnection: boolean; serverBar: boolean }> = {
+  transport: { isLoaded: false, noConnection: true, serverBar: false },
+  timeout: { isLoaded: false, noConnection: true, serverBar: false },
+  undecodable: { isLoaded: true, noConnection: false, serverBar: true },
+  badJson: { isLoaded: true, noConnection: false, serverBar: true },
+  badEnvelope: { isLoaded: true, noConnection: false, serverBar: true },
+};
+
+function expectEndOfFirstLoad(holder: { isLoading: boolean; isLoaded: boolean; noConnection: boolean }, kind: string): void {
+  const { serverBar, ...state } = endOfFirstLoad[kind];
+  expect(holder).toMatchObject({ isLoading: false, ...state });
+  if (serverBar) expect(messageBarQueue.current).toEqual(expect.objectContaining({ message: 'هناك عطل بالخادم يرجى المحاولة لاحقاً', error: true }));
+  else expect(messageBarQueue.current).toBeNull();
+}
 
 function scriptFault(reply: Reply | null): void {
   if (reply) backends.fixture.reply(reply);
@@ -77,12 +97,13 @@ describe('ClassesController', () => {
     expect(names(controller.classes)).toEqual(before);
   });
 
-  test.each(faults)('a request failing as %s ends the load with nothing changed and logs the kind', async (kind, base, reply) => {
+  test.each(faults)('a request failing as %s ends the load with nothing listed and logs the kind', async (kind, base, reply) => {
     scriptFault(reply);
     await setUp({ base: base() });
     const controller = new ClassesController();
     await controller.getData();
-    expect(controller).toMatchObject({ isLoading: false, isLoaded: false, noConnection: true });
+    expectEndOfFirstLoad(controller, kind);
+    expect(controller.classes).toEqual([]);
     expect(logged()).toContainEqual(expect.stringContaining(`classes load failed: ${kind}`));
   });
 
@@ -169,13 +190,13 @@ describe('SubjectController, CategoryController, ItemController', () => {
   });
 
   test.each(holders.flatMap(([name, make]) => faults.map(([kind, base, reply]) => [name, kind, make, base, reply] as const)))(
-    '%s failing as %s ends with the spinner gone and nothing changed',
+    '%s failing as %s ends with the spinner gone and nothing listed',
     async (_name, kind, make, base, reply) => {
       scriptFault(reply);
       await setUp({ base: base() });
       const holder = make();
       await holder.getData(4);
-      expect(holder).toMatchObject({ isLoading: false, isLoaded: false, noConnection: true });
+      expectEndOfFirstLoad(holder, kind);
       expect(logged()).toContainEqual(expect.stringContaining(`load failed: ${kind}`));
     },
   );

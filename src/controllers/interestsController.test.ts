@@ -292,22 +292,30 @@ describe('InterestsController against faults', () => {
     expect(controller.hasChosenClass()).toBe(false);
   });
 
+  // An answer that came but cannot be read is the server's fault: the red
+  // bar and the empty-list view. A connection that breaks off may be the network's.
   describe.each([
-    ['a body that is not JSON', { status: 200, headers: [['Content-Type', 'text/html']], body: '<html>' }],
-    ['an object without "data"', json(200, { message: 'ok' })],
-    ['a connection that stops mid-body', { hang: 'mid-body', partial: '{"data":[' }],
-  ] as [string, Reply][])('a load that gets %s', (_what, fault) => {
+    ['a body that is not JSON', { status: 200, headers: [['Content-Type', 'text/html']], body: '<html>' }, 'serverFault'],
+    ['an object without "data"', json(200, { message: 'ok' }), 'serverFault'],
+    ['an empty 204', { status: 204 }, 'serverFault'],
+    ['a connection that stops mid-body', { hang: 'mid-body', partial: '{"data":[' }, 'noConnection'],
+  ] as [string, Reply, 'serverFault' | 'noConnection'][])('a load that gets %s', (_what, fault, firstLoad) => {
     const shortTimeoutIfHanging = () => {
       if (hangs(fault)) overrideSettings({ requestTimeoutMs: HANG_TIMEOUT_MS });
     };
 
-    test('ends not loading and, on a first load, in the no-connection state', async () => {
+    test(`ends not loading and, on a first load, in the ${firstLoad === 'serverFault' ? 'empty-list state with the red bar' : 'no-connection state'}`, async () => {
       answer(fault, fault);
       shortTimeoutIfHanging();
       const controller = new InterestsController();
       await expect(controller.getData('tok')).resolves.toBeUndefined();
-      expect([controller.isLoading, controller.isLoaded, controller.noConnection]).toEqual([false, false, true]);
-      expect(messageBarQueue.current).toBeNull();
+      if (firstLoad === 'serverFault') {
+        expect([controller.isLoading, controller.isLoaded, controller.done, controller.noConnection]).toEqual([false, true, true, false]);
+        expect(messageBarQueue.current).toEqual(serverError);
+      } else {
+        expect([controller.isLoading, controller.isLoaded, controller.noConnection]).toEqual([false, false, true]);
+        expect(messageBarQueue.current).toBeNull();
+      }
     });
 
     test('keeps the list received before', async () => {
@@ -371,30 +379,88 @@ describe('InterestsController against faults', () => {
     );
   });
 
-  test('a change whose answer is lost, and whose re-reading fails too, keeps the flag and reads again after the next change', async () => {
+  test('a change whose answer is lost, and whose re-reading fails too, keeps the flag; the next tap reads the choice first, and the at-least-one rule counts what the server holds', async () => {
     answer(listOf(true, true), { status: 200, body: 'ok' });
     const controller = new InterestsController();
     await controller.getData('tok');
     answer({ status: 200, body: '<html>' }, { status: 200, body: 'ok' });
     await controller.toggleInterest(2, 'tok');
     expect(chosenIds(controller)).toEqual([1, 2]);
+    // The server had applied the removal of class 2: class 1 is the last one.
     answer(listOf(true, false, false), { status: 200, body: 'ok' });
+    const bars = recordBars();
     await controller.toggleInterest(1, 'tok');
     expect(chosenIds(controller)).toEqual([1]);
-    expect(fixture.requests.map((r) => r.method)).toEqual(['GET', 'POST', 'GET', 'POST', 'GET']);
+    expect(bars).toEqual([refused]);
+    expect(fixture.requests.map((r) => r.method)).toEqual(['GET', 'POST', 'GET', 'GET']);
   });
 
-  test('a change that ends in an error status is a clear answer: the flag stays and nothing is read again', async () => {
-    answer(listOf(true, true), { status: 503 });
+  // The backend may fail after it applied the change (a 500 or a gateway's
+  // 502), and an answer without "process_code" does not say which way it went.
+  test.each([
+    ['a 500', { status: 500 }, [serverError]],
+    ['a 502', { status: 502 }, [serverError]],
+    ['an answer without "process_code"', json(200, { status: true, message: 'ok' }), []],
+  ] as [string, Reply, BarMessage[]][])('a change that ends in %s is read again: the switch shows what the server holds', async (_case, reply, shown) => {
+    answer(listOf(true, false), reply);
     const controller = new InterestsController();
     await controller.getData('tok');
+    const bars = recordBars();
+    fixture.reply((request) => (request.method === 'GET' ? listOf(true, true) : reply));
     await controller.toggleInterest(2, 'tok');
     expect(chosenIds(controller)).toEqual([1, 2]);
-    expect(fixture.requests.map((r) => r.method)).toEqual(['GET', 'POST']);
+    expect(bars).toEqual(shown);
+    expect(fixture.requests.map((r) => r.method)).toEqual(['GET', 'POST', 'GET']);
+  });
+
+  // Chromium sends a POST again by itself after a connection reset, so one
+  // tap can toggle twice: the answer that comes back says where it ended.
+  test.each([
+    ['an intended addition answered "removed"', listOf(true, false), 2, [1], removed],
+    ['an intended removal answered "added"', listOf(true, true), 2, [1, 2], added],
+  ] as [string, Reply, number, number[], BarMessage][])('%s shows the answer, not the intent', async (_case, list, tap, chosen, bar) => {
+    answer(list, json(200, { status: true, message: 'x', process_code: bar === added ? 1 : 2, title: 'x' }));
+    const controller = new InterestsController();
+    await controller.getData('tok');
+    const bars = recordBars();
+    await controller.toggleInterest(tap, 'tok');
+    expect(chosenIds(controller)).toEqual(chosen);
+    expect(bars).toEqual([bar]);
+  });
+
+  test('a device the backend does not know is registered again, once, under the stored token, and the change goes through', async () => {
+    const unknown = json(404, { error: 'unknown device: register it with genarate/fcm first' });
+    let registered = false;
+    fixture.reply((request) => {
+      if (request.method === 'GET') return listOf(true, false);
+      if (request.url === '/api/genarate/fcm') {
+        registered = true;
+        return json(200, { status: true, message: 'ok', process: 'registered' });
+      }
+      return registered ? json(200, { status: true, message: 'x', process_code: 1, title: 'x' }) : unknown;
+    });
+    const controller = new InterestsController();
+    await controller.getData('tok');
+    const bars = recordBars();
+    await controller.toggleInterest(2, 'tok');
+    expect(chosenIds(controller)).toEqual([1, 2]);
+    expect(bars).toEqual([added]);
+    expect(fixture.requests.map((r) => [r.method, r.url, r.body.toString()])).toEqual([
+      ['GET', '/api/customer_intrested/tok', ''],
+      ['POST', '/api/sign_grade', 'fcm=tok&grade_id=2'],
+      ['POST', '/api/genarate/fcm', 'fcm=tok'],
+      ['POST', '/api/sign_grade', 'fcm=tok&grade_id=2'],
+    ]);
+
+    // Not again within the same screen: a backend that keeps forgetting the device gets the red bar.
+    registered = false;
+    await controller.toggleInterest(2, 'tok');
+    expect(fixture.requests.filter((r) => r.url === '/api/genarate/fcm')).toHaveLength(1);
+    expect(bars).toContainEqual(serverError);
   });
 
   test('the request is sent with the token given, also an empty one', async () => {
-    answer(listOf(false), json(200, { message: 'ok' }));
+    answer(listOf(false), json(200, { message: 'ok', process_code: 1 }));
     const controller = new InterestsController();
     await controller.getData('');
     await controller.toggleInterest(1, '');

@@ -1,7 +1,7 @@
 import { action, makeObservable, observableShallow, runInAction } from 'mobx';
 
-import { ApiController } from '../api/apiController';
-import { checkInternet } from '../api/apiHelper';
+import { ApiController, type InterestToggleOutcome } from '../api/apiController';
+import { checkInternet, handleServerError } from '../api/apiHelper';
 import { isApiProblem } from '../api/apiProblem';
 import { messageBar } from '../messageBar/messageBar';
 import { InterestModel } from '../models/interestModel';
@@ -19,8 +19,8 @@ function isChosen(record: InterestModel): boolean {
 /**
  * The classes a device can follow, each with its chosen flag, and the
  * changes of that choice. The backend toggles a class on every accepted
- * request, so a flag is flipped here only once the backend has answered, and
- * the last chosen class cannot be dropped.
+ * request, so a flag changes here only as the backend's answer says it went
+ * ("process_code"), and the last chosen class cannot be dropped.
  */
 export class InterestsController extends LoadState {
   readonly apiController = new ApiController();
@@ -39,13 +39,15 @@ export class InterestsController extends LoadState {
    */
   private unsure = false;
   private rereading: Promise<void> | null = null;
+  /** The device has been registered again in this screen's run (see `registerAgainAndRetry`). */
+  private registeredAgain = false;
 
   constructor() {
     super(true);
     makeObservable<InterestsController, 'setClasses'>(this, {
       classes: observableShallow,
       setClasses: action,
-      flipInterest: action,
+      setChoice: action,
     });
   }
 
@@ -83,22 +85,35 @@ export class InterestsController extends LoadState {
   }
 
   async toggleInterest(id: number, token: string): Promise<void> {
-    if (this.changing.has(id) || this.rereading !== null) return;
+    if (this.changing.has(id)) return;
     this.changing.add(id);
     try {
       const connected = await checkInternet();
       runInAction(() => {
         this.isConnected = connected;
       });
-      if (connected) {
-        await this.requestToggle(id, token);
-      } else {
+      if (!connected) {
         messageBar.show(texts.common.noConnection);
+      } else if (await this.choiceKnown(token)) {
+        await this.requestToggle(id, token);
       }
     } finally {
       this.changing.delete(id);
     }
     if (this.unsure && this.changing.size === 0) await this.rereadChoice(token);
+  }
+
+  /**
+   * Whether the list shows the backend's choice: after a change that ended
+   * without saying which way it went, the choice is read again before a tap
+   * counts. A tap that meets a failed reading is dropped (a server error
+   * has shown its bar).
+   */
+  private async choiceKnown(token: string): Promise<boolean> {
+    if (this.rereading !== null) await this.rereading;
+    if (this.unsure) await this.rereadChoice(token);
+    if (this.unsure) log('a change of interest waits for the choice to be read again');
+    return !this.unsure;
   }
 
   /**
@@ -120,9 +135,10 @@ export class InterestsController extends LoadState {
       messageBar.show(texts.interests.atLeastOne, { duration: AT_LEAST_ONE_DURATION, error: true });
       return;
     }
-    let accepted: boolean;
+    let outcome: InterestToggleOutcome;
     try {
-      accepted = (await this.apiController.toggleInterest(id, token)) !== null;
+      outcome = await this.apiController.toggleInterest(id, token);
+      if (outcome === 'unknownDevice') outcome = await this.registerAgainAndRetry(id, token);
     } catch (error) {
       // Without a clear answer it is unknown whether the backend toggled the
       // class: the flag keeps the state last confirmed until the backend has
@@ -132,7 +148,33 @@ export class InterestsController extends LoadState {
       this.unsure = true;
       return;
     }
-    if (accepted) this.flipInterest(id);
+    // A server error may come after the backend applied the change, and an
+    // answer without its code does not say which way it went: asked again.
+    const nowChosen = outcome === null || outcome === 'unknownDevice' ? null : outcome.chosen;
+    if (nowChosen === null) {
+      this.unsure = true;
+      return;
+    }
+    this.setChoice(id, nowChosen);
+  }
+
+  /**
+   * The backend has no device under the stored token (its records were
+   * lost, or the device was never registered): the device is registered
+   * again under it, once per screen, and the change tried once more.
+   */
+  private async registerAgainAndRetry(id: number, token: string): Promise<InterestToggleOutcome> {
+    if (this.registeredAgain) {
+      handleServerError();
+      return null;
+    }
+    this.registeredAgain = true;
+    log('the backend does not know this device: it is registered again');
+    if (!(await this.apiController.loginUser(token))) return null;
+    const again = await this.apiController.toggleInterest(id, token);
+    if (again !== 'unknownDevice') return again;
+    handleServerError();
+    return null;
   }
 
   /** Shows the device's choice as the backend has it; a reading that fails leaves the list as it is. */
@@ -141,8 +183,9 @@ export class InterestsController extends LoadState {
     const reading = (async () => {
       try {
         const classes = await this.apiController.getInterests(token);
-        // An error status has been reported already and yields no list to show.
+        // An error status has been reported already and yields no list: still unknown.
         if (classes.length > 0) this.setClasses(classes);
+        else this.unsure = true;
       } catch (error) {
         if (!isApiProblem(error)) throw error;
         log(`reading the interests again failed: ${error.kind} (${error.message})`);
@@ -156,14 +199,14 @@ export class InterestsController extends LoadState {
     return reading;
   }
 
-  /** Flips the flag of the class and tells which way it went. */
-  flipInterest(id: number): void {
+  /** Shows the class as chosen or not, as the backend's answer says, and tells which way it went. */
+  setChoice(id: number, chosen: boolean): void {
     const index = this.classes.findIndex((record) => record.recordId === id);
     if (index < 0) return;
-    const flipped = Object.assign(new InterestModel(), this.classes[index]);
-    flipped.intrested = !isChosen(flipped);
-    messageBar.show(flipped.intrested ? texts.interests.added : texts.interests.removed);
+    const changed = Object.assign(new InterestModel(), this.classes[index]);
+    changed.intrested = chosen;
+    messageBar.show(chosen ? texts.interests.added : texts.interests.removed);
     // A new record in its place is what tells the list that this row changed.
-    this.classes[index] = flipped;
+    this.classes[index] = changed;
   }
 }

@@ -1,7 +1,7 @@
 import { computed, makeObservable, observable, runInAction } from 'mobx';
 
-import { checkInternet, connectedNow } from '../api/apiHelper';
-import { isApiProblem } from '../api/apiProblem';
+import { checkInternet, connectedNow, handleServerError } from '../api/apiHelper';
+import { isApiProblem, isUnusableAnswer } from '../api/apiProblem';
 import { log } from '../shell/log';
 
 /**
@@ -56,15 +56,19 @@ export abstract class LoadState {
    * A step that fails without a usable answer (no connection to the host, no
    * answer in time, a body or stored text that does not decode) leaves the list
    * and `isLoaded` as they were: the screen then shows the no-connection view
-   * on a first load or keeps its list, and the pupil can try again. Whatever
-   * happens, the load ends with `isLoading` false.
+   * on a first load or keeps its list, and the pupil can try again. An
+   * answer that came but cannot be read is the server's fault, not the
+   * network's: the red server-error bar, and a first load ends on the
+   * empty-list view rather than the no-connection one. Whatever happens, the
+   * load ends with `isLoading` false.
    */
   protected async runLoad(what: string, fetch: () => Promise<void>, offline?: () => void | Promise<void>): Promise<void> {
     this.setLoading(true);
+    let connected = false;
     try {
       // Known at once where the platform can tell: the request then leaves
       // before the screen that started the load has drawn.
-      const connected = connectedNow() ?? (await checkInternet());
+      connected = connectedNow() ?? (await checkInternet());
       runInAction(() => {
         this.isConnected = connected;
       });
@@ -72,6 +76,12 @@ export abstract class LoadState {
       else await offline?.();
     } catch (error) {
       log(`${what} load failed: ${isApiProblem(error) ? `${error.kind} (${error.message})` : String(error)}`);
+      if (connected && isUnusableAnswer(error)) {
+        handleServerError();
+        runInAction(() => {
+          this.isLoaded = true;
+        });
+      }
     } finally {
       this.setLoading(false);
     }

@@ -87,7 +87,7 @@ describe('download', () => {
     expect(session.platform.downloader.enqueued).toEqual([]);
   });
 
-  test.each([[''], ['   '], ['javascript:alert(1)'], ['data:application/pdf;base64,JVBERi0='], ['file:///etc/passwd'], ['/files/a.pdf'], ['http://'], ['http://host/a b.pdf']])(
+  test.each([[''], ['   '], ['javascript:alert(1)'], ['data:application/pdf;base64,JVBERi0='], ['file:///etc/passwd'], ['/files/a.pdf'], ['http://'], ['ftp://host/a.pdf']])(
     'the address %j names no document: the red bar, and nothing is asked or enqueued',
     async (address) => {
       const bars = recordBars();
@@ -97,6 +97,31 @@ describe('download', () => {
       expect(session.platform.downloader.enqueued).toEqual([]);
     },
   );
+
+  // As a browser sends them: the path and the query percent-encoded as UTF-8.
+  test.each([
+    ['Arabic letters and a space', 'http://127.0.0.1:8080/files/ورقة عمل.pdf', 'http://127.0.0.1:8080/files/%D9%88%D8%B1%D9%82%D8%A9%20%D8%B9%D9%85%D9%84.pdf'],
+    ['a space in the path and Arabic in the query', 'http://host/a b.pdf?name=ورقة 1', 'http://host/a%20b.pdf?name=%D9%88%D8%B1%D9%82%D8%A9%201'],
+    ['an address written as a URI already, kept exactly', 'http://Host:80/files/%D9%88.pdf?a=1&b', 'http://Host:80/files/%D9%88.pdf?a=1&b'],
+    ['blanks around it', '  https://host/x.pdf ', 'https://host/x.pdf'],
+  ])('an address with %s is downloaded from its encoded form', async (_case, given, sent) => {
+    await expect(download(given, NAME)).resolves.not.toBeNull();
+    expect(session.platform.downloader.enqueued.map((request) => request.url)).toEqual([sent]);
+  });
+
+  test.each([
+    ['its first bytes came', true, [{ message: texts.items.downloadStarted, duration: 700, error: false }]],
+    ['it failed before any byte came', false, []],
+  ])('where a queued task may still fail at once, the start is announced only once %s', async (_case, started, shown) => {
+    let begin: (value: boolean) => void = () => undefined;
+    session.platform.downloader.whenStarted = () => new Promise<boolean>((resolve) => (begin = resolve));
+    const bars = recordBars();
+    await expect(download(URL, NAME)).resolves.not.toBeNull();
+    expect(bars).toEqual([]);
+    begin(started);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(bars).toEqual(shown);
+  });
 
   test.each([
     ['the permission request', () => jest.spyOn(session.platform.permissions, 'requestStorage').mockRejectedValue(new Error('no activity'))],

@@ -1,9 +1,10 @@
-import { checkInternet, getUrl } from '../api/apiHelper';
+import { checkInternet } from '../api/apiHelper';
 import { messageBar } from '../messageBar/messageBar';
 import { messagePorts } from '../platform/messagePorts';
 import { services } from '../platform/services';
 import type { DownloadRequest } from '../platform/types';
 import { log } from '../shell/log';
+import { downloadAddress } from './downloadAddress';
 import { DOWNLOAD_RECORDS_PORT_NAME } from './downloadLibrary';
 import { safeFileName } from './safeFileName';
 import { texts } from '../strings/texts';
@@ -21,15 +22,6 @@ function refuse(reason: keyof typeof DOWNLOAD_REFUSED_MESSAGES): void {
   messageBar.show(DOWNLOAD_REFUSED_MESSAGES[reason], { duration: DOWNLOAD_REFUSED_DURATION_MS, error: true });
 }
 
-/** Only a web address with a host names a document (not "", "javascript:…", "data:…"). */
-function isDocumentAddress(url: string): boolean {
-  try {
-    const parsed = getUrl(url.trim());
-    return (parsed.scheme === 'http' || parsed.scheme === 'https') && parsed.authority !== null && parsed.authority !== '';
-  } catch {
-    return false;
-  }
-}
 
 /** The downloader request for one document. */
 export function downloadRequest(url: string, directory: string, name: string): DownloadRequest {
@@ -50,7 +42,8 @@ export interface QueuedDownload {
  * Saves the document at `url` on the device under the item's `name`, through
  * the background downloader. Without the storage permission nothing happens
  * (a permanent refusal opens the app's settings page instead). "يتم الان
- * تنزيل الملف" is shown only once the downloader has queued the task; a
+ * تنزيل الملف" is shown only once the download has really started (queued
+ * by the phone's downloader, its first bytes received in a browser); a
  * download that cannot start (no document address, no network, no folder to
  * save in, the downloader refusing or failing) gets a red bar with the reason
  * instead. Resolves with the queued task, or null when none was queued. Never
@@ -58,7 +51,8 @@ export interface QueuedDownload {
  */
 export async function download(url: string, name: string): Promise<QueuedDownload | null> {
   const platform = services();
-  if (!isDocumentAddress(url)) {
+  const address = downloadAddress(url);
+  if (address === null) {
     log(`download refused: ${JSON.stringify(url)} is no document address`);
     refuse('badAddress');
     return null;
@@ -85,7 +79,7 @@ export async function download(url: string, name: string): Promise<QueuedDownloa
     refuse('noFolder');
     return null;
   }
-  const request = downloadRequest(url, directory, name);
+  const request = downloadRequest(address, directory, name);
   let queued: QueuedDownload | null = null;
   try {
     const taskId = await platform.downloader.enqueue(request);
@@ -97,7 +91,11 @@ export async function download(url: string, name: string): Promise<QueuedDownloa
     refuse('refused');
     return null;
   }
-  messageBar.show(texts.items.downloadStarted, { duration: DOWNLOAD_STARTED_DURATION_MS });
+  // Where a queued task may still fail before any byte comes (the browser), the bar waits for the first bytes.
+  const started = platform.downloader.whenStarted?.(queued.taskId) ?? Promise.resolve(true);
+  void started.then((yes) => {
+    if (yes) messageBar.show(texts.items.downloadStarted, { duration: DOWNLOAD_STARTED_DURATION_MS });
+  });
   return queued;
 }
 

@@ -70,10 +70,10 @@ describe('values are kept as decoded', () => {
     expect(interest.intrested).toBe(false);
   });
 
-  it('keeps only the message of the interests answer', () => {
+  it('keeps the message and the process code of the interests answer', () => {
     const item = InterestToggleAnswer.fromJson({ status: true, message: 'تم', process_code: 1, title: 't' });
-    expect(item).toEqual(Object.assign(new InterestToggleAnswer(), { message: 'تم' }));
-    expect(InterestToggleAnswer.fromJson({}).message).toBeNull();
+    expect(item).toEqual(Object.assign(new InterestToggleAnswer(), { message: 'تم', processCode: 1 }));
+    expect(InterestToggleAnswer.fromJson({})).toEqual(expect.objectContaining({ message: null, processCode: null, chosen: null }));
   });
 });
 

@@ -120,9 +120,9 @@ export class FakeKeyValueStore implements KeyValueStore {
     this.persisted.set(key, value);
   }
 
-  async clear(): Promise<void> {
+  async removeItems(keys: readonly string[]): Promise<void> {
     await this.gate();
-    this.persisted.clear();
+    for (const key of keys) this.persisted.delete(key);
   }
 }
 
@@ -311,6 +311,8 @@ export class FakeDownloader implements Downloader {
   callback: DownloadCallback | null = null;
   readonly enqueued: DownloadRequest[] = [];
   refuse = false;
+  /** As the browser's downloader, a test may make a queued task wait for its first bytes. */
+  whenStarted?: (taskId: string) => Promise<boolean>;
   constructor(private readonly log?: CallLog) {}
   async initialize(options: { debug: boolean }): Promise<void> {
     this.log?.record('downloader.initialize');

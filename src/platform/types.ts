@@ -28,8 +28,11 @@ export interface KeyValueStore {
   loadAll(): Promise<Record<string, string>>;
   /** Persists one entry; rejects when it could not be written. */
   setItem(key: string, value: string): Promise<void>;
-  /** Removes every entry of the app; rejects when it could not be persisted. */
-  clear(): Promise<void>;
+  /**
+   * Removes these entries; rejects when it could not be persisted. Only the
+   * app's own keys are named: in a browser the storage is the whole origin's.
+   */
+  removeItems(keys: readonly string[]): Promise<void>;
 }
 
 // ---- local tables -------------------------------------------------------
@@ -176,6 +179,13 @@ export interface Downloader {
   enqueue(request: DownloadRequest): Promise<string | null>;
   /** Where the finished file of `request` is found (see `LocalFiles`). */
   fileLocation(request: DownloadRequest): string;
+  /**
+   * For a downloader whose queued task may still fail before any byte
+   * arrives (the browser's): resolves true once the document's first bytes
+   * have come, false when the task ended before. Absent where a queued task
+   * is a download under way (the phone's system downloader).
+   */
+  whenStarted?(taskId: string): Promise<boolean>;
 }
 
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';

@@ -63,12 +63,19 @@ describe('Preferences', () => {
     expect(services.keyValueStore.persisted.get('classes_response')).toBe(body);
   });
 
-  it('forgets every key on logout', async () => {
-    const [prefs, services] = await openStore({ token: 'abc', is_first_time: 'false', classes_response: '{}' });
+  it('forgets its own keys on logout and leaves what else shares the storage (a browser origin\'s)', async () => {
+    const [prefs, services] = await openStore({
+      token: 'abc',
+      is_first_time: 'false',
+      classes_response: '{}',
+      pending_token: 'def',
+      'another-app-on-this-origin': 'kept',
+    });
     await expect(prefs.logout()).resolves.toBe(true);
     expect(prefs.isFirstTime).toBe(true);
     expect(prefs.token).toBe('');
+    expect(prefs.pendingToken).toBe('');
     expect(prefs.classesResponse).toBe('');
-    expect(services.keyValueStore.persisted.size).toBe(0);
+    expect(Object.fromEntries(services.keyValueStore.persisted)).toEqual({ 'another-app-on-this-origin': 'kept' });
   });
 });

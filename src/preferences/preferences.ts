@@ -5,6 +5,8 @@ const TOKEN = 'token';
 const CLASSES_RESPONSE = 'classes_response';
 const IS_FIRST_TIME = 'is_first_time';
 const PENDING_TOKEN = 'pending_token';
+/** Every key the app writes; a logout removes these and nothing else of the storage. */
+const OWN_KEYS = [TOKEN, CLASSES_RESPONSE, IS_FIRST_TIME, PENDING_TOKEN] as const;
 
 /**
  * The only data the app keeps between runs: the push token it registered
@@ -95,11 +97,12 @@ export class Preferences {
     return this.read(IS_FIRST_TIME) !== 'false';
   }
 
+  /** Forgets the device: the app's own entries go, whatever else shares the storage stays. */
   async logout(): Promise<boolean> {
     const store = this.opened();
-    this.values.clear();
+    for (const key of OWN_KEYS) this.values.delete(key);
     try {
-      await store.clear();
+      await store.removeItems(OWN_KEYS);
       return true;
     } catch {
       return false;

@@ -14,6 +14,7 @@ import { renderApp } from '../testing/renderApp';
 import { setUpTestApp } from '../testing/testApp';
 import { testBackends } from '../testing/testBackends';
 import { texts } from '../strings/texts';
+import { laterTap } from '../testing/laterTap';
 
 const backends = testBackends();
 
@@ -210,7 +211,9 @@ describe('ClassesScreen', () => {
       expect(screen.getByRole('button', { name: 'الصف' })).toBeTruthy();
       fireEvent.press(screen.getByRole('button', { name: 'الصف' }));
       await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Subjects'));
-      fireEvent.press(await screen.findByTestId('app-bar-back'));
+      const back = await screen.findByTestId('app-bar-back');
+      laterTap();
+      fireEvent.press(back);
       await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Classes'));
       expect(screen.getByRole('button', { name: 'الصف' })).toBeTruthy();
       expect(gradeRequests()).toHaveLength(1);

@@ -183,7 +183,7 @@ describe('InterestsScreen with scripted answers', () => {
     fixture.reply((request) =>
       request.method === 'GET'
         ? json(200, { data: [{ id: 12, name: 'الصف الثاني عشر', intrested: false }] })
-        : json(200, { status: true, message: 'ok' }),
+        : json(200, { status: true, message: 'ok', process_code: 1 }),
     );
     await setUpTestApp({ apiBaseUrl: fixture.apiBase });
     renderApp('Interests', { fromOnboarding: true });

@@ -66,15 +66,15 @@ export function InterestsScreen({ route, navigation }: NativeStackScreenProps<Ro
     if (fromOnboarding) void askNotificationPermission();
   }, [fromOnboarding]);
 
-  const onContinue = () => {
+  const onContinue = tapGuard.tap(() => {
     if (controller.hasChosenClass()) {
       // On to the address the first run was opened at, if any, with the screens above it beneath.
       if (next !== undefined) void openAddress(next);
-      else navigator.resetTo('Classes');
+      else tapGuard.step(() => navigator.resetTo('Classes'));
     } else {
       messageBar.show(texts.interests.atLeastOne, { duration: AT_LEAST_ONE_DURATION, error: true });
     }
-  };
+  });
 
   return (
     <View style={{ flex: 1, backgroundColor: colors.screenBackground }}>

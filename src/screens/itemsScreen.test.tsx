@@ -20,6 +20,7 @@ import { realFetch, setUpTestApp } from '../testing/testApp';
 import { testBackends } from '../testing/testBackends';
 import { testLog } from '../testing/testLog';
 import { texts } from '../strings/texts';
+import { laterTap } from '../testing/laterTap';
 
 const backends = testBackends();
 
@@ -190,6 +191,7 @@ describe('preview', () => {
     fireEvent.press(previewButton(shown()[0]));
     await screen.findByTestId('pdf-view');
     const backs = screen.getAllByTestId('app-bar-back');
+    laterTap();
     fireEvent.press(backs[backs.length - 1]);
     await waitFor(() => expect(routeNames()).toEqual(['Items']));
     expect(screen.queryByTestId('pdf-view')).toBeNull();

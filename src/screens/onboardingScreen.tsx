@@ -12,6 +12,7 @@ import { navigator, type NativeStackScreenProps, type RootStackParamList } from 
 import { DESIGN_WIDTH, useScale } from '../shell/scaling';
 import { Preferences } from '../preferences/preferences';
 import { colors, fonts } from '../shell/theme';
+import { tapGuard } from '../shell/tapGuard';
 import { useOnce } from '../shell/useOnce';
 import { FilledButton } from '../components/filledButton';
 import { TextButton } from '../components/textButton';
@@ -300,5 +301,9 @@ async function registerDevice(user: UserController, next: string | undefined): P
   // The device is registered and its token kept: a flag that fails to store
   // only shows the onboarding once more at the next start.
   if (!(await preferences.markFirstRunDone())) log('the first-run flag was not stored');
-  navigator.replace('Interests', next !== undefined ? { fromOnboarding: true, next } : { fromOnboarding: true });
+  // The interests screen's "متابعة" comes up where the start button was: the
+  // second tap of a double tap on start must not press it. The step is
+  // taken even if something else holds taps: the login came long after the tap.
+  const openInterests = () => navigator.replace('Interests', next !== undefined ? { fromOnboarding: true, next } : { fromOnboarding: true });
+  if (!tapGuard.step(openInterests)) openInterests();
 }

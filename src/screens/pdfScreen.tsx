@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
+import { handleServerError } from '../api/apiHelper';
+import { isApiProblem } from '../api/apiProblem';
 import { documentAddressOf } from '../documents/documentAddress';
 import { services } from '../platform/services';
 import { describeError, log } from '../shell/log';
@@ -38,7 +40,10 @@ function ItemPreview({ itemId }: { itemId: number | undefined }) {
       })
       .catch((error: unknown) => {
         log(`the document of item ${itemId} was not found: ${describeError(error)}`);
-        if (current) setLookup({ state: 'failed' });
+        if (!current) return;
+        // The backend failed: it may well have the document, so the pupil is told so and can ask again.
+        if (isApiProblem(error) && error.kind === 'serverError') handleServerError();
+        setLookup({ state: 'failed' });
       });
     return () => {
       current = false;

@@ -9,6 +9,7 @@ import { log } from '../shell/log';
 import { type NativeStackScreenProps, type RootStackParamList } from '../shell/navigator';
 import { openCatalogueChain } from '../shell/openCatalogueChain';
 import { useScale } from '../shell/scaling';
+import { tapGuard } from '../shell/tapGuard';
 import { colors, fonts } from '../shell/theme';
 import { useOnce } from '../shell/useOnce';
 import { AppBar } from '../components/appBar';
@@ -42,8 +43,11 @@ function sectionsOf(hits: readonly SearchHit[]): HitSection[] {
     .filter((section) => section.data.length > 0);
 }
 
+/** A second tap of a double tap would land on the screen the first one opened: it is held. */
 function openHit(hit: SearchHit): void {
-  if (!openCatalogueChain([...hit.path, hit])) log(`search result ${hit.level} ${hit.id} not opened`);
+  tapGuard.step(() => {
+    if (!openCatalogueChain([...hit.path, hit])) log(`search result ${hit.level} ${hit.id} not opened`);
+  });
 }
 
 function HitRow({ hit }: { hit: SearchHit }) {

@@ -10,6 +10,7 @@ import { renderApp } from '../testing/renderApp';
 import { setUpTestApp } from '../testing/testApp';
 import { testBackends } from '../testing/testBackends';
 import { texts } from '../strings/texts';
+import { laterTap } from '../testing/laterTap';
 
 const backends = testBackends();
 
@@ -147,8 +148,10 @@ describe('SubjectScreen', () => {
     expect(await screen.findByRole('button', { name: 'التربية الإسلامية' })).toBeTruthy();
     const [first] = run.subjectLists;
 
+    laterTap();
     fireEvent.press(screen.getByTestId('app-bar-back'));
     await waitFor(() => expect(run.subjectLists.size).toBe(0));
+    laterTap();
     fireEvent.press(screen.getByRole('button', { name: 'الصف الثالث' }));
     await screen.findByRole('button', { name: 'الرياضيات' });
     const [second] = run.subjectLists;
@@ -168,6 +171,7 @@ describe('SubjectScreen', () => {
     expect(banner?.loads).toBe(1);
     const ad = app.ads.completeLoad('interstitial');
 
+    laterTap();
     fireEvent.press(screen.getByTestId('app-bar-back'));
     await waitFor(() => expect(banner?.released).toBe(true));
     expect(ad?.released).toBe(true);

@@ -9,6 +9,10 @@
  * - pictures of the backend: cache first;
  * - PDF documents: kept whole in the documents cache (the app puts
  *   downloaded ones there too) and answered from it, byte ranges included.
+ *   Only a whole PDF is kept or answered from the cache (status 200, the
+ *   announced length, the PDF header): one broken answer (empty, a Wi-Fi's
+ *   login page, cut off) must not stand in for the document from then on.
+ *   A document sent on to another host is never kept.
  * It never takes over from a running older version: a new build waits until
  * every page of the old one is closed and is used from the next start on.
  */
@@ -20,6 +24,7 @@ import { ExpirationPlugin } from 'workbox-expiration';
 import { createPartialResponse } from 'workbox-range-requests';
 
 import { DOCUMENT_CACHE_NAME } from '../platform/adapters/documentCache';
+import { holdsWholePdf } from '../platform/adapters/wholeDocument';
 
 interface WorkerEvent extends Event {
   waitUntil(promise: Promise<unknown>): void;
@@ -71,14 +76,26 @@ registerRoute(
 /** Documents being fetched whole for the cache, so that many range requests start one copy. */
 const copying = new Set<string>();
 
+/** Whether the answer came from the host asked (a redirect elsewhere may be a portal's, or gone tomorrow). */
+function fromSameHost(response: Response, address: string): boolean {
+  return !response.redirected || response.url === '' || new URL(response.url).origin === new URL(address).origin;
+}
+
+/** Keeps `response` (a copy of its own) as the document at `address` if it is a whole PDF from its own host. */
+async function keepIfWhole(cache: Cache, address: string, response: Response): Promise<void> {
+  if (!fromSameHost(response, address)) return;
+  const checked = response.clone();
+  if (await holdsWholePdf(checked)) await cache.put(address, response);
+}
+
 function keepWholeCopy(event: WorkerEvent, address: string): void {
   if (copying.has(address)) return;
   copying.add(address);
   event.waitUntil(
     (async () => {
       try {
-        const response = await fetch(address, { credentials: 'same-origin' });
-        if (response.status === 200) await (await caches.open(DOCUMENT_CACHE_NAME)).put(address, response);
+        const response = await fetch(address, { credentials: 'same-origin', cache: 'no-store' });
+        await keepIfWhole(await caches.open(DOCUMENT_CACHE_NAME), address, response);
       } catch {
         // Offline or refused: the next opening tries again.
       } finally {
@@ -88,16 +105,25 @@ function keepWholeCopy(event: WorkerEvent, address: string): void {
   );
 }
 
+/** The kept copy of a document, if there is one and it is whole; a broken one is dropped. */
+async function keptDocument(cache: Cache, address: string): Promise<Response | null> {
+  const kept = await cache.match(address);
+  if (!kept) return null;
+  if (await holdsWholePdf(kept.clone())) return kept;
+  await cache.delete(address);
+  return null;
+}
+
 registerRoute(
   ({ url, request }) => request.method === 'GET' && /\.pdf$/i.test(url.pathname),
   async ({ request, event }) => {
     const address = request.url;
     const cache = await caches.open(DOCUMENT_CACHE_NAME);
-    const kept = await cache.match(address);
+    const kept = await keptDocument(cache, address);
     if (kept) return request.headers.has('range') ? createPartialResponse(request, kept) : kept;
     const response = await fetch(request);
     if (response.status === 200 && !request.headers.has('range')) {
-      event.waitUntil(cache.put(address, response.clone()).catch(() => undefined));
+      event.waitUntil(keepIfWhole(cache, address, response.clone()).catch(() => undefined));
     } else if (response.ok) {
       // A range of the document: the whole of it is fetched once, beside the viewer's requests.
       keepWholeCopy(event as WorkerEvent, address);

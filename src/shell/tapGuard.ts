@@ -30,7 +30,7 @@ function holding(): boolean {
   return false;
 }
 
-function open<R extends RouteName>(push: Push, route: R, params: RouteArgs<R>): void {
+function open(push: Push, move: () => void): void {
   if (navigationRef.isReady()) {
     // The first change of the stack is this push; any later one (the pupil
     // went back) is a step of its own, after which taps count again.
@@ -39,7 +39,17 @@ function open<R extends RouteName>(push: Push, route: R, params: RouteArgs<R>): 
       push.shown = true;
     });
   }
-  navigator.push(route, ...params);
+  move();
+}
+
+/** Starts a step of navigation for a tap, unless one is still happening; taps are held from now. */
+function begin(ready: Promise<void> | null, move: () => void): boolean {
+  if (holding()) return false;
+  const push: Push = { at: now(), shown: false, stopListening: () => undefined };
+  current = push;
+  if (ready === null) open(push, move);
+  else void ready.then(() => open(push, move));
+  return true;
 }
 
 /**
@@ -48,12 +58,7 @@ function open<R extends RouteName>(push: Push, route: R, params: RouteArgs<R>): 
  * nothing.
  */
 function pushWhen<R extends RouteName>(ready: Promise<void> | null, route: R, ...params: RouteArgs<R>): boolean {
-  if (holding()) return false;
-  const push: Push = { at: now(), shown: false, stopListening: () => undefined };
-  current = push;
-  if (ready === null) open(push, route, params);
-  else void ready.then(() => open(push, route, params));
-  return true;
+  return begin(ready, () => navigator.push(route, ...params));
 }
 
 /**
@@ -62,7 +67,9 @@ function pushWhen<R extends RouteName>(ready: Promise<void> | null, route: R, ..
  * screen is shown and the time of a double tap has passed, or the pupil has
  * already gone back). Cells, buttons and switches that act on a tap go
  * through `tap`; taps that open a screen go through `push`, or `pushWhen`
- * for a card whose screen waits a moment for the list its touch started.
+ * for a card whose screen waits a moment for the list its touch started;
+ * every other step a tap takes (back, a replaced screen, a rebuilt stack)
+ * goes through `step`.
  */
 export const tapGuard = {
   /** Whether a tap now is part of a push still happening, and so ignored. */
@@ -76,6 +83,15 @@ export const tapGuard = {
   },
 
   pushWhen,
+
+  /**
+   * Takes any other step of navigation for a tap (`move` changes the stack:
+   * back, replace, reset), unless a step started by a tap is still happening;
+   * further taps are held as after a push.
+   */
+  step(move: () => void): boolean {
+    return begin(null, move);
+  },
 
   /** The handler of a tap, ignored while a push started by a tap is happening. */
   tap<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void {

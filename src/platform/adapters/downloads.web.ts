@@ -1,6 +1,9 @@
 import { DOCUMENT_CACHE_NAME } from './documentCache';
 import { DownloadReports, DownloadStatus } from './downloadStatus';
 import { progressPercent } from './storageRules';
+import { TransferWatch } from './transferWatch';
+import { TaskStarts } from './taskStarts';
+import { settings } from '../../config/settings';
 import { log } from '../../shell/log';
 import type { Downloader, DownloadRequest, Permissions, StoragePaths } from '../types';
 
@@ -12,6 +15,7 @@ import type { Downloader, DownloadRequest, Permissions, StoragePaths } from '../
  */
 
 const reports = new DownloadReports();
+const starts = new TaskStarts();
 let nextTask = 1;
 
 function saveAs(href: string, fileName: string): void {
@@ -51,7 +55,22 @@ function looksLikeHtml(start: Uint8Array): boolean {
  * (a Wi-Fi's login page, an error page) fails the task instead.
  */
 async function fetchAndSave(taskId: string, request: DownloadRequest): Promise<void> {
-  const response = await fetch(request.url, { cache: 'no-store' });
+  // A server that stops sending fails the task after the request time-out
+  // of silence, as the preview does; a slow one keeps it going.
+  const watch = new TransferWatch(settings.requestTimeoutMs);
+  const transfer = new AbortController();
+  try {
+    await receive(taskId, request, watch, transfer.signal);
+  } catch (error) {
+    transfer.abort();
+    throw error;
+  } finally {
+    watch.close();
+  }
+}
+
+async function receive(taskId: string, request: DownloadRequest, watch: TransferWatch, signal: AbortSignal): Promise<void> {
+  const response = await watch.guard(fetch(request.url, { cache: 'no-store', signal }), 'download');
   if (!response.ok) throw new Error(`the server answered ${response.status}`);
   if (/^\s*text\/html\b/i.test(response.headers.get('content-type') ?? '')) throw new Error('the server answered with an HTML page');
   const total = Number(response.headers.get('content-length') ?? NaN);
@@ -60,8 +79,10 @@ async function fetchAndSave(taskId: string, request: DownloadRequest): Promise<v
   const reader = response.body?.getReader();
   if (reader) {
     for (;;) {
-      const { done, value } = await reader.read();
+      const { done, value } = await watch.guard(reader.read(), 'download');
       if (done) break;
+      watch.touch();
+      if (received === 0 && value.length > 0) starts.started(taskId);
       parts.push(value);
       received += value.length;
       reports.report(taskId, DownloadStatus.running, progressPercent(received, total));
@@ -113,6 +134,7 @@ export const downloader: Downloader = {
       return null;
     }
     const taskId = `web-${nextTask++}`;
+    starts.track(taskId);
     // Statuses follow the answer, as the device downloaders report them.
     setTimeout(() => {
       reports.report(taskId, DownloadStatus.enqueued, 0);
@@ -121,13 +143,18 @@ export const downloader: Downloader = {
         .catch((error: unknown) => {
           log(`download ${taskId} failed: ${String(error)}`);
           reports.report(taskId, DownloadStatus.failed, 0);
-        });
+        })
+        .finally(() => starts.ended(taskId));
     }, 0);
     return taskId;
   },
 
   fileLocation(request) {
     return absoluteAddress(request.url);
+  },
+
+  whenStarted(taskId) {
+    return starts.whenStarted(taskId);
   },
 };
 

@@ -13,5 +13,5 @@ export const keyValueStore: KeyValueStore = {
     return result;
   },
   setItem: (key, value) => AsyncStorage.setItem(key, value),
-  clear: () => AsyncStorage.clear(),
+  removeItems: (keys) => AsyncStorage.multiRemove([...keys]),
 };

@@ -6,7 +6,8 @@ import type * as PdfJs from 'pdfjs-dist';
 import { PdfLoadFailedView, PdfLoadingView } from './pdfViewStates';
 import { PageRenderQueue } from './pageRenderQueue';
 import { dropPdfJsWorkerIfSilent, loadPdfJs, pdfJsAssetsBase, pdfJsWorker } from './pdfJsRuntime';
-import { PdfFileTransfer, type PdfFileStart } from './pdfFileTransfer';
+import { PdfFileTransfer, PdfTransferError, type PdfFileStart } from './pdfFileTransfer';
+import { dropKeptDocument } from './keptDocumentCopy';
 import { chunkRanges, topPageObjectSpans } from './pdfPageObjects';
 import { TransferStalledError, TransferWatch } from './transferWatch';
 import { settings } from '../../config/settings';
@@ -141,6 +142,16 @@ export function PdfDocumentView({ source }: PdfViewProps) {
   return <PdfDocumentLoader key={`${attempt}:${source}`} source={source} onRetry={() => setAttempt((n) => n + 1)} />;
 }
 
+/** A failure of the transfer itself (no data, a refused range, a broken connection), as opposed to the bytes. */
+function isTransferFailure(error: unknown): boolean {
+  return (
+    error instanceof PdfTransferError ||
+    error instanceof TransferStalledError ||
+    error instanceof TypeError ||
+    (error instanceof Error && error.name === 'AbortError')
+  );
+}
+
 function PdfDocumentLoader({ source, onRetry }: { source: string; onRetry: () => void }) {
   const [state, setState] = useState<LoadState>({ phase: 'loading', fraction: null });
   const fail = useCallback(() => setState({ phase: 'failed' }), []);
@@ -157,6 +168,8 @@ function PdfDocumentLoader({ source, onRetry }: { source: string; onRetry: () =>
       cancelled = true;
       dropPdfJsWorkerIfSilent();
       log(`pdf load failed: ${String(error)}`);
+      // Bytes that arrived but are no document: a kept copy of them is dropped, so the retry asks the server.
+      if (!isTransferFailure(error)) void dropKeptDocument(source);
       setState({ phase: 'failed' });
     };
     (async () => {

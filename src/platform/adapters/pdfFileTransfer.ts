@@ -154,7 +154,9 @@ export class PdfFileTransfer {
     this.requests.add(controller);
     this.requestCount += 1;
     try {
-      const response = await this.fetchFile(this.url, { headers, signal: controller.signal, credentials: 'same-origin' });
+      // Never from the browser's HTTP cache: a redirect or a broken answer
+      // it kept would stand in for the document from then on.
+      const response = await this.fetchFile(this.url, { headers, signal: controller.signal, credentials: 'same-origin', cache: 'no-store' });
       this.watch.touch();
       if (response.status === 416 && options.refusedRange) {
         void response.body?.cancel().catch(() => undefined);
