@@ -328,9 +328,10 @@ export class FakeDownloader implements Downloader {
     return `${request.directory}/${request.fileName}`;
   }
   /** The downloader reports a status change of `taskId`, as its background callback does. */
-  report(taskId: string, status: number, progress: number): void {
+  report(taskId: string, status: number, progress: number, location?: string): void {
     if (!this.callback) throw new Error('no status callback registered');
-    this.callback(taskId, status, progress);
+    if (location === undefined) this.callback(taskId, status, progress);
+    else this.callback(taskId, status, progress, location);
   }
 }
 

@@ -165,8 +165,12 @@ export interface DownloadRequest {
   fileName: string;
 }
 
-/** id of the task, its status as the downloader reports it, progress 0–100. */
-export type DownloadCallback = (id: string, status: number, progress: number) => void;
+/**
+ * id of the task, its status as the downloader reports it, progress 0–100;
+ * with the completion, where the system really wrote the file (see
+ * `LocalFiles`), which may differ from `fileLocation` when it renamed it.
+ */
+export type DownloadCallback = (id: string, status: number, progress: number, location?: string) => void;
 
 export interface Downloader {
   /** Registers the background status entry point. */
@@ -174,7 +178,12 @@ export interface Downloader {
   registerCallback(callback: DownloadCallback): void;
   /** Resolves with the task id, or null when the downloader refused the request. */
   enqueue(request: DownloadRequest): Promise<string | null>;
-  /** Where the finished file of `request` is found (see `LocalFiles`). */
+  /**
+   * Where the finished file of `request` is to be found (see `LocalFiles`):
+   * after `enqueue`, the file name it chose for this request (the item's own
+   * name unless another file holds it). The completion reports where the
+   * file really went.
+   */
   fileLocation(request: DownloadRequest): string;
 }
 

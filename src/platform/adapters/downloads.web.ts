@@ -1,3 +1,4 @@
+import { announcedLength, checkDocument, SIGNATURE_BYTES } from './documentCompletion';
 import { DOCUMENT_CACHE_NAME } from './documentCache';
 import { DownloadReports, DownloadStatus } from './downloadStatus';
 import { progressPercent } from './storageRules';
@@ -47,14 +48,27 @@ function looksLikeHtml(start: Uint8Array): boolean {
 }
 
 /**
- * What is saved as a PDF must be one: an error answer (a 404) or an HTML page
- * (a Wi-Fi's login page, an error page) fails the task instead.
+ * The length the answer announced for its body as the page reads it; a
+ * compressed answer's Content-Length counts the compressed bytes, so it
+ * announces nothing here.
+ */
+function announcedBodyLength(response: Response): number | null {
+  const encoding = response.headers.get('content-encoding')?.trim().toLowerCase() ?? '';
+  if (encoding !== '' && encoding !== 'identity') return null;
+  return announcedLength(response.headers.get('content-length'));
+}
+
+/**
+ * What is saved as a PDF must be the whole document: an error answer (a 404),
+ * an HTML page (a Wi-Fi's login page, an error page), an empty or cut-off
+ * answer or any other file fails the task instead, and nothing is kept.
  */
 async function fetchAndSave(taskId: string, request: DownloadRequest): Promise<void> {
   const response = await fetch(request.url, { cache: 'no-store' });
   if (!response.ok) throw new Error(`the server answered ${response.status}`);
   if (/^\s*text\/html\b/i.test(response.headers.get('content-type') ?? '')) throw new Error('the server answered with an HTML page');
-  const total = Number(response.headers.get('content-length') ?? NaN);
+  const announced = announcedBodyLength(response);
+  const total = announced ?? NaN;
   const parts: Uint8Array[] = [];
   let received = 0;
   const reader = response.body?.getReader();
@@ -71,6 +85,7 @@ async function fetchAndSave(taskId: string, request: DownloadRequest): Promise<v
   }
   if (parts.length > 0 && looksLikeHtml(parts[0])) throw new Error('the answer is an HTML page');
   const blob = new Blob(parts as BlobPart[], { type: 'application/pdf' });
+  checkDocument({ size: blob.size, start: new Uint8Array(await blob.slice(0, SIGNATURE_BYTES).arrayBuffer()) }, announced);
   try {
     await keepCopy(request.url, blob, response.headers.get('content-type'));
   } catch (error) {
