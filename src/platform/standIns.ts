@@ -460,6 +460,9 @@ export class FakeLocalNotifications implements LocalNotifications {
     }
     return this.permissionGiven;
   }
+  async notificationsAllowed(): Promise<boolean> {
+    return (this.permissionGiven ?? this.permissionAnswer) === 'granted';
+  }
   async show(notification: LocalNotification): Promise<void> {
     if (this.showError) throw this.showError;
     this.shown.push({ ...notification });

@@ -284,6 +284,11 @@ export interface LocalNotifications {
    * answered yet; otherwise reports the answer already given without asking.
    */
   requestPermission(): Promise<NotificationPermission>;
+  /**
+   * Whether notifications reach the pupil now, read without asking: false
+   * once the pupil refused them or turned them off in the system settings.
+   */
+  notificationsAllowed(): Promise<boolean>;
   show(notification: LocalNotification): Promise<void>;
 }
 
