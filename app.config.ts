@@ -4,10 +4,15 @@ import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
+import { withNetworkSecurity } from './plugins/withNetworkSecurity';
+import { SK_AD_NETWORK_ITEMS } from './plugins/skAdNetworkItems';
+import { readAdAudience } from './src/config/adAudience';
+
 // The backend speaks plain HTTP unless its address says otherwise. A build
 // whose backend or picture address is http:// must let the system load it:
 // Android blocks cleartext traffic and iOS blocks insecure loads by default.
-// Only the hosts of those addresses are let through on iOS.
+// Only the hosts of those addresses are let through (Android's network
+// security configuration, iOS's transport security exceptions).
 const LOCAL_SERVER = 'http://localhost:8080/';
 const backendAddresses = [
   process.env.EXPO_PUBLIC_API_BASE_URL || `${LOCAL_SERVER}api/`,
@@ -37,22 +42,32 @@ const googleServicesJson = firebaseFile('GOOGLE_SERVICES_JSON');
 const googleServiceInfoPlist = firebaseFile('GOOGLE_SERVICE_INFO_PLIST');
 
 const NOTIFICATION_CHANNEL = 'store_notifications_channel';
+const BRAND_BLUE = '#5574F7';
+
+// Who the ads are for (src/config/adAudience.ts): for pupils unless the build says otherwise.
+const adAudience = readAdAudience({
+  childDirected: process.env.EXPO_PUBLIC_ADS_CHILD_DIRECTED,
+  underAgeOfConsent: process.env.EXPO_PUBLIC_ADS_UNDER_AGE_OF_CONSENT,
+  maxAdContentRating: process.env.EXPO_PUBLIC_ADS_MAX_CONTENT_RATING,
+});
 const FCM_DEFAULT_CHANNEL = 'com.google.firebase.messaging.default_notification_channel_id';
 
 /**
- * Manifest details no plugin sets: cleartext for a plain-HTTP backend, the
- * storage permission only where Android still uses it (up to 9; from 10 on
- * the DownloadManager writes public Downloads without it), and the default
+ * Manifest details no plugin sets: the storage permission only where Android
+ * still uses it (up to 9; from 10 on the DownloadManager writes public
+ * Downloads without it), the legacy storage of Android 10 (where scoped
+ * storage would hide the finished download from the app's check of it;
+ * ignored from 11 on), and the default
  * FCM channel written by expo-notifications made to win over the empty one
  * React Native Firebase's library manifest declares (the manifest merger
  * otherwise stops the build on the two values).
  */
-const withManifestDetails: ConfigPlugin<{ cleartext: boolean }> = (config, { cleartext }) =>
+const withManifestDetails: ConfigPlugin = (config) =>
   withAndroidManifest(config, (manifest) => {
     const root = manifest.modResults.manifest;
     root.$ = { ...root.$, 'xmlns:tools': 'http://schemas.android.com/tools' };
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest.modResults);
-    if (cleartext) application.$['android:usesCleartextTraffic'] = 'true';
+    (application.$ as Record<string, string>)['android:requestLegacyExternalStorage'] = 'true';
     for (const permission of root['uses-permission'] ?? []) {
       if (permission.$['android:name'] === 'android.permission.WRITE_EXTERNAL_STORAGE') {
         (permission.$ as Record<string, string>)['android:maxSdkVersion'] = '28';
@@ -107,17 +122,30 @@ const buildConfig = (config: ConfigContext['config']): ExpoConfig => ({
     package: 'com.kolvaro.app',
     versionCode: 1,
     ...(googleServicesJson ? { googleServicesFile: googleServicesJson } : {}),
+    // The launcher's shapes cut the logo from the foreground layer; Android 13+ tints the monochrome one.
+    adaptiveIcon: {
+      foregroundImage: './assets/image/icon_foreground.png',
+      monochromeImage: './assets/image/icon_monochrome.png',
+      backgroundColor: '#FFFFFF',
+    },
     permissions: ['android.permission.WRITE_EXTERNAL_STORAGE', 'android.permission.POST_NOTIFICATIONS'],
-    // A pupils' app draws over no other app.
-    blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW'],
+    // A pupils' app draws over no other app; with child-directed ads it reads no advertising id.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      ...(adAudience.childDirected ? ['com.google.android.gms.permission.AD_ID'] : []),
+    ],
   },
   ios: {
     bundleIdentifier: 'com.kolvaro.app',
     supportsTablet: false,
     ...(googleServiceInfoPlist ? { googleServicesFile: googleServiceInfoPlist } : {}),
     infoPlist: {
+      // The Files app shows the Documents folder, which holds only the
+      // downloaded documents: the database and temporary files live in Library.
       UIFileSharingEnabled: true,
       LSSupportsOpeningDocumentsInPlace: true,
+      // Asked when the backend is a server on the school's network.
+      NSLocalNetworkUsageDescription: 'يتصل التطبيق بخادم المدرسة على الشبكة المحلية لعرض الملفات والصفوف',
       ...(plainHttpHosts.length > 0
         ? { NSAppTransportSecurity: { NSAllowsLocalNetworking: true, NSExceptionDomains: insecureHttpExceptions } }
         : {}),
@@ -138,6 +166,12 @@ const buildConfig = (config: ConfigContext['config']): ExpoConfig => ({
         ios: { useFrameworks: 'static', forceStaticLinking: ['RNFBApp', 'RNFBMessaging'], buildReactNativeFromSource: true },
       },
     ],
+    [
+      'expo-splash-screen',
+      // The app's own splash (src/screens/splashScreen.tsx) on the same blue,
+      // which hides the system's once it has drawn.
+      { backgroundColor: BRAND_BLUE, image: './assets/image/logo_s.png', imageWidth: 150, resizeMode: 'contain' },
+    ],
     ['expo-localization', { supportsRTL: true, forcesRTL: true }],
     'expo-font',
     'expo-screen-orientation',
@@ -146,6 +180,8 @@ const buildConfig = (config: ConfigContext['config']): ExpoConfig => ({
       {
         androidAppId: process.env.EXPO_PUBLIC_ADMOB_ANDROID_APP_ID ?? 'ca-app-pub-3940256099942544~3347511713',
         iosAppId: process.env.EXPO_PUBLIC_ADMOB_IOS_APP_ID ?? 'ca-app-pub-3940256099942544~1458002511',
+        skAdNetworkItems: [...SK_AD_NETWORK_ITEMS],
+        // No tracking prompt: the ads are not personalised (and child-directed by default).
       },
     ],
     [
@@ -166,4 +202,4 @@ const buildConfig = (config: ConfigContext['config']): ExpoConfig => ({
 });
 
 export default ({ config }: ConfigContext): ExpoConfig =>
-  withManifestDetails(withFirebaseNative(buildConfig(config)), { cleartext: plainHttpHosts.length > 0 });
+  withNetworkSecurity(withManifestDetails(withFirebaseNative(buildConfig(config))), { cleartextHosts: plainHttpHosts });

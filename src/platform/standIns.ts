@@ -32,6 +32,7 @@ import type {
   NotificationChannel,
   LocalNotification,
   NotificationPermission,
+  AdRequestConfiguration,
   Orientation,
   PdfViewProps,
   PermissionStatus,
@@ -258,14 +259,14 @@ interface PendingLoad {
 }
 
 export class FakeAds implements Ads {
-  requestConfiguration: { testDeviceIdentifiers: readonly string[] } | null = null;
+  requestConfiguration: AdRequestConfiguration | null = null;
   initialized = false;
   readonly pending: PendingLoad[] = [];
   readonly banners: FakeBannerAd[] = [];
 
   constructor(private readonly log?: CallLog) {}
 
-  async setRequestConfiguration(config: { testDeviceIdentifiers: readonly string[] }): Promise<void> {
+  async setRequestConfiguration(config: AdRequestConfiguration): Promise<void> {
     this.log?.record('ads.setRequestConfiguration');
     this.requestConfiguration = config;
   }

@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import type { AdAudience } from '../config/adAudience';
+
 /**
  * What the app needs from the device, one small interface per service. The
  * real adapters live beside this file (`*.native.ts` / `*.web.ts`), the
@@ -140,8 +142,14 @@ export interface BannerListener {
   onFailed(error: AdError): void;
 }
 
+export interface AdRequestConfiguration {
+  testDeviceIdentifiers: readonly string[];
+  audience: AdAudience;
+}
+
 export interface Ads {
-  setRequestConfiguration(config: { testDeviceIdentifiers: readonly string[] }): Promise<void>;
+  /** The configuration of every ad request: the testers' devices and who the ads are for. */
+  setRequestConfiguration(config: AdRequestConfiguration): Promise<void>;
   initialize(): Promise<void>;
   /** App-open advertisement, portrait, plain request. */
   loadAppOpenAd(unitId: string, listener: AdLoadListener<FullScreenAd>): void;

@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { expoChannelManager, expoPermissionAnswer, freshAndroidPermission, loadFirebaseAdapter, type FirebaseNative } from '../../testing/native/firebaseNative';
+import { expoChannelManager, expoPermissionAnswer, freshAndroidPermission, loadFirebaseAdapter, preOreoDefaults, type FirebaseNative } from '../../testing/native/firebaseNative';
 import { storeNotificationsChannel } from '../../notifications/pushNotifications';
 import type { NotificationChannel, RemoteMessage } from '../types';
 
@@ -101,6 +101,13 @@ describe('the notification channel', () => {
         trigger: expect.objectContaining({ channelId: storeChannel.id }),
       },
     ]);
+  });
+
+  test('before Android 8 (the app runs from Android 7), where the notification itself holds them: the default sound, and no lights', async () => {
+    const { adapter, native } = loadFirebaseAdapter();
+    await adapter.localNotifications.android!.createChannel(storeChannel);
+    await adapter.localNotifications.show({ id: 8, title: 'ملف جديد', body: 'أضيف ملف', channelId: storeChannel.id });
+    expect(preOreoDefaults(native.scheduled[0].content)).toEqual(['DEFAULT_SOUND']);
   });
 });
 

@@ -74,6 +74,8 @@ export interface BlobUtilNative {
   files: Map<string, string>;
   /** Android: the downloads DownloadManager has written, by id. */
   downloads: Map<number, string>;
+  /** Folders the app made. */
+  folders: Set<string>;
 }
 
 const ANDROID_DIRS = {
@@ -95,7 +97,7 @@ export function phoneDirs(phone: PhoneState): Record<string, string> {
 
 /** A phone just installed: nothing on it. */
 export function freshPhone(phone: PhoneState): BlobUtilNative {
-  return { phone, tasks: [], df: { external_free: '8000000000', external_total: '64000000000', free: 8e9, total: 64e9 }, files: new Map(), downloads: new Map() };
+  return { phone, tasks: [], df: { external_free: '8000000000', external_total: '64000000000', free: 8e9, total: 64e9 }, files: new Map(), downloads: new Map(), folders: new Set() };
 }
 
 /** An update of the iOS app: a new container, the files moved into it. */
@@ -231,7 +233,7 @@ export function installBlobUtilNative(native: BlobUtilNative): void {
       callback(null, native.df);
     },
     exists(path: string, callback: (exists: boolean, isDirectory: boolean) => void) {
-      callback(readable(path) !== null, false);
+      callback(readable(path) !== null || native.folders.has(path), native.folders.has(path));
     },
     stat(path: string, callback: (err: string | null, stat: Record<string, unknown> | null) => void) {
       const real = readable(path);
@@ -249,6 +251,10 @@ export function installBlobUtilNative(native: BlobUtilNative): void {
       if (real === null) return Promise.reject(new Error(`ENOENT: No such file '${path}'`));
       if (encoding !== 'base64') return Promise.reject(new BlobUtilNativeRefusal('the app reads files only as base64'));
       return Promise.resolve(toBase64(native.files.get(real) ?? ''));
+    },
+    mkdir(path: string) {
+      native.folders.add(path);
+      return Promise.resolve();
     },
     unlink(path: string, callback: (err: string | null) => void) {
       const real = readable(path);

@@ -107,6 +107,22 @@ export function expoPermissionAnswer(state: NotificationPermissionState) {
   return { status, granted: state.granted, canAskAgain, expires: 'never' };
 }
 
+/**
+ * What expo-notifications' builder asks of NotificationCompat before Android
+ * 8, where no channel holds sound, vibration and lights and the notification
+ * itself does (ExpoNotificationBuilder.kt, ArgumentsNotificationContentBuilder.java:
+ * the default vibration pattern is used when "vibrate" is false, a pattern
+ * when it is a list; DEFAULT_ALL, lights included, when both the default
+ * sound and the default pattern are).
+ */
+export function preOreoDefaults(content: Record<string, unknown>): ('DEFAULT_ALL' | 'DEFAULT_SOUND' | 'DEFAULT_VIBRATE' | 'pattern')[] {
+  const sound = content.sound === true || content.sound === 'default';
+  const defaultPattern = content.vibrate === false;
+  const pattern = Array.isArray(content.vibrate);
+  if (sound && defaultPattern) return ['DEFAULT_ALL'];
+  return [...(sound ? (['DEFAULT_SOUND'] as const) : []), ...(defaultPattern ? (['DEFAULT_VIBRATE'] as const) : pattern ? (['pattern'] as const) : [])];
+}
+
 export function expoChannelManager(native: FirebaseNative) {
   return {
     async getNotificationChannelAsync(id: unknown) {
