@@ -2,11 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+import { AndroidConfig, withAndroidManifest, withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
 
-import { withNetworkSecurity } from './plugins/withNetworkSecurity';
-import { SK_AD_NETWORK_ITEMS } from './plugins/skAdNetworkItems';
-import { readAdAudience } from './src/config/adAudience';
+// Expo reads this file alone: what it imports of the project is plain JSON or JavaScript.
+import skAdNetworks from './plugins/skAdNetworkItems.json';
 
 // The backend speaks plain HTTP unless its address says otherwise. A build
 // whose backend or picture address is http:// must let the system load it:
@@ -44,12 +43,8 @@ const googleServiceInfoPlist = firebaseFile('GOOGLE_SERVICE_INFO_PLIST');
 const NOTIFICATION_CHANNEL = 'store_notifications_channel';
 const BRAND_BLUE = '#5574F7';
 
-// Who the ads are for (src/config/adAudience.ts): for pupils unless the build says otherwise.
-const adAudience = readAdAudience({
-  childDirected: process.env.EXPO_PUBLIC_ADS_CHILD_DIRECTED,
-  underAgeOfConsent: process.env.EXPO_PUBLIC_ADS_UNDER_AGE_OF_CONSENT,
-  maxAdContentRating: process.env.EXPO_PUBLIC_ADS_MAX_CONTENT_RATING,
-});
+// Who the ads are for, as the app reads it (src/config/adAudience.ts): child-directed unless set to "false".
+const adsChildDirected = process.env.EXPO_PUBLIC_ADS_CHILD_DIRECTED?.trim().toLowerCase() !== 'false';
 const FCM_DEFAULT_CHANNEL = 'com.google.firebase.messaging.default_notification_channel_id';
 
 /**
@@ -80,6 +75,66 @@ const withManifestDetails: ConfigPlugin = (config) =>
     }
     return manifest;
   });
+
+/**
+ * Android's network security configuration: plain HTTP only to the hosts
+ * that need it (a plain-http backend or picture address), HTTPS everywhere
+ * else. A debug build also lets the development server through, which
+ * speaks plain HTTP from the computer (its own file in the debug resources
+ * replaces the release one).
+ */
+
+const NETWORK_SECURITY_CONFIG = 'network_security_config';
+
+function escapeXml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+function networkSecurityXml(cleartextHosts: readonly string[]): string {
+  const domains = cleartextHosts.map((host) => `    <domain includeSubdomains="false">${escapeXml(host)}</domain>`).join('\n');
+  return [
+    '<?xml version="1.0" encoding="utf-8"?>',
+    '<network-security-config>',
+    '  <base-config cleartextTrafficPermitted="false" />',
+    ...(cleartextHosts.length > 0 ? ['  <domain-config cleartextTrafficPermitted="true">', domains, '  </domain-config>'] : []),
+    '</network-security-config>',
+    '',
+  ].join('\n');
+}
+
+// The development server (Metro) and the app's development backend, both plain HTTP, in debug builds only.
+const DEBUG_XML = [
+  '<?xml version="1.0" encoding="utf-8"?>',
+  '<network-security-config>',
+  '  <base-config cleartextTrafficPermitted="true" />',
+  '</network-security-config>',
+  '',
+].join('\n');
+
+const withNetworkSecurity: ConfigPlugin<{ cleartextHosts: readonly string[] }> = (config, { cleartextHosts }) => {
+  const withFiles = withDangerousMod(config, [
+    'android',
+    async (modConfig) => {
+      const app = path.join(modConfig.modRequest.platformProjectRoot, 'app/src');
+      for (const [sourceSet, xml] of [
+        ['main', networkSecurityXml(cleartextHosts)],
+        ['debug', DEBUG_XML],
+      ] as const) {
+        const folder = path.join(app, sourceSet, 'res/xml');
+        fs.mkdirSync(folder, { recursive: true });
+        fs.writeFileSync(path.join(folder, `${NETWORK_SECURITY_CONFIG}.xml`), xml);
+      }
+      return modConfig;
+    },
+  ]);
+  return withAndroidManifest(withFiles, (manifest) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest.modResults);
+    application.$['android:networkSecurityConfig'] = `@xml/${NETWORK_SECURITY_CONFIG}`;
+    // The configuration decides; the blanket switch would be ignored from Android 7 on anyway.
+    delete (application.$ as Record<string, string | undefined>)['android:usesCleartextTraffic'];
+    return manifest;
+  });
+};
 
 // React Native Firebase's app plugin needs the file of every platform it
 // configures; each platform's half is applied only when its file is given.
@@ -132,7 +187,7 @@ const buildConfig = (config: ConfigContext['config']): ExpoConfig => ({
     // A pupils' app draws over no other app; with child-directed ads it reads no advertising id.
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',
-      ...(adAudience.childDirected ? ['com.google.android.gms.permission.AD_ID'] : []),
+      ...(adsChildDirected ? ['com.google.android.gms.permission.AD_ID'] : []),
     ],
   },
   ios: {
@@ -180,7 +235,7 @@ const buildConfig = (config: ConfigContext['config']): ExpoConfig => ({
       {
         androidAppId: process.env.EXPO_PUBLIC_ADMOB_ANDROID_APP_ID ?? 'ca-app-pub-3940256099942544~3347511713',
         iosAppId: process.env.EXPO_PUBLIC_ADMOB_IOS_APP_ID ?? 'ca-app-pub-3940256099942544~1458002511',
-        skAdNetworkItems: [...SK_AD_NETWORK_ITEMS],
+        skAdNetworkItems: skAdNetworks.items.map((item) => item.id),
         // No tracking prompt: the ads are not personalised (and child-directed by default).
       },
     ],
