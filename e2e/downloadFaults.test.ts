@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 
-import { TEXT, card, demo, onScreen, visibleText } from './support/app';
+import { TEXT, browseToItems, card, demo, onScreen, visibleText } from './support/app';
 import type { Fault } from './support/faultProxy';
 import { expect, test } from './support/fixtures';
-import { expectNoPageErrors, type Phone } from './support/phone';
+import { expectNoPageErrors } from './support/phone';
 import { DOCUMENT_CACHE_NAME } from '../src/platform/adapters/documentCache';
 import { texts } from '../src/strings/texts';
 
@@ -34,17 +34,6 @@ const cases: [string, Fault][] = [
   ['a file cut at half its Content-Length', { kind: 'cutBody' }],
 ];
 
-async function openItems(phone: Phone): Promise<void> {
-  const { page } = phone;
-  await onScreen(page, TEXT.classesTitle);
-  await card(page, grade.name).tap();
-  await onScreen(page, TEXT.subjectsTitle);
-  await card(page, subject.name).tap();
-  await onScreen(page, TEXT.categoriesTitle);
-  await card(page, category.name).tap();
-  await onScreen(page, category.name);
-}
-
 /** The addresses the browser keeps a document copy for. */
 function keptCopies(page: Page): Promise<string[]> {
   return page.evaluate(async (name) => {
@@ -65,7 +54,8 @@ test.describe('a download whose answer is not the whole document', () => {
       page.on('download', (download) => saves.push(download.suggestedFilename()));
       const rule = world.proxy.set(documentPath, fault);
       await phone.open();
-      await openItems(phone);
+      await onScreen(page, TEXT.classesTitle);
+      await browseToItems(page, { grade: grade.name!, subject: subject.name!, category: category.name! });
 
       await card(page, LABEL.download).tap();
       await expect(card(page, LABEL.retry)).toBeVisible();
