@@ -151,6 +151,13 @@ describe('downloader on Android', () => {
     expect(updates.pop()).toEqual([expect.any(String), DownloadStatus.complete, 100, `${ANDROID_DOWNLOADS}/ورقة عمل-1.pdf`]);
   });
 
+  test('API 34: a content address the provider does not resolve: the file at the chosen name is checked and recorded', async () => {
+    await onPhone(android(34));
+    native.downloadsNameTheirFile = false;
+    const [, status, , location] = await download(requestIn(ANDROID_DOWNLOADS), whole);
+    expect([status, location]).toEqual([DownloadStatus.complete, `${ANDROID_DOWNLOADS}/${NAME}`]);
+  });
+
   test('a transfer that fails is reported failed with the progress it reached', async () => {
     await onPhone(android(34));
     const id = await adapters.downloader.enqueue(requestIn(ANDROID_DOWNLOADS));

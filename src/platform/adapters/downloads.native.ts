@@ -120,8 +120,14 @@ async function removeQuietly(path: string): Promise<void> {
  */
 async function finishAndroid(response: FetchBlobResponse, task: Task): Promise<string> {
   const reported = response.path();
-  const stat = await ReactNativeBlobUtil.fs.stat(reported);
-  const path = stat.path || reported;
+  let path: string;
+  try {
+    path = (await ReactNativeBlobUtil.fs.stat(reported)).path || reported;
+  } catch (error) {
+    // A content address whose file the download provider does not name: the file at the chosen name.
+    log(`the download's file was not found from ${reported}: ${String(error)}`);
+    path = task.target;
+  }
   const received = await readReceived(path);
   try {
     checkDocument(received, task.announced);

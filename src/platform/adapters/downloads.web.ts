@@ -41,12 +41,6 @@ async function keepCopy(url: string, blob: Blob, contentType: string | null): Pr
   );
 }
 
-/** Whether the first bytes of a body are those of an HTML page rather than a document. */
-function looksLikeHtml(start: Uint8Array): boolean {
-  const text = new TextDecoder('latin1').decode(start.subarray(0, 64)).trimStart().toLowerCase();
-  return text.startsWith('<!doctype html') || text.startsWith('<html') || text.startsWith('<head') || text.startsWith('<body');
-}
-
 /**
  * The length the answer announced for its body as the page reads it; a
  * compressed answer's Content-Length counts the compressed bytes, so it
@@ -83,7 +77,6 @@ async function fetchAndSave(taskId: string, request: DownloadRequest): Promise<v
   } else {
     parts.push(new Uint8Array(await response.arrayBuffer()));
   }
-  if (parts.length > 0 && looksLikeHtml(parts[0])) throw new Error('the answer is an HTML page');
   const blob = new Blob(parts as BlobPart[], { type: 'application/pdf' });
   checkDocument({ size: blob.size, start: new Uint8Array(await blob.slice(0, SIGNATURE_BYTES).arrayBuffer()) }, announced);
   try {

@@ -76,6 +76,8 @@ export interface BlobUtilNative {
   downloads: Map<number, string>;
   /** Folders the app made. */
   folders: Set<string>;
+  /** Android: whether the download provider names a download's file when asked for its content address. */
+  downloadsNameTheirFile: boolean;
 }
 
 const ANDROID_DIRS = {
@@ -97,7 +99,7 @@ export function phoneDirs(phone: PhoneState): Record<string, string> {
 
 /** A phone just installed: nothing on it. */
 export function freshPhone(phone: PhoneState): BlobUtilNative {
-  return { phone, tasks: [], df: { external_free: '8000000000', external_total: '64000000000', free: 8e9, total: 64e9 }, files: new Map(), downloads: new Map(), folders: new Set() };
+  return { phone, tasks: [], df: { external_free: '8000000000', external_total: '64000000000', free: 8e9, total: 64e9 }, files: new Map(), downloads: new Map(), folders: new Set(), downloadsNameTheirFile: true };
 }
 
 /** An update of the iOS app: a new container, the files moved into it. */
@@ -139,7 +141,9 @@ export function installBlobUtilNative(native: BlobUtilNative): void {
     !(native.phone.os === 'android' && native.phone.api === 29 && !native.phone.legacyExternalStorage && path.startsWith(`${ANDROID_DIRS.LegacyDownloadDir}/`));
   /** A path or content address as the native side resolves it (normalizePath, the download's data column). */
   const resolve = (path: string): string | null => {
-    if (path.startsWith(DOWNLOADS_CONTENT)) return native.downloads.get(Number(path.slice(DOWNLOADS_CONTENT.length))) ?? null;
+    if (path.startsWith(DOWNLOADS_CONTENT)) {
+      return native.downloadsNameTheirFile ? (native.downloads.get(Number(path.slice(DOWNLOADS_CONTENT.length))) ?? null) : null;
+    }
     return path.startsWith('file://') ? path.slice('file://'.length) : path;
   };
   const readable = (path: string): string | null => {
