@@ -5,7 +5,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { AndroidConfig, withAndroidManifest, withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
 
 // Expo reads this file alone: what it imports of the project is plain JSON or JavaScript.
-import skAdNetworks from './plugins/skAdNetworkItems.json';
+import skAdNetworks from './scripts/native/skAdNetworkItems.json';
 
 // The backend speaks plain HTTP unless its address says otherwise. A build
 // whose backend or picture address is http:// must let the system load it:

@@ -1,6 +1,6 @@
 import type { AndroidConfig } from 'expo/config-plugins';
 
-import skAdNetworks from '../../plugins/skAdNetworkItems.json';
+import skAdNetworks from './skAdNetworkItems.json';
 
 // pngjs comes with Expo's image tools (the prebuild writes the icons with it) and ships no types.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
