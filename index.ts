@@ -2,10 +2,12 @@ import { registerRootComponent } from 'expo';
 
 import { registerBackgroundMessageHandler } from './src/notifications/pushNotifications';
 import { AppRoot } from './src/main';
+import { keepLaunchScreen } from './src/platform/adapters/launchScreen';
 import { registerOfflineShell } from './src/platform/adapters/offlineShell';
 import { installServices } from './src/platform/services';
 import { createRealServices } from './src/platform/realServices';
 
+keepLaunchScreen();
 installServices(createRealServices());
 // A message may start the app in the background, before any screen exists.
 registerBackgroundMessageHandler();

@@ -42,7 +42,11 @@ describe('main', () => {
       'preferences.open',
       'runApp',
     ]);
-    expect(services.ads.requestConfiguration).toEqual({ testDeviceIdentifiers: settings.testDeviceIds });
+    // Ads for pupils unless the build says otherwise.
+    expect(services.ads.requestConfiguration).toEqual({
+      testDeviceIdentifiers: settings.testDeviceIds,
+      audience: { childDirected: true, underAgeOfConsent: true, maxAdContentRating: 'G' },
+    });
     expect(services.downloader.initializedWith).toEqual({ debug: true });
   });
 

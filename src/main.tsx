@@ -42,7 +42,7 @@ import { texts } from './strings/texts';
  */
 export async function main(runApp: (root: ReactElement) => void): Promise<void> {
   const platform = services();
-  void platform.ads.setRequestConfiguration({ testDeviceIdentifiers: settings.testDeviceIds });
+  void platform.ads.setRequestConfiguration({ testDeviceIdentifiers: settings.testDeviceIds, audience: settings.adAudience });
   await loadAd();
   void platform.orientation.lockPortrait();
   await platform.ads.initialize();

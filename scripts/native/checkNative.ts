@@ -123,6 +123,9 @@ function checkBundles(): void {
     const own = platform === 'android' ? units.android : units.ios;
     const banner = own[2];
     check(`${platform}: the default banners are the platform's test banner`, bundle.bytes.includes(banner) ? null : `${banner} missing`);
+    const audience = ['tagForChildDirectedTreatment', 'tagForUnderAgeOfConsent', 'maxAdContentRating', 'requestNonPersonalizedAdsOnly'];
+    const unset = audience.filter((name) => !bundle.bytes.includes(name));
+    check(`${platform}: ads are requested for a child audience, not personalised`, unset.length > 0 ? `${unset.join(', ')} not in the bundle` : null);
     check(
       `${platform}: the default interstitial is an Ad Manager test unit`,
       bundle.bytes.includes('/21775744923/example/interstitial') ? null : 'missing',
@@ -182,6 +185,14 @@ function writeFirebaseFiles(dir: string): { json: string; plist: string } {
   return { json, plist: infoPlist };
 }
 
+function readIfThere(file: string): string | null {
+  return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null;
+}
+
+function listIfThere(dir: string): string[] {
+  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+}
+
 async function checkPrebuild(scenario: Scenario, settings: Record<string, string | undefined>): Promise<void> {
   const project = path.join(work, `project-${scenario.name}`);
   copyProject(project);
@@ -212,9 +223,13 @@ async function checkPrebuild(scenario: Scenario, settings: Record<string, string
         .map((density) => path.join(android, `app/src/main/res/drawable-${density}/notification_icon.png`))
         .filter((file) => fs.existsSync(file))
         .map((file) => fs.readFileSync(file)),
+      resource: (sourceSet, file) => readIfThere(path.join(android, 'app/src', sourceSet, 'res', file)),
     }),
     ...iosProjectChecks(scenario, {
       infoPlist: plist.parse(fs.readFileSync(path.join(ios, 'Kolvaro/Info.plist'), 'utf8')) as Record<string, unknown>,
+      launchStoryboard: readIfThere(path.join(ios, 'Kolvaro/SplashScreen.storyboard')),
+      splashLogoFiles: listIfThere(path.join(ios, 'Kolvaro/Images.xcassets/SplashScreenLogo.imageset')),
+      splashBackground: readIfThere(path.join(ios, 'Kolvaro/Images.xcassets/SplashScreenBackground.colorset/Contents.json')),
       podfileProperties: JSON.parse(fs.readFileSync(path.join(ios, 'Podfile.properties.json'), 'utf8')) as Record<string, string>,
       podfile: fs.readFileSync(path.join(ios, 'Podfile'), 'utf8'),
       appDelegate: fs.readFileSync(path.join(ios, 'Kolvaro/AppDelegate.swift'), 'utf8'),

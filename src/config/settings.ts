@@ -1,5 +1,7 @@
 import { Platform } from 'react-native';
 
+import { readAdAudience, type AdAudience } from './adAudience';
+
 /**
  * Build-time settings. Each one is read from an EXPO_PUBLIC_* variable when it
  * is set (Expo inlines them into the bundle at build time) and otherwise falls
@@ -14,6 +16,7 @@ import { Platform } from 'react-native';
  * | EXPO_PUBLIC_PREVIEW_HTTPS_UPGRADE     | true ("false" turns it off)                      |
  * | EXPO_PUBLIC_AD_UNIT_APP_OPEN …        | Google's published test units of the platform    |
  * | EXPO_PUBLIC_TEST_DEVICE_IDS           | three development ids, comma separated           |
+ * | EXPO_PUBLIC_ADS_CHILD_DIRECTED …      | ads for pupils: child-directed, rating G (adAudience.ts) |
  * | EXPO_PUBLIC_FIREBASE_*                | empty: no Firebase project (development stand-ins) |
  */
 
@@ -31,6 +34,9 @@ const env = {
   adUnitItemsBanner: process.env.EXPO_PUBLIC_AD_UNIT_ITEMS_BANNER,
   adUnitInterstitial: process.env.EXPO_PUBLIC_AD_UNIT_INTERSTITIAL,
   testDeviceIds: process.env.EXPO_PUBLIC_TEST_DEVICE_IDS,
+  adsChildDirected: process.env.EXPO_PUBLIC_ADS_CHILD_DIRECTED,
+  adsUnderAgeOfConsent: process.env.EXPO_PUBLIC_ADS_UNDER_AGE_OF_CONSENT,
+  adsMaxContentRating: process.env.EXPO_PUBLIC_ADS_MAX_CONTENT_RATING,
   firebaseApiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
   firebaseAuthDomain: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
   firebaseProjectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
@@ -89,6 +95,7 @@ export interface Settings {
   previewHttpsUpgrade: boolean;
   adUnits: AdUnitSettings;
   testDeviceIds: readonly string[];
+  adAudience: AdAudience;
   firebase: FirebaseSettings;
 }
 
@@ -137,6 +144,11 @@ export function readSettings(): Settings {
       interstitial: nonEmpty(env.adUnitInterstitial) ?? TEST_AD_UNITS.interstitial,
     },
     testDeviceIds: nonEmpty(env.testDeviceIds)?.split(',').map((id) => id.trim()) ?? DEVELOPMENT_TEST_DEVICES,
+    adAudience: readAdAudience({
+      childDirected: env.adsChildDirected,
+      underAgeOfConsent: env.adsUnderAgeOfConsent,
+      maxAdContentRating: env.adsMaxContentRating,
+    }),
     firebase: {
       apiKey: nonEmpty(env.firebaseApiKey) ?? '',
       authDomain: nonEmpty(env.firebaseAuthDomain) ?? '',

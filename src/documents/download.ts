@@ -106,7 +106,7 @@ export async function download(url: string, name: string): Promise<QueuedDownloa
  * redraws the card; with no items screen open, the records' own port, so a
  * download that goes on in the background still ends its record.
  */
-export function downloadCallback(id: string, status: number, progress: number): void {
+export function downloadCallback(id: string, status: number, progress: number, location?: string): void {
   const port = messagePorts.lookupPortByName(DOWNLOADER_PORT_NAME) ?? messagePorts.lookupPortByName(DOWNLOAD_RECORDS_PORT_NAME);
-  port?.send([id, status, progress]);
+  port?.send(location === undefined ? [id, status, progress] : [id, status, progress, location]);
 }

@@ -25,13 +25,18 @@ export interface StartedDownload {
   location: string;
 }
 
-type Update = readonly [taskId: string, status: number, progress: number];
+type Update = readonly [taskId: string, status: number, progress: number, location?: string];
 
 /** Updates of tasks the library has not been told of yet (the downloader reports before it returns the task id). */
 const EARLY_UPDATES_KEPT = 32;
 
 function isUpdate(message: readonly unknown[]): message is Update {
-  return message.length === 3 && typeof message[0] === 'string' && typeof message[1] === 'number' && typeof message[2] === 'number';
+  return (
+    (message.length === 3 || (message.length === 4 && typeof message[3] === 'string')) &&
+    typeof message[0] === 'string' &&
+    typeof message[1] === 'number' &&
+    typeof message[2] === 'number'
+  );
 }
 
 /**
@@ -123,13 +128,13 @@ export class DownloadLibrary {
     }
   }
 
-  /** One update of the downloader, for the record of its task. */
-  applyUpdate(taskId: string, status: number, progress: number): void {
+  /** One update of the downloader, for the record of its task; a completion may say where the file really went. */
+  applyUpdate(taskId: string, status: number, progress: number, location?: string): void {
     const key = this.tasks.get(taskId);
     const record = key === undefined ? undefined : this.records.get(key);
     if (record === undefined) {
       // Possibly a task whose id has not reached the library yet.
-      this.early.set(taskId, [taskId, status, progress]);
+      this.early.set(taskId, location === undefined ? [taskId, status, progress] : [taskId, status, progress, location]);
       if (this.early.size > EARLY_UPDATES_KEPT) this.early.delete(this.early.keys().next().value as string);
       return;
     }
@@ -145,7 +150,7 @@ export class DownloadLibrary {
       }
       case DownloadStatus.complete:
         this.tasks.delete(taskId);
-        this.finish(record);
+        this.finish(record, location ?? record.location);
         return;
       case DownloadStatus.failed:
       case DownloadStatus.canceled: {
@@ -187,7 +192,8 @@ export class DownloadLibrary {
     if (record === undefined) return;
     for (const [taskId, taskKey] of this.tasks) if (taskKey === key) this.tasks.delete(taskId);
     try {
-      await services().localFiles.remove(record.location);
+      // Records kept by earlier versions may share one file between same-named items: it stays for the other.
+      if (!this.locationShared(key, record.location)) await services().localFiles.remove(record.location);
     } catch (error) {
       // A file that cannot be deleted any more is no reason to keep a record the pupil removed.
       log(`removing ${record.location} failed: ${String(error)}`);
@@ -196,16 +202,17 @@ export class DownloadLibrary {
     this.tables.downloads.remove([key]).catch((error: unknown) => log(`removing the record ${key} failed: ${String(error)}`));
   }
 
-  /** A message of a port: `[taskId, status, progress]` as the downloader's callback sends it. */
+  /** A message of a port: `[taskId, status, progress, location?]` as the downloader's callback sends it. */
   receive(message: readonly unknown[]): void {
     if (isUpdate(message)) this.applyUpdate(...message);
     else log(`a download update that is not one: ${JSON.stringify(message)}`);
   }
 
-  private finish(record: DownloadRecord): void {
-    const done: DownloadRecord = { ...record, state: 'downloaded', progress: 100 };
+  private finish(record: DownloadRecord, location: string): void {
+    const done: DownloadRecord = { ...record, location, state: 'downloaded', progress: 100 };
     this.put(done);
-    void this.sizeOf(record.location).then((size) => {
+    this.persist(done);
+    void this.sizeOf(location).then((size) => {
       const current = this.records.get(record.key);
       // A newer download or a removal came first.
       if (current === undefined || current.date !== record.date) return;
@@ -213,6 +220,12 @@ export class DownloadLibrary {
       this.put(sized);
       this.persist(sized);
     });
+  }
+
+  /** Whether a record other than `key`'s points at `location`. */
+  private locationShared(key: string | null, location: string): boolean {
+    for (const other of this.records.values()) if (other.key !== key && other.location === location) return true;
+    return false;
   }
 
   private markGone(record: DownloadRecord): void {

@@ -32,6 +32,7 @@ import type {
   NotificationChannel,
   LocalNotification,
   NotificationPermission,
+  AdRequestConfiguration,
   Orientation,
   PdfViewProps,
   PermissionStatus,
@@ -258,14 +259,14 @@ interface PendingLoad {
 }
 
 export class FakeAds implements Ads {
-  requestConfiguration: { testDeviceIdentifiers: readonly string[] } | null = null;
+  requestConfiguration: AdRequestConfiguration | null = null;
   initialized = false;
   readonly pending: PendingLoad[] = [];
   readonly banners: FakeBannerAd[] = [];
 
   constructor(private readonly log?: CallLog) {}
 
-  async setRequestConfiguration(config: { testDeviceIdentifiers: readonly string[] }): Promise<void> {
+  async setRequestConfiguration(config: AdRequestConfiguration): Promise<void> {
     this.log?.record('ads.setRequestConfiguration');
     this.requestConfiguration = config;
   }
@@ -330,9 +331,10 @@ export class FakeDownloader implements Downloader {
     return `${request.directory}/${request.fileName}`;
   }
   /** The downloader reports a status change of `taskId`, as its background callback does. */
-  report(taskId: string, status: number, progress: number): void {
+  report(taskId: string, status: number, progress: number, location?: string): void {
     if (!this.callback) throw new Error('no status callback registered');
-    this.callback(taskId, status, progress);
+    if (location === undefined) this.callback(taskId, status, progress);
+    else this.callback(taskId, status, progress, location);
   }
 }
 
@@ -460,6 +462,9 @@ export class FakeLocalNotifications implements LocalNotifications {
       this.permissionGiven = this.permissionAnswer;
     }
     return this.permissionGiven;
+  }
+  async notificationsAllowed(): Promise<boolean> {
+    return (this.permissionGiven ?? this.permissionAnswer) === 'granted';
   }
   async show(notification: LocalNotification): Promise<void> {
     if (this.showError) throw this.showError;

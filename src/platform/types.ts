@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import type { AdAudience } from '../config/adAudience';
+
 /**
  * What the app needs from the device, one small interface per service. The
  * real adapters live beside this file (`*.native.ts` / `*.web.ts`), the
@@ -143,8 +145,14 @@ export interface BannerListener {
   onFailed(error: AdError): void;
 }
 
+export interface AdRequestConfiguration {
+  testDeviceIdentifiers: readonly string[];
+  audience: AdAudience;
+}
+
 export interface Ads {
-  setRequestConfiguration(config: { testDeviceIdentifiers: readonly string[] }): Promise<void>;
+  /** The configuration of every ad request: the testers' devices and who the ads are for. */
+  setRequestConfiguration(config: AdRequestConfiguration): Promise<void>;
   initialize(): Promise<void>;
   /** App-open advertisement, portrait, plain request. */
   loadAppOpenAd(unitId: string, listener: AdLoadListener<FullScreenAd>): void;
@@ -168,8 +176,12 @@ export interface DownloadRequest {
   fileName: string;
 }
 
-/** id of the task, its status as the downloader reports it, progress 0–100. */
-export type DownloadCallback = (id: string, status: number, progress: number) => void;
+/**
+ * id of the task, its status as the downloader reports it, progress 0–100;
+ * with the completion, where the system really wrote the file (see
+ * `LocalFiles`), which may differ from `fileLocation` when it renamed it.
+ */
+export type DownloadCallback = (id: string, status: number, progress: number, location?: string) => void;
 
 export interface Downloader {
   /** Registers the background status entry point. */
@@ -177,7 +189,12 @@ export interface Downloader {
   registerCallback(callback: DownloadCallback): void;
   /** Resolves with the task id, or null when the downloader refused the request. */
   enqueue(request: DownloadRequest): Promise<string | null>;
-  /** Where the finished file of `request` is found (see `LocalFiles`). */
+  /**
+   * Where the finished file of `request` is to be found (see `LocalFiles`):
+   * after `enqueue`, the file name it chose for this request (the item's own
+   * name unless another file holds it). The completion reports where the
+   * file really went.
+   */
   fileLocation(request: DownloadRequest): string;
   /**
    * For a downloader whose queued task may still fail before any byte
@@ -285,6 +302,11 @@ export interface LocalNotifications {
    * answered yet; otherwise reports the answer already given without asking.
    */
   requestPermission(): Promise<NotificationPermission>;
+  /**
+   * Whether notifications reach the pupil now, read without asking: false
+   * once the pupil refused them or turned them off in the system settings.
+   */
+  notificationsAllowed(): Promise<boolean>;
   show(notification: LocalNotification): Promise<void>;
 }
 
@@ -334,6 +356,8 @@ export interface AppExit {
 export interface PdfViewProps {
   /** Address of the document: a network address, or a file address on the phone. */
   source: string;
+  /** The document's version (its item's updated_at), when known: a copy kept on the device is used only for it. */
+  version?: string;
 }
 
 export interface Services {

@@ -1,4 +1,5 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { startServer, type RunningServer } from '../../server/src';
 import type { TestServices } from '../platform/standIns';
@@ -52,5 +53,47 @@ describe('the notification permission on the choice of interests', () => {
     render();
     await screen.findByRole('switch', { name: texts.interests.row('الصف الأول') });
     expect(app.localNotifications.permissionPrompts).toBe(0);
+  });
+
+  describe('a refusal is told on the screen, with the way to the settings', () => {
+    const LINE = 'الإشعارات متوقفة، فلن يصلك جديد الصفوف التي تختارها';
+    const SETTINGS = 'فتح الإعدادات';
+    afterEach(() => jest.restoreAllMocks());
+
+    test('refused on the first run: the line and its button, which opens the app’s settings', async () => {
+      const render = await open(true);
+      app.localNotifications.permissionAnswer = 'denied';
+      render();
+      expect(await screen.findByText(LINE)).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: SETTINGS }));
+      expect(app.permissions.settingsOpened).toBe(1);
+      // Nothing else changes: the classes can still be chosen.
+      expect(screen.getByRole('switch', { name: texts.interests.row('الصف الثاني') })).toBeOnTheScreen();
+    });
+
+    test('allowed: no line', async () => {
+      const render = await open(true);
+      render();
+      await screen.findByRole('switch', { name: texts.interests.row('الصف الأول') });
+      await waitFor(() => expect(app.localNotifications.permissionGiven).toBe('granted'));
+      expect(screen.queryByText(LINE)).toBeNull();
+    });
+
+    test('opened from the classes after a refusal: the line; notifications turned on in the settings take it away on return', async () => {
+      const listeners: ((state: AppStateStatus) => void)[] = [];
+      jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+        listeners.push(listener as (state: AppStateStatus) => void);
+        return { remove: () => undefined };
+      });
+      const render = await open(false);
+      app.localNotifications.permissionGiven = 'denied';
+      render();
+      expect(await screen.findByText(LINE)).toBeOnTheScreen();
+      expect(app.localNotifications.permissionPrompts).toBe(0);
+
+      app.localNotifications.permissionGiven = 'granted';
+      await act(async () => listeners.forEach((listener) => listener('active')));
+      await waitFor(() => expect(screen.queryByText(LINE)).toBeNull());
+    });
   });
 });

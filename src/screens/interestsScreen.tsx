@@ -4,7 +4,7 @@ import { FlatList, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AT_LEAST_ONE_DURATION, InterestsController } from '../controllers/interestsController';
-import { askNotificationPermission } from '../notifications/notificationPermission';
+import { useNotificationsRefused } from '../notifications/useNotificationsRefused';
 import { messageBar } from '../messageBar/messageBar';
 import type { InterestModel } from '../models/interestModel';
 import { openAddress, stackAt } from '../shell/addressStack';
@@ -19,6 +19,7 @@ import { FilledButton } from '../components/filledButton';
 import { AppText } from '../components/appText';
 import { InterestRow } from '../components/interestRow';
 import { LoadStateView } from '../components/loadStateView';
+import { NotificationsOffLine } from '../components/notificationsOffLine';
 import { tapGuard } from '../shell/tapGuard';
 import { texts } from '../strings/texts';
 
@@ -61,10 +62,8 @@ export function InterestsScreen({ route, navigation }: NativeStackScreenProps<Ro
     if (next !== undefined) void stackAt(next);
   }, [next]);
 
-  // The first run asks for the notification permission here, once.
-  useEffect(() => {
-    if (fromOnboarding) void askNotificationPermission();
-  }, [fromOnboarding]);
+  // The first run asks for the notification permission here, once; a refusal is told here.
+  const notificationsRefused = useNotificationsRefused(fromOnboarding);
 
   const onContinue = tapGuard.tap(() => {
     if (controller.hasChosenClass()) {
@@ -84,6 +83,7 @@ export function InterestsScreen({ route, navigation }: NativeStackScreenProps<Ro
         <View style={{ height: h(6) }} />
         <AppText text={texts.interests.line} size={sp(16)} fontWeight={400} textAlign="start" />
       </View>
+      {notificationsRefused ? <NotificationsOffLine /> : null}
       <View style={{ flex: 1 }}>
         <InterestList controller={controller} onReload={reload} onToggle={toggle} />
       </View>

@@ -161,3 +161,53 @@ describe('the download state on the card follows the downloader through the item
     expect(downloadLibrary().record(`item/${item.id as number}`)?.state).toBe('gone');
   });
 });
+
+describe('same-named documents keep files of their own', () => {
+  const report4 = (task: string, status: number, progress: number, where: string) => act(() => app.downloader.report(task, status, progress, where));
+
+  test('the record keeps the file the downloader really wrote, and a restart finds it there', async () => {
+    await open();
+    const item = shown[0];
+    await pressAndQueue(`تنزيل ${name(item)}`, 1);
+    const written = `${FOLDER}/${name(item)} (2).pdf`;
+    files.files.set(written, 2048);
+    await report4('task-1', DownloadStatus.complete, 100, written);
+    await button(`تم التنزيل: ${name(item)}`);
+    await waitFor(async () => expect(await keptRecord(item)).toMatchObject({ state: 'downloaded', location: written, size: 2048 }));
+
+    screen.unmount();
+    await open();
+    await button(`تم التنزيل: ${name(item)}`);
+    fireEvent.press(screen.getByRole('button', { name: `معاينة ${name(item)}` }));
+    expect(await screen.findByTestId('pdf-view')).toHaveTextContent(`file://${written}`);
+  });
+
+  test('removing one of two records that an earlier version pointed at one file keeps the file for the other', async () => {
+    const [first, second] = [shown[0], shown[1]];
+    const shared = `${FOLDER}/ورقة عمل.pdf`;
+    for (const item of [first, second]) {
+      const key = `item/${item.id as number}`;
+      const text = JSON.stringify({
+        key,
+        itemId: item.id,
+        name: name(item),
+        url: item.file,
+        path: { className: '', subjectName: '', categoryName: '' },
+        location: shared,
+        size: 9,
+        date: '2026-12-01T10:00:00.000Z',
+        state: 'downloaded',
+      });
+      await tables.downloads.write({ key, text, size: text.length, usedAt: 1 });
+    }
+    files.files.set(shared, 9);
+    await open();
+    await button(`تم التنزيل: ${name(second)}`);
+
+    await act(() => downloadLibrary().remove(`item/${first.id as number}`));
+    expect(files.removed).toEqual([]);
+    await button(`تم التنزيل: ${name(second)}`);
+    await act(() => downloadLibrary().remove(`item/${second.id as number}`));
+    expect(files.removed).toEqual([shared]);
+  });
+});

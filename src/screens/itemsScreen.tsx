@@ -83,12 +83,13 @@ const ItemsContent = observer(function ItemsContent({
     const online = previewAddress(item.text('file'));
     const key = downloadKey(item);
     const itemId = item.recordId ?? undefined;
+    const version = item.text('updatedAt') || undefined;
     if (library.record(key)?.state !== 'downloaded') {
-      tapGuard.push('Pdf', { address: online, itemId });
+      tapGuard.push('Pdf', { address: online, itemId, version });
       return;
     }
     // The downloaded copy, offline too; a file deleted outside the app falls back to the network.
-    void library.localAddress(key).then((local) => tapGuard.push('Pdf', { address: local ?? online, itemId }));
+    void library.localAddress(key).then((local) => tapGuard.push('Pdf', { address: local ?? online, itemId, version }));
   };
   const startDownload = tapGuard.tap((item: ItemModel) => {
     interstitial.showInterstitialAd();

@@ -13,13 +13,13 @@ import { PlaceholderView } from '../components/placeholderView';
 import { texts } from '../strings/texts';
 
 /** The body of the preview; it holds nothing of its own. */
-function PreviewBody({ address }: { address: string }) {
+function PreviewBody({ address, version }: { address: string; version?: string }) {
   const { PdfView } = services();
   return (
     <View style={{ flex: 1 }}>
       <AppBar title={texts.titles.preview} showBack />
       <View style={{ flex: 1 }}>
-        <PdfView source={address} />
+        <PdfView source={address} version={version} />
       </View>
     </View>
   );
@@ -75,7 +75,7 @@ function ItemPreview({ itemId }: { itemId: number | undefined }) {
 
 /** The preview of one document inside the app, loaded by the platform's PDF viewer from its address. */
 export function PdfScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Pdf'>) {
-  const { address, itemId } = route.params;
-  if (address !== undefined) return <PreviewBody address={address} />;
+  const { address, itemId, version } = route.params;
+  if (address !== undefined) return <PreviewBody address={address} version={version} />;
   return <ItemPreview itemId={itemId} />;
 }

@@ -1,7 +1,8 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { startServer, type RunningServer } from '../../server/src';
 import { ClassesController } from '../controllers/classesController';
+import * as launchScreen from '../platform/adapters/launchScreen';
 import { Preferences } from '../preferences/preferences';
 import { navigationRef, navigator } from '../shell/navigator';
 import { settleLoads } from '../testing/browsingTestKit';
@@ -41,6 +42,15 @@ describe('SplashScreen', () => {
     await waitFor(() => expect(controller.isLoaded).toBe(true));
     expect(screen.getByTestId('splash')).toBeTruthy();
     expect(controller.classes.length).toBeGreaterThan(0);
+  });
+
+  test('the system\'s launch screen, drawn the same, gives way once the splash is laid out', async () => {
+    await setUp();
+    const hide = jest.spyOn(launchScreen, 'hideLaunchScreen');
+    renderApp('Splash');
+    expect(hide).not.toHaveBeenCalled();
+    fireEvent(screen.getByTestId('splash'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 800 } } });
+    expect(hide).toHaveBeenCalledTimes(1);
   });
 
   describe('after two seconds', () => {

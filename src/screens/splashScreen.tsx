@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { useEffect } from 'react';
 import { View } from 'react-native';
 
+import { hideLaunchScreen } from '../platform/adapters/launchScreen';
 import { Preferences } from '../preferences/preferences';
 import { openAddress, stackAt } from '../shell/addressStack';
 import { navigator, type NativeStackScreenProps, type RootStackParamList } from '../shell/navigator';
@@ -58,7 +59,12 @@ export function SplashScreen({ route }: NativeStackScreenProps<RootStackParamLis
   }, [next]);
 
   return (
-    <View style={{ flex: 1, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' }} testID="splash">
+    <View
+      style={{ flex: 1, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' }}
+      testID="splash"
+      // Drawn as the system's launch screen is, which now gives way to it.
+      onLayout={hideLaunchScreen}
+    >
       <View style={{ alignItems: 'center' }}>
         <Image source={logo} style={{ width: w(150), height: h(150) }} contentFit="contain" accessible={false} accessibilityLabel="" />
         <View style={{ height: h(10) }} />

@@ -17,7 +17,7 @@ export type RootStackParamList = {
    * `address`: the document to show; opened from the page's address it is
    * missing, and the screen finds the document of `itemId`.
    */
-  Pdf: { address?: string; itemId?: number };
+  Pdf: { address?: string; itemId?: number; version?: string };
   /** `next`: as for the onboarding, on the first run. */
   Interests: { fromOnboarding: boolean; next?: string };
   /** `query` fills the search field when the screen opens. */

@@ -112,6 +112,11 @@ export const texts = {
     /** The heading of each level's group of hits. */
     levels: { grade: 'الصفوف', course: 'المواد', category: 'الأنشطة', item: 'الملفات' },
   },
+  /** The interests screen's notice while notifications are refused. */
+  notificationsOff: {
+    line: 'الإشعارات متوقفة، فلن يصلك جديد الصفوف التي تختارها',
+    openSettings: 'فتح الإعدادات',
+  },
   update: { title: 'تحديث', message: 'يجب تحديث التطبيق لتتمكن من تصفح المحتوى', button: 'تحديث' },
   notification: (parts: string) => `إشعار: ${parts}`,
   /** Units of a file's size: "350 بايت", "12.5 كيلوبايت", "1.2 ميغابايت". */

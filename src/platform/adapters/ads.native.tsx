@@ -6,6 +6,8 @@ import mobileAds, {
   BannerAd as SdkBannerAd,
   BannerAdSize,
   GAMInterstitialAd,
+  MaxAdContentRating,
+  type RequestOptions,
 } from 'react-native-google-mobile-ads';
 
 import type {
@@ -19,6 +21,9 @@ import type {
 } from '../types';
 
 /** Google Mobile Ads (react-native-google-mobile-ads). */
+
+/** Every request asks for ads that are not personalised: the app is for pupils and asks no consent to track. */
+const AD_REQUEST: RequestOptions = { requestNonPersonalizedAdsOnly: true };
 
 /** What the adapter uses of the SDK's app-open and Ad Manager interstitial advertisements. */
 interface SdkFullScreenAd {
@@ -156,6 +161,7 @@ const BannerView = observer(function BannerView({ banner }: { banner: BannerAd }
     <SdkBannerAd
       unitId={banner.unitId}
       size={sdkBannerSize(banner)}
+      requestOptions={AD_REQUEST}
       onAdLoaded={() => banner.onLoaded()}
       onAdFailedToLoad={(error) => banner.onFailed(error)}
     />
@@ -163,18 +169,24 @@ const BannerView = observer(function BannerView({ banner }: { banner: BannerAd }
 });
 
 export const ads: Ads = {
-  async setRequestConfiguration(config) {
-    await mobileAds().setRequestConfiguration({ testDeviceIdentifiers: [...config.testDeviceIdentifiers] });
+  async setRequestConfiguration({ testDeviceIdentifiers, audience }) {
+    // One call sets everything: the SDK resets what a call leaves out.
+    await mobileAds().setRequestConfiguration({
+      testDeviceIdentifiers: [...testDeviceIdentifiers],
+      tagForChildDirectedTreatment: audience.childDirected,
+      tagForUnderAgeOfConsent: audience.underAgeOfConsent,
+      maxAdContentRating: MaxAdContentRating[audience.maxAdContentRating],
+    });
   },
   async initialize() {
     await mobileAds().initialize();
   },
   loadAppOpenAd(unitId, listener) {
     // The app-open advertisement's orientation is portrait unless asked otherwise.
-    loadFullScreen(() => AppOpenAd.createForAdRequest(unitId, {}), listener);
+    loadFullScreen(() => AppOpenAd.createForAdRequest(unitId, AD_REQUEST), listener);
   },
   loadInterstitialAd(unitId, listener) {
-    loadFullScreen(() => GAMInterstitialAd.createForAdRequest(unitId, {}), listener);
+    loadFullScreen(() => GAMInterstitialAd.createForAdRequest(unitId, AD_REQUEST), listener);
   },
   createBanner(unitId, size, listener) {
     return new NativeBannerAd(unitId, size.width, size.height, listener);

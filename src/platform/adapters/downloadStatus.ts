@@ -33,10 +33,11 @@ export class DownloadReports {
     this.callback = callback;
   }
 
-  report(taskId: string, status: number, progress: number): void {
-    if (this.debug) log(`download ${taskId}: status ${status}, ${progress}%`);
+  report(taskId: string, status: number, progress: number, location?: string): void {
+    if (this.debug) log(`download ${taskId}: status ${status}, ${progress}%${location === undefined ? '' : ` at ${location}`}`);
     try {
-      this.callback?.(taskId, status, progress);
+      if (location === undefined) this.callback?.(taskId, status, progress);
+      else this.callback?.(taskId, status, progress, location);
     } catch (error) {
       log(`download status callback failed: ${String(error)}`);
     }

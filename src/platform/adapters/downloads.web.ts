@@ -1,3 +1,4 @@
+import { announcedLength, checkDocument, SIGNATURE_BYTES } from './documentCompletion';
 import { DOCUMENT_CACHE_NAME } from './documentCache';
 import { DownloadReports, DownloadStatus } from './downloadStatus';
 import { progressPercent } from './storageRules';
@@ -44,15 +45,21 @@ async function keepCopy(url: string, blob: Blob, contentType: string | null): Pr
   );
 }
 
-/** Whether the first bytes of a body are those of an HTML page rather than a document. */
-function looksLikeHtml(start: Uint8Array): boolean {
-  const text = new TextDecoder('latin1').decode(start.subarray(0, 64)).trimStart().toLowerCase();
-  return text.startsWith('<!doctype html') || text.startsWith('<html') || text.startsWith('<head') || text.startsWith('<body');
+/**
+ * The length the answer announced for its body as the page reads it; a
+ * compressed answer's Content-Length counts the compressed bytes, so it
+ * announces nothing here.
+ */
+function announcedBodyLength(response: Response): number | null {
+  const encoding = response.headers.get('content-encoding')?.trim().toLowerCase() ?? '';
+  if (encoding !== '' && encoding !== 'identity') return null;
+  return announcedLength(response.headers.get('content-length'));
 }
 
 /**
- * What is saved as a PDF must be one: an error answer (a 404) or an HTML page
- * (a Wi-Fi's login page, an error page) fails the task instead.
+ * What is saved as a PDF must be the whole document: an error answer (a 404),
+ * an HTML page (a Wi-Fi's login page, an error page), an empty or cut-off
+ * answer or any other file fails the task instead, and nothing is kept.
  */
 async function fetchAndSave(taskId: string, request: DownloadRequest): Promise<void> {
   // A server that stops sending fails the task after the request time-out
@@ -73,7 +80,8 @@ async function receive(taskId: string, request: DownloadRequest, watch: Transfer
   const response = await watch.guard(fetch(request.url, { cache: 'no-store', signal }), 'download');
   if (!response.ok) throw new Error(`the server answered ${response.status}`);
   if (/^\s*text\/html\b/i.test(response.headers.get('content-type') ?? '')) throw new Error('the server answered with an HTML page');
-  const total = Number(response.headers.get('content-length') ?? NaN);
+  const announced = announcedBodyLength(response);
+  const total = announced ?? NaN;
   const parts: Uint8Array[] = [];
   let received = 0;
   const reader = response.body?.getReader();
@@ -90,8 +98,8 @@ async function receive(taskId: string, request: DownloadRequest, watch: Transfer
   } else {
     parts.push(new Uint8Array(await response.arrayBuffer()));
   }
-  if (parts.length > 0 && looksLikeHtml(parts[0])) throw new Error('the answer is an HTML page');
   const blob = new Blob(parts as BlobPart[], { type: 'application/pdf' });
+  checkDocument({ size: blob.size, start: new Uint8Array(await blob.slice(0, SIGNATURE_BYTES).arrayBuffer()) }, announced);
   try {
     await keepCopy(request.url, blob, response.headers.get('content-type'));
   } catch (error) {

@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { expoChannelManager, loadFirebaseAdapter, type FirebaseNative } from '../../testing/native/firebaseNative';
+import { expoChannelManager, expoPermissionAnswer, freshAndroidPermission, loadFirebaseAdapter, preOreoDefaults, type FirebaseNative } from '../../testing/native/firebaseNative';
 import { storeNotificationsChannel } from '../../notifications/pushNotifications';
 import type { NotificationChannel, RemoteMessage } from '../types';
 
@@ -102,23 +102,43 @@ describe('the notification channel', () => {
       },
     ]);
   });
+
+  test('before Android 8 (the app runs from Android 7), where the notification itself holds them: the default sound, and no lights', async () => {
+    const { adapter, native } = loadFirebaseAdapter();
+    await adapter.localNotifications.android!.createChannel(storeChannel);
+    await adapter.localNotifications.show({ id: 8, title: 'ملف جديد', body: 'أضيف ملف', channelId: storeChannel.id });
+    expect(preOreoDefaults(native.scheduled[0].content)).toEqual(['DEFAULT_SOUND']);
+  });
 });
 
-describe('the notification permission (Android 13+ runtime permission)', () => {
-  test.each<[FirebaseNative['permission'], FirebaseNative['answer'], string, number]>([
-    [{ status: 'undetermined', canAskAgain: true }, 'granted', 'granted', 1],
-    [{ status: 'undetermined', canAskAgain: true }, 'denied', 'denied', 1],
-    [{ status: 'denied', canAskAgain: false }, 'granted', 'denied', 0],
-    [{ status: 'granted', canAskAgain: true }, 'denied', 'granted', 0],
-  ])('%o, answer %s → %s after %d prompt(s), and no prompt when asked again', async (permission, answer, expected, prompts) => {
+describe('the notification permission, as each Android version keeps it', () => {
+  const fresh = freshAndroidPermission;
+  test.each<[string, FirebaseNative['permission'], FirebaseNative['answer'], string, number, boolean]>([
+    // A fresh Android 13+ install reports "denied" (notifications off) with the permission unasked.
+    ['Android 14, fresh install, allowed', fresh(34), 'granted', 'granted', 1, true],
+    ['Android 13, fresh install, allowed', fresh(33), 'granted', 'granted', 1, true],
+    ['Android 14, fresh install, refused', fresh(34), 'denied', 'denied', 1, false],
+    ['Android 14, refused once before: the system still asks', { ...fresh(34), refusals: 1 }, 'granted', 'granted', 1, true],
+    ['Android 14, refused twice: the system no longer asks', { ...fresh(34), refusals: 2 }, 'granted', 'denied', 0, false],
+    ['Android 14, granted before', { ...fresh(34), granted: true }, 'denied', 'granted', 0, true],
+    ['Android 12: no runtime permission, notifications on', fresh(32), 'denied', 'granted', 0, true],
+    ['Android 12, notifications turned off in the settings', { ...fresh(32), turnedOff: true }, 'granted', 'denied', 0, false],
+  ])('%s (%j): answer %s → %s after %d prompt(s), none more when asked again', async (_case, permission, answer, expected, prompts, allowed) => {
     const { adapter, native } = loadFirebaseAdapter((n) => {
       n.permission = permission;
       n.answer = answer;
     });
     await expect(adapter.localNotifications.requestPermission()).resolves.toBe(expected);
     expect(native.prompts).toHaveLength(prompts);
-    await expect(adapter.localNotifications.requestPermission()).resolves.toBe(expected);
-    expect(native.prompts).toHaveLength(prompts);
+    await expect(adapter.localNotifications.notificationsAllowed()).resolves.toBe(allowed);
+    if (prompts === 0 || expected === 'granted') {
+      await expect(adapter.localNotifications.requestPermission()).resolves.toBe(expected);
+      expect(native.prompts).toHaveLength(prompts);
+    }
+  });
+
+  test('a fresh Android 13+ install answers "denied" before it was ever asked, as the native module does', () => {
+    expect(expoPermissionAnswer(fresh(33))).toEqual({ status: 'denied', granted: false, canAskAgain: true, expires: 'never' });
   });
 });
 

@@ -33,10 +33,22 @@ describe('the notification authorization', () => {
 
   test('a refusal already given is reported without asking', async () => {
     const { adapter, native } = loadFirebaseAdapter((n) => {
-      n.permission = { status: 'denied', canAskAgain: true };
+      n.permission = { os: 'ios', status: 'denied' };
     });
     await expect(adapter.localNotifications.requestPermission()).resolves.toBe('denied');
+    await expect(adapter.localNotifications.notificationsAllowed()).resolves.toBe(false);
     expect(native.prompts).toEqual([]);
+  });
+
+  test('a fresh install is asked; the answer is what notificationsAllowed reads afterwards', async () => {
+    const { adapter, native } = loadFirebaseAdapter((n) => {
+      n.answer = 'denied';
+    });
+    await expect(adapter.localNotifications.notificationsAllowed()).resolves.toBe(false);
+    await expect(adapter.localNotifications.requestPermission()).resolves.toBe('denied');
+    expect(native.prompts).toHaveLength(1);
+    await expect(adapter.localNotifications.requestPermission()).resolves.toBe('denied');
+    expect(native.prompts).toHaveLength(1);
   });
 });
 

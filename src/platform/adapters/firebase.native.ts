@@ -243,9 +243,12 @@ export function channelOptions(channel: NotificationChannel): Notifications.Noti
 async function requestPermission(): Promise<NotificationPermission> {
   const current = await Notifications.getPermissionsAsync();
   if (current.granted) return 'granted';
-  // Asked once: a pupil who has answered, or a system that no longer asks
-  // (Android after two refusals), is not asked again.
-  if (current.status !== Notifications.PermissionStatus.UNDETERMINED || !current.canAskAgain) return 'denied';
+  // Asked whenever the system can still ask. The status alone does not say
+  // so: while notifications are off Android 13+ reports "denied", which is
+  // how a fresh install starts, its runtime permission still unasked. A
+  // system that no longer asks (iOS after an answer, Android after two
+  // refusals, notifications turned off before Android 13) says so.
+  if (!current.canAskAgain) return 'denied';
   const answer = await Notifications.requestPermissionsAsync({
     ios: { allowAlert: true, allowBadge: true, allowSound: true },
   });
@@ -255,6 +258,9 @@ async function requestPermission(): Promise<NotificationPermission> {
 export const localNotifications: LocalNotifications = {
   android: Platform.OS === 'android' ? androidNotifications : null,
   requestPermission,
+  async notificationsAllowed() {
+    return (await Notifications.getPermissionsAsync()).granted;
+  },
   async show({ id, title, body, channelId }) {
     // Importance, lights and the badge belong to the channel on Android 8+;
     // the small icon is the notification icon the build configures.

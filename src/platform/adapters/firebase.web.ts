@@ -173,6 +173,10 @@ export const localNotifications: LocalNotifications = {
     const answer = Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission;
     return answer === 'granted' ? 'granted' : 'denied';
   },
+  // The page shows its notifications itself, in the page, whatever the browser's answer.
+  async notificationsAllowed() {
+    return true;
+  },
   async show({ id, title, body }) {
     present({ messageId: `local-${id}`, data: {}, notification: { title, body, android: null } }, () => undefined);
   },

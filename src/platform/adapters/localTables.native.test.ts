@@ -3,12 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { BoundedTextStore } from '../../storage/boundedTextStore';
+import { freshPhone, installBlobUtilNative, phoneDirs, type BlobUtilNative } from '../../testing/native/blobUtilNative';
 
 // expo-sqlite's native side does not exist under jest. The stand-in speaks
 // its async API over a real SQLite (better-sqlite3) in a file, so the
 // adapter's SQL runs as written; opening the same file again is a restart.
 // Only bound parameters of the kinds SQLite takes are accepted.
-const mockSqlite = { dir: '', opened: [] as string[] };
+const mockSqlite = { dir: '', opened: [] as string[], folders: [] as (string | undefined)[] };
 type MockParam = string | number | null;
 
 jest.mock('expo-sqlite', () => {
@@ -19,8 +20,9 @@ jest.mock('expo-sqlite', () => {
       throw new Error(`expo-sqlite cannot bind ${String(value)}`);
     });
   return {
-    openDatabaseAsync: async (name: string) => {
+    openDatabaseAsync: async (name: string, _options: unknown, directory?: string) => {
       mockSqlite.opened.push(name);
+      mockSqlite.folders.push(directory);
       const db = new Database(jest.requireActual<typeof import('node:path')>('node:path').join(mockSqlite.dir, name));
       return {
         execAsync: async (sql: string) => {
@@ -51,16 +53,47 @@ jest.mock('expo-sqlite', () => {
 function freshRun(): typeof import('./localTables.native') {
   let adapter!: typeof import('./localTables.native');
   jest.isolateModules(() => {
+    installBlobUtilNative(phone);
     adapter = jest.requireActual<typeof import('./localTables.native')>('./localTables.native');
   });
   return adapter;
 }
 
+// The files of an iPhone (react-native-blob-util's native side), where the database folder is chosen.
+const iphone = { os: 'ios', container: 'C0FFEE00-0000-4000-8000-000000000001' } as const;
+let phone: BlobUtilNative;
+
 beforeEach(() => {
   mockSqlite.dir = mkdtempSync(path.join(os.tmpdir(), 'kolvaro-sqlite-'));
   mockSqlite.opened = [];
+  mockSqlite.folders = [];
+  phone = freshPhone(iphone);
 });
-afterEach(() => rmSync(mockSqlite.dir, { recursive: true, force: true }));
+afterEach(() => {
+  rmSync(mockSqlite.dir, { recursive: true, force: true });
+  jest.restoreAllMocks();
+});
+
+describe('on iOS the database stays out of Documents, which the Files app shows', () => {
+  const { DocumentDir, LibraryDir } = phoneDirs(iphone);
+  const folder = `${LibraryDir}/Application Support/SQLite`;
+
+  test('it opens in Library/Application Support', async () => {
+    await freshRun().localTables.answers.list();
+    expect(mockSqlite.folders).toEqual([folder]);
+  });
+
+  test('a database an earlier version kept in Documents/SQLite is moved there once, with its journal', async () => {
+    phone.files.set(`${DocumentDir}/SQLite/kolvaro.db`, 'tables');
+    phone.files.set(`${DocumentDir}/SQLite/kolvaro.db-wal`, 'journal');
+    await freshRun().localTables.answers.list();
+    expect(Object.fromEntries(phone.files)).toEqual({ [`${folder}/kolvaro.db`]: 'tables', [`${folder}/kolvaro.db-wal`]: 'journal' });
+    // A later copy in Documents (restored from a backup) does not replace the one in use.
+    phone.files.set(`${DocumentDir}/SQLite/kolvaro.db`, 'older');
+    await freshRun().localTables.answers.list();
+    expect(phone.files.get(`${folder}/kolvaro.db`)).toBe('tables');
+  });
+});
 
 test('rows are written, read, touched, listed and removed; the two tables never mix', async () => {
   const { localTables } = freshRun();

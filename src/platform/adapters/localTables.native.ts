@@ -1,10 +1,11 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
+import { databaseFolder } from './databaseFolder.native';
 import type { LocalTable, LocalTables, TableRow, TableRowInfo } from '../types';
 
 /**
  * The local tables on the phone: one SQLite database in the app's own
- * storage, one table per use. Table names are constants of this file; keys
+ * storage (never in the files the pupil sees: see databaseFolder), one table per use. Table names are constants of this file; keys
  * and texts only ever travel as bound parameters.
  */
 
@@ -17,7 +18,7 @@ let opening: Promise<SQLiteDatabase> | null = null;
 function database(): Promise<SQLiteDatabase> {
   if (opening === null) {
     opening = (async () => {
-      const db = await openDatabaseAsync(DATABASE_NAME);
+      const db = await openDatabaseAsync(DATABASE_NAME, undefined, await databaseFolder(DATABASE_NAME));
       await db.execAsync(
         'PRAGMA journal_mode = WAL;' +
           TABLE_NAMES.map(

@@ -26,13 +26,32 @@ export function describeAdsAdapter(): void {
   }
 
   beforeAll(async () => {
-    await ads.setRequestConfiguration({ testDeviceIdentifiers: ['33BE2250B43518CCDA7DE426D04EE231'] });
+    await ads.setRequestConfiguration({ testDeviceIdentifiers: ['33BE2250B43518CCDA7DE426D04EE231'], audience: readSettings().adAudience });
     await ads.initialize();
   });
 
-  test(`${Platform.OS}: the request configuration names the test devices and the SDK is initialised`, () => {
-    expect(native.requestConfigurations).toEqual([{ testDeviceIdentifiers: ['33BE2250B43518CCDA7DE426D04EE231'] }]);
+  test(`${Platform.OS}: the SDK is initialised with the test devices and, by default, ads for children: child-directed, under the age of consent, rated G`, () => {
+    expect(native.requestConfiguration).toEqual({
+      testDeviceIds: ['33BE2250B43518CCDA7DE426D04EE231'],
+      maxAdContentRating: 'G',
+      tagForChildDirectedTreatment: 'true',
+      tagForUnderAgeOfConsent: 'true',
+    });
     expect(native.initializations).toBe(1);
+  });
+
+  test(`${Platform.OS}: a build for an older audience says so in the same one call`, async () => {
+    await ads.setRequestConfiguration({
+      testDeviceIdentifiers: [],
+      audience: { childDirected: false, underAgeOfConsent: false, maxAdContentRating: 'T' },
+    });
+    expect(native.requestConfiguration).toEqual({
+      testDeviceIds: [],
+      maxAdContentRating: 'T',
+      tagForChildDirectedTreatment: 'false',
+      tagForUnderAgeOfConsent: 'false',
+    });
+    await ads.setRequestConfiguration({ testDeviceIdentifiers: ['33BE2250B43518CCDA7DE426D04EE231'], audience: readSettings().adAudience });
   });
 
   test(`${Platform.OS}: every default ad unit of the build is one the SDK fills on this platform`, () => {
@@ -46,9 +65,9 @@ export function describeAdsAdapter(): void {
   });
 
   describe('the app-open advertisement', () => {
-    test('loads for its unit with a plain request, is shown, then released', async () => {
+    test('loads for its unit with a non-personalised request, is shown, then released', async () => {
       const { outcome, request } = loadFullScreen('appOpen', readSettings().adUnits.appOpen);
-      expect(request).toMatchObject({ kind: 'app_open', unitId: readSettings().adUnits.appOpen });
+      expect(request).toMatchObject({ kind: 'app_open', unitId: readSettings().adUnits.appOpen, options: { requestNonPersonalizedAdsOnly: true } });
       act(() => native.answer(request));
       expect(outcome.error).toBeUndefined();
       const shown = jest.fn();

@@ -29,8 +29,21 @@ export interface FullScreenRequest {
   options: unknown;
 }
 
+/**
+ * The SDK's request configuration after the last call: each call builds a new
+ * one (RequestConfiguration.Builder()), so what it leaves out is unspecified again.
+ */
+export interface SdkRequestConfiguration {
+  testDeviceIds: string[];
+  maxAdContentRating: string | 'unspecified';
+  tagForChildDirectedTreatment: 'true' | 'false' | 'unspecified';
+  tagForUnderAgeOfConsent: 'true' | 'false' | 'unspecified';
+}
+
 export interface AdsNative {
   requestConfigurations: unknown[];
+  /** What the SDK applies to every request now; null before any call. */
+  requestConfiguration: SdkRequestConfiguration | null;
   initializations: number;
   loads: FullScreenRequest[];
   shows: number[];
@@ -57,6 +70,7 @@ export function installAdsNative(): AdsNative {
     RN.DeviceEventEmitter.emit(`rnapp_google_mobile_ads_${kind}_event`, { adUnitId: request.unitId, requestId: request.requestId, body });
   const native: AdsNative = {
     requestConfigurations: [],
+    requestConfiguration: null,
     initializations: 0,
     loads: [],
     shows: [],
@@ -108,6 +122,15 @@ export function installAdsNative(): AdsNative {
           throw new AdsNativeRefusal('testDeviceIdentifiers must be texts');
         }
         native.requestConfigurations.push(configuration);
+        const tag = (key: string) => (typeof configuration[key] === 'boolean' ? (String(configuration[key]) as 'true' | 'false') : 'unspecified');
+        const rating = configuration.maxAdContentRating;
+        native.requestConfiguration = {
+          testDeviceIds: (ids as string[] | undefined) ?? [],
+          // The SDK knows these four ratings; any other value sets none.
+          maxAdContentRating: typeof rating === 'string' && ['G', 'PG', 'T', 'MA'].includes(rating) ? rating : 'unspecified',
+          tagForChildDirectedTreatment: tag('tagForChildDirectedTreatment'),
+          tagForUnderAgeOfConsent: tag('tagForUnderAgeOfConsent'),
+        };
       },
     },
     RNGoogleMobileAdsAppOpenModule: fullScreen('app_open'),

@@ -50,7 +50,8 @@ export interface FirebaseNative {
   channels: Map<string, Record<string, unknown>>;
   groups: string[];
   scheduled: { identifier: string; content: Record<string, unknown>; trigger: unknown }[];
-  permission: { status: 'granted' | 'denied' | 'undetermined'; canAskAgain: boolean };
+  /** The device's notification permission; a fresh install's unless a test says otherwise (see freshNotificationPermission). */
+  permission: NotificationPermissionState;
   /** What the pupil answers when the system asks. */
   answer: 'granted' | 'denied';
   prompts: unknown[];
@@ -59,6 +60,67 @@ export interface FirebaseNative {
   tokenCalls: [string, string][];
   initialNotification: Record<string, unknown> | null;
   backgroundHandlerSignalled: number;
+}
+
+/**
+ * The notification permission as the system keeps it:
+ * - Android 13+ (API 33, the app targeting it): the POST_NOTIFICATIONS
+ *   runtime permission, and notifications off until it is granted;
+ *   `refusals` counts the pupil's refusals (after two the system stops
+ *   asking). `turnedOff`: the pupil switched the app's notifications off in
+ *   the settings.
+ * - Android up to 12: no runtime permission; notifications on unless turned off.
+ * - iOS: the authorization, undetermined until answered.
+ */
+export type AndroidNotificationPermission = { os: 'android'; api: number; granted: boolean; refusals: number; turnedOff: boolean };
+export type NotificationPermissionState = AndroidNotificationPermission | { os: 'ios'; status: 'undetermined' | 'granted' | 'denied' };
+
+/** What a new Android install starts with. */
+export function freshAndroidPermission(api: number): AndroidNotificationPermission {
+  return { os: 'android', api, granted: false, refusals: 0, turnedOff: false };
+}
+
+/** What a new install starts with (Android 14 unless told). */
+export function freshNotificationPermission(os: Os, api = 34): NotificationPermissionState {
+  return os === 'android' ? freshAndroidPermission(api) : { os, status: 'undetermined' };
+}
+
+/**
+ * What expo-notifications' native module answers for the state
+ * (NotificationPermissionsModule.kt over expo's PermissionsService; the iOS
+ * module): on Android 13+ "denied" whenever notifications are off, also
+ * while the permission is still unasked (canAskAgain then true).
+ */
+export function expoPermissionAnswer(state: NotificationPermissionState) {
+  if (state.os === 'ios') {
+    return { status: state.status, granted: state.status === 'granted', canAskAgain: state.status !== 'denied', expires: 'never' };
+  }
+  if (state.api < 33) {
+    const enabled = !state.turnedOff;
+    return { status: enabled ? 'granted' : 'denied', granted: enabled, canAskAgain: enabled, expires: 'never' };
+  }
+  const permission = state.granted ? 'granted' : state.refusals > 0 ? 'denied' : 'undetermined';
+  // shouldShowRequestPermissionRationale: true after one refusal, false after two.
+  const canAskAgain = permission === 'denied' ? state.refusals === 1 : true;
+  const enabled = state.granted && !state.turnedOff;
+  const status = permission === 'denied' || !enabled ? 'denied' : 'granted';
+  return { status, granted: state.granted, canAskAgain, expires: 'never' };
+}
+
+/**
+ * What expo-notifications' builder asks of NotificationCompat before Android
+ * 8, where no channel holds sound, vibration and lights and the notification
+ * itself does (ExpoNotificationBuilder.kt, ArgumentsNotificationContentBuilder.java:
+ * the default vibration pattern is used when "vibrate" is false, a pattern
+ * when it is a list; DEFAULT_ALL, lights included, when both the default
+ * sound and the default pattern are).
+ */
+export function preOreoDefaults(content: Record<string, unknown>): ('DEFAULT_ALL' | 'DEFAULT_SOUND' | 'DEFAULT_VIBRATE' | 'pattern')[] {
+  const sound = content.sound === true || content.sound === 'default';
+  const defaultPattern = content.vibrate === false;
+  const pattern = Array.isArray(content.vibrate);
+  if (sound && defaultPattern) return ['DEFAULT_ALL'];
+  return [...(sound ? (['DEFAULT_SOUND'] as const) : []), ...(defaultPattern ? (['DEFAULT_VIBRATE'] as const) : pattern ? (['pattern'] as const) : [])];
 }
 
 export function expoChannelManager(native: FirebaseNative) {
@@ -109,12 +171,7 @@ function expoScheduler(native: FirebaseNative) {
 }
 
 function expoPermissions(native: FirebaseNative) {
-  const answer = () => ({
-    status: native.permission.status,
-    granted: native.permission.status === 'granted',
-    canAskAgain: native.permission.canAskAgain,
-    expires: 'never',
-  });
+  const answer = () => expoPermissionAnswer(native.permission);
   return {
     async getPermissionsAsync() {
       return answer();
@@ -124,9 +181,18 @@ function expoPermissions(native: FirebaseNative) {
         if (typeof request !== 'object' || request === null) throw new NativeRefusal('iOS needs the options asked for');
         for (const key of Object.keys(request)) if (!IOS_PERMISSION_OPTIONS.has(key)) throw new NativeRefusal(`unknown option ${key}`);
       }
-      native.prompts.push(request);
-      // The system asks only while no answer is stored.
-      if (native.permission.status === 'undetermined') native.permission = { status: native.answer, canAskAgain: false };
+      const state = native.permission;
+      if (state.os === 'ios') {
+        // iOS asks only while no answer is stored.
+        if (state.status === 'undetermined') {
+          native.prompts.push(request);
+          native.permission = { os: 'ios', status: native.answer };
+        }
+      } else if (state.api >= 33 && !state.granted && state.refusals < 2) {
+        // Android 13+ shows its dialog until the pupil has refused twice; before 13 there is none.
+        native.prompts.push(request);
+        native.permission = native.answer === 'granted' ? { ...state, granted: true } : { ...state, refusals: state.refusals + 1 };
+      }
       return answer();
     },
   };
@@ -190,7 +256,7 @@ export function loadFirebaseAdapter(configure: (native: FirebaseNative) => void 
     channels: new Map(),
     groups: [],
     scheduled: [],
-    permission: { status: 'undetermined', canAskAgain: true },
+    permission: freshNotificationPermission(Platform.OS === 'android' ? 'android' : 'ios'),
     answer: 'granted',
     prompts: [],
     firebaseApps: [{ appConfig: { name: '[DEFAULT]' }, options: { projectId: 'kolvaro-test', messagingSenderId: '100000000001', appId: 'app', apiKey: 'key' } }],
