@@ -37,6 +37,13 @@ export interface SearchWords {
 export interface CatalogueSearch {
   /** Indexes the whole catalogue again; run after every import. */
   rebuild(): Promise<void>;
+  /**
+   * Indexes these records again after an edit: new ones are added, changed
+   * ones take their new name and description, and ones deleted for good
+   * leave the index. Hiding, restoring and moving need no call (they are
+   * checked when a query is answered). Much cheaper than a rebuild.
+   */
+  recordsChanged(records: readonly { level: NodeLevel; id: number }[]): Promise<void>;
   /** Builds the index when it was never built, or built under other normalisation rules. */
   ensureBuilt(): Promise<void>;
   /** Live records only (none soft-deleted, none below a soft-deleted one), best first. */

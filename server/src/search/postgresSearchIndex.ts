@@ -44,6 +44,14 @@ interface Candidate {
   order: number;
 }
 
+/** A record as the index holds it: its normalised name and its words. */
+function indexedRecord(row: SourceRow): { id: number; name: string; words: string[] } {
+  const name = normaliseText(row.name);
+  const body = row.desc === null ? '' : normaliseText(row.desc);
+  const words = [...wordsOf(name), ...wordsOf(body), ...bareWords(name, body)].map((word) => word.slice(0, maxWordLength));
+  return { id: row.id, name, words: [...new Set(words)] };
+}
+
 /** A word as a tsquery operand: quoted, so that nothing in it is query syntax. */
 function lexeme(word: string): string {
   return `'${word.replace(/\\/g, '\\\\').replace(/'/g, "''")}'`;
@@ -86,6 +94,27 @@ export class PostgresSearchIndex implements CatalogueSearch {
     await this.store.transaction(async (client) => {
       // Another instance may have built it while this one waited for the lock.
       if ((await this.storedVersion(client)) !== indexVersion) await this.rebuildIn(client);
+    });
+  }
+
+  async recordsChanged(records: readonly { level: NodeLevel; id: number }[]): Promise<void> {
+    if (records.length === 0) return;
+    await this.store.transaction(async (client) => {
+      for (const { level, id } of records) {
+        const source = sources.find((candidate) => candidate.level === level);
+        if (source === undefined) continue;
+        const { rows } = await client.query<SourceRow>(`SELECT id, name, "desc" FROM ${source.table} WHERE id = $1`, [id]);
+        if (rows.length === 0) {
+          await client.query('DELETE FROM search_index WHERE level = $1 AND node_id = $2', [levelNumber[level], id]);
+          continue;
+        }
+        const indexed = indexedRecord(rows[0]);
+        await client.query(
+          `INSERT INTO search_index (level, node_id, name, words) VALUES ($1, $2, $3, array_to_tsvector($4::text[]))
+           ON CONFLICT (level, node_id) DO UPDATE SET name = excluded.name, words = excluded.words`,
+          [levelNumber[level], id, indexed.name, indexed.words],
+        );
+      }
     });
   }
 
@@ -191,12 +220,7 @@ export class PostgresSearchIndex implements CatalogueSearch {
           [after, rowsPerBatch],
         );
         if (rows.length === 0) break;
-        const indexed = rows.map((row) => {
-          const name = normaliseText(row.name);
-          const body = row.desc === null ? '' : normaliseText(row.desc);
-          const words = [...wordsOf(name), ...wordsOf(body), ...bareWords(name, body)].map((word) => word.slice(0, maxWordLength));
-          return { id: row.id, name, words: [...new Set(words)] };
-        });
+        const indexed = rows.map(indexedRecord);
         // One statement per batch: the rows travel as one JSON parameter.
         await client.query(
           `INSERT INTO search_index (level, node_id, name, words)

@@ -17,6 +17,7 @@ CREATE VIRTUAL TABLE IF NOT EXISTS search_index USING fts5(
   tokenize = 'unicode61 remove_diacritics 0', prefix = '2 3 4'
 );
 CREATE TABLE IF NOT EXISTS search_terms (term TEXT PRIMARY KEY) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS search_added (level TEXT NOT NULL, node_id INTEGER NOT NULL, row INTEGER NOT NULL, PRIMARY KEY (level, node_id)) WITHOUT ROWID;
 `;
 const tableSchema = 'CREATE TABLE IF NOT EXISTS search_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);';
 
@@ -66,6 +67,8 @@ export class SqliteSearchIndex implements CatalogueSearch {
   private readonly termsFrom: Database.Statement<[string, string, number], { term: string }>;
   private readonly chains: Record<NodeLevel, Database.Statement<[number], ChainRow>>;
   private ranges: LevelRange[] | null = null;
+  private readonly dataVersion: Database.Statement<[], number>;
+  private seenDataVersion = -1;
 
   constructor(private readonly db: Database.Database) {
     db.exec(indexSchema);
@@ -77,6 +80,7 @@ export class SqliteSearchIndex implements CatalogueSearch {
        WHERE search_index MATCH ? AND rowid > CAST(? AS INTEGER) AND rowid <= CAST(? AS INTEGER)
        ORDER BY rowid LIMIT ?`,
     );
+    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.termsFrom = db.prepare('SELECT term FROM search_terms WHERE term >= ? AND term < ? ORDER BY term LIMIT ?');
     this.chains = {
       grade: db.prepare(chainSql('grade', '= ?')),
@@ -134,12 +138,86 @@ export class SqliteSearchIndex implements CatalogueSearch {
     return this.db.prepare<[string], { value: string }>('SELECT value FROM search_meta WHERE key = ?').get(key)?.value;
   }
 
+  /**
+   * The row id ranges of the levels as built, and after them the range of rows
+   * added by edits since (of every level; each row carries its own level).
+   * Read again when another connection has committed.
+   */
   private levelRanges(): LevelRange[] {
+    const version = this.dataVersion.get() ?? 0;
+    if (version !== this.seenDataVersion) {
+      this.seenDataVersion = version;
+      this.ranges = null;
+    }
     if (this.ranges === null) {
       const stored = this.meta('ranges');
-      this.ranges = stored === undefined ? [] : (JSON.parse(stored) as LevelRange[]);
+      const added = this.meta('added');
+      this.ranges = [
+        ...(stored === undefined ? [] : (JSON.parse(stored) as LevelRange[])),
+        ...(added === undefined ? [] : [{ level: 'item' as const, ...(JSON.parse(added) as { first: number; last: number }) }]),
+      ];
     }
     return this.ranges;
+  }
+
+  async recordsChanged(records: readonly { level: NodeLevel; id: number }[]): Promise<void> {
+    if (records.length === 0) return;
+    this.db.transaction(() => {
+      const built = this.levelRanges().slice(0, this.meta('added') === undefined ? undefined : -1);
+      const insertTerm = this.db.prepare<[string]>('INSERT OR IGNORE INTO search_terms (term) VALUES (?)');
+      for (const { level, id } of records) {
+        const source = sources.find((candidate) => candidate.level === level);
+        if (source === undefined) continue;
+        const row = this.db.prepare<[number], SourceRow>(`SELECT id, name, "desc" FROM ${source.table} WHERE id = ?`).get(id);
+        const name = row === undefined ? '' : normaliseText(row.name);
+        const body = row === undefined || row.desc === null ? '' : normaliseText(row.desc);
+        const bare = bareWords(name, body).join(' ');
+        for (const text of [name, body, bare]) for (const word of wordsOf(text)) insertTerm.run(word);
+        const rowid = this.indexRowOf(level, id, built);
+        if (rowid !== undefined) {
+          // A record deleted for good keeps an empty row: the rows of a built level stay numbered in id order.
+          this.db.prepare('UPDATE search_index SET name = ?, body = ?, bare = ? WHERE rowid = ?').run(name, body, bare, rowid);
+        } else if (row !== undefined) {
+          const added = Number(
+            this.db
+              .prepare('INSERT INTO search_index (name, body, bare, level, node_id) VALUES (?, ?, ?, ?, ?)')
+              .run(name, body, bare, level, id).lastInsertRowid,
+          );
+          this.db.prepare('INSERT INTO search_added (level, node_id, row) VALUES (?, ?, ?)').run(level, id, added);
+          const range = this.meta('added');
+          const first = range === undefined ? added : (JSON.parse(range) as { first: number }).first;
+          this.db
+            .prepare("INSERT INTO search_meta (key, value) VALUES ('added', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value")
+            .run(JSON.stringify({ first, last: added }));
+        }
+      }
+    })();
+    this.ranges = null;
+  }
+
+  /**
+   * The index row of a record: one added by an edit, or one of its level's
+   * built range, whose rows follow the records' ids (found by halving).
+   */
+  private indexRowOf(level: NodeLevel, id: number, built: LevelRange[]): number | undefined {
+    const added = this.db
+      .prepare<[string, number], { row: number }>('SELECT row FROM search_added WHERE level = ? AND node_id = ?')
+      .get(level, id);
+    if (added !== undefined) return added.row;
+    const range = built.find((candidate) => candidate.level === level);
+    if (range === undefined) return undefined;
+    const nodeAt = this.db.prepare<[number], { node_id: number }>('SELECT node_id FROM search_index WHERE rowid = CAST(? AS INTEGER)');
+    let low = range.first;
+    let high = range.last;
+    while (low <= high) {
+      const middle = Math.floor((low + high) / 2);
+      const found = nodeAt.get(middle)?.node_id;
+      if (found === undefined) return undefined;
+      if (found === id) return middle;
+      if (found < id) low = middle + 1;
+      else high = middle - 1;
+    }
+    return undefined;
   }
 
   /**
@@ -172,7 +250,7 @@ export class SqliteSearchIndex implements CatalogueSearch {
   private rebuildNow(): void {
     this.db.transaction(() => {
       // Dropping is much faster than deleting a large index row by row.
-      this.db.exec("DROP TABLE search_index; DROP TABLE search_terms; DELETE FROM search_meta;");
+      this.db.exec("DROP TABLE search_index; DROP TABLE search_terms; DROP TABLE search_added; DELETE FROM search_meta;");
       this.db.exec(indexSchema);
       const insert = this.db.prepare<[string, string, string, NodeLevel, number]>(
         'INSERT INTO search_index (name, body, bare, level, node_id) VALUES (?, ?, ?, ?, ?)',
