@@ -5,7 +5,9 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 
 import { parseCliOptions, usage, UsageError } from './cliOptions';
+import { openStore } from './db/openStore';
 import { developmentPlugins } from './dev';
+import { confirmReset } from './resetConfirmation';
 import { startServer } from './index';
 
 /** Addresses of this machine on the local network, for opening the catalogue from a phone. */
@@ -46,6 +48,16 @@ async function main(): Promise<void> {
     console.warn(`warning: web build folder ${path.resolve(options.web)} does not exist; run "npm run build:web" first`);
   }
 
+  if (options.reset && options.db !== ':memory:') {
+    const store = await openStore(options.db, { busyTimeoutMs: options.busyTimeoutMs });
+    const confirmed = await confirmReset(store, options.yes ?? false).finally(() => store.close());
+    if (!confirmed) {
+      console.error('nothing was deleted');
+      process.exitCode = 1;
+      return;
+    }
+  }
+
   // Changes to the development services from another machine need this token.
   const devToken = options.dev ? randomBytes(18).toString('base64url') : undefined;
   const server = await startServer({
@@ -60,6 +72,7 @@ async function main(): Promise<void> {
     plugins: options.dev ? developmentPlugins({ accessToken: devToken }) : undefined,
     limits: options.limits,
     storeOptions: { busyTimeoutMs: options.busyTimeoutMs, poolSize: options.poolSize },
+    console: options.console,
   });
 
   const { catalogue } = server;
@@ -79,6 +92,7 @@ async function main(): Promise<void> {
     console.log(`  dev:       push relay at ${publicUrl}dev/push, update document at ${publicUrl}dev/update`);
     console.log(`             changes only from this machine, or with the header "x-dev-token: ${devToken}"`);
   }
+  console.log(`  console:   ${publicUrl}console/ (staff accounts: npm run staff -- add …)`);
   if (options.web !== undefined && existsSync(options.web)) console.log(`  web app:   ${publicUrl} (from ${path.resolve(options.web)})`);
   if (options.publicUrl === undefined && options.host !== '127.0.0.1' && options.host !== 'localhost') {
     for (const address of lanAddresses()) {

@@ -38,6 +38,9 @@ export const usage = `Usage: npm run server -- [options]
   --max-connections <n>      open connections at most; more are closed on arrival
                              (default ${defaultServerLimits.maxConnections})
   --log                 log every request
+  --yes                 with --reset: delete without asking (for scripts)
+  --secure-cookies      the staff console is reached over HTTPS: its cookies are Secure
+  --max-pdf-mb <n>      the largest PDF staff may upload, in MiB (default 50)
   --help                show this text
 `;
 
@@ -56,6 +59,10 @@ export interface CliOptions {
   limits: Partial<ServerLimits>;
   busyTimeoutMs?: number;
   poolSize?: number;
+  /** --reset without asking. */
+  yes?: boolean;
+  /** The staff console's settings given on the command line. */
+  console?: { secureCookies?: boolean; maxPdfBytes?: number };
 }
 
 const limitOptions = {
@@ -103,6 +110,9 @@ export function parseCliOptions(argv: string[]): CliOptions | 'help' {
         'keep-alive-timeout': { type: 'string' },
         'connection-timeout': { type: 'string' },
         'max-connections': { type: 'string' },
+        yes: { type: 'boolean' },
+        'secure-cookies': { type: 'boolean' },
+        'max-pdf-mb': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -139,6 +149,14 @@ export function parseCliOptions(argv: string[]): CliOptions | 'help' {
     dev: values.dev ?? false,
     limits,
   };
+  if (values.yes) options.yes = true;
+  const maxPdfMb = positiveNumber('max-pdf-mb', values['max-pdf-mb']);
+  if (values['secure-cookies'] || maxPdfMb !== undefined) {
+    options.console = {
+      ...(values['secure-cookies'] ? { secureCookies: true } : {}),
+      ...(maxPdfMb !== undefined ? { maxPdfBytes: maxPdfMb * 1024 * 1024 } : {}),
+    };
+  }
   const busyTimeoutMs = positiveNumber('busy-timeout', values['busy-timeout']);
   const poolSize = positiveNumber('db-pool', values['db-pool']);
   if (busyTimeoutMs !== undefined) options.busyTimeoutMs = busyTimeoutMs;

@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { openCatalogueSearch } from '../search/openCatalogueSearch';
 import { searchWordsOf } from '../search/searchQuery';
 import type { CatalogueSearch } from '../search/catalogueSearch';
@@ -156,5 +160,30 @@ describe.each(testEngines)('staff edits on $name', (engine) => {
     const grade = await store.runSteps(createRecord('grade', null, { name: 'الصف الخامس', number: '5' }, editor));
     await search.recordsChanged([{ level: 'grade', id: grade.id }]);
     expect(await found('الخامس')).toEqual([`grade ${grade.id}`]);
+  });
+});
+
+describe('two SQLite connections on one file, as two server processes', () => {
+  test('an edit through one is in the other’s lists and search at once', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kolvaro-two-'));
+    const file = path.join(dir, 'shared.db');
+    const first = await openStore(file);
+    await first.importCatalogue(fixtureCatalogue(), 'digest');
+    await openCatalogueSearch(first).rebuild();
+    const second = await openStore(file);
+    try {
+      const searchFirst = openCatalogueSearch(first);
+      const searchSecond = openCatalogueSearch(second);
+      expect((await second.coursesOfGrade(1)).map((c) => c.id)).toEqual([10, 11]);
+      expect(await searchSecond.search(searchWordsOf('الهندسة'), 5)).toEqual([]);
+      const created = await first.runSteps(createRecord('course', 1, { name: 'الهندسة' }, editor));
+      await searchFirst.recordsChanged([{ level: 'course', id: created.id }]);
+      expect((await second.coursesOfGrade(1)).map((c) => c.id)).toEqual([10, 11, created.id]);
+      expect((await searchSecond.search(searchWordsOf('الهندسة'), 5)).map((hit) => hit.id)).toEqual([created.id]);
+    } finally {
+      await first.close();
+      await second.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
