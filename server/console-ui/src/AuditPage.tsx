@@ -1,0 +1,87 @@
+import { useEffect, useState } from 'react';
+
+import { call } from './api';
+
+interface AuditEntry {
+  id: number;
+  at: string;
+  username: string;
+  action: string;
+  kind: string;
+  record_id: number | null;
+  before: unknown;
+  after: unknown;
+}
+
+const actionNames: Record<string, string> = {
+  create: 'إضافة',
+  update: 'تعديل',
+  move: 'نقل',
+  reorder: 'ترتيب',
+  hide: 'إخفاء',
+  restore: 'إظهار',
+  delete: 'حذف نهائي',
+  'staff-add': 'إضافة حساب',
+  'staff-update': 'تعديل حساب',
+  'staff-password': 'تغيير كلمة مرور',
+};
+
+const kindNames: Record<string, string> = { grade: 'صف', course: 'مادة', category: 'قسم', item: 'ملف', staff: 'حساب' };
+
+/** What changed between the two records, field by field; passwords never appear (the log holds no hash). */
+function difference(before: unknown, after: unknown): string {
+  if (typeof before !== 'object' || before === null || typeof after !== 'object' || after === null || Array.isArray(after)) {
+    return JSON.stringify(after ?? before);
+  }
+  const was = before as Record<string, unknown>;
+  const now = after as Record<string, unknown>;
+  return Object.keys(now)
+    .filter((key) => !['version', 'updated_at'].includes(key) && JSON.stringify(was[key]) !== JSON.stringify(now[key]))
+    .map((key) => `${key}: ${JSON.stringify(was[key])} ← ${JSON.stringify(now[key])}`)
+    .join('؛ ');
+}
+
+export function AuditPage() {
+  const [entries, setEntries] = useState<AuditEntry[]>([]);
+  const [error, setError] = useState('');
+  useEffect(() => {
+    call<{ data: AuditEntry[] }>('GET', 'audit').then(
+      (answer) => setEntries(answer.data),
+      (failure: unknown) => setError((failure as Error).message),
+    );
+  }, []);
+  return (
+    <section aria-labelledby="audit-title">
+      <h2 id="audit-title">سجل التعديلات</h2>
+      {error !== '' && (
+        <p role="alert" className="error">
+          {error}
+        </p>
+      )}
+      <table>
+        <thead>
+          <tr>
+            <th>الوقت</th>
+            <th>من</th>
+            <th>ماذا</th>
+            <th>على</th>
+            <th>قبل ← بعد</th>
+          </tr>
+        </thead>
+        <tbody>
+          {entries.map((entry) => (
+            <tr key={entry.id}>
+              <td>{new Date(entry.at).toLocaleString('ar')}</td>
+              <td dir="ltr">{entry.username}</td>
+              <td>{actionNames[entry.action] ?? entry.action}</td>
+              <td>
+                {kindNames[entry.kind] ?? entry.kind} {entry.record_id ?? ''}
+              </td>
+              <td className="change">{entry.before === null ? JSON.stringify(entry.after) : difference(entry.before, entry.after)}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </section>
+  );
+}
