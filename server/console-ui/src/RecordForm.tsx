@@ -1,4 +1,4 @@
-import { useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 
 import { call } from './api';
 import { formatBytes, kindNames } from './texts';
@@ -39,6 +39,20 @@ export function RecordForm({ target, lists, onSaved, onCancel }: Props) {
   const [parentId, setParentId] = useState(String(record?.parentId ?? ''));
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
+  const [current, setCurrent] = useState<{ pages: number | null; bytes: number } | null>(null);
+
+  // The document an item has now, described as an upload is.
+  useEffect(() => {
+    if (target.mode !== 'edit' || target.record.kind !== 'item') return;
+    let live = true;
+    call<{ document: { pages: number | null; bytes: number } | null }>('GET', `records/item/${target.record.id}`).then(
+      (answer) => live && setCurrent(answer.document),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [target]);
 
   const upload = async (what: 'pdf' | 'image', chosen: File | undefined) => {
     if (chosen === undefined) return;
@@ -165,7 +179,12 @@ export function RecordForm({ target, lists, onSaved, onCancel }: Props) {
                 {pdf.pages} صفحة، {formatBytes(pdf.bytes)}
               </p>
             )}
-            {kind === 'item' && pdf === null && file !== undefined && <p className="file-facts">الملف الحالي محفوظ. ارفع ملفًا آخر لاستبداله.</p>}
+            {kind === 'item' && pdf === null && file !== undefined && (
+              <p className="file-facts">
+                {current !== null && current.pages !== null ? `الملف الحالي: ${current.pages} صفحة، ${formatBytes(current.bytes)}. ` : ''}
+                ارفع ملفًا آخر لاستبداله؛ يبقى الملف في مكانه في التطبيق.
+              </p>
+            )}
             {kind !== 'grade' && (
               <label>
                 الصورة (PNG أو JPEG أو WebP)

@@ -94,6 +94,8 @@ describe.each(testEngines)('console edits on $name', (engine) => {
     const [relisted] = await api(`category/${categoryId}/subcategories`);
     expect(relisted.id).toBe(itemRecord.id);
     expect(relisted.file).not.toBe(listed.file);
+    const shown = await send({ method: 'GET', path: `/console/api/records/item/${String(itemRecord.id)}` });
+    expect(shown.body.document).toEqual({ pages: replacement.body.pages, bytes: examPdf.length });
     expect(Buffer.from(await (await fetch(String(relisted.file))).arrayBuffer()).equals(examPdf)).toBe(true);
 
     await send({ method: 'PUT', path: '/console/api/order/course', json: { parentId: 1, ids: [courseId, 10, 11] } });

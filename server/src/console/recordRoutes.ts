@@ -1,4 +1,4 @@
-import { unlink } from 'node:fs/promises';
+import { stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
@@ -25,6 +25,7 @@ import { assignGrade, type StaffMember } from '../staff/staffAccounts';
 import type { CatalogueStore, RecordKind } from '../store';
 import { adminOnly, signedIn } from './consoleAuth';
 import { consoleTexts } from './consoleTexts';
+import { pdfPageCount } from './pdfPages';
 import { isRecordKind, recordFieldsOf, wholeNumber, type AssetFolders } from './recordFields';
 
 const refusalAnswers: Record<EditRefusal['reason'], [number, string]> = {
@@ -54,6 +55,15 @@ function actorOf(staff: StaffMember): Actor {
 
 function mayEditGrade(staff: StaffMember, gradeId: number): boolean {
   return staff.role === 'admin' || staff.grades.includes(gradeId);
+}
+
+/** The page count and size of a document kept here; null for one elsewhere or missing. */
+async function documentFacts(filesDir: string, file: string): Promise<{ pages: number | null; bytes: number } | null> {
+  if (isAbsoluteAddress(file) || file.includes('/') || file.startsWith('.')) return null;
+  const location = path.join(filesDir, file);
+  const found = await stat(location).catch(() => undefined);
+  if (found === undefined || !found.isFile()) return null;
+  return { pages: await pdfPageCount(location), bytes: found.size };
 }
 
 export interface RecordRouteContext {
@@ -116,7 +126,8 @@ export function registerRecordRoutes(app: FastifyInstance, { store, search, fold
     await requireGradeOf(staff, kind, id);
     const record = await store.readSteps(consoleRecord(kind, id));
     if (record === undefined) throw new HttpError(404, consoleTexts.notFound);
-    return { data: record, dependents: await store.readSteps(dependentsOf(kind, id)) };
+    const document = record.file === undefined ? null : await documentFacts(folders.filesDir, record.file);
+    return { data: record, dependents: await store.readSteps(dependentsOf(kind, id)), document };
   });
 
   app.get<{ Params: { kind: string; id: string } }>('/console/api/records/:kind/:id/children', async (request) => {
