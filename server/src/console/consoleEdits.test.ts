@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 
@@ -25,6 +25,14 @@ function upload(bytes: Buffer | string, name: string, type: string): FormData {
 }
 
 type Json = Record<string, unknown>;
+
+async function waitFor(condition: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error('the condition did not come true in time');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
 
 describe.each(testEngines)('console edits on $name', (engine) => {
   let server: RunningServer;
@@ -94,6 +102,10 @@ describe.each(testEngines)('console edits on $name', (engine) => {
     const [relisted] = await api(`category/${categoryId}/subcategories`);
     expect(relisted.id).toBe(itemRecord.id);
     expect(relisted.file).not.toBe(listed.file);
+    // The first upload is no one's any more: it leaves the disk.
+    expect(existsSync(path.join(folders.filesDir, String(pdf.body.file)))).toBe(false);
+    // The server's file cache looks a name up again within a second.
+    await waitFor(async () => (await fetch(String(listed.file))).status === 404);
     const shown = await send({ method: 'GET', path: `/console/api/records/item/${String(itemRecord.id)}` });
     expect(shown.body.document).toEqual({ pages: replacement.body.pages, bytes: examPdf.length });
     expect(Buffer.from(await (await fetch(String(relisted.file))).arrayBuffer()).equals(examPdf)).toBe(true);

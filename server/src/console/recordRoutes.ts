@@ -16,6 +16,7 @@ import {
   moveRecord,
   reorderRecords,
   setHidden,
+  unreferenced,
   updateRecord,
   type Actor,
 } from '../db/recordEdits';
@@ -113,6 +114,18 @@ export function registerRecordRoutes(app: FastifyInstance, { store, search, fold
 
   const reindex = (kind: RecordKind, id: number) => search.recordsChanged([{ level: kind, id }]);
 
+  /** Files no record refers to any more leave the disk, after the commit that let go of them. */
+  async function removeFiles({ unusedImages, unusedFiles }: { unusedImages: string[]; unusedFiles: string[] }): Promise<void> {
+    const unused = [
+      ...unusedImages.map((name) => [folders.imagesDir, name] as const),
+      ...unusedFiles.map((name) => [folders.filesDir, name] as const),
+    ];
+    for (const [folder, name] of unused) {
+      if (isAbsoluteAddress(name) || name.includes('/') || name.startsWith('.')) continue;
+      await unlink(path.join(folder, name)).catch(() => undefined);
+    }
+  }
+
   app.get('/console/api/grades', async (request) => {
     const staff = signedIn(request);
     const grades = await store.readSteps(consoleChildren('grade', null));
@@ -165,8 +178,13 @@ export function registerRecordRoutes(app: FastifyInstance, { store, search, fold
     await requireGradeOf(staff, kind, id);
     const body = bodyOf(request);
     const version = wholeNumber(body.version);
+    const before = await store.readSteps(consoleRecord(kind, id));
     const updated = await edit(updateRecord(kind, id, version, recordFieldsOf(kind, body, folders, false), actorOf(staff)));
     await reindex(kind, id);
+    // A replaced picture or document goes, unless another record still shows it.
+    const replacedImage = before?.image && before.image !== updated.image ? [before.image] : [];
+    const replacedFile = before?.file && before.file !== updated.file ? [before.file] : [];
+    if (replacedImage.length + replacedFile.length > 0) await removeFiles(await store.readSteps(unreferenced(replacedImage, replacedFile)));
     return { data: updated };
   });
 
@@ -204,15 +222,7 @@ export function registerRecordRoutes(app: FastifyInstance, { store, search, fold
       await requireGradeOf(staff, kind, id);
       const outcome = await edit(deleteForGood(kind, id, wholeNumber(request.query.version), actorOf(staff)));
       await reindex(kind, id);
-      // Files no record refers to any more leave the disk after the commit.
-      const unused = [
-        ...outcome.unusedImages.map((name) => [folders.imagesDir, name] as const),
-        ...outcome.unusedFiles.map((name) => [folders.filesDir, name] as const),
-      ];
-      for (const [folder, name] of unused) {
-        if (isAbsoluteAddress(name) || name.includes('/') || name.startsWith('.')) continue;
-        await unlink(path.join(folder, name)).catch(() => undefined);
-      }
+      await removeFiles(outcome);
       return { dependents: outcome.dependents };
     },
   );

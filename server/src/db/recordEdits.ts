@@ -325,6 +325,25 @@ function* filesOfSubtree(kind: RecordKind, id: number): EditWork<{ images: strin
   return { images, files };
 }
 
+/** Of these picture and document names, the ones no record refers to. */
+export function* unreferenced(images: readonly string[], files: readonly string[]): EditWork<{ unusedImages: string[]; unusedFiles: string[] }> {
+  const unusedImages: string[] = [];
+  for (const image of new Set(images)) {
+    const used = yield* queryOne(
+      'SELECT 1 AS used FROM courses WHERE image = ? UNION ALL SELECT 1 FROM categories WHERE image = ? UNION ALL SELECT 1 FROM items WHERE image = ?',
+      image,
+      image,
+      image,
+    );
+    if (used === undefined) unusedImages.push(image);
+  }
+  const unusedFiles: string[] = [];
+  for (const file of new Set(files)) {
+    if ((yield* queryOne('SELECT 1 AS used FROM items WHERE file = ?', file)) === undefined) unusedFiles.push(file);
+  }
+  return { unusedImages, unusedFiles };
+}
+
 /**
  * Deletes a hidden record and everything below it, when it is still at
  * `version`. Answers the picture and document names no remaining record
@@ -343,20 +362,7 @@ export function* deleteForGood(
   const dependents = yield* dependentsOf(kind, id);
   const { images, files } = yield* filesOfSubtree(kind, id);
   yield* query(`DELETE FROM ${kinds[kind].table} WHERE id = ? AND version = ?`, id, version);
-  const unusedImages: string[] = [];
-  for (const image of new Set(images)) {
-    const used = yield* queryOne(
-      'SELECT 1 AS used FROM courses WHERE image = ? UNION ALL SELECT 1 FROM categories WHERE image = ? UNION ALL SELECT 1 FROM items WHERE image = ?',
-      image,
-      image,
-      image,
-    );
-    if (used === undefined) unusedImages.push(image);
-  }
-  const unusedFiles: string[] = [];
-  for (const file of new Set(files)) {
-    if ((yield* queryOne('SELECT 1 AS used FROM items WHERE file = ?', file)) === undefined) unusedFiles.push(file);
-  }
+  const { unusedImages, unusedFiles } = yield* unreferenced(images, files);
   yield* audit(actor, 'delete', kind, id, before, dependents);
   return { dependents, unusedImages, unusedFiles };
 }
