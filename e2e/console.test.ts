@@ -8,7 +8,7 @@ import { demoCataloguePath } from '../server/src';
 import { hashPassword } from '../server/src/staff/passwords';
 import { addStaff } from '../server/src/staff/staffAccounts';
 import { scratchAssetFolders } from '../server/src/testing/consoleClient';
-import { TEXT, card, onScreen } from './support/app';
+import { TEXT, browseToItems, card, onScreen } from './support/app';
 import { decodePng, inkOf } from './support/png';
 import { World, WAIT_MS } from './support/world';
 import type { Phone } from './support/phone';
@@ -124,12 +124,7 @@ test.describe('publishing from the staff console', () => {
         return card(pupil, added.grade).count();
       })
       .toBe(1);
-    await card(pupil, added.grade).tap();
-    await onScreen(pupil, TEXT.subjectsTitle);
-    await card(pupil, added.subject).tap();
-    await onScreen(pupil, TEXT.categoriesTitle);
-    await card(pupil, added.category).tap();
-    await onScreen(pupil, added.category);
+    await browseToItems(pupil, { grade: added.grade, subject: added.subject, category: added.category });
     await card(pupil, `${TEXT.preview} ${added.item}`).locator('visible=true').tap();
     await onScreen(pupil, TEXT.previewTitle);
     await expect.poll(() => firstPageInked(pupil), { message: 'the first page of the uploaded PDF drawn', timeout: 30_000 }).toBe(true);

@@ -3,8 +3,8 @@ import { parseArgs } from 'node:util';
 
 import { catalogueFolders, demoCataloguePath } from './catalogue';
 import { exportCatalogue, writeCatalogueFolder } from './catalogueExport';
-import { defaultDbFile } from './cliOptions';
-import { isPostgresAddress, openStore } from './db/openStore';
+import { databaseOption } from './cliOptions';
+import { openStore } from './db/openStore';
 
 const usage = `Usage: npm run catalogue -- export --out <file> [options]
 
@@ -36,7 +36,7 @@ async function main(argv: string[]): Promise<void> {
     process.exitCode = values.help ? 0 : 2;
     return;
   }
-  const db = values.db === undefined ? defaultDbFile : isPostgresAddress(values.db) ? values.db : path.resolve(values.db);
+  const db = databaseOption(values.db);
   const store = await openStore(db);
   try {
     const catalogue = await exportCatalogue(store, { devices: values['with-devices'] ?? false });

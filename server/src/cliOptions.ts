@@ -81,6 +81,12 @@ function positiveNumber(option: string, text: string | undefined): number | unde
   return Number(text);
 }
 
+/** A --db value as the server takes it: a SQLite file made absolute, ':memory:', or a PostgreSQL address. */
+export function databaseOption(db: string | undefined): string {
+  if (db === undefined) return defaultDbFile;
+  return db === ':memory:' || isPostgresAddress(db) ? db : path.resolve(db);
+}
+
 export class UsageError extends Error {
   override name = 'UsageError';
 }
@@ -140,7 +146,7 @@ export function parseCliOptions(argv: string[]): CliOptions | 'help' {
   const options: CliOptions = {
     port,
     host: values.host ?? defaultHost,
-    db: db === undefined ? defaultDbFile : db === ':memory:' || isPostgresAddress(db) ? db : path.resolve(db),
+    db: databaseOption(db),
     catalogue: values.catalogue,
     reset: values.reset ?? false,
     web: values.web,

@@ -1,34 +1,8 @@
-export type RecordKind = 'grade' | 'course' | 'category' | 'item';
+// The API's own record types: type-only imports, so no server code enters the page's bundle.
+import type { RecordKind } from '../../src/store';
 
-export interface ConsoleRecord {
-  kind: RecordKind;
-  id: number;
-  parentId: number | null;
-  name: string;
-  title?: string | null;
-  desc: string | null;
-  number?: string | number;
-  image?: string | null;
-  file?: string;
-  version: number;
-  position: number;
-  deleted_at: string | null;
-}
-
-export interface StaffMember {
-  id: number;
-  username: string;
-  displayName: string;
-  role: 'admin' | 'editor';
-  grades: number[];
-  disabledAt: string | null;
-}
-
-export interface Dependents {
-  courses: number;
-  categories: number;
-  items: number;
-  followers: number;
-}
+export type { ConsoleRecord, Dependents } from '../../src/db/recordEdits';
+export type { StaffMember } from '../../src/staff/staffAccounts';
+export type { RecordKind };
 
 export const childKind: Record<RecordKind, RecordKind | null> = { grade: 'course', course: 'category', category: 'item', item: null };

@@ -131,7 +131,8 @@ function* rowOf(kind: RecordKind, id: number): EditWork<ConsoleRecord | undefine
   return row === undefined ? undefined : recordOf(kind, row);
 }
 
-function* audit(actor: Actor, action: string, kind: RecordKind, id: number | null, before: unknown, after: unknown): EditWork<void> {
+/** One entry of the audit log: who did what to which record, with the record before and after (JSON). */
+export function* audit(actor: Actor, action: string, kind: RecordKind | 'staff', id: number | null, before: unknown, after: unknown): EditWork<void> {
   yield* query(
     'INSERT INTO audit_log (at, staff_id, username, action, kind, record_id, before, after) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     now(),

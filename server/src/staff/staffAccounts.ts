@@ -1,5 +1,5 @@
 import { query, queryOne, type EditWork, type SqlRow } from '../db/editSteps';
-import type { Actor } from '../db/recordEdits';
+import { audit, type Actor } from '../db/recordEdits';
 
 export const staffRoles = ['admin', 'editor'] as const;
 export type StaffRole = (typeof staffRoles)[number];
@@ -65,20 +65,6 @@ export function* credentialsOf(username: string): EditWork<{ id: number; passwor
   return { id: Number(row.id), passwordHash: String(row.password_hash), disabled: row.disabled_at !== null };
 }
 
-function* audit(actor: Actor, action: string, id: number, before: unknown, after: unknown): EditWork<void> {
-  yield* query(
-    'INSERT INTO audit_log (at, staff_id, username, action, kind, record_id, before, after) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    now(),
-    actor.staffId,
-    actor.username,
-    action,
-    'staff',
-    id,
-    before === null ? null : JSON.stringify(before),
-    after === null ? null : JSON.stringify(after),
-  );
-}
-
 function* setGrades(staffId: number, grades: readonly number[]): EditWork<void> {
   yield* query('DELETE FROM staff_grades WHERE staff_id = ?', staffId);
   for (const gradeId of new Set(grades)) {
@@ -108,7 +94,7 @@ export function* addStaff(input: NewStaff, actor: Actor): EditWork<StaffMember> 
   const id = Number(row?.id);
   yield* setGrades(id, input.role === 'editor' ? (input.grades ?? []) : []);
   const member = yield* staffById(id);
-  yield* audit(actor, 'staff-add', id, null, member);
+  yield* audit(actor, 'staff-add', 'staff', id, null, member);
   return member as StaffMember;
 }
 
@@ -143,7 +129,7 @@ export function* updateStaff(id: number, changes: StaffChanges, actor: Actor): E
   else if (changes.grades !== undefined) yield* setGrades(id, changes.grades);
   if (changes.passwordHash !== undefined || changes.disabled === true) yield* query('DELETE FROM staff_sessions WHERE staff_id = ?', id);
   const after = (yield* staffById(id)) as StaffMember;
-  yield* audit(actor, changes.passwordHash !== undefined ? 'staff-password' : 'staff-update', id, before, after);
+  yield* audit(actor, changes.passwordHash !== undefined ? 'staff-password' : 'staff-update', 'staff', id, before, after);
   return after;
 }
 

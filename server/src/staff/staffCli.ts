@@ -1,8 +1,7 @@
 import { parseArgs } from 'node:util';
-import path from 'node:path';
 
-import { defaultDbFile } from '../cliOptions';
-import { isPostgresAddress, openStore } from '../db/openStore';
+import { databaseOption } from '../cliOptions';
+import { openStore } from '../db/openStore';
 import type { Actor } from '../db/recordEdits';
 import { hashPassword, maxPasswordLength, minPasswordLength } from './passwords';
 import { readFirstLine, readHiddenLine } from './readSecret';
@@ -55,7 +54,7 @@ async function main(argv: string[]): Promise<void> {
     console.log(usage);
     return;
   }
-  const db = values.db === undefined ? defaultDbFile : values.db === ':memory:' || isPostgresAddress(values.db) ? values.db : path.resolve(values.db);
+  const db = databaseOption(values.db);
   if ((command === 'add' || command === 'password') && (username === undefined || !validUsername(username))) {
     throw new Error('give a user name of 3 to 64 letters, digits, dots, dashes or underscores');
   }
