@@ -1,17 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { call } from './api';
-
-interface AuditEntry {
-  id: number;
-  at: string;
-  username: string;
-  action: string;
-  kind: string;
-  record_id: number | null;
-  before: unknown;
-  after: unknown;
-}
+import type { AuditEntry } from '../../src/console/staffRoutes';
 
 const actionNames: Record<string, string> = {
   create: 'إضافة',

@@ -17,6 +17,8 @@ export function StaffPage() {
   const [password, setPassword] = useState('');
   const [role, setRole] = useState<'editor' | 'admin'>('editor');
   const [chosen, setChosen] = useState<number[]>([]);
+  /** The account being changed, or null while the form adds one. */
+  const [editing, setEditing] = useState<StaffMember | null>(null);
   const [notice, setNotice] = useState<{ text: string; error: boolean } | null>(null);
 
   const show = useCallback(([members, classes]: [StaffMember[], ConsoleRecord[]]) => {
@@ -48,18 +50,44 @@ export function StaffPage() {
     }
   };
 
-  const add = async (event: FormEvent) => {
+  const clearForm = () => {
+    setEditing(null);
+    setUsername('');
+    setDisplayName('');
+    setPassword('');
+    setRole('editor');
+    setChosen([]);
+  };
+
+  const startEditing = (member: StaffMember) => {
+    setEditing(member);
+    setUsername(member.username);
+    setDisplayName(member.displayName);
+    setPassword('');
+    setRole(member.role);
+    setChosen(member.grades);
+  };
+
+  const submit = async (event: FormEvent) => {
     event.preventDefault();
-    const added = await run(
-      () => call('POST', 'staff', { username: username.trim(), displayName: displayName.trim() || username.trim(), password, role, grades: role === 'editor' ? chosen : [] }),
-      `أُضيف الحساب ${username}.`,
-    );
-    if (added) {
-      setUsername('');
-      setDisplayName('');
-      setPassword('');
-      setChosen([]);
-    }
+    const grades = role === 'editor' ? chosen : [];
+    const saved =
+      editing === null
+        ? await run(
+            () => call('POST', 'staff', { username: username.trim(), displayName: displayName.trim() || username.trim(), password, role, grades }),
+            `أُضيف الحساب ${username}.`,
+          )
+        : await run(
+            () =>
+              call('PATCH', `staff/${editing.id}`, {
+                displayName: displayName.trim() || editing.username,
+                role,
+                grades,
+                ...(password === '' ? {} : { password }),
+              }),
+            `حُفظ الحساب ${editing.username}.`,
+          );
+    if (saved) clearForm();
   };
 
   const gradeName = (id: number) => grades.find((grade) => grade.id === id)?.name ?? `#${id}`;
@@ -90,7 +118,10 @@ export function StaffPage() {
                 <td>{member.displayName}</td>
                 <td>{member.role === 'admin' ? 'مدير' : 'محرّر'}</td>
                 <td>{member.role === 'admin' ? 'كل الصفوف' : member.grades.map(gradeName).join('، ') || '—'}</td>
-                <td>
+                <td className="actions">
+                  <button type="button" onClick={() => startEditing(member)} aria-label={`تعديل حساب ${member.username}`}>
+                    تعديل
+                  </button>
                   <button
                     type="button"
                     onClick={() =>
@@ -108,19 +139,35 @@ export function StaffPage() {
           </tbody>
         </table>
       </section>
-      <form className="panel" onSubmit={add} aria-labelledby="add-staff-title">
-        <h2 id="add-staff-title">إضافة حساب</h2>
+      <form className="panel" onSubmit={submit} aria-labelledby="add-staff-title">
+        <h2 id="add-staff-title">{editing === null ? 'إضافة حساب' : `تعديل حساب ${editing.username}`}</h2>
         <label>
           اسم المستخدم
-          <input dir="ltr" value={username} onChange={(e) => setUsername(e.target.value)} required pattern="[A-Za-z0-9._\-]{3,64}" autoComplete="off" />
+          <input
+            dir="ltr"
+            value={username}
+            onChange={(e) => setUsername(e.target.value)}
+            required
+            readOnly={editing !== null}
+            pattern="[A-Za-z0-9._\-]{3,64}"
+            autoComplete="off"
+          />
         </label>
         <label>
           الاسم الظاهر
           <input value={displayName} onChange={(e) => setDisplayName(e.target.value)} maxLength={80} />
         </label>
         <label>
-          كلمة المرور المؤقتة
-          <input type="password" dir="ltr" value={password} onChange={(e) => setPassword(e.target.value)} required minLength={10} autoComplete="new-password" />
+          {editing === null ? 'كلمة المرور المؤقتة' : 'كلمة مرور جديدة (اتركها فارغة لإبقاء الحالية)'}
+          <input
+            type="password"
+            dir="ltr"
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+            required={editing === null}
+            minLength={10}
+            autoComplete="new-password"
+          />
         </label>
         <label>
           الدور
@@ -144,9 +191,16 @@ export function StaffPage() {
             ))}
           </fieldset>
         )}
-        <button type="submit" className="primary">
-          إضافة الحساب
-        </button>
+        <div className="buttons">
+          <button type="submit" className="primary">
+            {editing === null ? 'إضافة الحساب' : 'حفظ الحساب'}
+          </button>
+          {editing !== null && (
+            <button type="button" onClick={clearForm}>
+              إلغاء
+            </button>
+          )}
+        </div>
       </form>
     </div>
   );

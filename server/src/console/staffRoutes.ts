@@ -59,16 +59,19 @@ async function staffChangesOf(body: Body): Promise<StaffChanges> {
   return changes;
 }
 
-interface AuditRow {
+/** One entry of the audit log as the console answers it: the records before and after, decoded. */
+export interface AuditEntry {
   id: number;
   at: string;
   username: string;
   action: string;
   kind: string;
   record_id: number | null;
-  before: string | null;
-  after: string | null;
+  before: unknown;
+  after: unknown;
 }
+
+type AuditRow = Omit<AuditEntry, 'before' | 'after'> & { before: string | null; after: string | null };
 
 /** Accounts and the audit log: admins only. */
 export function registerStaffRoutes(app: FastifyInstance, store: CatalogueStore): void {
