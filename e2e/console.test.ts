@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
 import { buildConsoleUi } from '../server/console-ui/build';
@@ -145,6 +146,29 @@ test.describe('publishing from the staff console', () => {
 
     await staff.context().close();
     await phone.close();
+  });
+
+  test('the console’s pages pass the accessibility checks, in Arabic and right to left', async ({ browser }) => {
+    const staff = await openConsole(browser, world);
+    const problems = async (name: string) => {
+      const { violations } = await new AxeBuilder({ page: staff }).analyze();
+      return violations.map((violation) => `${name}: ${violation.id} (${violation.nodes.length})`);
+    };
+    const found = await problems('sign-in');
+    await signIn(staff, ADMIN);
+    await staff.getByRole('button', { name: 'الصف الأول', exact: true }).click();
+    await staff.getByRole('button', { name: 'الرياضيات', exact: true }).click();
+    await staff.getByRole('button', { name: 'تعديل الرياضيات' }).click();
+    await expect(staff.getByRole('complementary').getByLabel('الاسم')).toHaveValue('الرياضيات');
+    found.push(...(await problems('content')));
+    await staff.getByRole('button', { name: 'الموظفون' }).click();
+    await expect(staff.getByRole('cell', { name: ADMIN.username, exact: true })).toBeVisible();
+    found.push(...(await problems('staff')));
+    await staff.getByRole('button', { name: 'سجل التعديلات' }).click();
+    await expect(staff.getByRole('heading', { name: 'سجل التعديلات' })).toBeVisible();
+    found.push(...(await problems('audit')));
+    expect(found).toEqual([]);
+    await staff.context().close();
   });
 
   test('nothing of the console is in the app’s bundle', async () => {

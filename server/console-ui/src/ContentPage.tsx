@@ -138,7 +138,7 @@ export function ContentPage({ staff }: { staff: StaffMember }) {
       <div className="level">
         {groups.map(([heading, group]) => (
           <section key={heading ?? 'all'} aria-label={heading ?? undefined}>
-            {heading !== null && <h4 className="term">{heading}</h4>}
+            {heading !== null && <h3 className="term">{heading}</h3>}
             {group.length === 0 && <p className="empty">لا شيء هنا بعد.</p>}
             <ul className="records">{group.map((record) => renderRecord(record, records))}</ul>
           </section>

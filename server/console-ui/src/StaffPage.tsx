@@ -108,7 +108,7 @@ export function StaffPage() {
               <th>الاسم</th>
               <th>الدور</th>
               <th>الصفوف</th>
-              <th>الحالة</th>
+              <th>الإجراءات</th>
             </tr>
           </thead>
           <tbody>
@@ -124,6 +124,7 @@ export function StaffPage() {
                   </button>
                   <button
                     type="button"
+                    aria-label={`${member.disabledAt === null ? 'إيقاف' : 'تفعيل'} حساب ${member.username}`}
                     onClick={() =>
                       void run(
                         () => call('PATCH', `staff/${member.id}`, { disabled: member.disabledAt === null }),
