@@ -112,7 +112,12 @@ export function registerRecordRoutes(app: FastifyInstance, { store, search, fold
     return parentId;
   }
 
-  const reindex = (kind: RecordKind, id: number) => search.recordsChanged([{ level: kind, id }]);
+  /** The edit, then the search index's steps for the record, in one transaction: no answer sees one without the other. */
+  function* indexedAfter<T>(work: EditWork<T>, kind: RecordKind, idOf: (result: T) => number): EditWork<T> {
+    const result = yield* work;
+    yield* search.indexRecords([{ level: kind, id: idOf(result) }]);
+    return result;
+  }
 
   /** Files no record refers to any more leave the disk, after the commit that let go of them. */
   async function removeFiles({ unusedImages, unusedFiles }: { unusedImages: string[]; unusedFiles: string[] }): Promise<void> {
@@ -160,14 +165,17 @@ export function registerRecordRoutes(app: FastifyInstance, { store, search, fold
     const parentId = kind === 'grade' ? null : await requireParent(staff, kind, body.parentId);
     const fields = recordFieldsOf(kind, body, folders, true);
     const created = await edit(
-      (function* () {
-        const record = yield* createRecord(kind, parentId, fields, actorOf(staff));
-        // An editor who makes a class may go on to fill it.
-        if (kind === 'grade' && staff.role === 'editor') yield* assignGrade(staff.id, record.id);
-        return record;
-      })(),
+      indexedAfter(
+        (function* () {
+          const record = yield* createRecord(kind, parentId, fields, actorOf(staff));
+          // An editor who makes a class may go on to fill it.
+          if (kind === 'grade' && staff.role === 'editor') yield* assignGrade(staff.id, record.id);
+          return record;
+        })(),
+        kind,
+        (record) => record.id,
+      ),
     );
-    await reindex(kind, created.id);
     return reply.code(201).send({ data: created });
   });
 
@@ -179,8 +187,8 @@ export function registerRecordRoutes(app: FastifyInstance, { store, search, fold
     const body = bodyOf(request);
     const version = wholeNumber(body.version);
     const before = await store.readSteps(consoleRecord(kind, id));
-    const updated = await edit(updateRecord(kind, id, version, recordFieldsOf(kind, body, folders, false), actorOf(staff)));
-    await reindex(kind, id);
+    const fields = recordFieldsOf(kind, body, folders, false);
+    const updated = await edit(indexedAfter(updateRecord(kind, id, version, fields, actorOf(staff)), kind, () => id));
     // A replaced picture or document goes, unless another record still shows it.
     const replacedImage = before?.image && before.image !== updated.image ? [before.image] : [];
     const replacedFile = before?.file && before.file !== updated.file ? [before.file] : [];
@@ -220,8 +228,7 @@ export function registerRecordRoutes(app: FastifyInstance, { store, search, fold
       const kind = kindOf(request.params.kind);
       const id = wholeNumber(request.params.id);
       await requireGradeOf(staff, kind, id);
-      const outcome = await edit(deleteForGood(kind, id, wholeNumber(request.query.version), actorOf(staff)));
-      await reindex(kind, id);
+      const outcome = await edit(indexedAfter(deleteForGood(kind, id, wholeNumber(request.query.version), actorOf(staff)), kind, () => id));
       await removeFiles(outcome);
       return { dependents: outcome.dependents };
     },

@@ -138,27 +138,27 @@ describe.each(testEngines)('staff edits on $name', (engine) => {
 
   test('the search index follows creations, renames and deletions without a rebuild', async () => {
     const item = await store.runSteps(createRecord('item', 100, { name: 'تمارين الضرب المتقدمة', file: 'x.pdf' }, editor));
-    await search.recordsChanged([{ level: 'item', id: item.id }]);
+    await store.runSteps(search.indexRecords([{ level: 'item', id: item.id }]));
     expect(await found('المتقدمة')).toEqual([`item ${item.id}`]);
 
     const renamed = await store.runSteps(updateRecord('course', 10, 1, { name: 'الحساب' }, editor));
-    await search.recordsChanged([{ level: 'course', id: 10 }]);
+    await store.runSteps(search.indexRecords([{ level: 'course', id: 10 }]));
     expect(await found('الحساب')).toEqual(['course 10']);
     expect(await found('الرياضيات')).toEqual([]);
 
     await store.runSteps(updateRecord('item', item.id, item.version, { name: 'تمارين القسمة' }, editor));
-    await search.recordsChanged([{ level: 'item', id: item.id }]);
+    await store.runSteps(search.indexRecords([{ level: 'item', id: item.id }]));
     expect(await found('المتقدمة')).toEqual([]);
     expect(await found('القسمة')).toEqual([`item ${item.id}`]);
 
     const hidden = await store.runSteps(setHidden('course', 10, renamed.version, true, editor));
     expect(await found('القسمة')).toEqual([]);
     await store.runSteps(deleteForGood('course', 10, hidden.version, editor));
-    await search.recordsChanged([{ level: 'course', id: 10 }]);
+    await store.runSteps(search.indexRecords([{ level: 'course', id: 10 }]));
     expect(await found('الحساب')).toEqual([]);
     // A record of every level added after the build is found by its own level.
     const grade = await store.runSteps(createRecord('grade', null, { name: 'الصف الخامس', number: '5' }, editor));
-    await search.recordsChanged([{ level: 'grade', id: grade.id }]);
+    await store.runSteps(search.indexRecords([{ level: 'grade', id: grade.id }]));
     expect(await found('الخامس')).toEqual([`grade ${grade.id}`]);
   });
 });
@@ -177,7 +177,7 @@ describe('two SQLite connections on one file, as two server processes', () => {
       expect((await second.coursesOfGrade(1)).map((c) => c.id)).toEqual([10, 11]);
       expect(await searchSecond.search(searchWordsOf('الهندسة'), 5)).toEqual([]);
       const created = await first.runSteps(createRecord('course', 1, { name: 'الهندسة' }, editor));
-      await searchFirst.recordsChanged([{ level: 'course', id: created.id }]);
+      await first.runSteps(searchFirst.indexRecords([{ level: 'course', id: created.id }]));
       expect((await second.coursesOfGrade(1)).map((c) => c.id)).toEqual([10, 11, created.id]);
       expect((await searchSecond.search(searchWordsOf('الهندسة'), 5)).map((hit) => hit.id)).toEqual([created.id]);
     } finally {

@@ -1,5 +1,6 @@
 import type pg from 'pg';
 
+import { query, queryOne, type EditWork } from '../db/editSteps';
 import { lockSpace, type PostgresCatalogueStore } from '../db/postgresStore';
 import { nodeLevels, type CatalogueSearch, type NodeLevel, type PathNode, type SearchHit, type SearchWords } from './catalogueSearch';
 import { NORMALISATION_VERSION, normaliseText, withoutArticle, wordsOf } from './normaliseText';
@@ -97,25 +98,26 @@ export class PostgresSearchIndex implements CatalogueSearch {
     });
   }
 
-  async recordsChanged(records: readonly { level: NodeLevel; id: number }[]): Promise<void> {
-    if (records.length === 0) return;
-    await this.store.transaction(async (client) => {
-      for (const { level, id } of records) {
-        const source = sources.find((candidate) => candidate.level === level);
-        if (source === undefined) continue;
-        const { rows } = await client.query<SourceRow>(`SELECT id, name, "desc" FROM ${source.table} WHERE id = $1`, [id]);
-        if (rows.length === 0) {
-          await client.query('DELETE FROM search_index WHERE level = $1 AND node_id = $2', [levelNumber[level], id]);
-          continue;
-        }
-        const indexed = indexedRecord(rows[0]);
-        await client.query(
-          `INSERT INTO search_index (level, node_id, name, words) VALUES ($1, $2, $3, array_to_tsvector($4::text[]))
-           ON CONFLICT (level, node_id) DO UPDATE SET name = excluded.name, words = excluded.words`,
-          [levelNumber[level], id, indexed.name, indexed.words],
-        );
+  *indexRecords(records: readonly { level: NodeLevel; id: number }[]): EditWork<void> {
+    for (const { level, id } of records) {
+      const source = sources.find((candidate) => candidate.level === level);
+      if (source === undefined) continue;
+      const row = yield* queryOne(`SELECT id, name, "desc" FROM ${source.table} WHERE id = ?`, id);
+      if (row === undefined) {
+        yield* query('DELETE FROM search_index WHERE level = ? AND node_id = ?', levelNumber[level], id);
+        continue;
       }
-    });
+      const indexed = indexedRecord({ id, name: String(row.name), desc: (row.desc as string | null) ?? null });
+      yield* query(
+        `INSERT INTO search_index (level, node_id, name, words)
+         VALUES (?, ?, ?, array_to_tsvector(ARRAY(SELECT json_array_elements_text(CAST(? AS json)))))
+         ON CONFLICT (level, node_id) DO UPDATE SET name = excluded.name, words = excluded.words`,
+        levelNumber[level],
+        id,
+        indexed.name,
+        JSON.stringify(indexed.words),
+      );
+    }
   }
 
   async search(words: SearchWords, limit: number): Promise<SearchHit[]> {

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 
+import { query, queryOne, type EditWork, type SqlRow } from '../db/editSteps';
 import type { CatalogueSearch, NodeLevel, PathNode, SearchHit, SearchWords } from './catalogueSearch';
 import { NORMALISATION_VERSION, normaliseText, withoutArticle, wordsOf } from './normaliseText';
 import { bareWords, chainSql, liveChainOf, type ChainRow } from './recordChains';
@@ -39,6 +40,10 @@ const sources: { level: NodeLevel; table: string }[] = [
 ];
 /** Rows read at a time while indexing (the connection cannot write while a read is open). */
 const rowsPerRead = 5000;
+
+function parsedMeta<T>(row: SqlRow | undefined): T | undefined {
+  return row === undefined ? undefined : (JSON.parse(String(row.value)) as T);
+}
 
 interface SourceRow {
   id: number;
@@ -160,38 +165,38 @@ export class SqliteSearchIndex implements CatalogueSearch {
     return this.ranges;
   }
 
-  async recordsChanged(records: readonly { level: NodeLevel; id: number }[]): Promise<void> {
+  *indexRecords(records: readonly { level: NodeLevel; id: number }[]): EditWork<void> {
     if (records.length === 0) return;
-    this.db.transaction(() => {
-      const built = this.levelRanges().slice(0, this.meta('added') === undefined ? undefined : -1);
-      const insertTerm = this.db.prepare<[string]>('INSERT OR IGNORE INTO search_terms (term) VALUES (?)');
-      for (const { level, id } of records) {
-        const source = sources.find((candidate) => candidate.level === level);
-        if (source === undefined) continue;
-        const row = this.db.prepare<[number], SourceRow>(`SELECT id, name, "desc" FROM ${source.table} WHERE id = ?`).get(id);
-        const name = row === undefined ? '' : normaliseText(row.name);
-        const body = row === undefined || row.desc === null ? '' : normaliseText(row.desc);
-        const bare = bareWords(name, body).join(' ');
-        for (const text of [name, body, bare]) for (const word of wordsOf(text)) insertTerm.run(word);
-        const rowid = this.indexRowOf(level, id, built);
-        if (rowid !== undefined) {
-          // A record deleted for good keeps an empty row: the rows of a built level stay numbered in id order.
-          this.db.prepare('UPDATE search_index SET name = ?, body = ?, bare = ? WHERE rowid = ?').run(name, body, bare, rowid);
-        } else if (row !== undefined) {
-          const added = Number(
-            this.db
-              .prepare('INSERT INTO search_index (name, body, bare, level, node_id) VALUES (?, ?, ?, ?, ?)')
-              .run(name, body, bare, level, id).lastInsertRowid,
-          );
-          this.db.prepare('INSERT INTO search_added (level, node_id, row) VALUES (?, ?, ?)').run(level, id, added);
-          const range = this.meta('added');
-          const first = range === undefined ? added : (JSON.parse(range) as { first: number }).first;
-          this.db
-            .prepare("INSERT INTO search_meta (key, value) VALUES ('added', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value")
-            .run(JSON.stringify({ first, last: added }));
-        }
+    const built = parsedMeta<LevelRange[]>(yield* queryOne("SELECT value FROM search_meta WHERE key = 'ranges'")) ?? [];
+    const added = parsedMeta<{ first: number; last: number }>(yield* queryOne("SELECT value FROM search_meta WHERE key = 'added'"));
+    let addedRange = added;
+    for (const { level, id } of records) {
+      const source = sources.find((candidate) => candidate.level === level);
+      if (source === undefined) continue;
+      const row = yield* queryOne(`SELECT id, name, "desc" FROM ${source.table} WHERE id = ?`, id);
+      const name = row === undefined ? '' : normaliseText(String(row.name));
+      const body = row === undefined || row.desc === null ? '' : normaliseText(String(row.desc));
+      const bare = bareWords(name, body).join(' ');
+      for (const text of [name, body, bare]) {
+        for (const word of wordsOf(text)) yield* query('INSERT OR IGNORE INTO search_terms (term) VALUES (?)', word);
       }
-    })();
+      const rowid = yield* this.indexRowOf(level, id, built);
+      if (rowid !== undefined) {
+        // A record deleted for good keeps an empty row: the rows of a built level stay numbered in id order.
+        yield* query('UPDATE search_index SET name = ?, body = ?, bare = ? WHERE rowid = CAST(? AS INTEGER)', name, body, bare, rowid);
+      } else if (row !== undefined) {
+        yield* query('INSERT INTO search_index (name, body, bare, level, node_id) VALUES (?, ?, ?, ?, ?)', name, body, bare, level, id);
+        const inserted = Number((yield* queryOne('SELECT last_insert_rowid() AS row'))?.row);
+        yield* query('INSERT INTO search_added (level, node_id, row) VALUES (?, ?, ?)', level, id, inserted);
+        addedRange = { first: addedRange?.first ?? inserted, last: inserted };
+      }
+    }
+    if (addedRange !== added) {
+      yield* query(
+        "INSERT INTO search_meta (key, value) VALUES ('added', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+        JSON.stringify(addedRange),
+      );
+    }
     this.ranges = null;
   }
 
@@ -199,22 +204,20 @@ export class SqliteSearchIndex implements CatalogueSearch {
    * The index row of a record: one added by an edit, or one of its level's
    * built range, whose rows follow the records' ids (found by halving).
    */
-  private indexRowOf(level: NodeLevel, id: number, built: LevelRange[]): number | undefined {
-    const added = this.db
-      .prepare<[string, number], { row: number }>('SELECT row FROM search_added WHERE level = ? AND node_id = ?')
-      .get(level, id);
-    if (added !== undefined) return added.row;
+  private *indexRowOf(level: NodeLevel, id: number, built: LevelRange[]): EditWork<number | undefined> {
+    const added = yield* queryOne('SELECT row FROM search_added WHERE level = ? AND node_id = ?', level, id);
+    if (added !== undefined) return Number(added.row);
     const range = built.find((candidate) => candidate.level === level);
     if (range === undefined) return undefined;
-    const nodeAt = this.db.prepare<[number], { node_id: number }>('SELECT node_id FROM search_index WHERE rowid = CAST(? AS INTEGER)');
     let low = range.first;
     let high = range.last;
     while (low <= high) {
       const middle = Math.floor((low + high) / 2);
-      const found = nodeAt.get(middle)?.node_id;
+      const found = yield* queryOne('SELECT node_id FROM search_index WHERE rowid = CAST(? AS INTEGER)', middle);
       if (found === undefined) return undefined;
-      if (found === id) return middle;
-      if (found < id) low = middle + 1;
+      const nodeId = Number(found.node_id);
+      if (nodeId === id) return middle;
+      if (nodeId < id) low = middle + 1;
       else high = middle - 1;
     }
     return undefined;
