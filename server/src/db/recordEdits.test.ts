@@ -136,6 +136,19 @@ describe.each(testEngines)('staff edits on $name', (engine) => {
     ]);
   });
 
+  test('an edit that fails takes its index rows back with it', async () => {
+    const failing = function* () {
+      const item = yield* createRecord('item', 100, { name: 'مسودة لم تكتمل', file: 'x.pdf' }, editor);
+      yield* search.indexRecords([{ level: 'item', id: item.id }]);
+      throw new EditRefusal('conflict');
+    };
+    expect(await refusal(store.runSteps(failing()))).toBe('conflict');
+    expect(await found('مسودة')).toEqual([]);
+    const item = await store.runSteps(createRecord('item', 100, { name: 'مسودة كاملة', file: 'x.pdf' }, editor));
+    await store.runSteps(search.indexRecords([{ level: 'item', id: item.id }]));
+    expect(await found('مسودة')).toEqual([`item ${item.id}`]);
+  });
+
   test('the search index follows creations, renames and deletions without a rebuild', async () => {
     const item = await store.runSteps(createRecord('item', 100, { name: 'تمارين الضرب المتقدمة', file: 'x.pdf' }, editor));
     await store.runSteps(search.indexRecords([{ level: 'item', id: item.id }]));
