@@ -156,6 +156,8 @@ describe.each(testEngines)('console edits on $name', (engine) => {
     ['a document never uploaded', () => ({ method: 'POST', path: '/console/api/records/item', json: { parentId: 100, name: 'x', file: '../../etc/passwd' } }), 400, consoleTexts.unknownFile],
     ['a save from an older copy', () => ({ method: 'PATCH', path: '/console/api/records/grade/1', json: { version: 5, name: 'x' } }), 409, consoleTexts.conflict],
     ['an unknown record', () => ({ method: 'PATCH', path: '/console/api/records/item/4242', json: { version: 1, name: 'x' } }), 404, consoleTexts.notFound],
+    ['an id no column holds', () => ({ method: 'PATCH', path: '/console/api/records/item/9999999999', json: { version: 1, name: 'x' } }), 400, consoleTexts.badRequest],
+    ['a version that is no whole number', () => ({ method: 'PATCH', path: '/console/api/records/grade/1', json: { version: 1.5, name: 'x' } }), 400, consoleTexts.badRequest],
     ['an order from an older list', () => ({ method: 'PUT', path: '/console/api/order/course', json: { parentId: 1, ids: [10] } }), 409, consoleTexts.order],
   ];
 

@@ -95,9 +95,12 @@ export function recordFieldsOf(kind: RecordKind, body: Record<string, unknown>, 
   return fields;
 }
 
-/** A record version or id as sent: a positive whole number. */
+/** The largest id or version a column holds (a 32-bit integer on PostgreSQL). */
+const maxWholeNumber = 2_147_483_647;
+
+/** A record version or id as sent: a positive whole number a column can hold. */
 export function wholeNumber(value: unknown): number {
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
-  if (typeof value === 'string' && /^[1-9][0-9]{0,9}$/.test(value)) return Number(value);
-  return bad(consoleTexts.badRequest);
+  const number = typeof value === 'number' ? value : typeof value === 'string' && /^[1-9][0-9]{0,9}$/.test(value) ? Number(value) : NaN;
+  if (!Number.isInteger(number) || number < 1 || number > maxWholeNumber) return bad(consoleTexts.badRequest);
+  return number;
 }
