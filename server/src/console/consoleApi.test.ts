@@ -192,6 +192,7 @@ describe.each(testEngines)('the console API on $name', (engine) => {
       expect(page.headers.get('content-security-policy')).toContain("default-src 'self'");
       expect(page.headers.get('x-content-type-options')).toBe('nosniff');
       expect(page.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+      expect(page.headers.get('cache-control')).toBe('no-store');
       const api = await fetch(`${server.apiBase}grade`);
       expect(api.headers.get('content-security-policy')).toBeNull();
     });

@@ -113,6 +113,10 @@ export async function registerConsoleAuth(app: FastifyInstance, store: Catalogue
   });
   await app.register(rateLimit, { global: false });
 
+  // Answers about staff and their work are never kept by a browser or a proxy.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/console/api/')) reply.header('cache-control', 'no-store');
+  });
   app.decorateRequest('staff', null);
   app.decorateRequest('consoleSession', null);
   app.addHook('onRequest', (request, reply, done) => {
@@ -137,7 +141,6 @@ export async function registerConsoleAuth(app: FastifyInstance, store: Catalogue
   };
 
   app.get('/console/api/session', async (request, reply) => {
-    reply.header('cache-control', 'no-store');
     return { staff: request.staff, csrfToken: reply.generateCsrf() };
   });
 
@@ -179,7 +182,6 @@ export async function registerConsoleAuth(app: FastifyInstance, store: Catalogue
       );
       const staff = await store.readSteps(staffOfSession(sessionId));
       reply.setCookie(sessionCookie, sessionId, { ...cookieOptions, maxAge: Math.floor(settings.sessionLifetimeMs / 1000) });
-      reply.header('cache-control', 'no-store');
       return { staff, csrfToken: reply.generateCsrf() };
     },
   );
