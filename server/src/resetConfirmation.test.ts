@@ -6,6 +6,8 @@ import { fixtureCatalogue } from './testing/http';
 test('a reset says what it deletes, and goes ahead without a terminal only with --yes', async () => {
   const store = await openStore(':memory:');
   try {
+    expect(await resetSummary(store)).toBeNull();
+    expect(await confirmReset(store, false)).toBe(true);
     const catalogue = fixtureCatalogue();
     catalogue.devices = [{ token: 'device-a', grades: [1, 3] }];
     await store.importCatalogue(catalogue, 'digest');
