@@ -31,15 +31,39 @@ function difference(before: unknown, after: unknown): string {
     .join('؛ ');
 }
 
+/** Entries come 100 at a time, newest first. */
+const pageSize = 100;
+
 export function AuditPage() {
   const [entries, setEntries] = useState<AuditEntry[]>([]);
+  const [more, setMore] = useState(false);
   const [error, setError] = useState('');
+
+  const show = (older: AuditEntry[], page: AuditEntry[]) => {
+    setEntries([...older, ...page]);
+    setMore(page.length === pageSize);
+  };
+
   useEffect(() => {
+    let live = true;
     call<{ data: AuditEntry[] }>('GET', 'audit').then(
-      (answer) => setEntries(answer.data),
-      (failure: unknown) => setError((failure as Error).message),
+      (answer) => live && show([], answer.data),
+      (failure: unknown) => live && setError((failure as Error).message),
     );
+    return () => {
+      live = false;
+    };
   }, []);
+
+  const showOlder = async () => {
+    const last = entries[entries.length - 1];
+    try {
+      show(entries, (await call<{ data: AuditEntry[] }>('GET', `audit?before=${last.id}`)).data);
+    } catch (failure) {
+      setError((failure as Error).message);
+    }
+  };
+
   return (
     <section aria-labelledby="audit-title">
       <h2 id="audit-title">سجل التعديلات</h2>
@@ -72,6 +96,11 @@ export function AuditPage() {
           ))}
         </tbody>
       </table>
+      {more && (
+        <button type="button" onClick={() => void showOlder()}>
+          تعديلات أقدم
+        </button>
+      )}
     </section>
   );
 }

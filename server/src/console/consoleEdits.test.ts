@@ -125,6 +125,8 @@ describe.each(testEngines)('console edits on $name', (engine) => {
     const log = await admin.send({ method: 'GET', path: '/console/api/audit' });
     expect((log.body.data as Json[]).map((entry) => entry.action)).toEqual(['hide', 'reorder', 'update', 'create', 'create', 'create', 'staff-add']);
     expect((log.body.data as Json[])[2]).toMatchObject({ username: 'admin', before: { file: pdf.body.file }, after: { file: replacement.body.file } });
+    const older = await admin.send({ method: 'GET', path: `/console/api/audit?before=${String((log.body.data as Json[])[4].id)}` });
+    expect((older.body.data as Json[]).map((entry) => entry.action)).toEqual(['create', 'staff-add']);
   });
 
   test('deleting for good names what goes with it, and only what is hidden', async () => {
