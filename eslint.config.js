@@ -4,7 +4,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/**', 'e2e-output/**', '.tmp/**', 'android/**', 'ios/**', '.expo/**', 'node_modules/**', 'server/data/**', 'public/pdfjs/**', 'public/fonts/**', 'bench-output/**'],
+    ignores: ['dist/**', 'server/console-ui/dist/**', 'e2e-output/**', '.tmp/**', 'android/**', 'ios/**', '.expo/**', 'node_modules/**', 'server/data/**', 'public/pdfjs/**', 'public/fonts/**', 'bench-output/**'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

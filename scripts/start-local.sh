@@ -23,4 +23,8 @@ if [ "$rebuild" = 1 ] || [ ! -f dist/index.html ]; then
   # Metro's cache is keyed on the EXPO_PUBLIC_* values, so no --clear is needed.
   EXPO_PUBLIC_PREVIEW_HTTPS_UPGRADE=false npm run build:web
 fi
+# The staff console's page (its own bundle, a second or so).
+if [ "$rebuild" = 1 ] || [ ! -f server/console-ui/dist/index.html ]; then
+  npm run build:console
+fi
 exec npm run server -- --port "$port" --web dist --dev

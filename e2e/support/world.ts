@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Browser } from '@playwright/test';
 
-import { startServer, type CatalogueFile, type RunningServer } from '../../server/src';
+import { startServer, type CatalogueFile, type RunningServer, type StartOptions } from '../../server/src';
 import { developmentPlugins, PushRelay, UpdateDocumentStore, type UpdateDocumentOptions } from '../../server/src/dev';
 import { CONNECTION_SOURCE_NAME } from '../../src/platform/adapters/connectivity.web';
 import { DEV_TOKEN_KEY } from '../../src/platform/development/developmentPushRelay';
@@ -20,6 +20,10 @@ export interface WorldOptions {
   update?: UpdateDocumentOptions;
   /** More routes for the server. */
   plugins?: FastifyPluginAsync[];
+  /** Picture and document folders other than the demo's (a test that uploads writes there). */
+  folders?: { imagesDir: string; filesDir: string };
+  /** The staff console's settings (its built page, for one). */
+  console?: StartOptions['console'];
 }
 
 /** A pupil who has been through the onboarding already, with a registered device. */
@@ -76,6 +80,8 @@ export class World {
         catalogue: options.catalogue,
         plugins: [...developmentPlugins({ push: { relay }, update: { store: updateDocument } }), ...(options.plugins ?? [])],
         publicUrl: proxy.url,
+        ...options.folders,
+        console: options.console,
       });
       proxy.setTarget(server.url);
       return new World(server, proxy, relay, updateDocument);

@@ -8,6 +8,8 @@ import { registerApi } from './api';
 import { maxTokenLength } from './fieldSchemas';
 import { FileCache } from './fileCache';
 import { registerFormParser } from './formBody';
+import { registerConsole } from './console/consolePlugin';
+import type { ConsoleSettings } from './console/consoleSettings';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling, sendError } from './httpErrors';
 import { answerUnsupportedMethods } from './methodNotAllowed';
 import { AssetAddresses } from './records';
@@ -36,6 +38,8 @@ export interface BuildOptions {
   bodyLimit?: number;
   /** Time-outs and the connection cap; each defaults to its value in defaultServerLimits. */
   limits?: Partial<ServerLimits>;
+  /** The staff console at /console/ (on unless false); its settings default to defaultConsoleSettings. */
+  console?: Partial<ConsoleSettings> | false;
 }
 
 /** What an added plugin gets as its options. */
@@ -150,6 +154,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     registerApi(api, options.store, assets);
     registerSearchRoutes(api, search);
   });
+  if (options.console !== false) {
+    const folders = { imagesDir: options.imagesDir, filesDir: options.filesDir };
+    await registerConsole(app, { store: options.store, search, folders, settings: options.console });
+  }
 
   const cache = new FileCache();
   const folders: [string, FileFolder][] = [

@@ -5,7 +5,9 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 
 import { parseCliOptions, usage, UsageError } from './cliOptions';
+import { openStore } from './db/openStore';
 import { developmentPlugins, PushRelay } from './dev';
+import { confirmReset } from './resetConfirmation';
 import { startServer } from './index';
 import { pushSettingsFromEnv } from './push/pushSettings';
 
@@ -47,6 +49,16 @@ async function main(): Promise<void> {
     console.warn(`warning: web build folder ${path.resolve(options.web)} does not exist; run "npm run build:web" first`);
   }
 
+  if (options.reset && options.db !== ':memory:') {
+    const store = await openStore(options.db, { busyTimeoutMs: options.busyTimeoutMs });
+    const confirmed = await confirmReset(store, options.yes ?? false).finally(() => store.close());
+    if (!confirmed) {
+      console.error('nothing was deleted');
+      process.exitCode = 1;
+      return;
+    }
+  }
+
   // Changes to the development services from another machine need this token.
   const devToken = options.dev ? randomBytes(18).toString('base64url') : undefined;
   // Queued notifications go out through FCM when a service account is set, else with --dev through the relay.
@@ -71,6 +83,7 @@ async function main(): Promise<void> {
     push,
     limits: options.limits,
     storeOptions: { busyTimeoutMs: options.busyTimeoutMs, poolSize: options.poolSize },
+    console: options.console,
   });
 
   const { catalogue } = server;
@@ -91,6 +104,7 @@ async function main(): Promise<void> {
     console.log(`             changes only from this machine, or with the header "x-dev-token: ${devToken}"`);
   }
   if (push !== undefined) console.log(`  push:      queued notifications go out through ${'settings' in push ? 'FCM' : 'the development relay'}`);
+  console.log(`  console:   ${publicUrl}console/ (staff accounts: npm run staff -- add …)`);
   if (options.web !== undefined && existsSync(options.web)) console.log(`  web app:   ${publicUrl} (from ${path.resolve(options.web)})`);
   if (options.publicUrl === undefined && options.host !== '127.0.0.1' && options.host !== 'localhost') {
     for (const address of lanAddresses()) {

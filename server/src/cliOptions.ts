@@ -38,6 +38,9 @@ export const usage = `Usage: npm run server -- [options]
   --max-connections <n>      open connections at most; more are closed on arrival
                              (default ${defaultServerLimits.maxConnections})
   --log                 log every request
+  --yes                 with --reset: delete without asking (for scripts)
+  --secure-cookies      the staff console is reached over HTTPS: its cookies are Secure
+  --max-pdf-mb <n>      the largest PDF staff may upload, in MiB (default 50)
   --help                show this text
 `;
 
@@ -56,6 +59,10 @@ export interface CliOptions {
   limits: Partial<ServerLimits>;
   busyTimeoutMs?: number;
   poolSize?: number;
+  /** --reset without asking. */
+  yes?: boolean;
+  /** The staff console's settings given on the command line. */
+  console?: { secureCookies?: boolean; maxPdfBytes?: number };
 }
 
 const limitOptions = {
@@ -72,6 +79,12 @@ function positiveNumber(option: string, text: string | undefined): number | unde
     throw new UsageError(`--${option} must be a positive whole number, not ${JSON.stringify(text)}`);
   }
   return Number(text);
+}
+
+/** A --db value as the server takes it: a SQLite file made absolute, ':memory:', or a PostgreSQL address. */
+export function databaseOption(db: string | undefined): string {
+  if (db === undefined) return defaultDbFile;
+  return db === ':memory:' || isPostgresAddress(db) ? db : path.resolve(db);
 }
 
 export class UsageError extends Error {
@@ -103,6 +116,9 @@ export function parseCliOptions(argv: string[]): CliOptions | 'help' {
         'keep-alive-timeout': { type: 'string' },
         'connection-timeout': { type: 'string' },
         'max-connections': { type: 'string' },
+        yes: { type: 'boolean' },
+        'secure-cookies': { type: 'boolean' },
+        'max-pdf-mb': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -130,7 +146,7 @@ export function parseCliOptions(argv: string[]): CliOptions | 'help' {
   const options: CliOptions = {
     port,
     host: values.host ?? defaultHost,
-    db: db === undefined ? defaultDbFile : db === ':memory:' || isPostgresAddress(db) ? db : path.resolve(db),
+    db: databaseOption(db),
     catalogue: values.catalogue,
     reset: values.reset ?? false,
     web: values.web,
@@ -139,6 +155,14 @@ export function parseCliOptions(argv: string[]): CliOptions | 'help' {
     dev: values.dev ?? false,
     limits,
   };
+  if (values.yes) options.yes = true;
+  const maxPdfMb = positiveNumber('max-pdf-mb', values['max-pdf-mb']);
+  if (values['secure-cookies'] || maxPdfMb !== undefined) {
+    options.console = {
+      ...(values['secure-cookies'] ? { secureCookies: true } : {}),
+      ...(maxPdfMb !== undefined ? { maxPdfBytes: maxPdfMb * 1024 * 1024 } : {}),
+    };
+  }
   const busyTimeoutMs = positiveNumber('busy-timeout', values['busy-timeout']);
   const poolSize = positiveNumber('db-pool', values['db-pool']);
   if (busyTimeoutMs !== undefined) options.busyTimeoutMs = busyTimeoutMs;

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 
-import { buildServer, type LogSetting, type ServerContext } from './app';
+import { buildServer, type BuildOptions, type LogSetting, type ServerContext } from './app';
 import { fillStore, type CatalogueFilling } from './catalogueImport';
 import { type CatalogueFile, type LoadedCatalogue, demoCataloguePath, parseCatalogue, readCatalogueFile } from './catalogue';
 import { openStore, type StoreOptions } from './db/openStore';
@@ -63,6 +63,8 @@ export interface StartOptions {
   reset?: boolean;
   /** Send queued notifications in the background: through FCM with these settings, or through the development relay. */
   push?: ServerPushOptions;
+  /** The staff console's settings, or false for no console. */
+  console?: BuildOptions['console'];
 }
 
 export interface RunningServer {
@@ -152,6 +154,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       logger: options.logger,
       plugins: options.plugins,
       limits: options.limits,
+      console: options.console,
     });
     await app.listen({ port: options.port ?? 0, host });
   } catch (error) {

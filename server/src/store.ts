@@ -1,3 +1,4 @@
+import type { EditWork } from './db/editSteps';
 import type { CatalogueCategory, CatalogueCourse, CatalogueFile, CatalogueGrade, CatalogueItem } from './catalogue';
 
 /** Rows as stored. Picture and document columns hold names relative to the asset folders. */
@@ -138,6 +139,16 @@ export interface CatalogueStore {
   /** Marks a record deleted; it stays in the database but is no longer listed. */
   softDelete(kind: RecordKind, id: number, at?: string): Promise<boolean>;
   restore(kind: RecordKind, id: number): Promise<boolean>;
+
+  // ---- staff edits (the console) ----
+  /**
+   * Runs an edit written once for both engines (see db/editSteps.ts) in one
+   * write transaction: all of it or nothing. The lists kept between requests
+   * follow at once.
+   */
+  runSteps<T>(work: EditWork<T>): Promise<T>;
+  /** Runs read-only steps outside a write transaction. */
+  readSteps<T>(work: EditWork<T>): Promise<T>;
 }
 
 export const tableOf: Record<RecordKind, string> = {

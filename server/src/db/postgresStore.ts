@@ -18,6 +18,7 @@ import {
   type ToggleOutcome,
 } from '../store';
 import { CatalogueEdits, now } from './catalogueEdits';
+import { numberedPlaceholders, runAsync, type EditWork, type SqlRow, type SqlStep } from './editSteps';
 import { catalogueBatches, catalogueTables, type CatalogueRows, type CatalogueTable } from './catalogueRows';
 import { migrations, migrationsTable } from './migrations';
 
@@ -133,7 +134,7 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
     return this.transaction(async (client) => {
       await client.query('SELECT pg_advisory_xact_lock($1, 1)', [lockSpace.schema]);
       if (options.reset) {
-        await client.query('TRUNCATE interests, devices, items, categories, courses, grades, catalogue_source RESTART IDENTITY');
+        await client.query('TRUNCATE staff_grades, interests, devices, items, categories, courses, grades, catalogue_source RESTART IDENTITY');
       } else {
         const state = (await client.query<{ empty: boolean; sha256: string | null }>(
           'SELECT NOT EXISTS (SELECT 1 FROM grades) AS empty, (SELECT sha256 FROM catalogue_source WHERE id = 1) AS sha256',
@@ -178,14 +179,14 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
   }
 
   async grades(): Promise<GradeRow[]> {
-    return this.rows<GradeRow>(`SELECT ${gradeColumns} FROM grades g WHERE g.deleted_at IS NULL ORDER BY g.id`);
+    return this.rows<GradeRow>(`SELECT ${gradeColumns} FROM grades g WHERE g.deleted_at IS NULL ORDER BY g.position, g.id`);
   }
 
   async coursesOfGrade(gradeId: number): Promise<CourseRow[]> {
     return this.rows<CourseRow>(
       `SELECT c.id, c.grade_id, c.title, c.name, c.image, c."desc", c.created_at, c.updated_at, c.deleted_at
        FROM courses c JOIN grades g ON g.id = c.grade_id
-       WHERE c.grade_id = $1 AND c.deleted_at IS NULL AND g.deleted_at IS NULL ORDER BY c.id`,
+       WHERE c.grade_id = $1 AND c.deleted_at IS NULL AND g.deleted_at IS NULL ORDER BY c.position, c.id`,
       [gradeId],
     );
   }
@@ -195,7 +196,7 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
       `SELECT k.id, k.course_id, k.name, k.image, k."desc", k.number, k.created_at, k.updated_at, k.deleted_at
        FROM categories k JOIN courses c ON c.id = k.course_id JOIN grades g ON g.id = c.grade_id
        WHERE k.course_id = $1 AND k.deleted_at IS NULL AND c.deleted_at IS NULL AND g.deleted_at IS NULL
-       ORDER BY k.id`,
+       ORDER BY k.position, k.id`,
       [courseId],
     );
   }
@@ -207,7 +208,7 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
          JOIN grades g ON g.id = c.grade_id
        WHERE i.category_id = $1 AND i.deleted_at IS NULL AND k.deleted_at IS NULL AND c.deleted_at IS NULL
          AND g.deleted_at IS NULL
-       ORDER BY i.id`,
+       ORDER BY i.position, i.id`,
       [categoryId],
     );
   }
@@ -218,7 +219,7 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
        FROM grades g
          LEFT JOIN devices d ON ${tokenMatches('d.token', '$1')}
          LEFT JOIN interests x ON x.device_id = d.id AND x.grade_id = g.id
-       WHERE g.deleted_at IS NULL ORDER BY g.id`,
+       WHERE g.deleted_at IS NULL ORDER BY g.position, g.id`,
       [token],
     );
   }
@@ -325,6 +326,18 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
     );
     if (id !== 0) await this.advanceNumbering(this.pool, [table]);
     return inserted.id;
+  }
+
+  async runSteps<T>(work: EditWork<T>): Promise<T> {
+    return this.transaction((client) => runAsync(work, (statement) => this.runStep(client, statement)));
+  }
+
+  async readSteps<T>(work: EditWork<T>): Promise<T> {
+    return runAsync(work, (statement) => this.runStep(this.pool, statement));
+  }
+
+  private async runStep(client: Client | pg.Pool, statement: SqlStep): Promise<SqlRow[]> {
+    return (await client.query<SqlRow>(numberedPlaceholders(statement.sql), statement.params)).rows;
   }
 
   async softDelete(kind: RecordKind, id: number, at: string = now()): Promise<boolean> {

@@ -20,6 +20,7 @@ import {
   type ToggleOutcome,
 } from '../store';
 import { CatalogueEdits, now } from './catalogueEdits';
+import { runSync, type EditWork, type SqlRow, type SqlStep } from './editSteps';
 import { catalogueBatches, type CatalogueRows, type CatalogueTable } from './catalogueRows';
 import { ListCache } from './listCache';
 import { migrations, migrationsTable } from './migrations';
@@ -52,18 +53,18 @@ function prepareStatements(db: Database.Database) {
     setSource: db.prepare<[string, string]>(
       'INSERT INTO catalogue_source (id, sha256, imported_at) VALUES (1, ?, ?) ON CONFLICT (id) DO UPDATE SET sha256 = excluded.sha256, imported_at = excluded.imported_at',
     ),
-    grades: db.prepare<[], GradeRow>(`SELECT ${gradeColumns} FROM grades g WHERE g.deleted_at IS NULL ORDER BY g.id`),
+    grades: db.prepare<[], GradeRow>(`SELECT ${gradeColumns} FROM grades g WHERE g.deleted_at IS NULL ORDER BY g.position, g.id`),
     liveGrade: db.prepare<[number], { id: number }>('SELECT id FROM grades WHERE id = ? AND deleted_at IS NULL'),
     courses: db.prepare<[number], CourseRow>(
       `SELECT c.id, c.grade_id, c.title, c.name, c.image, c."desc", c.created_at, c.updated_at, c.deleted_at
        FROM courses c JOIN grades g ON g.id = c.grade_id
-       WHERE c.grade_id = ? AND c.deleted_at IS NULL AND g.deleted_at IS NULL ORDER BY c.id`,
+       WHERE c.grade_id = ? AND c.deleted_at IS NULL AND g.deleted_at IS NULL ORDER BY c.position, c.id`,
     ),
     categories: db.prepare<[number], CategoryRow>(
       `SELECT k.id, k.course_id, k.name, k.image, k."desc", k.number, k.created_at, k.updated_at, k.deleted_at
        FROM categories k JOIN courses c ON c.id = k.course_id JOIN grades g ON g.id = c.grade_id
        WHERE k.course_id = ? AND k.deleted_at IS NULL AND c.deleted_at IS NULL AND g.deleted_at IS NULL
-       ORDER BY k.id`,
+       ORDER BY k.position, k.id`,
     ),
     items: db.prepare<[number], ItemRow>(
       `SELECT i.id, i.category_id, i.name, i.image, i.file, i."desc", i.created_at, i.updated_at, i.deleted_at
@@ -71,7 +72,7 @@ function prepareStatements(db: Database.Database) {
          JOIN grades g ON g.id = c.grade_id
        WHERE i.category_id = ? AND i.deleted_at IS NULL AND k.deleted_at IS NULL AND c.deleted_at IS NULL
          AND g.deleted_at IS NULL
-       ORDER BY i.id`,
+       ORDER BY i.position, i.id`,
     ),
     device: db.prepare<[string], { id: number }>('SELECT id FROM devices WHERE token = ?'),
     insertDevice: db.prepare<[string, string, string]>('INSERT INTO devices (token, created_at, updated_at) VALUES (?, ?, ?)'),
@@ -138,6 +139,7 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
   private readonly db: Database.Database;
   private readonly stmt: Statements;
   private readonly lists: ListCache;
+  private readonly editStatements = new Map<string, Database.Statement>();
 
   /** Opens (and creates if needed) the database file, or a private in-memory one for ':memory:'. */
   static open(file: string, options: SqliteOptions = {}): SqliteCatalogueStore {
@@ -325,6 +327,29 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
     this.lists.changed();
     return result.changes > 0;
   }
+
+  async runSteps<T>(work: EditWork<T>): Promise<T> {
+    try {
+      return this.db.transaction(() => runSync(work, this.runStep)).immediate();
+    } finally {
+      this.lists.changed();
+    }
+  }
+
+  async readSteps<T>(work: EditWork<T>): Promise<T> {
+    return runSync(work, this.runStep);
+  }
+
+  private readonly runStep = (statement: SqlStep): SqlRow[] => {
+    let prepared = this.editStatements.get(statement.sql);
+    if (prepared === undefined) {
+      prepared = this.db.prepare(statement.sql);
+      this.editStatements.set(statement.sql, prepared);
+    }
+    if (prepared.reader) return prepared.all(...statement.params) as SqlRow[];
+    prepared.run(...statement.params);
+    return [];
+  };
 
   private deviceId(token: string): number | undefined {
     return this.stmt.device.get(token)?.id;

@@ -1,3 +1,5 @@
+import type { EditWork } from '../db/editSteps';
+
 /**
  * What the search and path endpoints need from a catalogue database, kept to
  * a few calls so each database kind can answer them its own way (SQLite FTS5
@@ -37,6 +39,14 @@ export interface SearchWords {
 export interface CatalogueSearch {
   /** Indexes the whole catalogue again; run after every import. */
   rebuild(): Promise<void>;
+  /**
+   * The steps that index these records again, to run in the transaction of
+   * the edit that changed them (`store.runSteps` of the same database): new
+   * ones are added, changed ones take their new name and description, and
+   * ones deleted for good leave the index. Hiding, restoring and moving need
+   * none (they are checked when a query is answered). Much cheaper than a rebuild.
+   */
+  indexRecords(records: readonly { level: NodeLevel; id: number }[]): EditWork<void>;
   /** Builds the index when it was never built, or built under other normalisation rules. */
   ensureBuilt(): Promise<void>;
   /** Live records only (none soft-deleted, none below a soft-deleted one), best first. */

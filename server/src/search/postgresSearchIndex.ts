@@ -1,5 +1,6 @@
 import type pg from 'pg';
 
+import { query, queryOne, type EditWork } from '../db/editSteps';
 import { lockSpace, type PostgresCatalogueStore } from '../db/postgresStore';
 import { nodeLevels, type CatalogueSearch, type NodeLevel, type PathNode, type SearchHit, type SearchWords } from './catalogueSearch';
 import { NORMALISATION_VERSION, normaliseText, withoutArticle, wordsOf } from './normaliseText';
@@ -42,6 +43,14 @@ interface Candidate {
   node_id: number;
   name: string;
   order: number;
+}
+
+/** A record as the index holds it: its normalised name and its words. */
+function indexedRecord(row: SourceRow): { id: number; name: string; words: string[] } {
+  const name = normaliseText(row.name);
+  const body = row.desc === null ? '' : normaliseText(row.desc);
+  const words = [...wordsOf(name), ...wordsOf(body), ...bareWords(name, body)].map((word) => word.slice(0, maxWordLength));
+  return { id: row.id, name, words: [...new Set(words)] };
 }
 
 /** A word as a tsquery operand: quoted, so that nothing in it is query syntax. */
@@ -87,6 +96,28 @@ export class PostgresSearchIndex implements CatalogueSearch {
       // Another instance may have built it while this one waited for the lock.
       if ((await this.storedVersion(client)) !== indexVersion) await this.rebuildIn(client);
     });
+  }
+
+  *indexRecords(records: readonly { level: NodeLevel; id: number }[]): EditWork<void> {
+    for (const { level, id } of records) {
+      const source = sources.find((candidate) => candidate.level === level);
+      if (source === undefined) continue;
+      const row = yield* queryOne(`SELECT id, name, "desc" FROM ${source.table} WHERE id = ?`, id);
+      if (row === undefined) {
+        yield* query('DELETE FROM search_index WHERE level = ? AND node_id = ?', levelNumber[level], id);
+        continue;
+      }
+      const indexed = indexedRecord({ id, name: String(row.name), desc: (row.desc as string | null) ?? null });
+      yield* query(
+        `INSERT INTO search_index (level, node_id, name, words)
+         VALUES (?, ?, ?, array_to_tsvector(ARRAY(SELECT json_array_elements_text(CAST(? AS json)))))
+         ON CONFLICT (level, node_id) DO UPDATE SET name = excluded.name, words = excluded.words`,
+        levelNumber[level],
+        id,
+        indexed.name,
+        JSON.stringify(indexed.words),
+      );
+    }
   }
 
   async search(words: SearchWords, limit: number): Promise<SearchHit[]> {
@@ -191,12 +222,7 @@ export class PostgresSearchIndex implements CatalogueSearch {
           [after, rowsPerBatch],
         );
         if (rows.length === 0) break;
-        const indexed = rows.map((row) => {
-          const name = normaliseText(row.name);
-          const body = row.desc === null ? '' : normaliseText(row.desc);
-          const words = [...wordsOf(name), ...wordsOf(body), ...bareWords(name, body)].map((word) => word.slice(0, maxWordLength));
-          return { id: row.id, name, words: [...new Set(words)] };
-        });
+        const indexed = rows.map(indexedRecord);
         // One statement per batch: the rows travel as one JSON parameter.
         await client.query(
           `INSERT INTO search_index (level, node_id, name, words)

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 
+import { query, queryOne, type EditWork, type SqlRow } from '../db/editSteps';
 import type { CatalogueSearch, NodeLevel, PathNode, SearchHit, SearchWords } from './catalogueSearch';
 import { NORMALISATION_VERSION, normaliseText, withoutArticle, wordsOf } from './normaliseText';
 import { bareWords, chainSql, liveChainOf, type ChainRow } from './recordChains';
@@ -17,6 +18,7 @@ CREATE VIRTUAL TABLE IF NOT EXISTS search_index USING fts5(
   tokenize = 'unicode61 remove_diacritics 0', prefix = '2 3 4'
 );
 CREATE TABLE IF NOT EXISTS search_terms (term TEXT PRIMARY KEY) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS search_added (level TEXT NOT NULL, node_id INTEGER NOT NULL, row INTEGER NOT NULL, PRIMARY KEY (level, node_id)) WITHOUT ROWID;
 `;
 const tableSchema = 'CREATE TABLE IF NOT EXISTS search_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);';
 
@@ -38,6 +40,10 @@ const sources: { level: NodeLevel; table: string }[] = [
 ];
 /** Rows read at a time while indexing (the connection cannot write while a read is open). */
 const rowsPerRead = 5000;
+
+function parsedMeta<T>(row: SqlRow | undefined): T | undefined {
+  return row === undefined ? undefined : (JSON.parse(String(row.value)) as T);
+}
 
 interface SourceRow {
   id: number;
@@ -66,6 +72,8 @@ export class SqliteSearchIndex implements CatalogueSearch {
   private readonly termsFrom: Database.Statement<[string, string, number], { term: string }>;
   private readonly chains: Record<NodeLevel, Database.Statement<[number], ChainRow>>;
   private ranges: LevelRange[] | null = null;
+  private readonly dataVersion: Database.Statement<[], number>;
+  private seenDataVersion = -1;
 
   constructor(private readonly db: Database.Database) {
     db.exec(indexSchema);
@@ -77,6 +85,7 @@ export class SqliteSearchIndex implements CatalogueSearch {
        WHERE search_index MATCH ? AND rowid > CAST(? AS INTEGER) AND rowid <= CAST(? AS INTEGER)
        ORDER BY rowid LIMIT ?`,
     );
+    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.termsFrom = db.prepare('SELECT term FROM search_terms WHERE term >= ? AND term < ? ORDER BY term LIMIT ?');
     this.chains = {
       grade: db.prepare(chainSql('grade', '= ?')),
@@ -134,12 +143,84 @@ export class SqliteSearchIndex implements CatalogueSearch {
     return this.db.prepare<[string], { value: string }>('SELECT value FROM search_meta WHERE key = ?').get(key)?.value;
   }
 
+  /**
+   * The row id ranges of the levels as built, and after them the range of rows
+   * added by edits since (of every level; each row carries its own level).
+   * Read again when another connection has committed.
+   */
   private levelRanges(): LevelRange[] {
+    const version = this.dataVersion.get() ?? 0;
+    if (version !== this.seenDataVersion) {
+      this.seenDataVersion = version;
+      this.ranges = null;
+    }
     if (this.ranges === null) {
       const stored = this.meta('ranges');
-      this.ranges = stored === undefined ? [] : (JSON.parse(stored) as LevelRange[]);
+      const added = this.meta('added');
+      this.ranges = [
+        ...(stored === undefined ? [] : (JSON.parse(stored) as LevelRange[])),
+        ...(added === undefined ? [] : [{ level: 'item' as const, ...(JSON.parse(added) as { first: number; last: number }) }]),
+      ];
     }
     return this.ranges;
+  }
+
+  *indexRecords(records: readonly { level: NodeLevel; id: number }[]): EditWork<void> {
+    if (records.length === 0) return;
+    const built = parsedMeta<LevelRange[]>(yield* queryOne("SELECT value FROM search_meta WHERE key = 'ranges'")) ?? [];
+    const added = parsedMeta<{ first: number; last: number }>(yield* queryOne("SELECT value FROM search_meta WHERE key = 'added'"));
+    let addedRange = added;
+    for (const { level, id } of records) {
+      const source = sources.find((candidate) => candidate.level === level);
+      if (source === undefined) continue;
+      const row = yield* queryOne(`SELECT id, name, "desc" FROM ${source.table} WHERE id = ?`, id);
+      const name = row === undefined ? '' : normaliseText(String(row.name));
+      const body = row === undefined || row.desc === null ? '' : normaliseText(String(row.desc));
+      const bare = bareWords(name, body).join(' ');
+      for (const text of [name, body, bare]) {
+        for (const word of wordsOf(text)) yield* query('INSERT OR IGNORE INTO search_terms (term) VALUES (?)', word);
+      }
+      const rowid = yield* this.indexRowOf(level, id, built);
+      if (rowid !== undefined) {
+        // A record deleted for good keeps an empty row: the rows of a built level stay numbered in id order.
+        yield* query('UPDATE search_index SET name = ?, body = ?, bare = ? WHERE rowid = CAST(? AS INTEGER)', name, body, bare, rowid);
+      } else if (row !== undefined) {
+        yield* query('INSERT INTO search_index (name, body, bare, level, node_id) VALUES (?, ?, ?, ?, ?)', name, body, bare, level, id);
+        const inserted = Number((yield* queryOne('SELECT last_insert_rowid() AS row'))?.row);
+        yield* query('INSERT INTO search_added (level, node_id, row) VALUES (?, ?, ?)', level, id, inserted);
+        addedRange = { first: addedRange?.first ?? inserted, last: inserted };
+      }
+    }
+    if (addedRange !== added) {
+      yield* query(
+        "INSERT INTO search_meta (key, value) VALUES ('added', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+        JSON.stringify(addedRange),
+      );
+    }
+    this.ranges = null;
+  }
+
+  /**
+   * The index row of a record: one added by an edit, or one of its level's
+   * built range, whose rows follow the records' ids (found by halving).
+   */
+  private *indexRowOf(level: NodeLevel, id: number, built: LevelRange[]): EditWork<number | undefined> {
+    const added = yield* queryOne('SELECT row FROM search_added WHERE level = ? AND node_id = ?', level, id);
+    if (added !== undefined) return Number(added.row);
+    const range = built.find((candidate) => candidate.level === level);
+    if (range === undefined) return undefined;
+    let low = range.first;
+    let high = range.last;
+    while (low <= high) {
+      const middle = Math.floor((low + high) / 2);
+      const found = yield* queryOne('SELECT node_id FROM search_index WHERE rowid = CAST(? AS INTEGER)', middle);
+      if (found === undefined) return undefined;
+      const nodeId = Number(found.node_id);
+      if (nodeId === id) return middle;
+      if (nodeId < id) low = middle + 1;
+      else high = middle - 1;
+    }
+    return undefined;
   }
 
   /**
@@ -172,7 +253,7 @@ export class SqliteSearchIndex implements CatalogueSearch {
   private rebuildNow(): void {
     this.db.transaction(() => {
       // Dropping is much faster than deleting a large index row by row.
-      this.db.exec("DROP TABLE search_index; DROP TABLE search_terms; DELETE FROM search_meta;");
+      this.db.exec("DROP TABLE search_index; DROP TABLE search_terms; DROP TABLE search_added; DELETE FROM search_meta;");
       this.db.exec(indexSchema);
       const insert = this.db.prepare<[string, string, string, NodeLevel, number]>(
         'INSERT INTO search_index (name, body, bare, level, node_id) VALUES (?, ?, ?, ?, ?)',
