@@ -133,8 +133,11 @@ test.describe('publishing from the staff console', () => {
     // Hidden in the console: gone from the app's subjects and from its search.
     await staff.getByRole('button', { name: `إخفاء ${added.subject}` }).click();
     await expect(staff.getByRole('status')).toHaveText(`أُخفي «${added.subject}» عن التطبيق.`);
-    for (let back = 0; back < 3; back++) await pupil.getByTestId('app-bar-back').locator('visible=true').tap();
-    await onScreen(pupil, TEXT.subjectsTitle);
+    // Back up to the subjects at a pupil's pace: each screen is waited for before the next tap.
+    for (const screenTitle of [added.category, TEXT.categoriesTitle, TEXT.subjectsTitle]) {
+      await pupil.getByTestId('app-bar-back').locator('visible=true').tap();
+      await onScreen(pupil, screenTitle);
+    }
     await phone.pullDown(pupil.getByTestId('subjects-grid'));
     await expect(card(pupil, added.subject)).toHaveCount(0);
     await expect(pupil.getByText(TEXT.emptyList, { exact: true }).locator('visible=true')).toBeVisible();
