@@ -262,7 +262,7 @@ export const screenStates: ScreenState[] = [
       await onScreen(phone.page, TEXT.interestsTitle);
       await settlesOn(phone.page, grade.name);
       await atRest(phone.page);
-      // The red bar stays half a second; with time stopped it stays until looked at.
+      // The red bar stays a few seconds; with time stopped it stays until looked at.
       await stopTime(phone.page);
       await card(phone.page, TEXT.continue).tap();
       await expect(phone.page.getByTestId('snackbar-error')).toBeVisible();

@@ -4,13 +4,30 @@ import { log } from '../shell/log';
 
 export interface BarMessage {
   message: string;
+  /** The time the caller asked for, in ms: the least the bar stays. */
   duration: number;
   error: boolean;
 }
 
+/** A bar stays at least this long, plus READING_MS_PER_WORD for each of its words… */
+const READING_BASE_MS = 1500;
+const READING_MS_PER_WORD = 300;
+/** …and never longer than this for its words alone. */
+const READING_MOST_MS = 8000;
+
+/**
+ * How long a bar stays: the time its caller asked for, or long enough for a
+ * child to read it, whichever is longer.
+ */
+export function shownFor(bar: BarMessage): number {
+  const words = bar.message.split(/\s+/).filter((word) => word !== '').length;
+  const reading = Math.min(READING_MOST_MS, READING_BASE_MS + READING_MS_PER_WORD * words);
+  return Math.max(bar.duration, reading);
+}
+
 /**
  * Message bars one after the other: a bar asked for while another shows waits
- * its turn, and each stays for its own time.
+ * its turn, and each stays for its own time (`shownFor`).
  */
 export class MessageBarQueue {
   current: BarMessage | null = null;
@@ -39,7 +56,7 @@ export class MessageBarQueue {
     this.timer = setTimeout(() => {
       this.timer = null;
       this.showNext();
-    }, next.duration);
+    }, shownFor(next));
   }
 
   /** Drops every bar (tests). */

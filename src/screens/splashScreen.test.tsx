@@ -7,7 +7,6 @@ import { navigationRef, navigator } from '../shell/navigator';
 import { settleLoads } from '../testing/browsingTestKit';
 import { renderApp } from '../testing/renderApp';
 import { setUpTestApp } from '../testing/testApp';
-import { SPLASH_DELAY_MS } from './splashScreen';
 
 let catalogue: RunningServer;
 
@@ -60,7 +59,7 @@ describe('SplashScreen', () => {
       app.connectivity.type = 'none';
       const loads = jest.spyOn(ClassesController.prototype, 'getData');
       renderApp('Splash');
-      act(() => jest.advanceTimersByTime(SPLASH_DELAY_MS - 1));
+      act(() => jest.advanceTimersByTime(1999));
       expect(routeNames()).toEqual(['Splash']);
       act(() => jest.advanceTimersByTime(1));
       await waitFor(() => expect(routeNames()).toEqual([next]));
@@ -78,7 +77,7 @@ describe('SplashScreen', () => {
       await act(async () => {
         await Preferences.instance().markFirstRunDone();
       });
-      act(() => jest.advanceTimersByTime(SPLASH_DELAY_MS));
+      act(() => jest.advanceTimersByTime(2000));
       await waitFor(() => expect(routeNames()).toEqual(['Onboarding']));
     });
 
@@ -88,7 +87,7 @@ describe('SplashScreen', () => {
       const replace = jest.spyOn(navigator, 'replace');
       renderApp('Splash');
       screen.unmount();
-      act(() => jest.advanceTimersByTime(SPLASH_DELAY_MS * 2));
+      act(() => jest.advanceTimersByTime(4000));
       expect(replace).not.toHaveBeenCalled();
     });
   });
