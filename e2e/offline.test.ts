@@ -127,6 +127,16 @@ test.describe.serial('the web app after one visit, with the network off', () => 
     await page.reload({ waitUntil: 'domcontentloaded' });
     // The reload stays on the items, with the way back up read from the kept lists.
     await onScreen(page, category.name);
+    // The three faces came from the precache: no title falls back to another face.
+    const faces = await page.evaluate(() =>
+      document.fonts.ready.then(() =>
+        Array.from(document.fonts)
+          .filter((face) => face.status === 'loaded')
+          .map((face) => face.family.replace(/"/g, ''))
+          .sort(),
+      ),
+    );
+    expect(faces).toEqual(expect.arrayContaining(['Almarai_400Regular', 'Almarai_700Bold', 'Cairo_700Bold']));
     for (const screenTitle of [TEXT.categoriesTitle, TEXT.subjectsTitle, TEXT.classesTitle]) {
       await page.getByTestId('app-bar-back').locator('visible=true').tap();
       await onScreen(page, screenTitle);
