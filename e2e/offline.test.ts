@@ -94,6 +94,17 @@ test.describe.serial('the web app after one visit, with the network off', () => 
     await expect
       .poll(() => page.evaluate(() => navigator.serviceWorker?.controller !== null), { message: 'a service worker in control', timeout: WAIT_MS * 2 })
       .toBe(true);
+    // The three faces are in the worker's precache: an offline start draws with them.
+    const fontsKept = () =>
+      page.evaluate(() =>
+        caches
+          .keys()
+          .then((names) => Promise.all(names.map((name) => caches.open(name).then((cache) => cache.keys()))))
+          .then((lists) => lists.flat().map((request) => new URL(request.url).pathname).filter((path) => path.startsWith('/fonts/')).sort()),
+      );
+    await expect
+      .poll(fontsKept, { message: 'the fonts precached' })
+      .toEqual(['/fonts/Almarai_400Regular.ttf', '/fonts/Almarai_700Bold.ttf', '/fonts/Cairo_700Bold.ttf']);
   });
 
   test('online: browse down to the items and download one document', async () => {
