@@ -9,7 +9,9 @@ import { texts } from '../strings/texts';
 
 /**
  * One class on the interests screen: its name at the start, a heart badge at
- * the end (red when chosen, grey otherwise). The whole row is the switch.
+ * the end: a filled heart on red when chosen, an outlined one on grey
+ * otherwise, so that the choice does not hang on colour alone. The whole row
+ * is the switch.
  */
 export const InterestRow = memo(function InterestRow({
   id,
@@ -58,7 +60,7 @@ export const InterestRow = memo(function InterestRow({
           justifyContent: 'center',
         }}
       >
-        <HeartIcon size={h(26)} color={colors.white} />
+        <HeartIcon size={h(26)} color={colors.white} outlined={!chosen} />
       </View>
     </Pressable>
   );
