@@ -133,6 +133,15 @@ describe('the pages and the pager', () => {
     expect([offset(0), offset(1), offset(2)]).toEqual([PAGE_WIDTH, 0, -PAGE_WIDTH]);
   });
 
+  test('the slide takes 300 ms: 20 ms before, the page is still on its way; at 300 ms it is in place', () => {
+    const offset = () => screen.getByTestId('onboarding-page-1', { includeHiddenElements: true }).props.style.transform[0].translateX as number;
+    fireEvent.press(nextButton());
+    wait(280);
+    expect(offset()).toBeLessThan(-1);
+    wait(20);
+    expect(offset()).toBe(0);
+  });
+
   test('next moves one page in 300 ms, slow at first (ease-in), and on the last page the start button replaces the bar', () => {
     fireEvent.press(nextButton());
     wait(150);
