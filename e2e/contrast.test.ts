@@ -126,21 +126,25 @@ function textRuns(page: Page): Promise<TextRun[]> {
 }
 
 /**
- * The design's own colour pairs that stay below 4.5 : 1 and are kept: its
- * brand blue (#5574F7) with white or the screen's grey — the title bars, the
- * splash, the category cards, the filled buttons and the onboarding's text
- * buttons — and white on the update button's blue (#2196F3). Each still
- * reaches 3 : 1; text in any other colours must reach its level, and text in
- * these colours must still reach 3 : 1.
+ * The design's own colour pairs that stay below 4.5 : 1 and are kept: white
+ * on its brand blue (#5574F7) — the title bars, the splash, the category
+ * cards, the filled buttons — and on the update button's blue (#2196F3); the
+ * brand blue as text on a light ground only where the design puts it (the
+ * onboarding's text buttons, the interests heading). Each still reaches
+ * 3 : 1; any other text must reach its level — the project's own additions
+ * (the search's group headings, say) included.
  */
-const designPairs: { colour: string; background: string }[] = [
+const designPairs: { colour: string; background: string; texts?: string[] }[] = [
   { colour: '#FFFFFF', background: '#5574F7' },
-  { colour: '#5574F7', background: '#FFFFFF' },
-  { colour: '#5574F7', background: '#FAFAFA' },
   { colour: '#FFFFFF', background: '#2196F3' },
+  { colour: '#5574F7', background: '#FFFFFF', texts: ['تخطي', 'التالي'] },
+  { colour: '#5574F7', background: '#FAFAFA', texts: ['الأهتمامات'] },
 ];
 
-const designPair = (run: TextRun) => designPairs.some((pair) => pair.colour === run.colour && pair.background === run.background);
+const designPair = (run: TextRun) =>
+  designPairs.some(
+    (pair) => pair.colour === run.colour && pair.background === run.background && (pair.texts === undefined || pair.texts.includes(run.text)),
+  );
 
 test.describe('contrast of every text run on every screen', () => {
   test.describe.configure({ mode: 'parallel' });

@@ -33,6 +33,7 @@ export type ScreenName =
   | 'message-bar-green'
   | 'classes-dark'
   | 'downloads'
+  | 'search'
   | 'search-results'
   | 'update-dialog'
   | 'update-dialog-320';
@@ -321,6 +322,16 @@ export const screenStates: ScreenState[] = [
       await expect(phone.page.getByTestId('download-row').locator('visible=true')).toHaveCount(1);
       // The download's green bar has had its time.
       await expect(phone.page.getByTestId('snackbar-info')).toHaveCount(0);
+      return phone;
+    },
+  },
+  {
+    name: 'search',
+    async open(_world, openPhone) {
+      const phone = await onClasses(openPhone, 'search');
+      await card(phone.page, 'بحث').tap();
+      await onScreen(phone.page, 'بحث');
+      await expect(phone.page.getByPlaceholder('ابحث عن صف أو مادة أو ملف')).toBeVisible();
       return phone;
     },
   },
