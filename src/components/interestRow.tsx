@@ -6,6 +6,7 @@ import { colors } from '../shell/theme';
 import { AppText } from './appText';
 import { HeartIcon } from './icons';
 import { texts } from '../strings/texts';
+import { webKeyboard } from './webKeyboard';
 
 /**
  * One class on the interests screen: its name at the start, a heart badge at
@@ -37,6 +38,14 @@ export const InterestRow = memo(function InterestRow({
       onPress={() => {
         if (id !== null) onToggle(id);
       }}
+      // A switch toggles with Space as well as Enter (the browser's own press takes Enter only).
+      {...webKeyboard({
+        onKeyDown: (event) => {
+          if (event.nativeEvent.key !== ' ') return;
+          event.preventDefault();
+          if (id !== null && event.nativeEvent.repeat !== true) onToggle(id);
+        },
+      })}
       style={({ pressed }) => ({
         flexDirection: 'row',
         alignItems: 'center',
