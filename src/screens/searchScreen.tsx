@@ -105,7 +105,7 @@ const SearchResults = observer(function SearchResults({ controller }: { controll
         keyboardShouldPersistTaps="handled"
         stickySectionHeadersEnabled={false}
         renderSectionHeader={({ section }) => (
-          <View accessibilityRole="header" style={{ paddingHorizontal: w(15), paddingTop: h(14), paddingBottom: h(6), backgroundColor: colors.screenBackground }}>
+          <View role="heading" aria-level={2} style={{ paddingHorizontal: w(15), paddingTop: h(14), paddingBottom: h(6), backgroundColor: colors.screenBackground }}>
             <AppText text={texts.search.levels[section.level]} size={sp(14)} color={colors.primaryOnLight} fontWeight={700} textAlign="start" />
           </View>
         )}

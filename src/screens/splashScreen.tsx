@@ -62,7 +62,9 @@ export function SplashScreen({ route }: NativeStackScreenProps<RootStackParamLis
       <View style={{ alignItems: 'center' }}>
         <Image source={logo} style={{ width: w(150), height: h(150) }} contentFit="contain" accessible={false} accessibilityLabel="" />
         <View style={{ height: h(10) }} />
-        <AppText text={texts.appName} size={sp(20)} color={colors.white} fontWeight={700} />
+        <View role="heading" aria-level={1}>
+          <AppText text={texts.appName} size={sp(20)} color={colors.white} fontWeight={700} />
+        </View>
       </View>
     </View>
   );
