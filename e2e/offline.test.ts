@@ -1,7 +1,7 @@
 import type { Page, Response } from '@playwright/test';
 
 import { DOCUMENT_CACHE_NAME } from '../src/platform/adapters/documentCache';
-import { TEXT, browseToItems, card, demo, onScreen, visibleText } from './support/app';
+import { TEXT, browseToItems, card, demo, loadedFaces, onScreen, visibleText } from './support/app';
 import { expect, test } from './support/fixtures';
 import { expectNoPageErrors, type Phone } from './support/phone';
 import { decodePng, inkOf } from './support/png';
@@ -139,15 +139,7 @@ test.describe.serial('the web app after one visit, with the network off', () => 
     // The reload stays on the items, with the way back up read from the kept lists.
     await onScreen(page, category.name);
     // The three faces came from the precache: no title falls back to another face.
-    const faces = await page.evaluate(() =>
-      document.fonts.ready.then(() =>
-        Array.from(document.fonts)
-          .filter((face) => face.status === 'loaded')
-          .map((face) => face.family.replace(/"/g, ''))
-          .sort(),
-      ),
-    );
-    expect(faces).toEqual(expect.arrayContaining(['Almarai_400Regular', 'Almarai_700Bold', 'Cairo_700Bold']));
+    expect(await loadedFaces(page)).toEqual(expect.arrayContaining(['Almarai_400Regular', 'Almarai_700Bold', 'Cairo_700Bold']));
     for (const screenTitle of [TEXT.categoriesTitle, TEXT.subjectsTitle, TEXT.classesTitle]) {
       await page.getByTestId('app-bar-back').locator('visible=true').tap();
       await onScreen(page, screenTitle);

@@ -140,17 +140,7 @@ export const UpdateDialogHost = observer(function UpdateDialogHost() {
             textAlign="start"
           />
           <View style={{ height: h(15) }} />
-          <FilledButton
-            label={texts.update.button}
-            labelColor={colors.white}
-            backgroundColor={colors.updateButton}
-            fontWeight={700}
-            fontSize={16}
-            fontFamily={fonts.almarai}
-            onPress={() => updateDialog.close(true)}
-            focusOnShow
-            testID="update-dialog-button"
-          />
+          <UpdateButton onPress={() => updateDialog.close(true)} testID="update-dialog-button" />
         </View>
       </View>
     </Modal>
@@ -187,19 +177,26 @@ const UpdateRequiredPage = observer(function UpdateRequiredPage() {
           <View style={{ height: h(10) }} />
           <AppText text={texts.update.message} size={sp(16)} color={colors.black} fontWeight={500} textAlign="center" />
           <View style={{ height: h(20) }} />
-          <FilledButton
-            label={texts.update.button}
-            labelColor={colors.white}
-            backgroundColor={colors.updateButton}
-            fontWeight={700}
-            fontSize={16}
-            fontFamily={fonts.almarai}
-            onPress={() => updateDialog.pressRequiredPage()}
-            focusOnShow
-            testID="update-required-button"
-          />
+          <UpdateButton onPress={() => updateDialog.pressRequiredPage()} testID="update-required-button" />
         </View>
       </View>
     </Modal>
   );
 });
+
+/** The update button, the dialog's only control: it takes the focus when it shows. */
+function UpdateButton({ onPress, testID }: { onPress: () => void; testID: string }) {
+  return (
+    <FilledButton
+      label={texts.update.button}
+      labelColor={colors.white}
+      backgroundColor={colors.updateButton}
+      fontWeight={700}
+      fontSize={16}
+      fontFamily={fonts.almarai}
+      onPress={onPress}
+      focusOnShow
+      testID={testID}
+    />
+  );
+}
