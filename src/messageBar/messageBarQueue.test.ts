@@ -80,6 +80,20 @@ describe('MessageBarQueue', () => {
     expect(visibleLines()).toBe(2);
   });
 
+  test('bars asked for while held (the splash is up) wait, then each shows for its full time', () => {
+    const queue = new MessageBarQueue();
+    queue.hold();
+    queue.enqueue({ message: 'one', duration: 500, error: true });
+    jest.advanceTimersByTime(5000);
+    expect([queue.current, visibleLines()]).toEqual([null, 0]);
+    queue.release();
+    expect(queue.current?.message).toBe('one');
+    jest.advanceTimersByTime(1799);
+    expect(queue.current?.message).toBe('one');
+    jest.advanceTimersByTime(1);
+    expect(queue.current).toBeNull();
+  });
+
   test('clear drops the showing and the waiting bars', () => {
     const queue = new MessageBarQueue();
     queue.enqueue({ message: 'one', duration: 500, error: false });

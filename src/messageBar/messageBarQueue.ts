@@ -33,18 +33,33 @@ export class MessageBarQueue {
   current: BarMessage | null = null;
   private readonly waiting: BarMessage[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private held = false;
 
   constructor() {
     makeObservable<MessageBarQueue, 'showNext'>(this, {
       current: observableRef,
       enqueue: action,
       showNext: action,
+      release: action,
       clear: action,
     });
   }
 
   enqueue(bar: BarMessage): void {
     this.waiting.push(bar);
+    if (this.current === null && !this.held) this.showNext();
+  }
+
+  /**
+   * Holds back the bars asked for from now on (while the splash shows: a bar
+   * would only flash over it); `release` shows them, each for its full time.
+   */
+  hold(): void {
+    this.held = true;
+  }
+
+  release(): void {
+    this.held = false;
     if (this.current === null) this.showNext();
   }
 
@@ -65,6 +80,7 @@ export class MessageBarQueue {
     this.timer = null;
     this.waiting.length = 0;
     this.current = null;
+    this.held = false;
   }
 }
 

@@ -2,6 +2,8 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { startServer, type RunningServer } from '../../server/src';
 import { ClassesController } from '../controllers/classesController';
+import { messageBar } from '../messageBar/messageBar';
+import { messageBarQueue } from '../messageBar/messageBarQueue';
 import { Preferences } from '../preferences/preferences';
 import { navigationRef, navigator } from '../shell/navigator';
 import { settleLoads } from '../testing/browsingTestKit';
@@ -79,6 +81,18 @@ describe('SplashScreen', () => {
       });
       act(() => jest.advanceTimersByTime(2000));
       await waitFor(() => expect(routeNames()).toEqual(['Onboarding']));
+    });
+
+    test('a message bar asked for while the splash is up waits until the splash has given way', async () => {
+      const app = await setUp({ is_first_time: 'false' });
+      app.connectivity.type = 'none';
+      renderApp('Splash');
+      act(() => messageBar.show('تم الحذف بنجاح'));
+      act(() => jest.advanceTimersByTime(1999));
+      expect(messageBarQueue.current).toBeNull();
+      act(() => jest.advanceTimersByTime(1));
+      await waitFor(() => expect(routeNames()).toEqual(['Classes']));
+      expect(messageBarQueue.current?.message).toBe('تم الحذف بنجاح');
     });
 
     test('a splash that goes away before the delay does not navigate afterwards', async () => {

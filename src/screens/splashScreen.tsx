@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { useEffect } from 'react';
 import { View } from 'react-native';
 
+import { messageBarQueue } from '../messageBar/messageBarQueue';
 import { Preferences } from '../preferences/preferences';
 import { openAddress, stackAt } from '../shell/addressStack';
 import { navigator, type NativeStackScreenProps, type RootStackParamList } from '../shell/navigator';
@@ -44,7 +45,15 @@ function nextAfterSplash(to: string | undefined): Next {
 export function SplashScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Splash'>) {
   const { w, h, sp } = useScale();
   const run = useRunState();
-  useOnce(() => run.classes.start());
+  // Bars asked for while the splash is up (the class list's, say) wait until it is gone.
+  useOnce(() => {
+    messageBarQueue.hold();
+    run.classes.start();
+  });
+  useEffect(() => {
+    messageBarQueue.hold();
+    return () => messageBarQueue.release();
+  }, []);
   // Chosen once: nothing read later changes where the splash goes.
   const next = useOnce<Next>(() => nextAfterSplash(route.params?.to));
 
