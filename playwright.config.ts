@@ -26,8 +26,10 @@ export default defineConfig({
   reporter: [['list'], ['html', { outputFolder: `${outputDir}/report`, open: 'never' }]],
   expect: {
     timeout: WAIT_MS,
-    // A pixel has changed when its colour moves by 2 % (the default, 20 %, misses a shade of red).
-    toHaveScreenshot: { maxDiffPixelRatio: 0.002, threshold: 0.02, animations: 'disabled', caret: 'hide', scale: 'css' },
+    // No changed pixel is allowed. A pixel has changed when its colour moves
+    // by 2 % (the default, 20 %, misses a shade of red); the comparator
+    // already passes over the pixels it finds anti-aliased at an edge.
+    toHaveScreenshot: { maxDiffPixels: 0, threshold: 0.02, animations: 'disabled', caret: 'hide', scale: 'css' },
   },
   use: {
     ...phoneContext,

@@ -19,6 +19,7 @@ const notYetMended: Partial<Record<ScreenName, string[]>> = {
   'empty-list': ['color-contrast'],
   'message-bar': ['color-contrast'],
   'update-dialog': ['color-contrast'],
+  'update-dialog-320': ['color-contrast'],
 };
 
 type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;

@@ -193,3 +193,29 @@ test.describe.serial('the onboarding pages by touch', () => {
     await expect(phone.page.getByLabel('الصفحة 1 من 3', { exact: true })).toHaveCount(1);
   });
 });
+
+test('in a short window (a phone sideways, 812 × 375) the onboarding scrolls: its text and buttons are all reached, none over another', async ({ openPhone }) => {
+  const phone = await openPhone({ viewport: { width: 812, height: 375 } });
+  const { page } = phone;
+  await phone.open();
+  const scroll = page.getByTestId('onboarding-scroll');
+  await expect(scroll).toBeVisible();
+  const text = visibleText(page, 'أهلا وسهلاً بكم في تطبيق Kolvaro والذي يحتوي على مادة علمية ضخمة');
+  const titleText = page.getByRole('heading', { level: 1, name: TEXT.onboardingTitles[0] });
+  const next = card(page, TEXT.next);
+  const skip = card(page, TEXT.skip);
+  // The page is taller than the window, and moves when scrolled.
+  expect(await scroll.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
+  await scroll.evaluate((element) => {
+    element.scrollTop = element.scrollHeight;
+  });
+  await expect.poll(() => scroll.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+  for (const each of [text, next, skip]) await expect(each).toBeInViewport();
+  // The buttons stand below the title and the text, not over them.
+  const boxes = await Promise.all([titleText, text, next, skip].map(async (each) => (await each.boundingBox())!));
+  const [title, body, ...buttons] = boxes;
+  for (const button of buttons) expect(button.y).toBeGreaterThanOrEqual(Math.max(title.y + title.height, body.y + body.height) - 1);
+  // And they work from there.
+  await next.tap();
+  await expect.poll(() => activeDots(page), { message: 'the next page' }).toEqual([1]);
+});

@@ -28,9 +28,18 @@ test.describe.serial('the interests, opened from the heart button of the classes
     await phone?.close();
   });
 
-  /** The badge colour of every class, in the catalogue's order. */
-  const badges = () => Promise.all(demo.grades.map((grade) => badgeColour(phone.page, grade.id!)));
-  const colours = (chosen: number[]) => demo.grades.map((grade) => (chosen.includes(grade.id!) ? HEART_CHOSEN_RGB : HEART_NOT_CHOSEN_RGB));
+  /** The badge of every class, in the catalogue's order: its colour and its heart's shape. */
+  const badges = () =>
+    Promise.all(
+      demo.grades.map(async (grade) => {
+        const badge = phone.page.getByTestId(`favorite-badge-${grade.id}`).locator('visible=true');
+        const shape = await badge.locator('[data-testid^="heart-"]').getAttribute('data-testid');
+        return `${await badgeColour(phone.page, grade.id!)} ${shape}`;
+      }),
+    );
+  // A chosen class's heart is filled, the others' outlined: a pupil who cannot tell red from grey sees the shape.
+  const colours = (chosen: number[]) =>
+    demo.grades.map((grade) => (chosen.includes(grade.id!) ? `${HEART_CHOSEN_RGB} heart-filled` : `${HEART_NOT_CHOSEN_RGB} heart-outlined`));
   const row = (name: string) => phone.page.getByRole('switch', { name: `اهتمام ${name}` });
 
   test('the heart opens the interests with a back control and no continue button, the stored choice in red', async () => {

@@ -1,8 +1,8 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
-import { TEXT, demo } from './support/app';
+import { TEXT, card, demo } from './support/app';
 import { expect, test } from './support/fixtures';
-import { firstTerm, grade, screenState, screenStates, secondTerm, type ScreenName } from './support/screens';
+import { category, firstTerm, grade, item, screenState, screenStates, secondTerm, type ScreenName } from './support/screens';
 
 /** A place the keyboard's focus stopped at: the control's role, accessible name and box in its lists' content (scrolling undone). */
 interface Stop {
@@ -87,8 +87,9 @@ const focusOrderCases: { state: ScreenName; passes: string[] }[] = [
   { state: 'interests-first-run', passes: [...demo.grades.slice(0, 2).map((each) => TEXT.interestRow(each.name)), TEXT.continue] },
   { state: 'classes', passes: demo.grades.slice(0, 3).map((each) => each.name) },
   { state: 'subjects', passes: [TEXT.back, ...grade.courses!.slice(0, 3).map((each) => each.name)] },
-  { state: 'categories-first-term', passes: [TEXT.back, TEXT.firstTerm, TEXT.secondTerm, ...firstTerm.slice(0, 2).map((each) => each.name)] },
-  { state: 'categories-second-term', passes: [TEXT.back, TEXT.firstTerm, TEXT.secondTerm, ...secondTerm.slice(0, 2).map((each) => each.name)] },
+  // The tab bar is one stop, its selected tab (the arrow keys go between the tabs).
+  { state: 'categories-first-term', passes: [TEXT.back, TEXT.firstTerm, ...firstTerm.slice(0, 2).map((each) => each.name)] },
+  { state: 'categories-second-term', passes: [TEXT.back, TEXT.secondTerm, ...secondTerm.slice(0, 2).map((each) => each.name)] },
 ];
 
 /** Every control a finger can press, as the browser exposes it. */
@@ -161,4 +162,101 @@ test.describe('touch targets are at least 48 × 48', () => {
       expect(await smallTargets(phone.page), 'controls smaller than a touch target').toEqual(smallByDesign[state.name] ?? []);
     });
   }
+});
+
+/** Presses Tab from the page start until `control` has the focus. */
+async function tabTo(page: Page, control: Locator, limit = 30): Promise<void> {
+  await page.evaluate(() => {
+    const start = document.createElement('div');
+    start.id = 'focus-walk-start';
+    start.tabIndex = -1;
+    document.body.prepend(start);
+    start.focus();
+  });
+  try {
+    for (let press = 0; press < limit; press += 1) {
+      await page.keyboard.press('Tab');
+      if (await control.evaluate((element) => element === document.activeElement)) return;
+    }
+    throw new Error(`Tab never reached ${control.toString()}`);
+  } finally {
+    await page.evaluate(() => document.getElementById('focus-walk-start')?.remove());
+  }
+}
+
+/**
+ * How much of the focused element's ring is cut off by the views around it
+ * that clip what they hold, in CSS px on its worst side (0: the ring shows
+ * whole), and how wide the ring is drawn.
+ */
+function ringCut(control: Locator): Promise<{ cut: number; width: number }> {
+  return control.evaluate((element) => {
+    const style = getComputedStyle(element);
+    const width = style.outlineStyle === 'none' ? 0 : parseFloat(style.outlineWidth);
+    const reach = parseFloat(style.outlineOffset) + width;
+    const box = element.getBoundingClientRect();
+    const ring = { left: box.left - reach, right: box.right + reach, top: box.top - reach, bottom: box.bottom + reach };
+    let cut = 0;
+    for (let at = element.parentElement; at !== null; at = at.parentElement) {
+      const clip = getComputedStyle(at);
+      if (clip.overflowX === 'visible' && clip.overflowY === 'visible') continue;
+      const edge = at.getBoundingClientRect();
+      cut = Math.max(cut, edge.left - ring.left, ring.right - edge.right, edge.top - ring.top, ring.bottom - edge.bottom);
+    }
+    return { cut: Math.max(0, cut), width };
+  });
+}
+
+test.describe('the keyboard focus ring shows whole', () => {
+  test.describe.configure({ mode: 'parallel' });
+  const cases: { state: ScreenName; control: (page: Page) => Locator }[] = [
+    { state: 'items', control: (page) => page.getByRole('button', { name: `${TEXT.preview} ${item.name}` }) },
+    { state: 'categories-first-term', control: (page) => page.getByRole('tab', { name: TEXT.firstTerm }) },
+    { state: 'interests', control: (page) => page.getByRole('switch', { name: TEXT.interestRow(grade.name) }) },
+    { state: 'search-results', control: (page) => page.getByRole('button', { name: new RegExp(`^${category.name}،`) }).first() },
+  ];
+  for (const { state, control } of cases) {
+    test(`${state}: the ring is 2 px wide and nothing cuts it off`, async ({ world, openPhone }) => {
+      const phone = await screenState(state).open(world, openPhone);
+      const target = control(phone.page).locator('visible=true').first();
+      await tabTo(phone.page, target);
+      expect(await ringCut(target)).toEqual({ cut: 0, width: 2 });
+    });
+  }
+});
+
+test('Space toggles an interest switch, as Enter does', async ({ world, openPhone }) => {
+  const phone = await screenState('interests').open(world, openPhone);
+  const second = demo.grades[1];
+  const row = phone.page.getByRole('switch', { name: TEXT.interestRow(second.name) }).locator('visible=true');
+  await expect(row).toHaveAttribute('aria-checked', 'false');
+  await tabTo(phone.page, row);
+  await phone.page.keyboard.press(' ');
+  await expect(row).toHaveAttribute('aria-checked', 'true');
+  await phone.waitForBar('info', TEXT.added);
+  await phone.page.keyboard.press('Enter');
+  await expect(row).toHaveAttribute('aria-checked', 'false');
+});
+
+test('the term tabs follow the arrow keys, right to left: left to the next tab, right back, Home and End', async ({ world, openPhone }) => {
+  const phone = await screenState('categories-first-term').open(world, openPhone);
+  const { page } = phone;
+  const tab = (name: string) => page.getByRole('tab', { name });
+  await tabTo(page, tab(TEXT.firstTerm));
+  // [key, the tab selected and focused after it]
+  const steps: [string, string][] = [
+    ['ArrowLeft', TEXT.secondTerm],
+    ['ArrowLeft', TEXT.firstTerm],
+    ['ArrowRight', TEXT.secondTerm],
+    ['Home', TEXT.firstTerm],
+    ['End', TEXT.secondTerm],
+    ['ArrowRight', TEXT.firstTerm],
+  ];
+  for (const [key, selected] of steps) {
+    await page.keyboard.press(key);
+    await expect(tab(selected), `after ${key}`).toHaveAttribute('aria-selected', 'true');
+    await expect(tab(selected), `after ${key}`).toBeFocused();
+    await expect(tab(selected)).toHaveAttribute('tabindex', '0');
+  }
+  await expect(card(page, firstTerm[0].name)).toBeVisible();
 });

@@ -1,7 +1,7 @@
 import type { Page, Response } from '@playwright/test';
 
 import { DOCUMENT_CACHE_NAME } from '../src/platform/adapters/documentCache';
-import { TEXT, browseToItems, card, demo, onScreen, visibleText } from './support/app';
+import { TEXT, browseToItems, card, demo, loadedFaces, onScreen, visibleText } from './support/app';
 import { expect, test } from './support/fixtures';
 import { expectNoPageErrors, type Phone } from './support/phone';
 import { firstPageDrawn } from './support/pdfPages';
@@ -84,6 +84,17 @@ test.describe.serial('the web app after one visit, with the network off', () => 
     await expect
       .poll(() => page.evaluate(() => navigator.serviceWorker?.controller !== null), { message: 'a service worker in control', timeout: WAIT_MS * 2 })
       .toBe(true);
+    // The three faces are in the worker's precache: an offline start draws with them.
+    const fontsKept = () =>
+      page.evaluate(() =>
+        caches
+          .keys()
+          .then((names) => Promise.all(names.map((name) => caches.open(name).then((cache) => cache.keys()))))
+          .then((lists) => lists.flat().map((request) => new URL(request.url).pathname).filter((path) => path.startsWith('/fonts/')).sort()),
+      );
+    await expect
+      .poll(fontsKept, { message: 'the fonts precached' })
+      .toEqual(['/fonts/Almarai_400Regular.ttf', '/fonts/Almarai_700Bold.ttf', '/fonts/Cairo_700Bold.ttf']);
   });
 
   test('online: browse down to the items and download one document', async () => {
@@ -117,6 +128,8 @@ test.describe.serial('the web app after one visit, with the network off', () => 
     await page.reload({ waitUntil: 'domcontentloaded' });
     // The reload stays on the items, with the way back up read from the kept lists.
     await onScreen(page, category.name);
+    // The three faces came from the precache: no title falls back to another face.
+    expect(await loadedFaces(page)).toEqual(expect.arrayContaining(['Almarai_400Regular', 'Almarai_700Bold', 'Cairo_700Bold']));
     for (const screenTitle of [TEXT.categoriesTitle, TEXT.subjectsTitle, TEXT.classesTitle]) {
       await page.getByTestId('app-bar-back').locator('visible=true').tap();
       await onScreen(page, screenTitle);

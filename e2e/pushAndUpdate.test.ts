@@ -1,4 +1,4 @@
-import { TEXT, card, demo, onScreen, settlesOn, visibleText } from './support/app';
+import { TEXT, card, demo, onScreen, settlesOn } from './support/app';
 import { expect, test } from './support/fixtures';
 import { expectNoPageErrors, type Phone } from './support/phone';
 import type { World } from './support/world';
@@ -150,7 +150,7 @@ test.describe('the forced-update check', () => {
     expect(world.updateDocument.read('')?.counter).toBe(51);
   });
 
-  test('closing the dialog with the back action closes the app', async ({ world, openPhone }) => {
+  test('closing the dialog with the back action leaves a page saying the app must be updated, with the update button', async ({ world, openPhone }) => {
     world.updateDocument.update({ version: '9.9.9' });
     const phone = await openPhone({ returning: { token: 'closes-dialog' } });
     const { page } = phone;
@@ -158,10 +158,29 @@ test.describe('the forced-update check', () => {
     const dialog = page.getByRole('dialog', { name: TEXT.updateTitle });
     await expect(dialog).toBeVisible();
     // The browser's back action for a modal view is the Escape key, heeded
-    // from the moment the dialog shows.
+    // from the moment the dialog shows. A tab cannot end its app: it must not be left blank.
     await page.keyboard.press('Escape');
-    await expect(page.locator('body[data-app-closed="true"]')).toBeAttached();
-    await expect(visibleText(page, TEXT.classesTitle)).toHaveCount(0);
+    const required = page.getByTestId('update-required-page');
+    await expect(required).toBeVisible();
+    await expect(required.getByRole('heading', { level: 1, name: 'تحديث' })).toBeVisible();
+    await expect(required.getByText('يجب تحديث التطبيق لتتمكن من تصفح المحتوى')).toBeVisible();
+    await expect(page.getByRole('main')).toHaveCount(1);
+    // The app behind it is covered, and out of reach of the keyboard and of screen readers.
+    await expect(page.locator('#root[aria-hidden="true"][inert]')).toBeAttached();
+    await expect(page.getByRole('heading', { name: TEXT.classesTitle })).toHaveCount(0);
+    const box = (await required.getByText('يجب تحديث التطبيق لتتمكن من تصفح المحتوى').boundingBox())!;
+    await expect.poll(() => page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('#root') === null, [box.x + 2, box.y + 2])).toBe(true);
+    const button = required.getByRole('button', { name: 'تحديث' });
+    await expect(button).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(button).toBeFocused();
+    // Escape again changes nothing.
+    await page.keyboard.press('Escape');
+    await expect(required).toBeVisible();
     expect(world.updateDocument.read('')?.counter).toBe(0);
+    const [opened] = await Promise.all([phone.context.waitForEvent('page'), button.tap()]);
+    await opened.waitForLoadState('domcontentloaded');
+    await expect.poll(() => world.updateDocument.read('')?.counter, { message: 'the press counted' }).toBe(1);
+    await expect(required).toBeVisible();
   });
 });

@@ -1,4 +1,4 @@
-import { TEXT, onScreen } from './support/app';
+import { TEXT, loadedFaces, onScreen } from './support/app';
 import { expect, test } from './support/fixtures';
 
 test('the page preloads the three faces, and the app draws with those same files', async ({ world, openPhone }) => {
@@ -17,14 +17,6 @@ test('the page preloads the three faces, and the app draws with those same files
     expect(seen.findIndex((request) => request.path === file)).toBeLessThan(bundle);
     expect(fonts.filter((request) => request.path === file && request.status === 200)).toHaveLength(1);
   }
-  // A plain promise chain: the function is handed to the page as its source text.
-  const faces = await phone.page.evaluate(() =>
-    document.fonts.ready.then(() =>
-      Array.from(document.fonts)
-        .filter((face) => face.status === 'loaded')
-        .map((face) => face.family.replace(/"/g, ''))
-        .sort(),
-    ),
-  );
+  const faces = await loadedFaces(phone.page);
   expect(faces).toEqual(expect.arrayContaining(['Almarai_400Regular', 'Almarai_700Bold', 'Cairo_700Bold']));
 });

@@ -41,6 +41,7 @@ export async function buildServiceWorker(webDir: string): Promise<{ count: numbe
         'favicon.ico',
         '_expo/**/*.{js,css}',
         'assets/**/*',
+        'fonts/*.ttf',
         'icons/*.png',
         'pdfjs/*/*.mjs',
         'pdfjs/*/standard_fonts/*',

@@ -121,7 +121,7 @@ function AppShell({ initialRoute = 'Splash', initialParams, fixedDesignSize = fa
     <SafeAreaProvider>
       <View style={{ flex: 1, backgroundColor: colors.primary, alignItems: 'center' }} {...rtlProps}>
         {/* On a wide browser window the app keeps to a phone-sized column. */}
-        <View style={{ flex: 1, width: '100%', maxWidth: PHONE_COLUMN_MAX_WIDTH, backgroundColor: colors.screenBackground }}>
+        <View role="main" style={{ flex: 1, width: '100%', maxWidth: PHONE_COLUMN_MAX_WIDTH, backgroundColor: colors.screenBackground }}>
           <Frame>
             <NavigationContainer
               ref={navigationRef}

@@ -205,3 +205,16 @@ export async function endOfLoad(page: Page, listed: string, timeoutMs = WAIT_MS)
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
+
+/** The font faces the page has loaded, by family, once it has loaded those it asked for. */
+export function loadedFaces(page: Page): Promise<string[]> {
+  // A plain promise chain: the function is handed to the page as its source text.
+  return page.evaluate(() =>
+    document.fonts.ready.then(() =>
+      Array.from(document.fonts)
+        .filter((face) => face.status === 'loaded')
+        .map((face) => face.family.replace(/"/g, ''))
+        .sort(),
+    ),
+  );
+}

@@ -20,7 +20,7 @@ declare global {
 
 /**
  * Runs in the page before the app: notes every message bar as it appears.
- * Bars stay up for half a second, often while the test is busy elsewhere
+ * Bars stay up a few seconds, often while the test is busy elsewhere
  * (on the splash, say), so they are recorded rather than watched for.
  */
 export function recordMessageBars(): void {

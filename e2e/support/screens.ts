@@ -30,13 +30,23 @@ export type ScreenName =
   | 'no-connection'
   | 'empty-list'
   | 'message-bar'
-  | 'update-dialog';
+  | 'message-bar-green'
+  | 'classes-dark'
+  | 'downloads'
+  | 'search'
+  | 'search-results'
+  | 'update-dialog'
+  | 'update-dialog-320';
 
 /** Opens a fresh phone (the test's `openPhone`, which closes it afterwards). */
 export type PhoneOpener = (options?: PhoneOptions) => Promise<Phone>;
 
 export interface ScreenState {
   name: ScreenName;
+  /** The baseline picture it must match, when another state's (the same screen in dark mode); its own name otherwise. */
+  looksLike?: ScreenName;
+  /** Only at this screen size (the sizes' walk leaves it out at the others). */
+  onlyAt?: { width: number; height: number };
   /** Shown with the page's clock stopped (see `stopTime`). */
   stopsTime?: boolean;
   /** Opens a phone and brings it to this screen in this state, at rest. */
@@ -66,7 +76,8 @@ export async function atRest(page: Page): Promise<void> {
       () =>
         page.evaluate(
           () =>
-            Array.from(document.images).every((image) => image.complete) &&
+            // Pictures out of sight (a covered screen's, lazily left unloaded) do not count.
+            Array.from(document.images).every((image) => image.complete || image.getBoundingClientRect().width === 0) &&
             Array.from(document.querySelectorAll('[data-testid="image-loading"]')).every((spinner) => !(spinner as HTMLElement).offsetParent),
         ),
       { message: 'the pictures on screen loaded' },
@@ -83,8 +94,9 @@ async function onClasses(openPhone: PhoneOpener, name: string): Promise<Phone> {
   return phone;
 }
 
-async function onOnboarding(openPhone: PhoneOpener): Promise<Phone> {
+async function onOnboarding(openPhone: PhoneOpener, { clock = false } = {}): Promise<Phone> {
   const phone = await openPhone();
+  if (clock) await phone.page.clock.install();
   await phone.open();
   await expect(phone.page.getByTestId('onboarding-pager')).toBeVisible();
   await expect(visibleText(phone.page, TEXT.onboardingTitles[0])).toBeVisible();
@@ -262,10 +274,74 @@ export const screenStates: ScreenState[] = [
       await onScreen(phone.page, TEXT.interestsTitle);
       await settlesOn(phone.page, grade.name);
       await atRest(phone.page);
-      // The red bar stays half a second; with time stopped it stays until looked at.
+      // The red bar stays a few seconds; with time stopped it stays until looked at.
       await stopTime(phone.page);
       await card(phone.page, TEXT.continue).tap();
       await expect(phone.page.getByTestId('snackbar-error')).toBeVisible();
+      return phone;
+    },
+  },
+  {
+    name: 'message-bar-green',
+    stopsTime: true,
+    async open(_world, openPhone) {
+      const phone = await onOnboarding(openPhone, { clock: true });
+      await card(phone.page, TEXT.skip).tap();
+      await expect(card(phone.page, TEXT.start)).toBeVisible();
+      await restsOn(visibleText(phone.page, TEXT.onboardingTitles[2]));
+      await atRest(phone.page);
+      await phone.setOffline(true);
+      // The green bar stays a few seconds; with time stopped it stays until looked at.
+      await stopTime(phone.page);
+      await card(phone.page, TEXT.start).tap();
+      await expect(phone.page.getByTestId('snackbar-info')).toBeVisible();
+      return phone;
+    },
+  },
+  {
+    name: 'classes-dark',
+    // The app has one look: a phone set to dark mode shows the classes as a light one does.
+    looksLike: 'classes',
+    async open(_world, openPhone) {
+      return onClasses((options) => openPhone({ ...options, colorScheme: 'dark' }), 'classes-dark');
+    },
+  },
+  {
+    name: 'downloads',
+    async open(_world, openPhone) {
+      const phone = await onItems(openPhone, 'downloads');
+      const [saved] = await Promise.all([phone.page.waitForEvent('download'), card(phone.page, `${TEXT.download} ${item.name}`).tap()]);
+      await saved.path();
+      await expect(card(phone.page, `تم التنزيل: ${item.name}`)).toBeVisible();
+      for (const screenTitle of [TEXT.categoriesTitle, TEXT.subjectsTitle, TEXT.classesTitle]) {
+        await phone.page.getByTestId('app-bar-back').locator('visible=true').tap();
+        await onScreen(phone.page, screenTitle);
+      }
+      await card(phone.page, 'التنزيلات').tap();
+      await onScreen(phone.page, 'التنزيلات');
+      await expect(phone.page.getByTestId('download-row').locator('visible=true')).toHaveCount(1);
+      // The download's green bar has had its time.
+      await expect(phone.page.getByTestId('snackbar-info')).toHaveCount(0);
+      return phone;
+    },
+  },
+  {
+    name: 'search',
+    async open(_world, openPhone) {
+      const phone = await onClasses(openPhone, 'search');
+      await card(phone.page, 'بحث').tap();
+      await onScreen(phone.page, 'بحث');
+      await expect(phone.page.getByPlaceholder('ابحث عن صف أو مادة أو ملف')).toBeVisible();
+      return phone;
+    },
+  },
+  {
+    name: 'search-results',
+    async open(world, openPhone) {
+      const phone = await openPhone({ returning: returning('search-results') });
+      await phone.page.goto(`${world.appUrl}search?q=${encodeURIComponent(category.name)}`, { waitUntil: 'domcontentloaded' });
+      await onScreen(phone.page, 'بحث');
+      await expect(card(phone.page, `${category.name}، ${grade.name} ← ${subject.name}`)).toBeVisible();
       return phone;
     },
   },
@@ -274,6 +350,17 @@ export const screenStates: ScreenState[] = [
     async open(world, openPhone) {
       world.updateDocument.update({ version: '9.9.9' });
       const phone = await onClasses(openPhone, 'update-dialog');
+      await expect(phone.page.getByRole('dialog', { name: TEXT.updateTitle })).toBeVisible();
+      return phone;
+    },
+  },
+  {
+    name: 'update-dialog-320',
+    // The narrowest phone: the dialog's words and button must still fit.
+    onlyAt: { width: 320, height: 568 },
+    async open(world, openPhone) {
+      world.updateDocument.update({ version: '9.9.9' });
+      const phone = await onClasses((options) => openPhone({ ...options, viewport: { width: 320, height: 568 } }), 'update-dialog-320');
       await expect(phone.page.getByRole('dialog', { name: TEXT.updateTitle })).toBeVisible();
       return phone;
     },

@@ -42,6 +42,8 @@ export interface PhoneOptions {
   serviceWorkers?: 'allow' | 'block';
   /** Another screen size than the design's. */
   viewport?: { width: number; height: number };
+  /** The system's colour scheme (light unless said). */
+  colorScheme?: 'light' | 'dark';
 }
 
 /**
@@ -100,6 +102,7 @@ export class World {
       screen: viewport,
       acceptDownloads: true,
       serviceWorkers: options.serviceWorkers ?? 'block',
+      colorScheme: options.colorScheme ?? 'light',
     });
     context.setDefaultTimeout(WAIT_MS);
     await context.addInitScript(recordMessageBars);

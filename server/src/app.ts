@@ -75,6 +75,12 @@ const webCache = 'no-cache';
 // Expo names its bundles after their content, so they never change under one name.
 const hashedBundleCache = 'public, max-age=31536000, immutable';
 const assetCache = 'public, max-age=0, must-revalidate';
+/**
+ * The web build's three font files: they change only with the font
+ * packages' pinned versions, and the installed app holds them in its
+ * precache, so the browser keeps them a month without asking again.
+ */
+const fontCache = 'public, max-age=2592000';
 
 function landingPage(publicUrl: string): string {
   const api = `${publicUrl}api/grade`;
@@ -217,7 +223,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     if (segments && !trailingSlash) {
       const found = await web.find(segments);
       if (found) {
-        const cacheControl = segments[0] === '_expo' && segments[1] === 'static' ? hashedBundleCache : webCache;
+        const cacheControl =
+          segments[0] === '_expo' && segments[1] === 'static' ? hashedBundleCache : segments[0] === 'fonts' ? fontCache : webCache;
         return sendFile(request, reply, found, { cacheControl, cache });
       }
       // A missing script or picture is a 404, not the app's page in its place.

@@ -16,6 +16,8 @@ beforeAll(() => {
   writeFileSync(path.join(dir, 'index.html'), indexHtml);
   writeFileSync(path.join(dir, '_expo', 'static', 'js', 'web', 'entry-abc123.js'), bundle);
   writeFileSync(path.join(dir, 'favicon.ico'), 'ico');
+  mkdirSync(path.join(dir, 'fonts'));
+  writeFileSync(path.join(dir, 'fonts', 'Almarai_700Bold.ttf'), 'font');
 });
 
 afterAll(() => {
@@ -71,6 +73,9 @@ describe('with a web build', () => {
     const script = await fetch(`${server.url}_expo/static/js/web/entry-abc123.js`);
     expect(page.headers.get('cache-control')).toBe('no-cache');
     expect(script.headers.get('cache-control')).toContain('immutable');
+    // The fonts are kept a month: an offline reload must not fall back to another face.
+    const font = await fetch(`${server.url}fonts/Almarai_700Bold.ttf`);
+    expect(font.headers.get('cache-control')).toBe('public, max-age=2592000');
     const again = await fetch(server.url, { headers: { 'if-none-match': page.headers.get('etag') ?? '' } });
     expect(again.status).toBe(304);
   });

@@ -7,6 +7,7 @@ import { useScale } from '../shell/scaling';
 import { tapGuard } from '../shell/tapGuard';
 import { colors } from '../shell/theme';
 import { AppText } from './appText';
+import { ScreenHeading } from './screenHeading';
 import { BackIcon } from './icons';
 import { texts } from '../strings/texts';
 
@@ -16,6 +17,7 @@ export const APP_BAR_HEIGHT = 56;
  * The title bar of every screen but the splash and the onboarding: primary
  * blue, white title (20 sp, bold), the back control when a screen lies beneath
  * (or, on a root screen, `leading` in its place), `actions` at the other end.
+ * The title alone is the screen's heading.
  */
 export function AppBar({
   title,
@@ -35,7 +37,7 @@ export function AppBar({
   const insets = useSafeAreaInsets();
   return (
     <View
-      accessibilityRole="header"
+      testID="app-bar"
       style={{
         paddingTop: insets.top,
         backgroundColor: colors.primary,
@@ -54,9 +56,9 @@ export function AppBar({
             leading
           )}
         </View>
-        <View style={{ flex: 1, alignItems: 'center' }}>
+        <ScreenHeading title={title} style={{ flex: 1, alignItems: 'center' }}>
           <AppText text={title} size={sp(20)} color={colors.white} fontWeight={700} numberOfLines={1} />
-        </View>
+        </ScreenHeading>
         <View style={{ width: 48 * actionSlots, flexDirection: 'row', justifyContent: 'flex-end' }}>{actions}</View>
       </View>
     </View>

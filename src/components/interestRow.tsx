@@ -6,10 +6,13 @@ import { colors } from '../shell/theme';
 import { AppText } from './appText';
 import { HeartIcon } from './icons';
 import { texts } from '../strings/texts';
+import { webKeyboard } from './webKeyboard';
 
 /**
  * One class on the interests screen: its name at the start, a heart badge at
- * the end (red when chosen, grey otherwise). The whole row is the switch.
+ * the end: a filled heart on red when chosen, an outlined one on grey
+ * otherwise, so that the choice does not hang on colour alone. The whole row
+ * is the switch.
  */
 export const InterestRow = memo(function InterestRow({
   id,
@@ -35,6 +38,14 @@ export const InterestRow = memo(function InterestRow({
       onPress={() => {
         if (id !== null) onToggle(id);
       }}
+      // A switch toggles with Space as well as Enter (the browser's own press takes Enter only).
+      {...webKeyboard({
+        onKeyDown: (event) => {
+          if (event.nativeEvent.key !== ' ') return;
+          event.preventDefault();
+          if (id !== null && event.nativeEvent.repeat !== true) onToggle(id);
+        },
+      })}
       style={({ pressed }) => ({
         flexDirection: 'row',
         alignItems: 'center',
@@ -58,7 +69,7 @@ export const InterestRow = memo(function InterestRow({
           justifyContent: 'center',
         }}
       >
-        <HeartIcon size={h(26)} color={colors.white} />
+        <HeartIcon size={h(26)} color={colors.white} outlined={!chosen} />
       </View>
     </Pressable>
   );

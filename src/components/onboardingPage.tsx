@@ -50,7 +50,9 @@ export function OnboardingPage({ title, text, image }: OnboardingPageProps) {
           padding: h(60),
         }}
       >
-        <AppText text={title} size={sp(25)} color={colors.primary} fontWeight={700} numberOfLines={1} />
+        <View role="heading" aria-level={1}>
+          <AppText text={title} size={sp(25)} color={colors.primary} fontWeight={700} numberOfLines={1} />
+        </View>
         <View style={{ height: h(30) }} />
         <AppText text={text} size={sp(20)} color={colors.black} fontWeight={400} numberOfLines={4} />
       </View>

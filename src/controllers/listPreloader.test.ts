@@ -7,7 +7,7 @@ import { setUpTestApp } from '../testing/testApp';
 import { testBackends } from '../testing/testBackends';
 import { CategoryController } from './categoryController';
 import type { KeyedListController } from './keyedListController';
-import { ListPreloader, OPEN_WAIT_MS, PRELOAD_FRESH_MS, type HolderClass } from './listPreloader';
+import { ListPreloader, PRELOAD_FRESH_MS, type HolderClass } from './listPreloader';
 import { SubjectController } from './subjectController';
 
 const backends = testBackends();
@@ -73,7 +73,7 @@ describe('ListPreloader', () => {
       const { preloader } = await setUp();
       backends.fixture.reply({ hang: 'before-headers' });
       // The request gives up later than the screen stops waiting.
-      expect(HANG_TIMEOUT_MS).toBeGreaterThan(OPEN_WAIT_MS);
+      expect(HANG_TIMEOUT_MS).toBeGreaterThan(150);
       const restore = overrideSettings({ requestTimeoutMs: HANG_TIMEOUT_MS });
       try {
         preloader.preload(SubjectController, 3);
@@ -87,6 +87,25 @@ describe('ListPreloader', () => {
       }
     });
 
+    test('a press 149 ms after its touch still waits for the list; at 150 ms it opens at once', async () => {
+      const { preloader, advance } = await setUp();
+      backends.fixture.reply({ hang: 'before-headers' });
+      const restore = overrideSettings({ requestTimeoutMs: HANG_TIMEOUT_MS });
+      try {
+        preloader.preload(SubjectController, 3);
+        advance(149);
+        const arrival = preloader.arrival(SubjectController, 3);
+        expect(arrival).not.toBeNull();
+        advance(1);
+        expect(preloader.arrival(SubjectController, 3)).toBeNull();
+        await arrival;
+        const holder = preloader.take(SubjectController, 3);
+        await when(() => holder?.isLoading === false);
+      } finally {
+        restore();
+      }
+    });
+
     test.each<[string, (preloader: ListPreloader, advance: (ms: number) => void) => Promise<unknown> | void]>([
       ['nothing was preloaded', () => undefined],
       ['another list was preloaded', (preloader) => preloader.preload(SubjectController, 4)],
@@ -94,9 +113,9 @@ describe('ListPreloader', () => {
         preloader.preload(SubjectController, 3);
         await preloader.arrival(SubjectController, 3);
       }],
-      ['the touch was longer ago than the wait', (preloader, advance) => {
+      ['the touch was 150 ms ago', (preloader, advance) => {
         preloader.preload(SubjectController, 3);
-        advance(OPEN_WAIT_MS);
+        advance(150);
       }],
     ])('it opens at once when %s', async (_case, before) => {
       const { preloader, advance } = await setUp();

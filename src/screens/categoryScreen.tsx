@@ -16,6 +16,8 @@ import { AppText } from '../components/appText';
 import { CardGrid } from '../components/cardGrid';
 import { CategoryCard } from '../components/categoryCard';
 import { LoadStateView } from '../components/loadStateView';
+import { tabByKey } from '../components/tabKeys';
+import { webKeyboard } from '../components/webKeyboard';
 import { tabLabelColor, tabPillOpacity } from '../components/tabPill';
 import { useInert } from '../components/useInert';
 import { useListHolder, useListOpening } from '../shell/listPreloading';
@@ -64,6 +66,18 @@ function TermTabBar({
             accessibilityLabel={route.title}
             aria-selected={selected}
             testID={`tab-${route.key}`}
+            {...webKeyboard({
+              // One stop for the tab bar in the Tab order, the selected tab; the arrow keys go between them.
+              tabIndex: selected ? 0 : -1,
+              onKeyDown: (event) => {
+                const next = tabByKey(event.nativeEvent.key, index, navigationState.routes.length);
+                if (next === null) return;
+                event.preventDefault();
+                jumpTo(navigationState.routes[next].key);
+                // The focus goes with the selection, to the tab of the same place in the bar.
+                event.currentTarget.parentElement?.querySelectorAll<HTMLElement>('[role="tab"]')[next]?.focus();
+              },
+            })}
             onPress={() => jumpTo(route.key)}
             style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}
           >

@@ -10,7 +10,7 @@ import { startFixtureServer, type FixtureServer } from '../testing/fixtureServer
 import { renderApp } from '../testing/renderApp';
 import { setUpTestApp } from '../testing/testApp';
 import { MissingFirebaseConfigError } from '../platform/types';
-import { PAGE_ANIMATION_MS, PAGES } from './onboardingScreen';
+import { PAGES } from './onboardingScreen';
 import { recordBars } from '../testing/recordBars';
 import { texts } from '../strings/texts';
 
@@ -129,21 +129,30 @@ describe('the pages and the pager', () => {
       (screen.getByTestId(`onboarding-page-${i}`, { includeHiddenElements: true }).props.style.transform[0].translateX as number);
     expect([offset(0), offset(1), offset(2)]).toEqual([0, -PAGE_WIDTH, -2 * PAGE_WIDTH]);
     fireEvent.press(nextButton());
-    wait(PAGE_ANIMATION_MS);
+    wait(300);
     expect([offset(0), offset(1), offset(2)]).toEqual([PAGE_WIDTH, 0, -PAGE_WIDTH]);
+  });
+
+  test('the slide takes 300 ms: 20 ms before, the page is still on its way; at 300 ms it is in place', () => {
+    const offset = () => screen.getByTestId('onboarding-page-1', { includeHiddenElements: true }).props.style.transform[0].translateX as number;
+    fireEvent.press(nextButton());
+    wait(280);
+    expect(offset()).toBeLessThan(-1);
+    wait(20);
+    expect(offset()).toBe(0);
   });
 
   test('next moves one page in 300 ms, slow at first (ease-in), and on the last page the start button replaces the bar', () => {
     fireEvent.press(nextButton());
-    wait(PAGE_ANIMATION_MS / 2);
+    wait(150);
     // Half the time: an ease-in curve has covered well under half the way.
     expect(activeDots()).toEqual([0]);
-    wait(PAGE_ANIMATION_MS / 2);
+    wait(150);
     expect(activeDots()).toEqual([1]);
     expect(screen.getByText(texts.onboarding.pages[1].title)).toBeOnTheScreen();
 
     fireEvent.press(nextButton());
-    wait(PAGE_ANIMATION_MS);
+    wait(300);
     expect(startButton()).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: texts.onboarding.next })).toBeNull();
     expect(screen.queryByRole('button', { name: texts.onboarding.skip })).toBeNull();
@@ -153,7 +162,7 @@ describe('the pages and the pager', () => {
   test('skip from the first page passes through the second and ends on the last; one dot is active throughout', () => {
     fireEvent.press(skipButton());
     const seen: number[][] = [];
-    for (let elapsed = 0; elapsed < PAGE_ANIMATION_MS && startButton() === null; elapsed += 10) {
+    for (let elapsed = 0; elapsed < 300 && startButton() === null; elapsed += 10) {
       seen.push(activeDots());
       wait(10);
     }
@@ -166,9 +175,9 @@ describe('the pages and the pager', () => {
 
   test('skip from the second page ends on the last', () => {
     fireEvent.press(nextButton());
-    wait(PAGE_ANIMATION_MS);
+    wait(300);
     fireEvent.press(skipButton());
-    wait(PAGE_ANIMATION_MS);
+    wait(300);
     expect(startButton()).toBeOnTheScreen();
   });
 

@@ -1,5 +1,15 @@
-import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, PanResponder, Platform, View, type GestureResponderHandlers, type ViewStyle } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Easing,
+  PanResponder,
+  Platform,
+  ScrollView,
+  View,
+  useWindowDimensions,
+  type GestureResponderHandlers,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { checkInternet } from '../api/apiHelper';
@@ -163,7 +173,7 @@ export function OnboardingScreen({ route }: NativeStackScreenProps<RootStackPara
   };
 
   return (
-    <View style={{ flex: 1, backgroundColor: colors.primary }}>
+    <ShortWindowScroll>
       <View style={[{ flex: 1, overflow: 'hidden' }, webTouch]} {...pager.panHandlers} testID="onboarding-pager">
         {PAGES.map((content, index) => (
           <Animated.View
@@ -248,7 +258,29 @@ export function OnboardingScreen({ route }: NativeStackScreenProps<RootStackPara
           </View>
         )}
       </View>
-    </View>
+    </ShortWindowScroll>
+  );
+}
+
+/**
+ * The shortest window the pages are laid out for, in logical pixels: the
+ * smallest phone's height. A shorter one (a phone turned sideways, a laptop
+ * at 200 % zoom) scrolls the pages and their buttons instead of cutting them
+ * off and drawing the buttons over the title.
+ */
+const SHORTEST_WINDOW = 568;
+
+function ShortWindowScroll({ children }: { children: ReactNode }) {
+  const { height } = useWindowDimensions();
+  if (height >= SHORTEST_WINDOW) return <View style={{ flex: 1, backgroundColor: colors.primary }}>{children}</View>;
+  return (
+    <ScrollView
+      style={{ flex: 1, backgroundColor: colors.primary }}
+      contentContainerStyle={{ flexGrow: 1, minHeight: SHORTEST_WINDOW }}
+      testID="onboarding-scroll"
+    >
+      {children}
+    </ScrollView>
   );
 }
 

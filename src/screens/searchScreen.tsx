@@ -109,8 +109,8 @@ const SearchResults = observer(function SearchResults({ controller }: { controll
         keyboardShouldPersistTaps="handled"
         stickySectionHeadersEnabled={false}
         renderSectionHeader={({ section }) => (
-          <View accessibilityRole="header" style={{ paddingHorizontal: w(15), paddingTop: h(14), paddingBottom: h(6), backgroundColor: colors.screenBackground }}>
-            <AppText text={texts.search.levels[section.level]} size={sp(14)} color={colors.primary} fontWeight={700} textAlign="start" />
+          <View role="heading" aria-level={2} style={{ paddingHorizontal: w(15), paddingTop: h(14), paddingBottom: h(6), backgroundColor: colors.screenBackground }}>
+            <AppText text={texts.search.levels[section.level]} size={sp(14)} color={colors.primaryOnLight} fontWeight={700} textAlign="start" />
           </View>
         )}
         renderItem={({ item }) => <HitRow hit={item} />}
@@ -140,7 +140,7 @@ const SearchField = observer(function SearchField({ controller }: { controller: 
         testID="search-field"
         accessibilityLabel={texts.search.fieldLabel}
         placeholder={texts.search.placeholder}
-        placeholderTextColor="#9E9E9E"
+        placeholderTextColor={colors.hintText}
         value={controller.query}
         onChangeText={(text) => controller.setQuery(text)}
         onSubmitEditing={() => void controller.search()}

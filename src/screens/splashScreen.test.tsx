@@ -3,12 +3,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { startServer, type RunningServer } from '../../server/src';
 import { ClassesController } from '../controllers/classesController';
 import * as launchScreen from '../platform/adapters/launchScreen';
+import { messageBar } from '../messageBar/messageBar';
+import { messageBarQueue } from '../messageBar/messageBarQueue';
 import { Preferences } from '../preferences/preferences';
 import { navigationRef, navigator } from '../shell/navigator';
 import { settleLoads } from '../testing/browsingTestKit';
 import { renderApp } from '../testing/renderApp';
 import { setUpTestApp } from '../testing/testApp';
-import { SPLASH_DELAY_MS } from './splashScreen';
 
 let catalogue: RunningServer;
 
@@ -70,7 +71,7 @@ describe('SplashScreen', () => {
       app.connectivity.type = 'none';
       const loads = jest.spyOn(ClassesController.prototype, 'getData');
       renderApp('Splash');
-      act(() => jest.advanceTimersByTime(SPLASH_DELAY_MS - 1));
+      act(() => jest.advanceTimersByTime(1999));
       expect(routeNames()).toEqual(['Splash']);
       act(() => jest.advanceTimersByTime(1));
       await waitFor(() => expect(routeNames()).toEqual([next]));
@@ -88,8 +89,20 @@ describe('SplashScreen', () => {
       await act(async () => {
         await Preferences.instance().markFirstRunDone();
       });
-      act(() => jest.advanceTimersByTime(SPLASH_DELAY_MS));
+      act(() => jest.advanceTimersByTime(2000));
       await waitFor(() => expect(routeNames()).toEqual(['Onboarding']));
+    });
+
+    test('a message bar asked for while the splash is up waits until the splash has given way', async () => {
+      const app = await setUp({ is_first_time: 'false' });
+      app.connectivity.type = 'none';
+      renderApp('Splash');
+      act(() => messageBar.show('تم الحذف بنجاح'));
+      act(() => jest.advanceTimersByTime(1999));
+      expect(messageBarQueue.current).toBeNull();
+      act(() => jest.advanceTimersByTime(1));
+      await waitFor(() => expect(routeNames()).toEqual(['Classes']));
+      expect(messageBarQueue.current?.message).toBe('تم الحذف بنجاح');
     });
 
     test('a splash that goes away before the delay does not navigate afterwards', async () => {
@@ -98,7 +111,7 @@ describe('SplashScreen', () => {
       const replace = jest.spyOn(navigator, 'replace');
       renderApp('Splash');
       screen.unmount();
-      act(() => jest.advanceTimersByTime(SPLASH_DELAY_MS * 2));
+      act(() => jest.advanceTimersByTime(4000));
       expect(replace).not.toHaveBeenCalled();
     });
   });

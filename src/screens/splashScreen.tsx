@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { View } from 'react-native';
 
 import { hideLaunchScreen } from '../platform/adapters/launchScreen';
+import { messageBarQueue } from '../messageBar/messageBarQueue';
 import { Preferences } from '../preferences/preferences';
 import { openAddress, stackAt } from '../shell/addressStack';
 import { navigator, type NativeStackScreenProps, type RootStackParamList } from '../shell/navigator';
@@ -45,7 +46,15 @@ function nextAfterSplash(to: string | undefined): Next {
 export function SplashScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Splash'>) {
   const { w, h, sp } = useScale();
   const run = useRunState();
-  useOnce(() => run.classes.start());
+  // Bars asked for while the splash is up (the class list's, say) wait until it is gone.
+  useOnce(() => {
+    messageBarQueue.hold();
+    run.classes.start();
+  });
+  useEffect(() => {
+    messageBarQueue.hold();
+    return () => messageBarQueue.release();
+  }, []);
   // Chosen once: nothing read later changes where the splash goes.
   const next = useOnce<Next>(() => nextAfterSplash(route.params?.to));
 
@@ -68,7 +77,9 @@ export function SplashScreen({ route }: NativeStackScreenProps<RootStackParamLis
       <View style={{ alignItems: 'center' }}>
         <Image source={logo} style={{ width: w(150), height: h(150) }} contentFit="contain" accessible={false} accessibilityLabel="" />
         <View style={{ height: h(10) }} />
-        <AppText text={texts.appName} size={sp(20)} color={colors.white} fontWeight={700} />
+        <View role="heading" aria-level={1}>
+          <AppText text={texts.appName} size={sp(20)} color={colors.white} fontWeight={700} />
+        </View>
       </View>
     </View>
   );

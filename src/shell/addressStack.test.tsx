@@ -5,7 +5,6 @@ import { overrideSettings } from '../config/settings';
 import { CategoryModel } from '../models/categoryModel';
 import { asText, type JsonValue } from '../models/json';
 import { FakeLocalFiles, FakeLocalTables } from '../platform/standIns';
-import { SPLASH_DELAY_MS } from '../screens/splashScreen';
 import { settleLoads } from '../testing/browsingTestKit';
 import { renderApp } from '../testing/renderApp';
 import { setUpTestApp } from '../testing/testApp';
@@ -111,7 +110,7 @@ describe('the app opened at an address', () => {
   test('goes from the splash to the address, the screens above it beneath', async () => {
     await setUp({ stored: { is_first_time: 'false' } });
     renderApp('Splash', { to: '/category/4/items' });
-    act(() => jest.advanceTimersByTime(SPLASH_DELAY_MS));
+    act(() => jest.advanceTimersByTime(2000));
     await waitFor(() => expect(stack()).toEqual(['Classes', 'Subjects(classId=1)', 'Categories(subjectId=1, term=2)', 'Items(category=4 الطرح)']));
     await screen.findByText('الطرح');
   });
@@ -119,7 +118,7 @@ describe('the app opened at an address', () => {
   test('on a first run goes to the onboarding, which carries the address on', async () => {
     await setUp();
     renderApp('Splash', { to: '/item/11/preview' });
-    act(() => jest.advanceTimersByTime(SPLASH_DELAY_MS));
+    act(() => jest.advanceTimersByTime(2000));
     await waitFor(() => expect(stack()).toEqual(['Onboarding(next=/item/11/preview)']));
   });
 

@@ -3,11 +3,16 @@ import { Platform, type ViewStyle } from 'react-native';
 /** Colours of the app (opaque ARGB in the design, CSS form here). */
 export const colors = {
   primary: '#5574F7',
+  /** The brand blue darkened in the same hue for small text and the focus ring on a light ground (4.79:1 on the screen's grey). */
+  primaryOnLight: '#3C60F6',
+  /** A field's hint and the advertisement box's word, readable at 4.6:1 or more on their grounds. */
+  hintText: '#757575',
   white: '#FFFFFF',
   black: '#000000',
   transparent: 'transparent',
   errorBar: '#B71C1C',
-  infoBar: '#4CAF50',
+  /** The design's green (#4CAF50) darkened in the same hue, so that the bar's white text reads at 4.86:1. */
+  infoBar: '#38803B',
   download: '#1B5E20',
   updateButton: '#2196F3',
   heartChosen: '#F44336',

@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { Platform } from 'react-native';
+
 import type { DocumentData } from '../platform/types';
 import { ScaleProvider } from '../shell/scaling';
 import { standInSession } from '../testing/standInSession';
@@ -156,6 +158,30 @@ describe('when the versions differ', () => {
     expect(session.platform.appExit.exits).toBe(1);
     expect(session.platform.urlLauncher.launched).toEqual([]);
     expect(session.platform.cloudDocuments.updates).toEqual([]);
+  });
+
+  it('in a browser, which cannot end its app, the back action leaves a page saying the app must be updated, whose button opens the download page', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    publish({ version: '2', url: DOWNLOAD, counter: 41 });
+    await checkShowingDialog();
+
+    fireEvent(screen.getByTestId('update-dialog-modal'), 'requestClose');
+    expect(await screen.findByTestId('update-required-page')).toBeTruthy();
+    expect(screen.queryByTestId('update-dialog')).toBeNull();
+    expect(screen.getByText('يجب تحديث التطبيق لتتمكن من تصفح المحتوى')).toBeTruthy();
+    expect(session.platform.appExit.exits).toBe(0);
+    // Its own back action does nothing: there is no app behind it.
+    fireEvent(screen.getByTestId('update-required-page'), 'requestClose');
+    expect(screen.getByTestId('update-required-page')).toBeTruthy();
+
+    for (const press of [1, 2]) {
+      fireEvent.press(screen.getByTestId('update-required-button'));
+      await waitFor(() => expect(session.platform.urlLauncher.launched).toHaveLength(press));
+      // The page stays: the app is not to be used until it is updated.
+      expect(screen.getByTestId('update-required-page')).toBeTruthy();
+    }
+    expect(session.platform.urlLauncher.launched).toEqual([DOWNLOAD, DOWNLOAD]);
+    await waitFor(() => expect(session.platform.cloudDocuments.updates).toHaveLength(2));
   });
 
   it('stays up when tapped beside the box', async () => {

@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { services } from '../platform/services';
 import type { CloudDocuments, DocumentData } from '../platform/types';
 import { describeError, log } from '../shell/log';
@@ -47,10 +49,22 @@ export class UpdateChecker {
     const result = await this.showDialog();
     log(String(result));
     if (result === null) {
-      services().appExit.exit();
-      return;
+      if (Platform.OS !== 'web') {
+        services().appExit.exit();
+        return;
+      }
+      // A browser tab cannot end its app: it stays on a page that says the
+      // app must be updated, whose button does what the dialog's does.
+      for (;;) {
+        await updateDialog.showRequiredPage();
+        await this.openDownloadPage(document);
+      }
     }
+    await this.openDownloadPage(document);
+  }
 
+  /** The update button's work: opens the download page and adds one to the published tally. */
+  private async openDownloadPage(document: DocumentData): Promise<void> {
     const url = document.url;
     if (typeof url !== 'string') {
       log('update check: the update document has no download address');

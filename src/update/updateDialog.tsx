@@ -1,5 +1,6 @@
 import { action, makeObservable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
 import { Modal, Platform, View } from 'react-native';
 
 import { PHONE_COLUMN_MAX_WIDTH } from '../shell/phoneColumn';
@@ -21,10 +22,23 @@ interface DialogRequest {
  */
 export class UpdateDialogState {
   current: DialogRequest | null = null;
+  /**
+   * In a browser, the page that stands for the ended app once the dialog was
+   * closed without its button: the press its button waits for, or null.
+   */
+  requiredPage: (() => void) | null = null;
   private readonly waiting: DialogRequest[] = [];
 
   constructor() {
-    makeObservable(this, { current: observableRef, show: action, close: action, reset: action });
+    makeObservable(this, {
+      current: observableRef,
+      requiredPage: observableRef,
+      show: action,
+      close: action,
+      showRequiredPage: action,
+      pressRequiredPage: action,
+      reset: action,
+    });
   }
 
   get visible(): boolean {
@@ -47,9 +61,24 @@ export class UpdateDialogState {
     closing.resolve(result);
   }
 
+  /** Shows the app-must-be-updated page (it stays); resolves at the next press of its button. */
+  showRequiredPage(): Promise<void> {
+    return new Promise((resolve) => {
+      this.requiredPage = resolve;
+    });
+  }
+
+  pressRequiredPage(): void {
+    const press = this.requiredPage;
+    // The page stays up: the app cannot be used until it is updated.
+    this.requiredPage = () => undefined;
+    press?.();
+  }
+
   /** Drops every request unanswered (tests). */
   reset(): void {
     this.current = null;
+    this.requiredPage = null;
     this.waiting.length = 0;
   }
 }
@@ -63,6 +92,7 @@ export const updateDialog = new UpdateDialogState();
  */
 export const UpdateDialogHost = observer(function UpdateDialogHost() {
   const { h, sp } = useScale();
+  if (updateDialog.requiredPage !== null) return <UpdateRequiredPage />;
   if (!updateDialog.visible) return null;
   return (
     <Modal
@@ -110,19 +140,63 @@ export const UpdateDialogHost = observer(function UpdateDialogHost() {
             textAlign="start"
           />
           <View style={{ height: h(15) }} />
-          <FilledButton
-            label={texts.update.button}
-            labelColor={colors.white}
-            backgroundColor={colors.updateButton}
-            fontWeight={700}
-            fontSize={16}
-            fontFamily={fonts.almarai}
-            onPress={() => updateDialog.close(true)}
-            focusOnShow
-            testID="update-dialog-button"
-          />
+          <UpdateButton onPress={() => updateDialog.close(true)} testID="update-dialog-button" />
         </View>
       </View>
     </Modal>
   );
 });
+
+/**
+ * In a browser, what stays of the app once the update dialog was closed
+ * without its button: a page over the whole window that says the app must be
+ * updated, with the same button. Escape does nothing here.
+ */
+const UpdateRequiredPage = observer(function UpdateRequiredPage() {
+  const { h, sp } = useScale();
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    // The app's own tree stays drawn beneath (its views need their size), out
+    // of reach of the keyboard and of screen readers. The page is drawn
+    // outside it, at the end of the document.
+    const app = document.getElementById('root');
+    if (app === null) return;
+    app.inert = true;
+    app.setAttribute('aria-hidden', 'true');
+  }, []);
+  return (
+    <Modal visible animationType="none" onRequestClose={() => undefined} aria-label={texts.update.title} testID="update-required-page">
+      <View
+        role="main"
+        style={{ flex: 1, backgroundColor: colors.white, justifyContent: 'center', alignItems: 'stretch', paddingHorizontal: 40, paddingVertical: 24 }}
+      >
+        <View style={{ width: '100%', maxWidth: PHONE_COLUMN_MAX_WIDTH, alignSelf: 'center' }}>
+          <View role="heading" aria-level={1}>
+            <AppText text={texts.update.title} size={sp(22)} color={colors.black} fontWeight={700} textAlign="center" />
+          </View>
+          <View style={{ height: h(10) }} />
+          <AppText text={texts.update.message} size={sp(16)} color={colors.black} fontWeight={500} textAlign="center" />
+          <View style={{ height: h(20) }} />
+          <UpdateButton onPress={() => updateDialog.pressRequiredPage()} testID="update-required-button" />
+        </View>
+      </View>
+    </Modal>
+  );
+});
+
+/** The update button, the dialog's only control: it takes the focus when it shows. */
+function UpdateButton({ onPress, testID }: { onPress: () => void; testID: string }) {
+  return (
+    <FilledButton
+      label={texts.update.button}
+      labelColor={colors.white}
+      backgroundColor={colors.updateButton}
+      fontWeight={700}
+      fontSize={16}
+      fontFamily={fonts.almarai}
+      onPress={onPress}
+      focusOnShow
+      testID={testID}
+    />
+  );
+}

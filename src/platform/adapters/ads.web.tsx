@@ -25,7 +25,7 @@ function BannerPlaceholder({ banner }: { banner: BannerAd }) {
       accessibilityLabel={texts.common.adSpace}
       style={{ width: banner.width, height: banner.height, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F2F2F2' }}
     >
-      <Text style={{ color: '#9E9E9E', fontSize: 12 }}>{texts.common.adSpace}</Text>
+      <Text style={{ color: '#616161', fontSize: 12 }}>{texts.common.adSpace}</Text>
     </View>
   );
 }
