@@ -119,6 +119,7 @@ test('every text of the app stands as the design writes it', () => {
     },
     update: { title: 'تحديث', message: 'يجب تحديث التطبيق لتتمكن من تصفح المحتوى', button: 'تحديث' },
     notification: ['إشعار: س', 'إشعار: 7'],
+    notificationsOff: { line: 'الإشعارات متوقفة، فلن يصلك جديد الصفوف التي تختارها', openSettings: 'فتح الإعدادات' },
     fileSize: { bytes: 'بايت', kilobytes: 'كيلوبايت', megabytes: 'ميغابايت' },
     listSeparator: '، ',
   });
