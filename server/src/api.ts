@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from '@sinclair/typebox';
 
-import { DecimalId, maxTokenLength, PushToken, PushTokenOrEmpty, tokenRefusals } from './fieldSchemas';
+import { DecimalId, maxTokenLength, noControlCharacters, PushToken, PushTokenOrEmpty, tokenRefusals } from './fieldSchemas';
 import { HttpError } from './httpErrors';
 import { asCompressibleJson, listSender } from './jsonAnswers';
 import {
@@ -56,10 +56,12 @@ function childList<T extends typeof SubjectRecordSchema | typeof CategoryRecordS
 // device has registered: that lists every class as not chosen.
 const interestsRoute = {
   schema: {
-    params: Type.Object({ token: Type.Optional(Type.String({ maxLength: maxTokenLength })) }),
+    params: Type.Object({ token: Type.Optional(Type.String({ maxLength: maxTokenLength, pattern: noControlCharacters })) }),
     response: { 200: DataList(FavoriteRecordSchema) },
   },
-  schemaErrorFormatter: refusals({ token: 'token is too long' }),
+  // A token with a control character (a NUL above all) can be no device's:
+  // refused on every engine alike, as the forms refuse it.
+  schemaErrorFormatter: refusals({ token: { maxLength: 'token is too long', pattern: 'token holds control characters' } }),
 };
 
 // Form fields are checked one after another (an allOf, in this order), so a

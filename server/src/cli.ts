@@ -59,7 +59,7 @@ async function main(): Promise<void> {
     logger: options.logger,
     plugins: options.dev ? developmentPlugins({ accessToken: devToken }) : undefined,
     limits: options.limits,
-    storeOptions: { busyTimeoutMs: options.busyTimeoutMs, poolSize: options.poolSize },
+    storeOptions: { busyTimeoutMs: options.busyTimeoutMs, poolSize: options.poolSize, log: (line) => console.log(line) },
   });
 
   const { catalogue } = server;

@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { isDatabaseUnavailable, retryAfterSeconds } from './db/unavailable';
 import { asJson } from './jsonAnswers';
 
 /** An error whose message is meant for the client, answered with its status. */
@@ -47,6 +48,11 @@ export function installErrorHandling(app: FastifyInstance): void {
       const code = 'code' in error ? error.code : undefined;
       const text = error instanceof HttpError ? error.message : (code && frameworkTexts[code]) || 'bad request';
       return sendError(reply, status, text);
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      reply.header('retry-after', String(retryAfterSeconds));
+      return sendError(reply, 503, 'the catalogue is unavailable for a moment, try again shortly');
     }
     request.log.error({ err: error }, 'request failed');
     return sendError(reply, 500, 'internal server error');

@@ -20,17 +20,22 @@ import {
 import { CatalogueEdits, now } from './catalogueEdits';
 import { catalogueBatches, catalogueTables, type CatalogueRows, type CatalogueTable } from './catalogueRows';
 import { migrations, migrationsTable } from './migrations';
+import { isDatabaseUnavailable } from './unavailable';
 
 export interface PostgresOptions {
   /** Connections each server instance keeps at most; default 10. */
   poolSize?: number;
   /** How long a statement may run before PostgreSQL cancels it; default 15000 ms. */
   statementTimeoutMs?: number;
+  /** Where the store says what it is waiting for (another instance's import); default nowhere. */
+  log?: (line: string) => void;
 }
 
 /** Transaction-level advisory locks: one space for schema and import, one for a device's token, one for the search index. */
 export const lockSpace = { schema: 1, device: 2, search: 3 } as const;
 
+// Ids from requests are compared as bigint: one beyond the integer columns'
+// range is an unknown record, as on SQLite, not an error.
 const gradeColumns = 'g.id, g.name, g."desc", g.number, g.created_at, g.updated_at, g.deleted_at';
 /** A device by token: the unique index is on the digest, the text comparison settles it. */
 const tokenMatches = (column: string, parameter: string) => `md5(${column}) = md5(${parameter}) AND ${column} = ${parameter}`;
@@ -49,7 +54,10 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
   readonly engine = 'postgres' as const;
   private closed = false;
 
-  private constructor(private readonly pool: pg.Pool) {
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly log: (line: string) => void,
+  ) {
     super();
   }
 
@@ -62,9 +70,15 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
       connectionTimeoutMillis: 10000,
       idleTimeoutMillis: 30000,
     });
-    // An idle connection dropped by the server (a restart) must not end the process.
+    // A connection the server drops (a restart, an administrator's kill) must
+    // not end the process, whether it is idle in the pool or in use: pg-pool
+    // listens to idle ones only, so every connection gets its own listener
+    // for its whole life. The query in flight, if any, fails by itself.
     pool.on('error', () => undefined);
-    const store = new PostgresCatalogueStore(pool);
+    pool.on('connect', (client) => {
+      client.on('error', () => undefined);
+    });
+    const store = new PostgresCatalogueStore(pool, options.log ?? (() => undefined));
     try {
       await store.migrate();
     } catch (error) {
@@ -105,17 +119,23 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
   /** Runs `work` in one transaction on one connection: committed when it resolves, rolled back when it throws. */
   async transaction<T>(work: (client: Client) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    let result: T;
     try {
       await client.query('BEGIN');
-      const result = await work(client);
+      result = await work(client);
       await client.query('COMMIT');
-      return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      // A lost connection is thrown away rather than handed out again.
+      if (isDatabaseUnavailable(error)) {
+        client.release(error as Error);
+      } else {
+        await client.query('ROLLBACK').catch(() => undefined);
+        client.release();
+      }
       throw error;
-    } finally {
-      client.release();
     }
+    client.release();
+    return result;
   }
 
   private async rows<T extends pg.QueryResultRow>(text: string, values: unknown[] = []): Promise<T[]> {
@@ -131,7 +151,7 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
 
   async importCatalogue(catalogue: CatalogueFile, sha256: string, options: { reset?: boolean } = {}): Promise<ImportOutcome> {
     return this.transaction(async (client) => {
-      await client.query('SELECT pg_advisory_xact_lock($1, 1)', [lockSpace.schema]);
+      await this.waitForLock(client, lockSpace.schema, 1, 'another instance is importing the catalogue; waiting for it to finish');
       if (options.reset) {
         await client.query('TRUNCATE interests, devices, items, categories, courses, grades, catalogue_source RESTART IDENTITY');
       } else {
@@ -168,6 +188,20 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
     });
   }
 
+  /**
+   * Takes a transaction lock that another instance may hold for a long time
+   * (an import of a large catalogue). Waiting for it is not a failure: the
+   * statement time-out is lifted for the rest of this transaction, and the
+   * wait is logged.
+   */
+  async waitForLock(client: Client, space: number, key: number, waiting: string): Promise<void> {
+    await client.query('SET LOCAL statement_timeout = 0');
+    const { rows } = await client.query<{ got: boolean }>('SELECT pg_try_advisory_xact_lock($1, $2) AS got', [space, key]);
+    if (rows[0].got) return;
+    this.log(waiting);
+    await client.query('SELECT pg_advisory_xact_lock($1, $2)', [space, key]);
+  }
+
   /** Records inserted with their own ids leave the identity behind; the next generated id follows the highest. */
   private async advanceNumbering(client: Client | pg.Pool, tables: readonly CatalogueTable[]): Promise<void> {
     for (const table of tables) {
@@ -185,7 +219,7 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
     return this.rows<CourseRow>(
       `SELECT c.id, c.grade_id, c.title, c.name, c.image, c."desc", c.created_at, c.updated_at, c.deleted_at
        FROM courses c JOIN grades g ON g.id = c.grade_id
-       WHERE c.grade_id = $1 AND c.deleted_at IS NULL AND g.deleted_at IS NULL ORDER BY c.id`,
+       WHERE c.grade_id = $1::bigint AND c.deleted_at IS NULL AND g.deleted_at IS NULL ORDER BY c.id`,
       [gradeId],
     );
   }
@@ -194,7 +228,7 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
     return this.rows<CategoryRow>(
       `SELECT k.id, k.course_id, k.name, k.image, k."desc", k.number, k.created_at, k.updated_at, k.deleted_at
        FROM categories k JOIN courses c ON c.id = k.course_id JOIN grades g ON g.id = c.grade_id
-       WHERE k.course_id = $1 AND k.deleted_at IS NULL AND c.deleted_at IS NULL AND g.deleted_at IS NULL
+       WHERE k.course_id = $1::bigint AND k.deleted_at IS NULL AND c.deleted_at IS NULL AND g.deleted_at IS NULL
        ORDER BY k.id`,
       [courseId],
     );
@@ -205,7 +239,7 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
       `SELECT i.id, i.category_id, i.name, i.image, i.file, i."desc", i.created_at, i.updated_at, i.deleted_at
        FROM items i JOIN categories k ON k.id = i.category_id JOIN courses c ON c.id = k.course_id
          JOIN grades g ON g.id = c.grade_id
-       WHERE i.category_id = $1 AND i.deleted_at IS NULL AND k.deleted_at IS NULL AND c.deleted_at IS NULL
+       WHERE i.category_id = $1::bigint AND i.deleted_at IS NULL AND k.deleted_at IS NULL AND c.deleted_at IS NULL
          AND g.deleted_at IS NULL
        ORDER BY i.id`,
       [categoryId],
@@ -224,7 +258,7 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
   }
 
   async gradeExists(gradeId: number): Promise<boolean> {
-    return (await this.rows('SELECT 1 FROM grades WHERE id = $1 AND deleted_at IS NULL', [gradeId])).length > 0;
+    return (await this.rows('SELECT 1 FROM grades WHERE id = $1::bigint AND deleted_at IS NULL', [gradeId])).length > 0;
   }
 
   async deviceExists(token: string): Promise<boolean> {
@@ -242,7 +276,7 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
   async followersOf(gradeId: number): Promise<string[]> {
     const rows = await this.rows<{ token: string }>(
       `SELECT d.token FROM interests x JOIN devices d ON d.id = x.device_id JOIN grades g ON g.id = x.grade_id
-       WHERE x.grade_id = $1 AND g.deleted_at IS NULL ORDER BY d.token COLLATE "C"`,
+       WHERE x.grade_id = $1::bigint AND g.deleted_at IS NULL ORDER BY d.token COLLATE "C"`,
       [gradeId],
     );
     return rows.map((row) => row.token);
@@ -302,7 +336,7 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
       await this.lockTokens(client, [token]);
       const { rows } = await client.query<{ device_id: number | null; live: boolean }>(
         `SELECT (SELECT id FROM devices WHERE ${tokenMatches('token', '$1')}) AS device_id,
-           EXISTS (SELECT 1 FROM grades WHERE id = $2 AND deleted_at IS NULL) AS live`,
+           EXISTS (SELECT 1 FROM grades WHERE id = $2::bigint AND deleted_at IS NULL) AS live`,
         [token, gradeId],
       );
       const deviceId = rows[0].device_id;
@@ -329,7 +363,7 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
 
   async softDelete(kind: RecordKind, id: number, at: string = now()): Promise<boolean> {
     const result = await this.pool.query(
-      `UPDATE ${tableOf[kind]} SET deleted_at = $1, updated_at = $1 WHERE id = $2 AND deleted_at IS NULL`,
+      `UPDATE ${tableOf[kind]} SET deleted_at = $1, updated_at = $1 WHERE id = $2::bigint AND deleted_at IS NULL`,
       [at, id],
     );
     return (result.rowCount ?? 0) > 0;
@@ -337,7 +371,7 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
 
   async restore(kind: RecordKind, id: number): Promise<boolean> {
     const result = await this.pool.query(
-      `UPDATE ${tableOf[kind]} SET deleted_at = NULL, updated_at = $1 WHERE id = $2 AND deleted_at IS NOT NULL`,
+      `UPDATE ${tableOf[kind]} SET deleted_at = NULL, updated_at = $1 WHERE id = $2::bigint AND deleted_at IS NOT NULL`,
       [now(), id],
     );
     return (result.rowCount ?? 0) > 0;

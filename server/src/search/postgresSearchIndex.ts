@@ -120,7 +120,7 @@ export class PostgresSearchIndex implements CatalogueSearch {
   }
 
   async pathOf(level: NodeLevel, id: number): Promise<PathNode[] | null> {
-    const { rows } = await this.pool.query<ChainRow>(chainSql(level, '= $1'), [id]);
+    const { rows } = await this.pool.query<ChainRow>(chainSql(level, '= $1::bigint'), [id]);
     return liveChainOf(rows[0]);
   }
 
@@ -179,9 +179,9 @@ export class PostgresSearchIndex implements CatalogueSearch {
    * previous index until it commits. Rebuilds of several instances take turns.
    */
   private async rebuildIn(client: pg.PoolClient): Promise<void> {
-    await client.query('SELECT pg_advisory_xact_lock($1, 0)', [lockSpace.search]);
-    // A large catalogue takes longer than one request may.
-    await client.query('SET LOCAL statement_timeout = 0');
+    // A large catalogue takes longer than one request may, and so does waiting
+    // for another instance that builds the index of one.
+    await this.store.waitForLock(client, lockSpace.search, 0, 'another instance is building the search index; waiting for it to finish');
     await client.query('DELETE FROM search_index');
     await client.query('DELETE FROM search_meta');
     for (const source of sources) {
