@@ -14,6 +14,7 @@ import { AssetAddresses } from './records';
 import { openCatalogueSearch } from './search/openCatalogueSearch';
 import { registerSearchRoutes } from './search/searchRoutes';
 import { checkingIntervalMs, serverLimits, type ServerLimits } from './serverLimits';
+import { closeStalledConnections } from './stalledConnections';
 import { FileFolder, rawPathOf, safeSegments, sendFile } from './staticFiles';
 import type { CatalogueStore } from './store';
 
@@ -117,6 +118,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: checkingIntervalMs(limits) },
   });
   app.server.maxConnections = limits.maxConnections;
+  const stopWatchingStalls = closeStalledConnections(app.server, limits.connectionTimeoutMs);
+  app.addHook('onClose', async () => stopWatchingStalls());
 
   installErrorHandling(app);
   registerFormParser(app, bodyLimit);

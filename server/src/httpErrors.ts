@@ -78,6 +78,9 @@ function clientErrorStatus(code: string | undefined): number {
   return 400;
 }
 
+/** How long a connection answered with a client error may take to read the answer before it is destroyed. */
+export const answeredCloseGraceMs = 1000;
+
 /** Answers a request the HTTP parser refused (or that timed out) and closes the connection. */
 export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
@@ -89,7 +92,13 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
   }
   const status = clientErrorStatus(error.code);
   const body = JSON.stringify({ error: clientErrorTexts[status] } satisfies ErrorBody);
-  // end() sends the answer before closing; destroy() could drop it.
+  // end() sends the answer before closing; destroy() could drop it. A client
+  // that never reads would keep the half-closed connection (and its place
+  // under the connection cap) until the connection time-out: it is destroyed
+  // shortly after, whether or not it took the answer.
+  const destroyLater = setTimeout(() => socket.destroy(), answeredCloseGraceMs);
+  destroyLater.unref();
+  socket.once('close', () => clearTimeout(destroyLater));
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
     `Cache-Control: no-store\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
