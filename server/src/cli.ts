@@ -5,7 +5,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 
 import { parseCliOptions, usage, UsageError } from './cliOptions';
-import { developmentPlugins } from './dev';
+import { developmentPlugins, isLoopbackAddress } from './dev';
 import { startServer } from './index';
 
 /** Addresses of this machine on the local network, for opening the catalogue from a phone. */
@@ -77,7 +77,10 @@ async function main(): Promise<void> {
   console.log(`  database:  ${server.store.engine === 'postgres' ? redactPassword(options.db) : options.db} (catalogue ${catalogue.outcome})`);
   if (options.dev) {
     console.log(`  dev:       push relay at ${publicUrl}dev/push, update document at ${publicUrl}dev/update`);
-    console.log(`             changes only from this machine, or with the header "x-dev-token: ${devToken}"`);
+    console.log(`             changes, tokens and messages only for this machine, or with the header "x-dev-token: ${devToken}"`);
+    if (!isLoopbackAddress(options.host) && options.host !== 'localhost') {
+      console.warn(`warning: listening on ${options.host} with --dev: other machines can open the app and the catalogue`);
+    }
   }
   if (options.web !== undefined && existsSync(options.web)) console.log(`  web app:   ${publicUrl} (from ${path.resolve(options.web)})`);
   if (options.publicUrl === undefined && options.host !== '127.0.0.1' && options.host !== 'localhost') {
