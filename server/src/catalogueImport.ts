@@ -6,6 +6,7 @@ import path from 'node:path';
 import {
   CatalogueError,
   catalogueFolders,
+  decodeCatalogueBytes,
   demoCataloguePath,
   parseCatalogue,
   parseCatalogueText,
@@ -88,7 +89,7 @@ export async function fillStore(store: CatalogueStore, source: CatalogueSource):
       throw new CatalogueError(`cannot read catalogue ${file}: ${(error as Error).message}`);
     }
     sha256 = sha256Of(bytes);
-    catalogue = parseCatalogueText(bytes.toString('utf8'), file);
+    catalogue = parseCatalogueText(decodeCatalogueBytes(bytes, file), file);
   } else {
     sha256 = sha256Of(JSON.stringify(given));
     catalogue = parseCatalogue(given);
