@@ -17,6 +17,7 @@ import {
   subjectRecord,
   SubjectRecordSchema,
 } from './records';
+import type { ServerMetrics } from './operations/metrics';
 import { refusals } from './schemaRefusals';
 import { UnknownDeviceError, UnknownGradeError, type CatalogueStore } from './store';
 
@@ -77,9 +78,12 @@ const RegisterForm = Type.Intersect([
 const SignGradeForm = Type.Intersect([Type.Object({ fcm: PushToken }), Type.Object({ grade_id: DecimalId })]);
 
 /** The catalogue's read and write endpoints under /api/. */
-export function registerApi(server: FastifyInstance, store: CatalogueStore, assets: AssetAddresses): void {
+export function registerApi(server: FastifyInstance, store: CatalogueStore, assets: AssetAddresses, metrics?: ServerMetrics): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const sendList = listSender(() => assets.imageBase);
+  const sendList = listSender(
+    () => assets.imageBase,
+    metrics && ((hit) => metrics.cacheLookup('list', hit)),
+  );
 
   app.get('/api/grade', { schema: { response: { 200: DataList(ClassRecordSchema) } } }, async (_request, reply) =>
     sendList(reply, await store.grades()),

@@ -10,6 +10,9 @@ import { FileCache } from './fileCache';
 import { registerFormParser } from './formBody';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling, sendError } from './httpErrors';
 import { answerUnsupportedMethods } from './methodNotAllowed';
+import { registerHealthRoutes, type Readiness } from './operations/health';
+import type { ServerMetrics } from './operations/metrics';
+import { requestIdHeader, requestIdOf } from './operations/requestIds';
 import { AssetAddresses } from './records';
 import { openCatalogueSearch } from './search/openCatalogueSearch';
 import { registerSearchRoutes } from './search/searchRoutes';
@@ -37,6 +40,10 @@ export interface BuildOptions {
   bodyLimit?: number;
   /** Time-outs and the connection cap; each defaults to its value in defaultServerLimits. */
   limits?: Partial<ServerLimits>;
+  /** Set `draining` when the instance shuts down: /readyz then answers 503. */
+  readiness?: Readiness;
+  /** Counts requests, latencies and cache hits into these metrics. */
+  metrics?: ServerMetrics;
 }
 
 /** What an added plugin gets as its options. */
@@ -110,6 +117,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         ajv.opts.unicode = false;
       },
     },
+    // JSON log lines carry each request's id, which its answer names too.
+    genReqId: requestIdOf,
+    requestIdHeader: false,
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
     requestTimeout: limits.requestTimeoutMs,
@@ -121,6 +131,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const stopWatchingStalls = closeStalledConnections(app.server, limits.connectionTimeoutMs);
   app.addHook('onClose', async () => stopWatchingStalls());
 
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header(requestIdHeader, request.id);
+  });
+  options.metrics?.watch(app);
   installErrorHandling(app);
   registerFormParser(app, bodyLimit);
   const routes = answerUnsupportedMethods(app);
@@ -132,12 +146,14 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     maxAge: 600,
   });
 
+  registerHealthRoutes(app, options.store, options.readiness ?? { draining: false });
+
   const search = openCatalogueSearch(options.store);
   await search.ensureBuilt();
   // JSON answers are compressed on the fly; files carry their compressed forms in the cache.
   await app.register(async (api) => {
     await api.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
-    registerApi(api, options.store, assets);
+    registerApi(api, options.store, assets, options.metrics);
     registerSearchRoutes(api, search);
   });
 

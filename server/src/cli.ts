@@ -59,6 +59,7 @@ async function main(): Promise<void> {
     logger: options.logger,
     plugins: options.dev ? developmentPlugins({ accessToken: devToken }) : undefined,
     limits: options.limits,
+    metrics: options.metrics,
     storeOptions: { busyTimeoutMs: options.busyTimeoutMs, poolSize: options.poolSize, log: (line) => console.log(line) },
   });
 
@@ -83,6 +84,7 @@ async function main(): Promise<void> {
     }
   }
   if (options.web !== undefined && existsSync(options.web)) console.log(`  web app:   ${publicUrl} (from ${path.resolve(options.web)})`);
+  if (server.metricsUrl !== undefined) console.log(`  metrics:   ${server.metricsUrl}`);
   if (options.publicUrl === undefined && options.host !== '127.0.0.1' && options.host !== 'localhost') {
     for (const address of lanAddresses()) {
       console.log(`  for a phone on this network, start with --public-url http://${address}:${server.port}/`);
@@ -93,8 +95,8 @@ async function main(): Promise<void> {
   const stop = (signal: NodeJS.Signals): void => {
     if (stopping) return;
     stopping = true;
-    console.log(`${signal}: closing`);
-    server.close().then(
+    console.log(`${signal}: draining (not ready; finishing the requests in flight)`);
+    server.drain({ graceMs: options.drainGraceMs, timeoutMs: options.drainTimeoutMs }).then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(error);

@@ -37,6 +37,13 @@ export const usage = `Usage: npm run server -- [options]
                              (default ${defaultServerLimits.connectionTimeoutMs})
   --max-connections <n>      open connections at most; more are closed on arrival
                              (default ${defaultServerLimits.maxConnections})
+  --metrics-port <n>    serve Prometheus metrics at /metrics on this port of its own
+                        (0 picks one; default none)
+  --metrics-host <h>    address of the metrics port (default 127.0.0.1, this machine only)
+  --drain-grace <ms>    on SIGTERM, how long to go on serving while /readyz says not ready
+                        (default 0)
+  --drain-timeout <ms>  on SIGTERM, how long requests in flight may take to finish
+                        (default 10000)
   --log                 log every request
   --help                show this text
 `;
@@ -56,6 +63,9 @@ export interface CliOptions {
   limits: Partial<ServerLimits>;
   busyTimeoutMs?: number;
   poolSize?: number;
+  metrics?: { port: number; host: string };
+  drainGraceMs: number;
+  drainTimeoutMs: number;
 }
 
 const limitOptions = {
@@ -71,6 +81,18 @@ function positiveNumber(option: string, text: string | undefined): number | unde
   if (!/^[0-9]{1,9}$/.test(text) || Number(text) === 0) {
     throw new UsageError(`--${option} must be a positive whole number, not ${JSON.stringify(text)}`);
   }
+  return Number(text);
+}
+
+function portNumber(option: string, text: string): number {
+  if (!/^[0-9]{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new UsageError(`--${option} must be a number from 0 to 65535, not ${JSON.stringify(text)}`);
+  }
+  return Number(text);
+}
+
+function wholeNumber(option: string, text: string): number {
+  if (!/^[0-9]{1,9}$/.test(text)) throw new UsageError(`--${option} must be a whole number, not ${JSON.stringify(text)}`);
   return Number(text);
 }
 
@@ -103,6 +125,10 @@ export function parseCliOptions(argv: string[]): CliOptions | 'help' {
         'keep-alive-timeout': { type: 'string' },
         'connection-timeout': { type: 'string' },
         'max-connections': { type: 'string' },
+        'metrics-port': { type: 'string' },
+        'metrics-host': { type: 'string' },
+        'drain-grace': { type: 'string' },
+        'drain-timeout': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -111,14 +137,8 @@ export function parseCliOptions(argv: string[]): CliOptions | 'help' {
   }
   if (values.help) return 'help';
 
-  let port = defaultPort;
-  if (values.port !== undefined) {
-    if (!/^[0-9]{1,5}$/.test(values.port) || Number(values.port) > 65535) {
-      throw new UsageError(`--port must be a number from 0 to 65535, not ${JSON.stringify(values.port)}`);
-    }
-    port = Number(values.port);
-  }
-  for (const key of ['host', 'db', 'catalogue', 'web', 'public-url'] as const) {
+  const port = values.port === undefined ? defaultPort : portNumber('port', values.port);
+  for (const key of ['host', 'db', 'catalogue', 'web', 'public-url', 'metrics-host'] as const) {
     if (values[key] === '') throw new UsageError(`--${key} needs a value`);
   }
   const limits: Partial<ServerLimits> = {};
@@ -138,7 +158,14 @@ export function parseCliOptions(argv: string[]): CliOptions | 'help' {
     logger: values.log ? 'info' : 'warn',
     dev: values.dev ?? false,
     limits,
+    drainGraceMs: values['drain-grace'] === undefined ? 0 : wholeNumber('drain-grace', values['drain-grace']),
+    drainTimeoutMs: positiveNumber('drain-timeout', values['drain-timeout']) ?? 10_000,
   };
+  if (values['metrics-port'] !== undefined) {
+    options.metrics = { port: portNumber('metrics-port', values['metrics-port']), host: values['metrics-host'] ?? '127.0.0.1' };
+  } else if (values['metrics-host'] !== undefined) {
+    throw new UsageError('--metrics-host needs --metrics-port');
+  }
   const busyTimeoutMs = positiveNumber('busy-timeout', values['busy-timeout']);
   const poolSize = positiveNumber('db-pool', values['db-pool']);
   if (busyTimeoutMs !== undefined) options.busyTimeoutMs = busyTimeoutMs;

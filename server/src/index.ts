@@ -5,6 +5,9 @@ import { buildServer, type LogSetting, type ServerContext } from './app';
 import { fillStore, type CatalogueFilling } from './catalogueImport';
 import { type CatalogueFile, type LoadedCatalogue, demoCataloguePath, parseCatalogue, readCatalogueFile } from './catalogue';
 import { openStore, type StoreOptions } from './db/openStore';
+import { PostgresCatalogueStore } from './db/postgresStore';
+import type { Readiness } from './operations/health';
+import { serveMetrics, ServerMetrics } from './operations/metrics';
 import { openCatalogueSearch } from './search/openCatalogueSearch';
 import type { ServerLimits } from './serverLimits';
 import type { CatalogueStore } from './store';
@@ -60,7 +63,18 @@ export interface StartOptions {
   plugins?: FastifyPluginAsync<ServerContext>[];
   /** Empty the database and load the catalogue again even when it already holds one. */
   reset?: boolean;
+  /** Serve Prometheus metrics at /metrics on a port of their own (0 picks one), on 127.0.0.1 unless `host` says otherwise. */
+  metrics?: { port: number; host?: string };
 }
+
+export interface DrainOptions {
+  /** How long the instance goes on serving while it reports not ready, so that health checks see it first; default 0. */
+  graceMs?: number;
+  /** How long requests in flight may take to finish before their connections are cut; default 10 s. */
+  timeoutMs?: number;
+}
+
+export const defaultDrainTimeoutMs = 10_000;
 
 export interface RunningServer {
   /** e.g. 'http://127.0.0.1:43127/', with the trailing slash. */
@@ -74,7 +88,16 @@ export interface RunningServer {
   app: FastifyInstance;
   /** What start-up did with the catalogue file. */
   catalogue: CatalogueFilling;
+  /** The address of the metrics, when they are served. */
+  metricsUrl?: string;
   close(): Promise<void>;
+  /**
+   * Shuts down as behind a balancer: reports not ready at once, serves on
+   * for the grace time, then takes no new connections, lets the requests in
+   * flight finish within the time-out (cutting what is left after it) and
+   * closes the database.
+   */
+  drain(options?: DrainOptions): Promise<void>;
 }
 
 /** Adds the trailing slash and checks the scheme. */
@@ -136,6 +159,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   const host = options.host ?? '127.0.0.1';
   let publicUrl = options.publicUrl !== undefined ? normalisePublicUrl(options.publicUrl) : '';
+  const readiness: Readiness = { draining: false };
+  const pool = store instanceof PostgresCatalogueStore ? store.connections : undefined;
+  const metrics =
+    options.metrics === undefined
+      ? undefined
+      : new ServerMetrics(pool && (() => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount })));
+  let metricsServer: Awaited<ReturnType<typeof serveMetrics>> | undefined;
   let app: FastifyInstance;
   try {
     app = await buildServer({
@@ -147,8 +177,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       logger: options.logger,
       plugins: options.plugins,
       limits: options.limits,
+      readiness,
+      metrics,
     });
     await app.listen({ port: options.port ?? 0, host });
+    if (metrics !== undefined && options.metrics !== undefined) {
+      metricsServer = await serveMetrics(metrics, options.metrics.port, options.metrics.host);
+    }
   } catch (error) {
     await store.close();
     throw error;
@@ -161,6 +196,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   if (publicUrl === '') publicUrl = url;
 
   let closing: Promise<void> | undefined;
+  const close = (): Promise<void> => {
+    closing ??= app
+      .close()
+      .finally(() => metricsServer?.close())
+      .finally(() => store.close());
+    return closing;
+  };
   return {
     url,
     apiBase: `${url}api/`,
@@ -169,9 +211,19 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     store,
     app,
     catalogue: filling,
-    close() {
-      closing ??= app.close().finally(() => store.close());
-      return closing;
+    metricsUrl: metricsServer?.url,
+    close,
+    async drain(drainOptions: DrainOptions = {}) {
+      readiness.draining = true;
+      if ((drainOptions.graceMs ?? 0) > 0) await new Promise((resolve) => setTimeout(resolve, drainOptions.graceMs));
+      const closed = close();
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<'late'>((resolve) => {
+        timer = setTimeout(() => resolve('late'), drainOptions.timeoutMs ?? defaultDrainTimeoutMs);
+      });
+      if ((await Promise.race([closed, late])) === 'late') app.server.closeAllConnections();
+      clearTimeout(timer);
+      await closed;
     },
   };
 }

@@ -21,12 +21,14 @@ export function asCompressibleJson(reply: FastifyReply): FastifyReply {
  * changed: their answer is then made once. `key` is what else the records
  * depend on (the public address of pictures and documents).
  */
-export function listSender(key: () => string = () => '') {
+export function listSender(key: () => string = () => '', onLookup?: (hit: boolean) => void) {
   const made = new WeakMap<readonly object[], { key: string; body: ReturnType<FastifyReply['serialize']> }>();
   return <T extends object>(reply: FastifyReply, rows: readonly T[], toRecord?: (row: T) => object): FastifyReply => {
     const current = key();
     let answer = made.get(rows);
-    if (answer === undefined || answer.key !== current) {
+    const hit = answer !== undefined && answer.key === current;
+    onLookup?.(hit);
+    if (answer === undefined || !hit) {
       answer = { key: current, body: reply.serialize({ data: toRecord === undefined ? rows : rows.map(toRecord) }) };
       made.set(rows, answer);
     }
