@@ -4,7 +4,8 @@ import { Type, type Static } from '@sinclair/typebox';
 
 import { DecimalId, maxTokenLength, noControlCharacters, PushToken, PushTokenOrEmpty, tokenRefusals } from './fieldSchemas';
 import { HttpError } from './httpErrors';
-import { asCompressibleJson, listSender } from './jsonAnswers';
+import { asCompressibleJson } from './jsonAnswers';
+import { ListAnswers } from './listAnswers';
 import {
   AssetAddresses,
   categoryRecord,
@@ -80,29 +81,47 @@ const SignGradeForm = Type.Intersect([Type.Object({ fcm: PushToken }), Type.Obje
 /** The catalogue's read and write endpoints under /api/. */
 export function registerApi(server: FastifyInstance, store: CatalogueStore, assets: AssetAddresses, metrics?: ServerMetrics): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const sendList = listSender(
-    () => assets.imageBase,
-    metrics && ((hit) => metrics.cacheLookup('list', hit)),
+  const lists = new ListAnswers({
+    version: () => store.catalogueVersion(),
+    base: () => assets.imageBase,
+    onLookup: metrics && ((hit) => metrics.cacheLookup('list', hit)),
+  });
+
+  app.get('/api/grade', { schema: { response: { 200: DataList(ClassRecordSchema) } } }, async (request, reply) =>
+    lists.send(request, reply, 'grades', async () => ({ data: await store.grades() })),
   );
 
-  app.get('/api/grade', { schema: { response: { 200: DataList(ClassRecordSchema) } } }, async (_request, reply) =>
-    sendList(reply, await store.grades()),
-  );
+  app.get('/api/grade/:id/courses', childList(SubjectRecordSchema, 'class'), async (request, reply) => {
+    const id = Number(request.params.id);
+    return lists.send(request, reply, `courses ${id}`, async () => ({
+      data: (await store.coursesOfGrade(id)).map((row) => subjectRecord(row, assets)),
+    }));
+  });
 
-  app.get('/api/grade/:id/courses', childList(SubjectRecordSchema, 'class'), async (request, reply) =>
-    sendList(reply, await store.coursesOfGrade(Number(request.params.id)), (row) => subjectRecord(row, assets)),
-  );
+  app.get('/api/course/:id/categories', childList(CategoryRecordSchema, 'subject'), async (request, reply) => {
+    const id = Number(request.params.id);
+    return lists.send(request, reply, `categories ${id}`, async () => ({
+      data: (await store.categoriesOfCourse(id)).map((row) => categoryRecord(row, assets)),
+    }));
+  });
 
-  app.get('/api/course/:id/categories', childList(CategoryRecordSchema, 'subject'), async (request, reply) =>
-    sendList(reply, await store.categoriesOfCourse(Number(request.params.id)), (row) => categoryRecord(row, assets)),
-  );
+  app.get('/api/category/:id/subcategories', childList(ItemRecordSchema, 'category'), async (request, reply) => {
+    const id = Number(request.params.id);
+    return lists.send(request, reply, `items ${id}`, async () => ({
+      data: (await store.itemsOfCategory(id)).map((row) => itemRecord(row, assets)),
+    }));
+  });
 
-  app.get('/api/category/:id/subcategories', childList(ItemRecordSchema, 'category'), async (request, reply) =>
-    sendList(reply, await store.itemsOfCategory(Number(request.params.id)), (row) => itemRecord(row, assets)),
-  );
-
+  // Devices that chose the same classes share one answer: one indexed look-up
+  // of the device's classes, then the kept list.
   for (const url of ['/api/customer_intrested/:token', '/api/customer_intrested/', '/api/customer_intrested']) {
-    app.get(url, interestsRoute, async (request, reply) => sendList(reply, await store.gradesWithInterest(request.params.token ?? '')));
+    app.get(url, interestsRoute, async (request, reply) => {
+      const chosen = await store.interestsOf(request.params.token ?? '');
+      return lists.send(request, reply, `interests ${chosen.join(',')}`, async () => {
+        const ids = new Set(chosen);
+        return { data: (await store.grades()).map((row) => ({ ...row, intrested: ids.has(row.id) })) };
+      });
+    });
   }
 
   app.post(

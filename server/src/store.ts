@@ -102,6 +102,13 @@ export interface CatalogueStore {
    */
   importCatalogue(catalogue: CatalogueFile, sha256: string, options?: { reset?: boolean }): Promise<ImportOutcome>;
 
+  /**
+   * A number that changes with every committed change of the catalogue tables
+   * (grades, courses, categories, items), whoever made it: answers kept per
+   * version are current as long as it stays the same.
+   */
+  catalogueVersion(): Promise<number>;
+
   // ---- reads used by the answers ----
   // The lists may be shared between calls (an engine may keep them while nothing changed): read-only.
   grades(): Promise<GradeRow[]>;

@@ -115,6 +115,41 @@ CREATE TABLE search_index (
 );
 CREATE INDEX search_index_words ON search_index USING gin (words);`,
   },
+  {
+    version: 4,
+    what: 'the catalogue version, advanced by every committed change of the four catalogue tables',
+    // Kept by triggers in the writing transaction itself, whoever writes, so
+    // answers kept per version can never outlive a commit. PostgreSQL also
+    // tells listening instances at once (NOTIFY is delivered at commit).
+    sqlite: `
+CREATE TABLE IF NOT EXISTS catalogue_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
+INSERT OR IGNORE INTO catalogue_version (id, version) VALUES (1, 1);
+CREATE TRIGGER IF NOT EXISTS grades_insert_version AFTER INSERT ON grades BEGIN UPDATE catalogue_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER IF NOT EXISTS grades_update_version AFTER UPDATE ON grades BEGIN UPDATE catalogue_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER IF NOT EXISTS grades_delete_version AFTER DELETE ON grades BEGIN UPDATE catalogue_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER IF NOT EXISTS courses_insert_version AFTER INSERT ON courses BEGIN UPDATE catalogue_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER IF NOT EXISTS courses_update_version AFTER UPDATE ON courses BEGIN UPDATE catalogue_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER IF NOT EXISTS courses_delete_version AFTER DELETE ON courses BEGIN UPDATE catalogue_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER IF NOT EXISTS categories_insert_version AFTER INSERT ON categories BEGIN UPDATE catalogue_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER IF NOT EXISTS categories_update_version AFTER UPDATE ON categories BEGIN UPDATE catalogue_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER IF NOT EXISTS categories_delete_version AFTER DELETE ON categories BEGIN UPDATE catalogue_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER IF NOT EXISTS items_insert_version AFTER INSERT ON items BEGIN UPDATE catalogue_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER IF NOT EXISTS items_update_version AFTER UPDATE ON items BEGIN UPDATE catalogue_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER IF NOT EXISTS items_delete_version AFTER DELETE ON items BEGIN UPDATE catalogue_version SET version = version + 1 WHERE id = 1; END;`,
+    postgres: `
+CREATE TABLE catalogue_version (id INTEGER PRIMARY KEY CHECK (id = 1), version BIGINT NOT NULL);
+INSERT INTO catalogue_version (id, version) VALUES (1, 1);
+CREATE FUNCTION catalogue_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE catalogue_version SET version = version + 1 WHERE id = 1;
+  PERFORM pg_notify('kolvaro_catalogue_changed', '');
+  RETURN NULL;
+END $$;
+CREATE TRIGGER grades_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON grades FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();
+CREATE TRIGGER courses_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON courses FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();
+CREATE TRIGGER categories_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON categories FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();
+CREATE TRIGGER items_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON items FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();`,
+  },
 ];
 
 export const schemaVersion = migrations[migrations.length - 1].version;

@@ -21,6 +21,7 @@ import { CatalogueEdits, now } from './catalogueEdits';
 import { catalogueBatches, catalogueTables, type CatalogueRows, type CatalogueTable } from './catalogueRows';
 import { migrations, migrationsTable } from './migrations';
 import { isDatabaseUnavailable } from './unavailable';
+import { PostgresVersionWatch } from './postgresVersionWatch';
 
 export interface PostgresOptions {
   /** Connections each server instance keeps at most; default 10. */
@@ -56,6 +57,7 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
 
   private constructor(
     private readonly pool: pg.Pool,
+    private readonly versionWatch: PostgresVersionWatch,
     private readonly log: (line: string) => void,
   ) {
     super();
@@ -78,13 +80,14 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
     pool.on('connect', (client) => {
       client.on('error', () => undefined);
     });
-    const store = new PostgresCatalogueStore(pool, options.log ?? (() => undefined));
+    const store = new PostgresCatalogueStore(pool, new PostgresVersionWatch(connectionString, pool), options.log ?? (() => undefined));
     try {
       await store.migrate();
     } catch (error) {
       await pool.end();
       throw error;
     }
+    store.versionWatch.start();
     return store;
   }
 
@@ -113,6 +116,7 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    await this.versionWatch.close();
     await this.pool.end();
   }
 
@@ -140,6 +144,10 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
 
   private async rows<T extends pg.QueryResultRow>(text: string, values: unknown[] = []): Promise<T[]> {
     return (await this.pool.query<T>({ text, values })).rows;
+  }
+
+  catalogueVersion(): Promise<number> {
+    return this.versionWatch.version();
   }
 
   async catalogueState(): Promise<{ empty: boolean; sha256: string | null }> {

@@ -47,7 +47,7 @@ const insertSql: Record<CatalogueTable, string> = {
 function prepareStatements(db: Database.Database) {
   return {
     countGrades: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM grades'),
-    dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
+    catalogueVersion: db.prepare<[], number>('SELECT version FROM catalogue_version WHERE id = 1').pluck(),
     source: db.prepare<[], { sha256: string }>('SELECT sha256 FROM catalogue_source WHERE id = 1'),
     setSource: db.prepare<[string, string]>(
       'INSERT INTO catalogue_source (id, sha256, imported_at) VALUES (1, ?, ?) ON CONFLICT (id) DO UPDATE SET sha256 = excluded.sha256, imported_at = excluded.imported_at',
@@ -156,8 +156,11 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
     db.pragma('synchronous = FULL');
     migrate(db);
     this.stmt = prepareStatements(db);
-    const dataVersion = this.stmt.dataVersion;
-    this.lists = new ListCache(() => dataVersion.get() ?? 0);
+    // The catalogue version follows every committed change of the catalogue
+    // tables, by this connection or any other (its triggers run in the
+    // writing transaction), so kept rows never outlive a commit.
+    const catalogueVersion = this.stmt.catalogueVersion;
+    this.lists = new ListCache(() => catalogueVersion.get() ?? 0);
   }
 
   /**
@@ -171,6 +174,10 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
 
   async close(): Promise<void> {
     if (this.db.open) this.db.close();
+  }
+
+  async catalogueVersion(): Promise<number> {
+    return this.stmt.catalogueVersion.get() ?? 0;
   }
 
   async catalogueState(): Promise<{ empty: boolean; sha256: string | null }> {
