@@ -43,6 +43,20 @@ const tokenMatches = (column: string, parameter: string) => `md5(${column}) = md
 
 type Client = pg.PoolClient;
 
+const toggleSql = `
+WITH device AS (SELECT id FROM devices WHERE ${tokenMatches('token', '$1')}),
+  live AS (SELECT id FROM grades WHERE id = $2::bigint AND deleted_at IS NULL),
+  removed AS (
+    DELETE FROM interests x USING device d, live g WHERE x.device_id = d.id AND x.grade_id = g.id RETURNING 1
+  ),
+  added AS (
+    INSERT INTO interests (device_id, grade_id, created_at)
+    SELECT d.id, g.id, $3 FROM device d, live g WHERE NOT EXISTS (SELECT 1 FROM removed)
+    ON CONFLICT DO NOTHING RETURNING 1
+  )
+SELECT (SELECT id FROM device) AS device_id, EXISTS (SELECT 1 FROM live) AS live,
+  EXISTS (SELECT 1 FROM removed) AS removed, EXISTS (SELECT 1 FROM added) AS added`;
+
 /**
  * The shared engine for several server instances: a PostgreSQL database
  * reached through a connection pool. Writes of one device take a transaction
@@ -339,22 +353,29 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
     return 'merged';
   }
 
+  /**
+   * One statement, so one round trip and no lock held between round trips:
+   * the class is removed from the device's interests if there, else added.
+   * Concurrent toggles of the same pair stay one after the other: a delete
+   * waits for the other's delete and then finds nothing, so it adds; an
+   * insert that meets the other's insert (it found nothing to remove) does
+   * nothing and is tried again, now seeing that row, and removes it. A device
+   * removed meanwhile (a token move) is tried again too and then is unknown.
+   */
   async toggleInterest(token: string, gradeId: number): Promise<ToggleOutcome> {
-    return this.transaction(async (client) => {
-      await this.lockTokens(client, [token]);
-      const { rows } = await client.query<{ device_id: number | null; live: boolean }>(
-        `SELECT (SELECT id FROM devices WHERE ${tokenMatches('token', '$1')}) AS device_id,
-           EXISTS (SELECT 1 FROM grades WHERE id = $2::bigint AND deleted_at IS NULL) AS live`,
-        [token, gradeId],
-      );
-      const deviceId = rows[0].device_id;
-      if (deviceId === null) throw new UnknownDeviceError('no device is registered under this token');
-      if (!rows[0].live) throw new UnknownGradeError(`no class has the id ${gradeId}`);
-      const removed = await client.query('DELETE FROM interests WHERE device_id = $1 AND grade_id = $2', [deviceId, gradeId]);
-      if ((removed.rowCount ?? 0) > 0) return 'removed' as const;
-      await client.query('INSERT INTO interests (device_id, grade_id, created_at) VALUES ($1, $2, $3)', [deviceId, gradeId, now()]);
-      return 'added' as const;
-    });
+    for (;;) {
+      let row: { device_id: number | null; live: boolean; removed: boolean; added: boolean };
+      try {
+        [row] = await this.rows(toggleSql, [token, gradeId, now()]);
+      } catch (error) {
+        if ((error as { code?: unknown }).code === '23503') continue;
+        throw error;
+      }
+      if (row.device_id === null) throw new UnknownDeviceError('no device is registered under this token');
+      if (!row.live) throw new UnknownGradeError(`no class has the id ${gradeId}`);
+      if (row.removed) return 'removed';
+      if (row.added) return 'added';
+    }
   }
 
   protected async insertOne<T extends CatalogueTable>(table: T, row: CatalogueRows[T][number]): Promise<number> {

@@ -138,6 +138,12 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
   private readonly db: Database.Database;
   private readonly stmt: Statements;
   private readonly lists: ListCache;
+  private readonly pendingToggles: {
+    token: string;
+    gradeId: number;
+    resolve: (outcome: ToggleOutcome) => void;
+    reject: (error: unknown) => void;
+  }[] = [];
 
   /** Opens (and creates if needed) the database file, or a private in-memory one for ':memory:'. */
   static open(file: string, options: SqliteOptions = {}): SqliteCatalogueStore {
@@ -295,20 +301,46 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
     return 'merged';
   }
 
-  async toggleInterest(token: string, gradeId: number): Promise<ToggleOutcome> {
-    return this.db
-      .transaction((): ToggleOutcome => {
-        const deviceId = this.deviceId(token);
-        if (deviceId === undefined) throw new UnknownDeviceError('no device is registered under this token');
-        if (this.stmt.liveGrade.get(gradeId) === undefined) throw new UnknownGradeError(`no class has the id ${gradeId}`);
-        if (this.stmt.hasInterest.get(deviceId, gradeId) !== undefined) {
-          this.stmt.removeInterest.run(deviceId, gradeId);
-          return 'removed';
-        }
-        this.stmt.addInterest.run(deviceId, gradeId, now());
-        return 'added';
-      })
-      .immediate();
+  /**
+   * Toggles that arrive together are written in one transaction, so they
+   * share one sync to the disk (group commit); each is answered only once
+   * that transaction has committed. They apply in the order they came, each
+   * seeing the ones before it.
+   */
+  toggleInterest(token: string, gradeId: number): Promise<ToggleOutcome> {
+    return new Promise((resolve, reject) => {
+      this.pendingToggles.push({ token, gradeId, resolve, reject });
+      if (this.pendingToggles.length === 1) setImmediate(() => this.commitToggles());
+    });
+  }
+
+  private commitToggles(): void {
+    const batch = this.pendingToggles.splice(0);
+    let outcomes: (ToggleOutcome | Error)[];
+    try {
+      outcomes = this.db.transaction(() => batch.map(({ token, gradeId }) => this.toggleNow(token, gradeId))).immediate();
+    } catch (error) {
+      for (const toggle of batch) toggle.reject(error);
+      return;
+    }
+    batch.forEach((toggle, i) => {
+      const outcome = outcomes[i];
+      if (outcome instanceof Error) toggle.reject(outcome);
+      else toggle.resolve(outcome);
+    });
+  }
+
+  /** One toggle inside the batch's transaction; a refusal is returned, not thrown, so the others still commit. */
+  private toggleNow(token: string, gradeId: number): ToggleOutcome | Error {
+    const deviceId = this.deviceId(token);
+    if (deviceId === undefined) return new UnknownDeviceError('no device is registered under this token');
+    if (this.stmt.liveGrade.get(gradeId) === undefined) return new UnknownGradeError(`no class has the id ${gradeId}`);
+    if (this.stmt.hasInterest.get(deviceId, gradeId) !== undefined) {
+      this.stmt.removeInterest.run(deviceId, gradeId);
+      return 'removed';
+    }
+    this.stmt.addInterest.run(deviceId, gradeId, now());
+    return 'added';
   }
 
   protected async insertOne<T extends CatalogueTable>(table: T, row: CatalogueRows[T][number]): Promise<number> {
