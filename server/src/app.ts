@@ -2,6 +2,7 @@ import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { registerApi } from './api';
@@ -15,7 +16,8 @@ import type { ServerMetrics } from './operations/metrics';
 import { requestIdHeader, requestIdOf } from './operations/requestIds';
 import { AssetAddresses } from './records';
 import { openCatalogueSearch } from './search/openCatalogueSearch';
-import { registerSearchRoutes } from './search/searchRoutes';
+import { SearchAnswers } from './search/searchAnswers';
+import { defaultSearchRateLimit, registerSearchRoutes, type SearchRateLimit } from './search/searchRoutes';
 import { checkingIntervalMs, serverLimits, type ServerLimits } from './serverLimits';
 import { closeStalledConnections } from './stalledConnections';
 import { FileFolder, rawPathOf, safeSegments, sendFile } from './staticFiles';
@@ -44,6 +46,14 @@ export interface BuildOptions {
   readiness?: Readiness;
   /** Counts requests, latencies and cache hits into these metrics. */
   metrics?: ServerMetrics;
+  /** Searches one client may make in a window; false for none. Default defaultSearchRateLimit. */
+  searchRateLimit?: SearchRateLimit | false;
+  /**
+   * The balancers whose X-Forwarded-For names the client (fastify's trustProxy:
+   * addresses or ranges); a client is then known by the address the balancer
+   * gives, for the search rate limit. Default none: the connection's address.
+   */
+  trustProxy?: string | string[];
 }
 
 /** What an added plugin gets as its options. */
@@ -117,6 +127,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         ajv.opts.unicode = false;
       },
     },
+    trustProxy: options.trustProxy ?? false,
     // JSON log lines carry each request's id, which its answer names too.
     genReqId: requestIdOf,
     requestIdHeader: false,
@@ -148,13 +159,19 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   registerHealthRoutes(app, options.store, options.readiness ?? { draining: false });
 
-  const search = openCatalogueSearch(options.store);
+  const search = new SearchAnswers(openCatalogueSearch(options.store), {
+    version: () => options.store.catalogueVersion(),
+    onLookup: options.metrics && ((hit) => options.metrics?.cacheLookup('search', hit)),
+  });
+  app.addHook('onClose', async () => search.close());
   await search.ensureBuilt();
   // JSON answers are compressed on the fly; files carry their compressed forms in the cache.
   await app.register(async (api) => {
     await api.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
+    // Limits are set per route (search only); each client is known by its address.
+    await api.register(rateLimit, { global: false });
     registerApi(api, options.store, assets, options.metrics);
-    registerSearchRoutes(api, search);
+    registerSearchRoutes(api, search, options.searchRateLimit === undefined ? defaultSearchRateLimit : options.searchRateLimit);
   });
 
   const cache = new FileCache();

@@ -60,6 +60,8 @@ async function main(): Promise<void> {
     plugins: options.dev ? developmentPlugins({ accessToken: devToken }) : undefined,
     limits: options.limits,
     metrics: options.metrics,
+    searchRateLimit: options.searchRate === undefined ? undefined : options.searchRate === 0 ? false : { max: options.searchRate, windowMs: 60_000 },
+    trustProxy: options.trustProxy,
     storeOptions: { busyTimeoutMs: options.busyTimeoutMs, poolSize: options.poolSize, log: (line) => console.log(line) },
   });
 

@@ -44,6 +44,9 @@ export const usage = `Usage: npm run server -- [options]
                         (default 0)
   --drain-timeout <ms>  on SIGTERM, how long requests in flight may take to finish
                         (default 10000)
+  --search-rate <n>     searches one client may make per minute (default 300; 0: no limit)
+  --trust-proxy <list>  balancer addresses (comma-separated) whose X-Forwarded-For names
+                        the client, for the search limit (default none)
   --log                 log every request
   --help                show this text
 `;
@@ -65,7 +68,9 @@ export interface CliOptions {
   poolSize?: number;
   metrics?: { port: number; host: string };
   drainGraceMs: number;
-  drainTimeoutMs: number;
+  drainTimeoutMs: number;  /** Searches per client and minute; 0 for no limit; undefined for the default. */
+  searchRate?: number;
+  trustProxy?: string[];
 }
 
 const limitOptions = {
@@ -129,6 +134,8 @@ export function parseCliOptions(argv: string[]): CliOptions | 'help' {
         'metrics-host': { type: 'string' },
         'drain-grace': { type: 'string' },
         'drain-timeout': { type: 'string' },
+        'search-rate': { type: 'string' },
+        'trust-proxy': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -161,6 +168,12 @@ export function parseCliOptions(argv: string[]): CliOptions | 'help' {
     drainGraceMs: values['drain-grace'] === undefined ? 0 : wholeNumber('drain-grace', values['drain-grace']),
     drainTimeoutMs: positiveNumber('drain-timeout', values['drain-timeout']) ?? 10_000,
   };
+  if (values['search-rate'] !== undefined) options.searchRate = wholeNumber('search-rate', values['search-rate']);
+  if (values['trust-proxy'] !== undefined) {
+    const addresses = values['trust-proxy'].split(',').map((address) => address.trim());
+    if (addresses.some((address) => address === '')) throw new UsageError('--trust-proxy needs addresses separated by commas');
+    options.trustProxy = addresses;
+  }
   if (values['metrics-port'] !== undefined) {
     options.metrics = { port: portNumber('metrics-port', values['metrics-port']), host: values['metrics-host'] ?? '127.0.0.1' };
   } else if (values['metrics-host'] !== undefined) {

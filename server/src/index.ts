@@ -9,6 +9,7 @@ import { PostgresCatalogueStore } from './db/postgresStore';
 import type { Readiness } from './operations/health';
 import { serveMetrics, ServerMetrics } from './operations/metrics';
 import { openCatalogueSearch } from './search/openCatalogueSearch';
+import type { SearchRateLimit } from './search/searchRoutes';
 import type { ServerLimits } from './serverLimits';
 import type { CatalogueStore } from './store';
 
@@ -63,6 +64,10 @@ export interface StartOptions {
   plugins?: FastifyPluginAsync<ServerContext>[];
   /** Empty the database and load the catalogue again even when it already holds one. */
   reset?: boolean;
+  /** Searches one client may make per window (false: no limit); default 300 a minute. */
+  searchRateLimit?: SearchRateLimit | false;
+  /** Balancer addresses whose X-Forwarded-For names the client (for the search rate limit). */
+  trustProxy?: string | string[];
   /** Serve Prometheus metrics at /metrics on a port of their own (0 picks one), on 127.0.0.1 unless `host` says otherwise. */
   metrics?: { port: number; host?: string };
 }
@@ -151,7 +156,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let filling: CatalogueFilling;
   try {
     filling = await fillStore(store, options);
-    if (filling.outcome === 'imported') await openCatalogueSearch(store).rebuild();
+    if (filling.outcome === 'imported') {
+      const search = openCatalogueSearch(store);
+      await search.rebuild().finally(() => search.close?.());
+    }
   } catch (error) {
     await store.close();
     throw error;
@@ -179,6 +187,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       limits: options.limits,
       readiness,
       metrics,
+      searchRateLimit: options.searchRateLimit,
+      trustProxy: options.trustProxy,
     });
     await app.listen({ port: options.port ?? 0, host });
     if (metrics !== undefined && options.metrics !== undefined) {

@@ -101,6 +101,16 @@ describe.each(engines)('kept list answers on %s', (engine, open) => {
     },
   );
 
+  test('kept search answers follow a change committed outside the server', async () => {
+    const found = async () =>
+      ((await (await fetch(`${server.apiBase}search?q=${encodeURIComponent('درس الأعداد')}`)).json()) as { data: { id: number }[] }).data.map(
+        (hit) => hit.id,
+      );
+    expect(await found()).toContain(1000);
+    await shared.write(`UPDATE categories SET deleted_at = '2025-01-01T00:00:00.000Z' WHERE id = 100`);
+    await until(async () => (await found()).includes(1000), false);
+  });
+
   test("a change made on the server's own connection by any statement is followed too", async () => {
     expect(await itemNames(server, 'br')).toEqual(['درس الأعداد', 'ملف بعنوان كامل']);
     const sql = `UPDATE items SET name = 'من اتصال الخادم' WHERE id = 1002`;

@@ -43,6 +43,25 @@ const tokenMatches = (column: string, parameter: string) => `md5(${column}) = md
 
 type Client = pg.PoolClient;
 
+function openPool(connectionString: string, max: number, statementTimeoutMs: number): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString,
+    max,
+    statement_timeout: statementTimeoutMs,
+    connectionTimeoutMillis: 10000,
+    idleTimeoutMillis: 30000,
+  });
+  // A connection the server drops (a restart, an administrator's kill) must
+  // not end the process, whether it is idle in the pool or in use: pg-pool
+  // listens to idle ones only, so every connection gets its own listener
+  // for its whole life. The query in flight, if any, fails by itself.
+  pool.on('error', () => undefined);
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+  });
+  return pool;
+}
+
 const toggleSql = `
 WITH device AS (SELECT id FROM devices WHERE ${tokenMatches('token', '$1')}),
   live AS (SELECT id FROM grades WHERE id = $2::bigint AND deleted_at IS NULL),
@@ -72,6 +91,8 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
   private constructor(
     private readonly pool: pg.Pool,
     private readonly versionWatch: PostgresVersionWatch,
+    /** Another pool on the same database with the same settings, for work kept apart from the answers' (search). */
+    readonly openPool: (max: number) => pg.Pool,
     private readonly log: (line: string) => void,
   ) {
     super();
@@ -79,22 +100,9 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
 
   /** Connects, and creates or migrates the schema. */
   static async open(connectionString: string, options: PostgresOptions = {}): Promise<PostgresCatalogueStore> {
-    const pool = new pg.Pool({
-      connectionString,
-      max: options.poolSize ?? 10,
-      statement_timeout: options.statementTimeoutMs ?? 15000,
-      connectionTimeoutMillis: 10000,
-      idleTimeoutMillis: 30000,
-    });
-    // A connection the server drops (a restart, an administrator's kill) must
-    // not end the process, whether it is idle in the pool or in use: pg-pool
-    // listens to idle ones only, so every connection gets its own listener
-    // for its whole life. The query in flight, if any, fails by itself.
-    pool.on('error', () => undefined);
-    pool.on('connect', (client) => {
-      client.on('error', () => undefined);
-    });
-    const store = new PostgresCatalogueStore(pool, new PostgresVersionWatch(connectionString, pool), options.log ?? (() => undefined));
+    const makePool = (max: number) => openPool(connectionString, max, options.statementTimeoutMs ?? 15000);
+    const pool = makePool(options.poolSize ?? 10);
+    const store = new PostgresCatalogueStore(pool, new PostgresVersionWatch(connectionString, pool), makePool, options.log ?? (() => undefined));
     try {
       await store.migrate();
     } catch (error) {

@@ -14,6 +14,9 @@ import { candidatesPerLevel, isEmptyQuery, maxSteps, maxWordLength, rankCandidat
 // server's locale and configuration, never see the text: the words are
 // exactly those of `wordsOf`, as on SQLite.
 
+/** Connections of the search's own pool. */
+export const searchPoolSize = 4;
+
 /** Changes when the index's layout or the normalisation changes: a stored index of another build is rebuilt. */
 const indexVersion = `pg1/${NORMALISATION_VERSION}`;
 
@@ -71,8 +74,13 @@ function tsQueryOf(words: SearchWords): string {
 export class PostgresSearchIndex implements CatalogueSearch {
   private readonly pool: pg.Pool;
 
+  /** Searches and path look-ups read through a small pool of their own, so a burst of them never takes the connections lists need. */
   constructor(private readonly store: PostgresCatalogueStore) {
-    this.pool = store.connections;
+    this.pool = store.openPool(searchPoolSize);
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
   }
 
   async rebuild(): Promise<void> {
