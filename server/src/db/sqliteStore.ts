@@ -148,10 +148,15 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
   /** Opens (and creates if needed) the database file, or a private in-memory one for ':memory:'. */
   static open(file: string, options: SqliteOptions = {}): SqliteCatalogueStore {
     if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-    return new SqliteCatalogueStore(new Database(file, { timeout: options.busyTimeoutMs ?? defaultBusyTimeoutMs }));
+    const busyTimeoutMs = options.busyTimeoutMs ?? defaultBusyTimeoutMs;
+    return new SqliteCatalogueStore(new Database(file, { timeout: busyTimeoutMs }), busyTimeoutMs);
   }
 
-  constructor(db: Database.Database) {
+  constructor(
+    db: Database.Database,
+    /** How long a write waits for another connection's; other connections to the file (the search thread) use it too. */
+    readonly busyTimeoutMs = defaultBusyTimeoutMs,
+  ) {
     super();
     this.db = db;
     db.pragma('foreign_keys = ON');
