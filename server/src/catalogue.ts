@@ -138,13 +138,30 @@ export function parseCatalogue(value: unknown, source = 'catalogue'): CatalogueF
   const grades = list(root, 'grades', '', faults, true).map((g, i) => grade(g, `grades[${i}]`, faults));
   const devices = list(root, 'devices', '', faults, false).map((d, i) => device(d, `devices[${i}]`, faults));
   checkUniqueIds(grades, faults);
-  if (faults.length > 0) {
-    const shown = faults.slice(0, 10).join('\n  ');
-    const more = faults.length > 10 ? `\n  … and ${faults.length - 10} more` : '';
-    throw new CatalogueError(`${source} has faults:\n  ${shown}${more}`);
-  }
+  throwFaults(source, faults);
   return root.devices === undefined ? { grades } : { grades, devices };
 }
+
+/** Throws the faults found, the first ten of them named, when there are any. */
+export function throwFaults(source: string, faults: string[], count = faults.length): void {
+  if (count === 0) return;
+  const shown = faults.slice(0, 10).join('\n  ');
+  const more = count > 10 ? `\n  … and ${count - 10} more` : '';
+  throw new CatalogueError(`${source} has faults:\n  ${shown}${more}`);
+}
+
+/**
+ * The checks of one record each, for a reader that meets the records one at
+ * a time (catalogueStream.ts): a record given without its children lists
+ * them as empty, and its children are checked as they come.
+ */
+export const recordChecks = {
+  grade: (value: unknown, at: string, faults: string[]) => grade(value as Json, at, faults),
+  course: (value: unknown, at: string, faults: string[]) => course(value as Json, at, faults),
+  category: (value: unknown, at: string, faults: string[]) => category(value as Json, at, faults),
+  item: (value: unknown, at: string, faults: string[]) => item(value as Json, at, faults),
+  device: (value: unknown, at: string, faults: string[]) => device(value as Json, at, faults),
+};
 
 function list(obj: JsonObject, key: string, at: string, faults: string[], required: boolean): Json[] {
   const value = obj[key];

@@ -1,4 +1,5 @@
 import type { CatalogueCategory, CatalogueCourse, CatalogueFile, CatalogueGrade, CatalogueItem } from './catalogue';
+import type { CatalogueRowSource } from './db/catalogueRows';
 
 /** Rows as stored. Picture and document columns hold names relative to the asset folders. */
 export interface GradeRow {
@@ -100,7 +101,7 @@ export interface CatalogueStore {
    * otherwise a database that already holds classes is left as it is.
    * Safe to call from several instances at once: one of them imports.
    */
-  importCatalogue(catalogue: CatalogueFile, sha256: string, options?: { reset?: boolean }): Promise<ImportOutcome>;
+  importCatalogue(catalogue: CatalogueFile | CatalogueRowSource, sha256: string, options?: { reset?: boolean }): Promise<ImportOutcome>;
 
   /**
    * A number that changes with every committed change of the catalogue tables

@@ -18,7 +18,7 @@ import {
   type ToggleOutcome,
 } from '../store';
 import { CatalogueEdits, now } from './catalogueEdits';
-import { catalogueBatches, catalogueTables, type CatalogueRows, type CatalogueTable } from './catalogueRows';
+import { rowsOf, type CatalogueRowSource, catalogueTables, type CatalogueRows, type CatalogueTable } from './catalogueRows';
 import { migrations, migrationsTable } from './migrations';
 import { isDatabaseUnavailable } from './unavailable';
 import { PostgresVersionWatch } from './postgresVersionWatch';
@@ -179,7 +179,7 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
     return row;
   }
 
-  async importCatalogue(catalogue: CatalogueFile, sha256: string, options: { reset?: boolean } = {}): Promise<ImportOutcome> {
+  async importCatalogue(catalogue: CatalogueFile | CatalogueRowSource, sha256: string, options: { reset?: boolean } = {}): Promise<ImportOutcome> {
     return this.transaction(async (client) => {
       await this.waitForLock(client, lockSpace.schema, 1, 'another instance is importing the catalogue; waiting for it to finish');
       if (options.reset) {
@@ -192,13 +192,14 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
       }
       const stamp = now();
       // Each batch is one statement: the rows travel as one JSON parameter.
-      for (const batch of catalogueBatches(catalogue, stamp, 2000)) {
+      const rows = rowsOf(catalogue, stamp, 2000);
+      for (const batch of rows.batches) {
         await client.query(`INSERT INTO ${batch.table} SELECT * FROM json_populate_recordset(NULL::${batch.table}, $1::json)`, [
           JSON.stringify(batch.rows),
         ]);
       }
       await this.advanceNumbering(client, catalogueTables);
-      for (const device of catalogue.devices ?? []) {
+      for (const device of rows.devices) {
         await this.registerIn(client, device.token);
         const grades = device.grades ?? [];
         if (grades.length === 0) continue;

@@ -20,7 +20,7 @@ import {
   type ToggleOutcome,
 } from '../store';
 import { CatalogueEdits, now } from './catalogueEdits';
-import { catalogueBatches, type CatalogueRows, type CatalogueTable } from './catalogueRows';
+import { rowsOf, type CatalogueRowSource, type CatalogueRows, type CatalogueTable } from './catalogueRows';
 import { ListCache } from './listCache';
 import { migrations, migrationsTable } from './migrations';
 
@@ -199,7 +199,7 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
     return (this.stmt.countGrades.get()?.n ?? 0) === 0;
   }
 
-  async importCatalogue(catalogue: CatalogueFile, sha256: string, options: { reset?: boolean } = {}): Promise<ImportOutcome> {
+  async importCatalogue(catalogue: CatalogueFile | CatalogueRowSource, sha256: string, options: { reset?: boolean } = {}): Promise<ImportOutcome> {
     const run = this.db.transaction((): ImportOutcome => {
       if (options.reset) {
         this.db.exec(
@@ -209,11 +209,12 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
         return this.stmt.source.get()?.sha256 === sha256 ? 'unchanged' : 'kept';
       }
       const stamp = now();
-      for (const batch of catalogueBatches(catalogue, stamp, 1000)) {
+      const rows = rowsOf(catalogue, stamp, 1000);
+      for (const batch of rows.batches) {
         const insert = this.stmt.insert[batch.table];
         for (const row of batch.rows) insert.run(row);
       }
-      for (const device of catalogue.devices ?? []) {
+      for (const device of rows.devices) {
         this.registerNow(device.token);
         const deviceId = this.deviceId(device.token);
         if (deviceId === undefined) continue;
