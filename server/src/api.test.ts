@@ -115,6 +115,11 @@ describe.each(testEngines)('on $name', (engine) => {
       ['grade/11/courses'],
       ['course/11/categories'],
       ['category/101/subcategories'],
+      // Ids past the 32-bit range of PostgreSQL's integer columns are unknown records there as on SQLite.
+      ['grade/2147483648/courses'],
+      ['course/4294967296/categories'],
+      ['category/999999999999999/subcategories'],
+      ['path/item/2147483648'],
     ])('%s of an unknown or empty parent is an empty list', async (path) => {
       expect(await listOf(path)).toEqual([]);
     });
@@ -349,16 +354,6 @@ describe.each(testEngines)('on $name', (engine) => {
       const response = await rawRequest(server.url, `/api/${path}`);
       expect(response.status).toBe(400);
       expect(JSON.parse(response.text)).toEqual({ error });
-    });
-
-    // Ids past the 32-bit range of PostgreSQL's integer columns are unknown records there as on SQLite.
-    test.each([
-      ['grade/2147483648/courses'],
-      ['course/4294967296/categories'],
-      ['category/999999999999999/subcategories'],
-      ['path/item/2147483648'],
-    ])('GET %s lists nothing', async (path) => {
-      expect(await listOf(path)).toEqual([]);
     });
 
     test('a toggle of a class id past the 32-bit range is an unknown class', async () => {
