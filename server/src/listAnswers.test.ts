@@ -111,6 +111,19 @@ describe.each(engines)('kept list answers on %s', (engine, open) => {
     await until(async () => (await found()).includes(1000), false);
   });
 
+  test("a device's classes changed outside the server show in its interests answer", async () => {
+    const chosen = async () =>
+      ((await (await fetch(`${server.apiBase}customer_intrested/outside`)).json()) as { data: { id: number; intrested: boolean }[] }).data
+        .filter((grade) => grade.intrested)
+        .map((grade) => grade.id);
+    await fetch(`${server.apiBase}genarate/fcm`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'fcm=outside' });
+    expect(await chosen()).toEqual([]);
+    await shared.write(`INSERT INTO interests (device_id, grade_id, created_at) SELECT id, 3, 'x' FROM devices WHERE token = 'outside'`);
+    await until(chosen, [3]);
+    await shared.write(`DELETE FROM interests`);
+    await until(chosen, []);
+  });
+
   test("a change made on the server's own connection by any statement is followed too", async () => {
     expect(await itemNames(server, 'br')).toEqual(['درس الأعداد', 'ملف بعنوان كامل']);
     const sql = `UPDATE items SET name = 'من اتصال الخادم' WHERE id = 1002`;

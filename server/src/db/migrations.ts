@@ -150,6 +150,34 @@ CREATE TRIGGER courses_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON c
 CREATE TRIGGER categories_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON categories FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();
 CREATE TRIGGER items_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON items FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();`,
   },
+  {
+    version: 5,
+    what: "notices of a device's changed classes, for instances that keep devices' interests",
+    // SQLite has one writer per file and every reader sees its commits: nothing to tell.
+    sqlite: `-- nothing on SQLite`,
+    postgres: `
+CREATE FUNCTION interests_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP <> 'INSERT' THEN PERFORM pg_notify('kolvaro_device_changed', OLD.device_id::text); END IF;
+  IF TG_OP <> 'DELETE' THEN PERFORM pg_notify('kolvaro_device_changed', NEW.device_id::text); END IF;
+  RETURN NULL;
+END $$;
+CREATE FUNCTION devices_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  PERFORM pg_notify('kolvaro_device_changed', OLD.id::text);
+  RETURN NULL;
+END $$;
+CREATE TRIGGER interests_device_changed AFTER INSERT OR UPDATE OR DELETE ON interests FOR EACH ROW EXECUTE FUNCTION interests_changed();
+CREATE TRIGGER devices_device_changed AFTER UPDATE OR DELETE ON devices FOR EACH ROW EXECUTE FUNCTION devices_changed();
+-- Emptied tables name no device: every kept device goes.
+CREATE FUNCTION devices_emptied() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  PERFORM pg_notify('kolvaro_device_changed', 'all');
+  RETURN NULL;
+END $$;
+CREATE TRIGGER interests_emptied AFTER TRUNCATE ON interests FOR EACH STATEMENT EXECUTE FUNCTION devices_emptied();
+CREATE TRIGGER devices_emptied AFTER TRUNCATE ON devices FOR EACH STATEMENT EXECUTE FUNCTION devices_emptied();`,
+  },
 ];
 
 export const schemaVersion = migrations[migrations.length - 1].version;

@@ -43,6 +43,9 @@ const tokenMatches = (column: string, parameter: string) => `md5(${column}) = md
 
 type Client = pg.PoolClient;
 
+/** Devices whose classes an instance keeps at most; past that it starts over. */
+const maxKeptDevices = 100_000;
+
 function openPool(connectionString: string, max: number, statementTimeoutMs: number): pg.Pool {
   const pool = new pg.Pool({
     connectionString,
@@ -87,6 +90,9 @@ SELECT (SELECT id FROM device) AS device_id, EXISTS (SELECT 1 FROM live) AS live
 export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueStore {
   readonly engine = 'postgres' as const;
   private closed = false;
+  /** Devices' classes by token, while changes are heard of (see interestsOf). */
+  private readonly interests = new Map<string, { deviceId: number; grades: number[] }>();
+  private deviceWrites = 0;
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -109,6 +115,7 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
       await pool.end();
       throw error;
     }
+    store.versionWatch.onDeviceChange = (deviceId) => store.forgetDevice(deviceId);
     store.versionWatch.start();
     return store;
   }
@@ -216,7 +223,7 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
         [sha256, stamp],
       );
       return 'imported' as const;
-    });
+    }).finally(() => this.ownDeviceWrite());
   }
 
   /**
@@ -296,12 +303,48 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
     return (await this.rows(`SELECT 1 FROM devices WHERE ${tokenMatches('token', '$1')}`, [token])).length > 0;
   }
 
+  /**
+   * Kept per token while the instance hears of every change of devices and
+   * interests (NOTIFY from their triggers, any instance's) and dropped at
+   * once on this instance's own writes; read from the database otherwise.
+   */
   async interestsOf(token: string): Promise<number[]> {
-    const rows = await this.rows<{ grade_id: number }>(
-      `SELECT x.grade_id FROM interests x JOIN devices d ON d.id = x.device_id WHERE ${tokenMatches('d.token', '$1')} ORDER BY x.grade_id`,
+    const held = this.interests.get(token);
+    if (held !== undefined) return [...held.grades];
+    const before = this.versionWatch.deviceState();
+    const writesBefore = this.deviceWrites;
+    const rows = await this.rows<{ device_id: number | null; grades: number[] | null }>(
+      `SELECT d.id AS device_id, (SELECT array_agg(x.grade_id ORDER BY x.grade_id) FROM interests x WHERE x.device_id = d.id) AS grades
+       FROM devices d WHERE ${tokenMatches('d.token', '$1')}`,
       [token],
     );
-    return rows.map((row) => row.grade_id);
+    const grades = rows[0]?.grades ?? [];
+    const after = this.versionWatch.deviceState();
+    const deviceId = rows[0]?.device_id;
+    if (deviceId !== undefined && deviceId !== null && before.listening && after.listening && before.notices === after.notices && writesBefore === this.deviceWrites) {
+      if (this.interests.size >= maxKeptDevices) this.interests.clear();
+      this.interests.set(token, { deviceId, grades });
+    }
+    return [...grades];
+  }
+
+  /**
+   * This instance committed a change of these devices: what it keeps of them
+   * goes at once, and a read under way meanwhile keeps nothing (its
+   * notification may come only after it).
+   */
+  private ownDeviceWrite(...tokens: (string | undefined)[]): void {
+    this.deviceWrites += 1;
+    for (const token of tokens) if (token !== undefined) this.interests.delete(token);
+  }
+
+  /** Forgets what is kept of a device: another instance changed it, or this one did. */
+  private forgetDevice(deviceId: number): void {
+    if (!Number.isFinite(deviceId)) {
+      this.interests.clear();
+      return;
+    }
+    for (const [token, held] of this.interests) if (held.deviceId === deviceId) this.interests.delete(token);
   }
 
   async followersOf(gradeId: number): Promise<string[]> {
@@ -331,7 +374,9 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
   }
 
   async registerDevice(token: string, oldToken?: string): Promise<RegisterOutcome> {
-    return this.transaction((client) => this.registerIn(client, token, oldToken));
+    const outcome = await this.transaction((client) => this.registerIn(client, token, oldToken));
+    this.ownDeviceWrite(token, oldToken);
+    return outcome;
   }
 
   private async registerIn(client: Client, token: string, oldToken?: string): Promise<RegisterOutcome> {
@@ -380,6 +425,7 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
         if ((error as { code?: unknown }).code === '23503') continue;
         throw error;
       }
+      this.ownDeviceWrite(token);
       if (row.device_id === null) throw new UnknownDeviceError('no device is registered under this token');
       if (!row.live) throw new UnknownGradeError(`no class has the id ${gradeId}`);
       if (row.removed) return 'removed';

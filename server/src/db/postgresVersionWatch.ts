@@ -2,6 +2,8 @@ import pg from 'pg';
 
 /** The channel the catalogue triggers notify on every committed change (see the migration steps). */
 export const catalogueChannel = 'kolvaro_catalogue_changed';
+/** The channel the device and interest triggers notify on, with the device's id. */
+export const deviceChannel = 'kolvaro_device_changed';
 
 const reconnectMs = 1000;
 
@@ -18,7 +20,10 @@ export class PostgresVersionWatch {
   private listening = false;
   private known: number | undefined;
   private notifications = 0;
+  private deviceNotices = 0;
   private closed = false;
+  /** Told of the device named by each device notice (NaN when it names none). */
+  onDeviceChange: (deviceId: number) => void = () => undefined;
 
   constructor(
     private readonly connectionString: string,
@@ -35,13 +40,18 @@ export class PostgresVersionWatch {
     this.client = client;
     client.on('error', () => this.lost(client));
     client.on('end', () => this.lost(client));
-    client.on('notification', () => {
+    client.on('notification', (message) => {
+      if (message.channel === deviceChannel) {
+        this.deviceNotices += 1;
+        this.onDeviceChange(Number(message.payload));
+        return;
+      }
       this.notifications += 1;
       this.known = undefined;
     });
     try {
       await client.connect();
-      await client.query(`LISTEN ${catalogueChannel}`);
+      await client.query(`LISTEN ${catalogueChannel}; LISTEN ${deviceChannel}`);
     } catch {
       this.lost(client);
       return;
@@ -59,6 +69,11 @@ export class PostgresVersionWatch {
     this.known = undefined;
     client.end().catch(() => undefined);
     if (!this.closed) setTimeout(() => void this.connect(), reconnectMs).unref();
+  }
+
+  /** Whether changes are being heard of now, and how many device notices came so far: a read kept is good only if both hold. */
+  deviceState(): { listening: boolean; notices: number } {
+    return { listening: this.listening, notices: this.deviceNotices };
   }
 
   /** The version committed last. */
