@@ -157,6 +157,8 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
       await client.query('BEGIN');
       result = await work(client);
       await client.query('COMMIT');
+      // Whatever it changed, answers kept here are checked again (see catalogueChanged).
+      this.catalogueChanged();
     } catch (error) {
       // A lost connection is thrown away rather than handed out again.
       if (isDatabaseUnavailable(error)) {
@@ -177,6 +179,15 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
 
   catalogueVersion(): Promise<number> {
     return this.versionWatch.version();
+  }
+
+  /**
+   * Call after any write that may touch the catalogue tables outside
+   * `transaction()` (which calls it itself): this instance's next answers
+   * then read the version again instead of waiting for the notification.
+   */
+  protected catalogueChanged(): void {
+    this.versionWatch.changedHere();
   }
 
   async catalogueState(): Promise<{ empty: boolean; sha256: string | null }> {
@@ -441,6 +452,7 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
       `INSERT INTO ${table} (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map((_, i) => `$${i + 1}`).join(', ')}) RETURNING id`,
       Object.values(fields),
     );
+    this.catalogueChanged();
     if (id !== 0) await this.advanceNumbering(this.pool, [table]);
     return inserted.id;
   }
@@ -450,6 +462,7 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
       `UPDATE ${tableOf[kind]} SET deleted_at = $1, updated_at = $1 WHERE id = $2::bigint AND deleted_at IS NULL`,
       [at, id],
     );
+    this.catalogueChanged();
     return (result.rowCount ?? 0) > 0;
   }
 
@@ -458,6 +471,7 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
       `UPDATE ${tableOf[kind]} SET deleted_at = NULL, updated_at = $1 WHERE id = $2::bigint AND deleted_at IS NOT NULL`,
       [now(), id],
     );
+    this.catalogueChanged();
     return (result.rowCount ?? 0) > 0;
   }
 }

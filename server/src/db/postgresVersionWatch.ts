@@ -71,6 +71,16 @@ export class PostgresVersionWatch {
     if (!this.closed) setTimeout(() => void this.connect(), reconnectMs).unref();
   }
 
+  /**
+   * This instance committed a change of the catalogue: the version is read
+   * again at the next call, and a read under way meanwhile keeps nothing (the
+   * change's own notification may come only after the answer to its writer).
+   */
+  changedHere(): void {
+    this.notifications += 1;
+    this.known = undefined;
+  }
+
   /** Whether changes are being heard of now, and how many device notices came so far: a read kept is good only if both hold. */
   deviceState(): { listening: boolean; notices: number } {
     return { listening: this.listening, notices: this.deviceNotices };
