@@ -15,10 +15,10 @@ import { freshPostgresDb, postgresTestUrl } from './testing/engines';
 
   test('one imports, the other waits for it and serves', async () => {
     const db = await freshPostgresDb();
-    const catalogue = generateCatalogue({ items: 30_000 });
+    const catalogue = generateCatalogue({ items: 60_000 });
     const lines: string[] = [];
     const start = () =>
-      startServer({ db, catalogue, storeOptions: { statementTimeoutMs: 50, log: (line) => lines.push(line) } }).then((server) => {
+      startServer({ db, catalogue, storeOptions: { statementTimeoutMs: 300, log: (line) => lines.push(line) } }).then((server) => {
         servers.push(server);
         return server;
       });
@@ -32,6 +32,6 @@ import { freshPostgresDb, postgresTestUrl } from './testing/engines';
     const items = await fetch(`${servers[1].apiBase}category/1/subcategories`);
     expect(items.status).toBe(200);
     // Whenever one did wait, it said so.
-    for (const line of lines) expect(line).toMatch(/^another instance is (importing the catalogue|building the search index); waiting for it to finish$/);
+    for (const line of lines) expect(line).toMatch(/^another instance is (migrating the schema|importing the catalogue|building the search index); waiting for it to finish$/);
   }, 120_000);
 });

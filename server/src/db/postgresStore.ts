@@ -122,7 +122,7 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
 
   private async migrate(): Promise<void> {
     await this.transaction(async (client) => {
-      await client.query('SELECT pg_advisory_xact_lock($1, 0)', [lockSpace.schema]);
+      await this.waitForLock(client, lockSpace.schema, 0, 'another instance is migrating the schema; waiting for it to finish');
       await client.query(migrationsTable.postgres);
       const applied = new Set((await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((r) => r.version));
       for (const step of migrations) {
