@@ -25,8 +25,8 @@ const entry = path.join(__dirname, 'sqliteSearchWorker.ts');
  * thread with a read connection of its own runs the queries, so a burst of
  * searches never holds up the lists and toggles on the main thread (SQLite in
  * WAL mode lets it read while the main connection writes). Building the index
- * stays on the main connection. The worker starts at the first search and
- * again after it fails.
+ * stays on the main connection. The worker starts with the server (at
+ * `ensureBuilt`), or at the first search, and again after it fails.
  */
 export class SqliteSearchThread implements CatalogueSearch {
   private worker: Worker | undefined;
@@ -43,8 +43,10 @@ export class SqliteSearchThread implements CatalogueSearch {
     return this.builder.rebuild();
   }
 
-  ensureBuilt(): Promise<void> {
-    return this.builder.ensureBuilt();
+  /** Also starts the thread, so that the first search does not wait for it to load. */
+  async ensureBuilt(): Promise<void> {
+    await this.builder.ensureBuilt();
+    this.started();
   }
 
   async search(words: SearchWords, limit: number): Promise<SearchHit[]> {
