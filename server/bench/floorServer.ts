@@ -10,6 +10,8 @@ import http from 'node:http';
 export interface RecordedAnswer {
   method: string;
   path: string;
+  /** The Accept-Encoding it was asked with ('' for none): the same address answers each encoding its own bytes. */
+  acceptEncoding: string;
   status: number;
   headers: Record<string, string>;
   body: string;
@@ -17,11 +19,11 @@ export interface RecordedAnswer {
 
 const answers = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
 for (const answer of JSON.parse(readFileSync(process.argv[2], 'utf8')) as RecordedAnswer[]) {
-  answers.set(`${answer.method} ${answer.path}`, { status: answer.status, headers: answer.headers, body: Buffer.from(answer.body, 'base64') });
+  answers.set(`${answer.method} ${answer.path} ${answer.acceptEncoding}`, { status: answer.status, headers: answer.headers, body: Buffer.from(answer.body, 'base64') });
 }
 
 const server = http.createServer((request, response) => {
-  const answer = answers.get(`${request.method} ${request.url}`);
+  const answer = answers.get(`${request.method} ${request.url} ${request.headers['accept-encoding'] ?? ''}`);
   // Read the body, as the real server must before it answers a form post.
   request.resume();
   request.on('end', () => {

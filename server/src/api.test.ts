@@ -115,6 +115,11 @@ describe.each(testEngines)('on $name', (engine) => {
       ['grade/11/courses'],
       ['course/11/categories'],
       ['category/101/subcategories'],
+      // Ids past the 32-bit range of PostgreSQL's integer columns are unknown records there as on SQLite.
+      ['grade/2147483648/courses'],
+      ['course/4294967296/categories'],
+      ['category/999999999999999/subcategories'],
+      ['path/item/2147483648'],
     ])('%s of an unknown or empty parent is an empty list', async (path) => {
       expect(await listOf(path)).toEqual([]);
     });
@@ -350,6 +355,22 @@ describe.each(testEngines)('on $name', (engine) => {
       expect(response.status).toBe(400);
       expect(JSON.parse(response.text)).toEqual({ error });
     });
+
+    test('a toggle of a class id past the 32-bit range is an unknown class', async () => {
+      await postForm(server.apiBase, 'genarate/fcm', 'fcm=wide-id');
+      const response = await postForm(server.apiBase, 'sign_grade', 'fcm=wide-id&grade_id=2147483648');
+      expect(response.status).toBe(404);
+      expect(await response.json()).toEqual({ error: 'no class has the id 2147483648' });
+    });
+
+    test.each([['customer_intrested/a%00b'], ['customer_intrested/%00'], ['customer_intrested/a%0Ab']])(
+      'GET %s is refused: no device has a token with a control character',
+      async (path) => {
+        const response = await rawRequest(server.url, `/api/${path}`);
+        expect(response.status).toBe(400);
+        expect(JSON.parse(response.text)).toEqual({ error: 'token holds control characters' });
+      },
+    );
 
     test.each([
       ['grade/abc/courses'],

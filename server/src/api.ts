@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from '@sinclair/typebox';
 
-import { DecimalId, maxTokenLength, PushToken, PushTokenOrEmpty, tokenRefusals } from './fieldSchemas';
+import { DecimalId, maxTokenLength, noControlCharacters, PushToken, PushTokenOrEmpty, tokenRefusals } from './fieldSchemas';
 import { HttpError } from './httpErrors';
-import { asCompressibleJson, listSender } from './jsonAnswers';
+import { asCompressibleJson } from './jsonAnswers';
+import { ListAnswers } from './listAnswers';
 import {
   AssetAddresses,
   categoryRecord,
@@ -17,6 +18,7 @@ import {
   subjectRecord,
   SubjectRecordSchema,
 } from './records';
+import type { ServerMetrics } from './operations/metrics';
 import { refusals } from './schemaRefusals';
 import { UnknownDeviceError, UnknownGradeError, type CatalogueStore } from './store';
 
@@ -56,10 +58,12 @@ function childList<T extends typeof SubjectRecordSchema | typeof CategoryRecordS
 // device has registered: that lists every class as not chosen.
 const interestsRoute = {
   schema: {
-    params: Type.Object({ token: Type.Optional(Type.String({ maxLength: maxTokenLength })) }),
+    params: Type.Object({ token: Type.Optional(Type.String({ maxLength: maxTokenLength, pattern: noControlCharacters })) }),
     response: { 200: DataList(FavoriteRecordSchema) },
   },
-  schemaErrorFormatter: refusals({ token: 'token is too long' }),
+  // A token with a control character (a NUL above all) can be no device's:
+  // refused on every engine alike, as the forms refuse it.
+  schemaErrorFormatter: refusals({ token: { maxLength: 'token is too long', pattern: 'token holds control characters' } }),
 };
 
 // Form fields are checked one after another (an allOf, in this order), so a
@@ -75,28 +79,49 @@ const RegisterForm = Type.Intersect([
 const SignGradeForm = Type.Intersect([Type.Object({ fcm: PushToken }), Type.Object({ grade_id: DecimalId })]);
 
 /** The catalogue's read and write endpoints under /api/. */
-export function registerApi(server: FastifyInstance, store: CatalogueStore, assets: AssetAddresses): void {
+export function registerApi(server: FastifyInstance, store: CatalogueStore, assets: AssetAddresses, metrics?: ServerMetrics): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const sendList = listSender(() => assets.imageBase);
+  const lists = new ListAnswers({
+    version: () => store.catalogueVersion(),
+    base: () => assets.imageBase,
+    onLookup: metrics && ((hit) => metrics.cacheLookup('list', hit)),
+  });
 
-  app.get('/api/grade', { schema: { response: { 200: DataList(ClassRecordSchema) } } }, async (_request, reply) =>
-    sendList(reply, await store.grades()),
+  app.get('/api/grade', { schema: { response: { 200: DataList(ClassRecordSchema) } } }, async (request, reply) =>
+    lists.send(request, reply, 'grades', async () => ({ data: await store.grades() })),
   );
 
-  app.get('/api/grade/:id/courses', childList(SubjectRecordSchema, 'class'), async (request, reply) =>
-    sendList(reply, await store.coursesOfGrade(Number(request.params.id)), (row) => subjectRecord(row, assets)),
-  );
+  app.get('/api/grade/:id/courses', childList(SubjectRecordSchema, 'class'), async (request, reply) => {
+    const id = Number(request.params.id);
+    return lists.send(request, reply, `courses ${id}`, async () => ({
+      data: (await store.coursesOfGrade(id)).map((row) => subjectRecord(row, assets)),
+    }));
+  });
 
-  app.get('/api/course/:id/categories', childList(CategoryRecordSchema, 'subject'), async (request, reply) =>
-    sendList(reply, await store.categoriesOfCourse(Number(request.params.id)), (row) => categoryRecord(row, assets)),
-  );
+  app.get('/api/course/:id/categories', childList(CategoryRecordSchema, 'subject'), async (request, reply) => {
+    const id = Number(request.params.id);
+    return lists.send(request, reply, `categories ${id}`, async () => ({
+      data: (await store.categoriesOfCourse(id)).map((row) => categoryRecord(row, assets)),
+    }));
+  });
 
-  app.get('/api/category/:id/subcategories', childList(ItemRecordSchema, 'category'), async (request, reply) =>
-    sendList(reply, await store.itemsOfCategory(Number(request.params.id)), (row) => itemRecord(row, assets)),
-  );
+  app.get('/api/category/:id/subcategories', childList(ItemRecordSchema, 'category'), async (request, reply) => {
+    const id = Number(request.params.id);
+    return lists.send(request, reply, `items ${id}`, async () => ({
+      data: (await store.itemsOfCategory(id)).map((row) => itemRecord(row, assets)),
+    }));
+  });
 
+  // Devices that chose the same classes share one answer: one indexed look-up
+  // of the device's classes, then the kept list.
   for (const url of ['/api/customer_intrested/:token', '/api/customer_intrested/', '/api/customer_intrested']) {
-    app.get(url, interestsRoute, async (request, reply) => sendList(reply, await store.gradesWithInterest(request.params.token ?? '')));
+    app.get(url, interestsRoute, async (request, reply) => {
+      const chosen = await store.interestsOf(request.params.token ?? '');
+      return lists.send(request, reply, `interests ${chosen.join(',')}`, async () => {
+        const ids = new Set(chosen);
+        return { data: (await store.grades()).map((row) => ({ ...row, intrested: ids.has(row.id) })) };
+      });
+    });
   }
 
   app.post(

@@ -2,6 +2,7 @@ import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { registerApi } from './api';
@@ -12,10 +13,15 @@ import { registerConsole } from './console/consolePlugin';
 import type { ConsoleSettings } from './console/consoleSettings';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling, sendError } from './httpErrors';
 import { answerUnsupportedMethods } from './methodNotAllowed';
+import { registerHealthRoutes, type Readiness } from './operations/health';
+import type { ServerMetrics } from './operations/metrics';
+import { requestIdHeader, requestIdOf } from './operations/requestIds';
 import { AssetAddresses } from './records';
 import { openCatalogueSearch } from './search/openCatalogueSearch';
-import { registerSearchRoutes } from './search/searchRoutes';
+import { SearchAnswers } from './search/searchAnswers';
+import { defaultSearchRateLimit, registerSearchRoutes, type SearchRateLimit } from './search/searchRoutes';
 import { checkingIntervalMs, serverLimits, type ServerLimits } from './serverLimits';
+import { closeStalledConnections } from './stalledConnections';
 import { FileFolder, rawPathOf, safeSegments, sendFile } from './staticFiles';
 import type { CatalogueStore } from './store';
 
@@ -40,6 +46,18 @@ export interface BuildOptions {
   limits?: Partial<ServerLimits>;
   /** The staff console at /console/ (on unless false); its settings default to defaultConsoleSettings. */
   console?: Partial<ConsoleSettings> | false;
+  /** Set `draining` when the instance shuts down: /readyz then answers 503. */
+  readiness?: Readiness;
+  /** Counts requests, latencies and cache hits into these metrics. */
+  metrics?: ServerMetrics;
+  /** Searches one client may make in a window; false for none. Default defaultSearchRateLimit. */
+  searchRateLimit?: SearchRateLimit | false;
+  /**
+   * The balancers whose X-Forwarded-For names the client (fastify's trustProxy:
+   * addresses or ranges); a client is then known by the address the balancer
+   * gives, for the search rate limit. Default none: the connection's address.
+   */
+  trustProxy?: string | string[];
 }
 
 /** What an added plugin gets as its options. */
@@ -128,6 +146,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         ajv.opts.unicode = false;
       },
     },
+    trustProxy: options.trustProxy ?? false,
+    // JSON log lines carry each request's id, which its answer names too.
+    genReqId: requestIdOf,
+    requestIdHeader: false,
     frameworkErrors: (error, request, reply) => {
       const page = pageForBadAddress;
       if (page !== null && error.code === 'FST_ERR_BAD_URL' && isPageRequest(request)) void page(request, reply);
@@ -140,7 +162,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: checkingIntervalMs(limits) },
   });
   app.server.maxConnections = limits.maxConnections;
+  const stopWatchingStalls = closeStalledConnections(app.server, limits.connectionTimeoutMs);
+  app.addHook('onClose', async () => stopWatchingStalls());
 
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header(requestIdHeader, request.id);
+  });
+  options.metrics?.watch(app);
   installErrorHandling(app);
   registerFormParser(app, bodyLimit);
   const routes = answerUnsupportedMethods(app);
@@ -152,13 +180,21 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     maxAge: 600,
   });
 
-  const search = openCatalogueSearch(options.store);
+  registerHealthRoutes(app, options.store, options.readiness ?? { draining: false });
+
+  const search = new SearchAnswers(openCatalogueSearch(options.store), {
+    version: () => options.store.catalogueVersion(),
+    onLookup: options.metrics && ((hit) => options.metrics?.cacheLookup('search', hit)),
+  });
+  app.addHook('onClose', async () => search.close());
   await search.ensureBuilt();
   // JSON answers are compressed on the fly; files carry their compressed forms in the cache.
   await app.register(async (api) => {
     await api.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
-    registerApi(api, options.store, assets);
-    registerSearchRoutes(api, search);
+    // Limits are set per route (search only); each client is known by its address.
+    await api.register(rateLimit, { global: false });
+    registerApi(api, options.store, assets, options.metrics);
+    registerSearchRoutes(api, search, options.searchRateLimit === undefined ? defaultSearchRateLimit : options.searchRateLimit);
   });
   if (options.console !== false) {
     const folders = { imagesDir: options.imagesDir, filesDir: options.filesDir };

@@ -16,12 +16,14 @@ if (!ready && process.env.CI) throw new Error('the balancer test needs PostgreSQ
   let instances: ServerProcess[] = [];
   let balancer: NginxBalancer;
   let store: CatalogueStore;
+  let db: string;
+  let publicUrl: string;
 
   beforeAll(async () => {
-    const db = await freshPostgresDb();
+    db = await freshPostgresDb();
     // The public address is the balancer's, chosen before the instances start.
     const balancerPort = await freePort();
-    const publicUrl = `http://127.0.0.1:${balancerPort}/`;
+    publicUrl = `http://127.0.0.1:${balancerPort}/`;
     // Both start at once on an empty database: one imports the catalogue, the other finds it there.
     instances = await Promise.all([0, 1].map(() => startServerProcess(['--db', db, '--public-url', publicUrl])));
     balancer = await startNginxBalancer(instances.map((instance) => instance.port), balancerPort);
@@ -126,4 +128,16 @@ if (!ready && process.env.CI) throw new Error('the balancer test needs PostgreSQ
     // Reads keep working through the balancer.
     for (let i = 0; i < 10; i++) expect(((await get('api/grade')).data as Json[]).length).toBeGreaterThan(0);
   }, 60_000);
+
+  test('once the instances are back after all were down, the balancer serves again within seconds', async () => {
+    const ports = instances.map((instance) => instance.port);
+    await Promise.all(instances.map((instance) => instance.stop()));
+    // Requests while every instance is down mark them all failed.
+    for (let i = 0; i < 8; i++) expect((await fetch(`${balancer.url}api/grade`)).status).toBe(502);
+    instances = await Promise.all(ports.map((port) => startServerProcess(['--db', db, '--public-url', publicUrl, '--port', String(port)])));
+    const back = Date.now();
+    while ((await fetch(`${balancer.url}api/grade`)).status !== 200) await new Promise((resolve) => setTimeout(resolve, 100));
+    // nginx's fail_timeout of the configuration above (2 s), far from the 30 s of max_fails=1 fail_timeout=30s.
+    expect(Date.now() - back).toBeLessThan(10_000);
+  }, 90_000);
 });

@@ -93,6 +93,9 @@ describe('the demo catalogue', () => {
 
 describe('parseCatalogue', () => {
   const grade = { name: 'الصف الأول', number: '1' };
+  const itemWithFile = (file: string) => ({
+    grades: [{ ...grade, courses: [{ name: 's', categories: [{ name: 'c', number: 1, items: [{ name: 'i', file }] }] }] }],
+  });
   test.each([
     ['a missing grades list', {}, 'grades: expected an array'],
     ['a class without a name', { grades: [{ number: '1' }] }, 'grades[0].name'],
@@ -111,12 +114,26 @@ describe('parseCatalogue', () => {
     ['an id used twice', { grades: [{ ...grade, id: 4 }, { ...grade, id: 4 }] }, 'grade id 4 is used twice'],
     ['an id that is not positive', { grades: [{ ...grade, id: 0 }] }, 'grades[0].id'],
     ['a device without a token', { grades: [], devices: [{ grades: [1] }] }, 'devices[0].token'],
+    ['a term other than 1 or 2', { grades: [{ ...grade, courses: [{ name: 's', categories: [{ name: 'c', number: 3 }] }] }] }, 'grades[0].courses[0].categories[0].number'],
+    ['an id past the 32-bit range', { grades: [{ ...grade, id: 2147483648 }] }, 'grades[0].id: expected a positive integer up to 2147483647'],
+    ['a device class id past the 32-bit range', { grades: [], devices: [{ token: 't', grades: [2147483648] }] }, 'devices[0].grades[0]'],
+    ['a document above its folder', itemWithFile('../../etc/passwd'), 'items[0].file: expected a file name inside'],
+    ['a document in a folder above', itemWithFile('a/../../b.pdf'), 'items[0].file: expected a file name inside'],
+    ['a document named with a backslash', itemWithFile('sub\\b.pdf'), 'items[0].file: expected a file name inside'],
+    ['a document named from the root', itemWithFile('/etc/passwd'), 'items[0].file: expected a file name inside'],
+    ['a picture above its folder', { grades: [{ ...grade, courses: [{ name: 's', image: '../secret.png' }] }] }, 'grades[0].courses[0].image: expected a file name inside'],
+    ['a picture with a NUL', { grades: [{ ...grade, courses: [{ name: 's', image: 'a\u0000.png' }] }] }, 'grades[0].courses[0].image: expected a file name inside'],
   ])('reports %s by its place', (_what, value, place) => {
     expect(() => parseCatalogue(value)).toThrow(CatalogueError);
     expect(() => parseCatalogue(value)).toThrow(place);
   });
 
-  test('accepts a class number given as an integer, keeping it as text', () => {
+  test('accepts pictures and documents in subfolders, full addresses and the empty picture name', () => {
+    const courses = [{ name: 's', image: '', categories: [{ name: 'c', number: 2, image: 'https://cdn.example/x/../y.png', items: [{ name: 'i', file: 'unit 1/lesson.pdf' }] }] }];
+    expect(() => parseCatalogue({ grades: [{ ...grade, courses }] })).not.toThrow();
+  });
+
+    test('accepts a class number given as an integer, keeping it as text', () => {
     expect(parseCatalogue({ grades: [{ name: 'x', number: 3 }] }).grades[0].number).toBe('3');
   });
 });
@@ -223,6 +240,8 @@ describe("an operator's catalogue file", () => {
     };
     writeFileSync(path.join(dir, 'catalogue.json'), JSON.stringify(catalogue));
     writeFileSync(path.join(dir, 'broken.json'), '{"grades": [');
+    // "é" in Latin-1: a byte that starts no UTF-8 sequence.
+    writeFileSync(path.join(dir, 'latin1.json'), Buffer.from('{"grades": [{"name": "caf\xe9", "number": "1"}]}', 'latin1'));
   });
   afterAll(() => {
     rmSync(dir, { recursive: true, force: true });
@@ -248,7 +267,18 @@ describe("an operator's catalogue file", () => {
     }
   });
 
+  test('a file that starts with a UTF-8 byte-order mark is read', async () => {
+    writeFileSync(path.join(dir, 'marked.json'), Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), readFileSync(path.join(dir, 'catalogue.json'))]));
+    const server = await startServer({ catalogue: path.join(dir, 'marked.json') });
+    try {
+      expect(((await (await fetch(`${server.apiBase}grade`)).json()).data as { name: string }[]).map((g) => g.name)).toEqual(['الصف التمهيدي']);
+    } finally {
+      await server.close();
+    }
+  });
+
   test.each([
+    ['a file that is not UTF-8', 'latin1.json', 'not valid UTF-8'],
     ['a file that is not JSON', 'broken.json', 'not valid JSON'],
     ['a file that does not exist', 'missing.json', 'cannot read catalogue'],
   ])('%s stops the start with a clear message', async (_what, name, message) => {

@@ -87,13 +87,13 @@ function isObject(value: Json | undefined): value is JsonObject {
 /** Reads and checks one catalogue file; the folders are taken beside it. */
 export function readCatalogueFile(file: string): LoadedCatalogue {
   const absolute = path.resolve(file);
-  let text: string;
+  let bytes: Buffer;
   try {
-    text = readFileSync(absolute, 'utf8');
+    bytes = readFileSync(absolute);
   } catch (error) {
     throw new CatalogueError(`cannot read catalogue ${absolute}: ${(error as Error).message}`);
   }
-  return { catalogue: parseCatalogueText(text, absolute), ...catalogueFolders(absolute) };
+  return { catalogue: parseCatalogueText(decodeCatalogueBytes(bytes, absolute), absolute), ...catalogueFolders(absolute) };
 }
 
 /** The picture and document folders of a catalogue file: images/ and files/ beside it. */
@@ -102,11 +102,23 @@ export function catalogueFolders(file: string): { imagesDir: string; filesDir: s
   return { imagesDir: path.join(dir, 'images'), filesDir: path.join(dir, 'files') };
 }
 
-/** Decodes and checks the text of a catalogue file; `source` names it in faults. */
+/**
+ * The text of a catalogue file's bytes: UTF-8, strictly (a byte sequence that
+ * is no UTF-8 is a fault, not a replacement character in a name).
+ */
+export function decodeCatalogueBytes(bytes: Uint8Array, source: string): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new CatalogueError(`catalogue ${source} is not valid UTF-8`);
+  }
+}
+
+/** Decodes and checks the text of a catalogue file; `source` names it in faults. A byte-order mark is allowed. */
 export function parseCatalogueText(text: string, source: string): CatalogueFile {
   let parsed: Json;
   try {
-    parsed = JSON.parse(text) as Json;
+    parsed = JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text) as Json;
   } catch (error) {
     throw new CatalogueError(`catalogue ${source} is not valid JSON: ${(error as Error).message}`);
   }
@@ -126,13 +138,30 @@ export function parseCatalogue(value: unknown, source = 'catalogue'): CatalogueF
   const grades = list(root, 'grades', '', faults, true).map((g, i) => grade(g, `grades[${i}]`, faults));
   const devices = list(root, 'devices', '', faults, false).map((d, i) => device(d, `devices[${i}]`, faults));
   checkUniqueIds(grades, faults);
-  if (faults.length > 0) {
-    const shown = faults.slice(0, 10).join('\n  ');
-    const more = faults.length > 10 ? `\n  … and ${faults.length - 10} more` : '';
-    throw new CatalogueError(`${source} has faults:\n  ${shown}${more}`);
-  }
+  throwFaults(source, faults);
   return root.devices === undefined ? { grades } : { grades, devices };
 }
+
+/** Throws the faults found, the first ten of them named, when there are any. */
+export function throwFaults(source: string, faults: string[], count = faults.length): void {
+  if (count === 0) return;
+  const shown = faults.slice(0, 10).join('\n  ');
+  const more = count > 10 ? `\n  … and ${count - 10} more` : '';
+  throw new CatalogueError(`${source} has faults:\n  ${shown}${more}`);
+}
+
+/**
+ * The checks of one record each, for a reader that meets the records one at
+ * a time (catalogueStream.ts): a record given without its children lists
+ * them as empty, and its children are checked as they come.
+ */
+export const recordChecks = {
+  grade: (value: unknown, at: string, faults: string[]) => grade(value as Json, at, faults),
+  course: (value: unknown, at: string, faults: string[]) => course(value as Json, at, faults),
+  category: (value: unknown, at: string, faults: string[]) => category(value as Json, at, faults),
+  item: (value: unknown, at: string, faults: string[]) => item(value as Json, at, faults),
+  device: (value: unknown, at: string, faults: string[]) => device(value as Json, at, faults),
+};
 
 function list(obj: JsonObject, key: string, at: string, faults: string[], required: boolean): Json[] {
   const value = obj[key];
@@ -167,11 +196,36 @@ function optionalText(obj: JsonObject, key: string, at: string, faults: string[]
   return undefined;
 }
 
+/**
+ * Record ids fit both engines' integer columns (PostgreSQL's are 32-bit), so a
+ * catalogue imports alike on either.
+ */
+export const maxRecordId = 2_147_483_647;
+
+function isRecordId(value: Json | undefined): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 && value <= maxRecordId;
+}
+
+/**
+ * A picture or document named relative to its folder stays inside it: no
+ * ".." or "." step, no empty step, no leading "/", no backslash and no
+ * control character. A full http(s) address is taken as it is; the empty
+ * name of a picture stands for the folder itself.
+ */
+function fileName<T extends string | null | undefined>(name: T, at: string, faults: string[]): T {
+  if (name === null || name === undefined || name === '' || isAbsoluteAddress(name)) return name;
+  const steps = name.split('/');
+  if (/[\\\u0000-\u001f\u007f]/.test(name) || steps.some((step) => step === '' || step === '.' || step === '..')) {
+    faults.push(`${at}: expected a file name inside the catalogue's folder`);
+  }
+  return name;
+}
+
 function optionalId(obj: JsonObject, at: string, faults: string[]): number | undefined {
   const value = obj.id;
   if (value === undefined) return undefined;
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
-  faults.push(`${at}.id: expected a positive integer`);
+  if (isRecordId(value)) return value;
+  faults.push(`${at}.id: expected a positive integer up to ${maxRecordId}`);
   return undefined;
 }
 
@@ -217,7 +271,7 @@ function course(value: Json, at: string, faults: string[]): CatalogueCourse {
     {
       id: optionalId(obj, at, faults),
       title: optionalText(obj, 'title', at, faults),
-      image: optionalText(obj, 'image', at, faults),
+      image: fileName(optionalText(obj, 'image', at, faults), `${at}.image`, faults),
       desc: optionalText(obj, 'desc', at, faults),
     },
   );
@@ -227,14 +281,14 @@ function category(value: Json, at: string, faults: string[]): CatalogueCategory 
   const obj = record(value, at, faults);
   const raw = obj.number;
   let number = 0;
-  if (typeof raw === 'number' && Number.isSafeInteger(raw)) number = raw;
+  if (raw === 1 || raw === 2) number = raw;
   else faults.push(`${at}.number: expected the term as an integer (1 or 2)`);
   const items = list(obj, 'items', at, faults, false).map((it, i) => item(it, `${at}.items[${i}]`, faults));
   return withOptional<CatalogueCategory>(
     { name: requiredText(obj, 'name', at, faults), number, items, ...timestamps(obj, at, faults) },
     {
       id: optionalId(obj, at, faults),
-      image: optionalText(obj, 'image', at, faults),
+      image: fileName(optionalText(obj, 'image', at, faults), `${at}.image`, faults),
       desc: optionalText(obj, 'desc', at, faults),
     },
   );
@@ -245,12 +299,12 @@ function item(value: Json, at: string, faults: string[]): CatalogueItem {
   return withOptional<CatalogueItem>(
     {
       name: requiredText(obj, 'name', at, faults),
-      file: requiredText(obj, 'file', at, faults),
+      file: fileName(requiredText(obj, 'file', at, faults), `${at}.file`, faults),
       ...timestamps(obj, at, faults),
     },
     {
       id: optionalId(obj, at, faults),
-      image: optionalText(obj, 'image', at, faults),
+      image: fileName(optionalText(obj, 'image', at, faults), `${at}.image`, faults),
       desc: optionalText(obj, 'desc', at, faults),
     },
   );
@@ -261,7 +315,7 @@ function device(value: Json, at: string, faults: string[]): CatalogueDevice {
   const token = requiredText(obj, 'token', at, faults);
   const grades: number[] = [];
   for (const [i, id] of list(obj, 'grades', at, faults, false).entries()) {
-    if (typeof id === 'number' && Number.isSafeInteger(id) && id > 0) grades.push(id);
+    if (isRecordId(id)) grades.push(id);
     else faults.push(`${at}.grades[${i}]: expected a class id`);
   }
   return { token, grades };

@@ -1,14 +1,13 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import { checkCatalogueFile, type CheckedCatalogueFile } from './catalogueFile';
 import {
   CatalogueError,
   catalogueFolders,
   demoCataloguePath,
   parseCatalogue,
-  parseCatalogueText,
   referencedFiles,
   type CatalogueFile,
 } from './catalogue';
@@ -77,22 +76,40 @@ export async function fillStore(store: CatalogueStore, source: CatalogueSource):
     return { outcome: sha256 === state.sha256 ? 'unchanged' : 'kept', sha256, imagesDir, filesDir, missingFiles: [] };
   }
 
-  let catalogue: CatalogueFile;
-  let sha256: string;
   if (typeof given === 'string') {
+    // Read in chunks, twice (checked whole first, then imported): memory holds the upper levels, not the file.
     const file = path.resolve(given);
-    let bytes: Buffer;
+    // Only the missing names are kept; the last ones found present are remembered, as names repeat.
+    const missing = new Set<string>();
+    const present = new Map<string, true>();
+    const named = (kind: 'image' | 'file', name: string) => {
+      const place = path.join(kind === 'image' ? imagesDir : filesDir, name);
+      if (present.has(place) || missing.has(place)) return;
+      if (!existsSync(place)) missing.add(place);
+      else {
+        if (present.size >= 1000) present.clear();
+        present.set(place, true);
+      }
+    };
+    let checked: CheckedCatalogueFile;
     try {
-      bytes = await readFile(file);
+      checked = checkCatalogueFile(file, { named });
     } catch (error) {
+      if (error instanceof CatalogueError) throw error;
       throw new CatalogueError(`cannot read catalogue ${file}: ${(error as Error).message}`);
     }
-    sha256 = sha256Of(bytes);
-    catalogue = parseCatalogueText(bytes.toString('utf8'), file);
-  } else {
-    sha256 = sha256Of(JSON.stringify(given));
-    catalogue = parseCatalogue(given);
+    const outcome = await store.importCatalogue(checked, checked.sha256, { reset });
+    const imagesFirst = (a: string, b: string) => Number(!a.startsWith(imagesDir)) - Number(!b.startsWith(imagesDir)) || (a < b ? -1 : a > b ? 1 : 0);
+    return {
+      outcome,
+      sha256: checked.sha256,
+      imagesDir,
+      filesDir,
+      missingFiles: outcome === 'imported' ? [...missing].sort(imagesFirst) : [],
+    };
   }
+  const sha256 = sha256Of(JSON.stringify(given));
+  const catalogue = parseCatalogue(given);
   // Another instance may have imported meanwhile: the store decides under its lock.
   const outcome = await store.importCatalogue(catalogue, sha256, { reset });
   return {

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 
 import { parseCliOptions, usage, UsageError } from './cliOptions';
 import { openStore } from './db/openStore';
-import { developmentPlugins, PushRelay } from './dev';
+import { developmentPlugins, isLoopbackAddress, PushRelay } from './dev';
 import { confirmReset } from './resetConfirmation';
 import { startServer } from './index';
 import { pushSettingsFromEnv } from './push/pushSettings';
@@ -82,7 +82,10 @@ async function main(): Promise<void> {
     plugins: options.dev ? developmentPlugins({ accessToken: devToken, push: { relay } }) : undefined,
     push,
     limits: options.limits,
-    storeOptions: { busyTimeoutMs: options.busyTimeoutMs, poolSize: options.poolSize },
+    metrics: options.metrics,
+    searchRateLimit: options.searchRate === undefined ? undefined : options.searchRate === 0 ? false : { max: options.searchRate, windowMs: 60_000 },
+    trustProxy: options.trustProxy,
+    storeOptions: { busyTimeoutMs: options.busyTimeoutMs, poolSize: options.poolSize, log: (line) => console.log(line) },
     console: options.console,
   });
 
@@ -101,11 +104,15 @@ async function main(): Promise<void> {
   console.log(`  database:  ${server.store.engine === 'postgres' ? redactPassword(options.db) : options.db} (catalogue ${catalogue.outcome})`);
   if (options.dev) {
     console.log(`  dev:       push relay at ${publicUrl}dev/push, update document at ${publicUrl}dev/update`);
-    console.log(`             changes only from this machine, or with the header "x-dev-token: ${devToken}"`);
+    console.log(`             changes, tokens and messages only for this machine, or with the header "x-dev-token: ${devToken}"`);
+    if (!isLoopbackAddress(options.host) && options.host !== 'localhost') {
+      console.warn(`warning: listening on ${options.host} with --dev: other machines can open the app and the catalogue`);
+    }
   }
   if (push !== undefined) console.log(`  push:      queued notifications go out through ${'settings' in push ? 'FCM' : 'the development relay'}`);
   console.log(`  console:   ${publicUrl}console/ (staff accounts: npm run staff -- add …)`);
   if (options.web !== undefined && existsSync(options.web)) console.log(`  web app:   ${publicUrl} (from ${path.resolve(options.web)})`);
+  if (server.metricsUrl !== undefined) console.log(`  metrics:   ${server.metricsUrl}`);
   if (options.publicUrl === undefined && options.host !== '127.0.0.1' && options.host !== 'localhost') {
     for (const address of lanAddresses()) {
       console.log(`  for a phone on this network, start with --public-url http://${address}:${server.port}/`);
@@ -116,8 +123,8 @@ async function main(): Promise<void> {
   const stop = (signal: NodeJS.Signals): void => {
     if (stopping) return;
     stopping = true;
-    console.log(`${signal}: closing`);
-    server.close().then(
+    console.log(`${signal}: draining (not ready; finishing the requests in flight)`);
+    server.drain({ graceMs: options.drainGraceMs, timeoutMs: options.drainTimeoutMs }).then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(error);

@@ -15,6 +15,8 @@ describe('parseCliOptions', () => {
       logger: 'warn',
       dev: false,
       limits: {},
+      drainGraceMs: 0,
+      drainTimeoutMs: 10000,
     });
     expect(defaultDbFile).toBe(path.resolve(__dirname, '..', 'data', 'kolvaro.db'));
   });
@@ -35,7 +37,19 @@ describe('parseCliOptions', () => {
       logger: 'info',
       dev: true,
       limits: {},
+      drainGraceMs: 0,
+      drainTimeoutMs: 10000,
     });
+  });
+
+  test('reads the metrics address and the draining times; metrics stay on loopback unless told', () => {
+    expect(parseCliOptions(['--metrics-port', '9464', '--drain-grace', '0', '--drain-timeout', '5000'])).toMatchObject({
+      metrics: { port: 9464, host: '127.0.0.1' },
+      drainGraceMs: 0,
+      drainTimeoutMs: 5000,
+    });
+    expect(parseCliOptions(['--metrics-port', '0', '--metrics-host', '10.0.0.5'])).toMatchObject({ metrics: { port: 0, host: '10.0.0.5' } });
+    expect(parseCliOptions([])).not.toHaveProperty('metrics');
   });
 
   test('reads the limits and the database settings; a postgres address is kept as it is', () => {
@@ -71,6 +85,10 @@ describe('parseCliOptions', () => {
     [['--request-timeout', '0']],
     [['--max-connections', 'many']],
     [['--db-pool', '-3']],
+    [['--metrics-port', '99999']],
+    [['--metrics-host', '127.0.0.1']],
+    [['--drain-timeout', '0']],
+    [['--drain-grace', 'soon']],
     [['--unknown']],
     [['stray']],
   ])('%p is a usage error', (argv) => {

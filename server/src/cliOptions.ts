@@ -37,6 +37,16 @@ export const usage = `Usage: npm run server -- [options]
                              (default ${defaultServerLimits.connectionTimeoutMs})
   --max-connections <n>      open connections at most; more are closed on arrival
                              (default ${defaultServerLimits.maxConnections})
+  --metrics-port <n>    serve Prometheus metrics at /metrics on this port of its own
+                        (0 picks one; default none)
+  --metrics-host <h>    address of the metrics port (default 127.0.0.1, this machine only)
+  --drain-grace <ms>    on SIGTERM, how long to go on serving while /readyz says not ready
+                        (default 0)
+  --drain-timeout <ms>  on SIGTERM, how long requests in flight may take to finish
+                        (default 10000)
+  --search-rate <n>     searches one client may make per minute (default 300; 0: no limit)
+  --trust-proxy <list>  balancer addresses (comma-separated) whose X-Forwarded-For names
+                        the client, for the search limit (default none)
   --log                 log every request
   --yes                 with --reset: delete without asking (for scripts)
   --secure-cookies      the staff console is reached over HTTPS: its cookies are Secure
@@ -63,6 +73,11 @@ export interface CliOptions {
   yes?: boolean;
   /** The staff console's settings given on the command line. */
   console?: { secureCookies?: boolean; maxPdfBytes?: number };
+  metrics?: { port: number; host: string };
+  drainGraceMs: number;
+  drainTimeoutMs: number;  /** Searches per client and minute; 0 for no limit; undefined for the default. */
+  searchRate?: number;
+  trustProxy?: string[];
 }
 
 const limitOptions = {
@@ -85,6 +100,18 @@ function positiveNumber(option: string, text: string | undefined): number | unde
 export function databaseOption(db: string | undefined): string {
   if (db === undefined) return defaultDbFile;
   return db === ':memory:' || isPostgresAddress(db) ? db : path.resolve(db);
+}
+
+function portNumber(option: string, text: string): number {
+  if (!/^[0-9]{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new UsageError(`--${option} must be a number from 0 to 65535, not ${JSON.stringify(text)}`);
+  }
+  return Number(text);
+}
+
+function wholeNumber(option: string, text: string): number {
+  if (!/^[0-9]{1,9}$/.test(text)) throw new UsageError(`--${option} must be a whole number, not ${JSON.stringify(text)}`);
+  return Number(text);
 }
 
 export class UsageError extends Error {
@@ -119,6 +146,12 @@ export function parseCliOptions(argv: string[]): CliOptions | 'help' {
         yes: { type: 'boolean' },
         'secure-cookies': { type: 'boolean' },
         'max-pdf-mb': { type: 'string' },
+        'metrics-port': { type: 'string' },
+        'metrics-host': { type: 'string' },
+        'drain-grace': { type: 'string' },
+        'drain-timeout': { type: 'string' },
+        'search-rate': { type: 'string' },
+        'trust-proxy': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -127,14 +160,8 @@ export function parseCliOptions(argv: string[]): CliOptions | 'help' {
   }
   if (values.help) return 'help';
 
-  let port = defaultPort;
-  if (values.port !== undefined) {
-    if (!/^[0-9]{1,5}$/.test(values.port) || Number(values.port) > 65535) {
-      throw new UsageError(`--port must be a number from 0 to 65535, not ${JSON.stringify(values.port)}`);
-    }
-    port = Number(values.port);
-  }
-  for (const key of ['host', 'db', 'catalogue', 'web', 'public-url'] as const) {
+  const port = values.port === undefined ? defaultPort : portNumber('port', values.port);
+  for (const key of ['host', 'db', 'catalogue', 'web', 'public-url', 'metrics-host'] as const) {
     if (values[key] === '') throw new UsageError(`--${key} needs a value`);
   }
   const limits: Partial<ServerLimits> = {};
@@ -154,6 +181,8 @@ export function parseCliOptions(argv: string[]): CliOptions | 'help' {
     logger: values.log ? 'info' : 'warn',
     dev: values.dev ?? false,
     limits,
+    drainGraceMs: values['drain-grace'] === undefined ? 0 : wholeNumber('drain-grace', values['drain-grace']),
+    drainTimeoutMs: positiveNumber('drain-timeout', values['drain-timeout']) ?? 10_000,
   };
   if (values.yes) options.yes = true;
   const maxPdfMb = positiveNumber('max-pdf-mb', values['max-pdf-mb']);
@@ -162,6 +191,17 @@ export function parseCliOptions(argv: string[]): CliOptions | 'help' {
       ...(values['secure-cookies'] ? { secureCookies: true } : {}),
       ...(maxPdfMb !== undefined ? { maxPdfBytes: maxPdfMb * 1024 * 1024 } : {}),
     };
+  }
+  if (values['search-rate'] !== undefined) options.searchRate = wholeNumber('search-rate', values['search-rate']);
+  if (values['trust-proxy'] !== undefined) {
+    const addresses = values['trust-proxy'].split(',').map((address) => address.trim());
+    if (addresses.some((address) => address === '')) throw new UsageError('--trust-proxy needs addresses separated by commas');
+    options.trustProxy = addresses;
+  }
+  if (values['metrics-port'] !== undefined) {
+    options.metrics = { port: portNumber('metrics-port', values['metrics-port']), host: values['metrics-host'] ?? '127.0.0.1' };
+  } else if (values['metrics-host'] !== undefined) {
+    throw new UsageError('--metrics-host needs --metrics-port');
   }
   const busyTimeoutMs = positiveNumber('busy-timeout', values['busy-timeout']);
   const poolSize = positiveNumber('db-pool', values['db-pool']);

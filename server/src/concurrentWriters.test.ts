@@ -26,9 +26,10 @@ afterAll(() => {
 describe.each(engines)('two processes on one %s database', (_engine, freshDb) => {
   let servers: ServerProcess[] = [];
   let store: CatalogueStore;
+  let db: string;
 
   beforeAll(async () => {
-    const db = await freshDb();
+    db = await freshDb();
     // The first start fills the database; the second finds it filled.
     store = await openStore(db);
     await store.importCatalogue(fixtureCatalogue(), 'fixture');
@@ -70,4 +71,33 @@ describe.each(engines)('two processes on one %s database', (_engine, freshDb) =>
     else expect([toggled.status, interests]).toEqual([404, []]);
     expect(await store.deviceExists('moving-old')).toBe(false);
   });
+
+  test('a process killed with SIGKILL under a toggle load has lost no toggle it acknowledged', async () => {
+    const victim = await startServerProcess(['--db', db]);
+    const devices = Array.from({ length: 40 }, (_, i) => `killed-${i}`);
+    for (const token of devices) expect((await postForm(victim.apiBase, 'genarate/fcm', `fcm=${token}`)).status).toBe(200);
+    // Each device toggles class 1 in turn: what was acknowledged last, and whether a toggle was under way at the kill.
+    const acknowledged = new Map(devices.map((token) => [token, false]));
+    const underWay = new Set<string>();
+    let answered = 0;
+    const load = devices.map(async (token) => {
+      for (;;) {
+        underWay.add(token);
+        const response = await postForm(victim.apiBase, 'sign_grade', `fcm=${token}&grade_id=1`).catch(() => undefined);
+        if (response?.status !== 200) return;
+        const { process_code: code } = (await response.json()) as { process_code: number };
+        underWay.delete(token);
+        acknowledged.set(token, code === 1);
+        answered += 1;
+      }
+    });
+    while (answered < 400) await new Promise((resolve) => setTimeout(resolve, 5));
+    await victim.stop('SIGKILL');
+    await Promise.all(load);
+    for (const token of devices) {
+      const stored = (await store.interestsOf(token)).includes(1);
+      if (underWay.has(token)) expect([acknowledged.get(token), !acknowledged.get(token)]).toContain(stored);
+      else expect(stored).toBe(acknowledged.get(token));
+    }
+  }, 60_000);
 });

@@ -12,12 +12,15 @@ export const maxTokenLength = 4096;
  */
 export const DecimalId = Type.String({ pattern: '^[0-9]{1,15}$' });
 
+/** The pattern of a text without control characters (NUL, line breaks and the like). */
+export const noControlCharacters = '^[^\\u0000-\\u001f\\u007f]*$';
+
 /**
  * Ajv checks `not` before the string keywords, and the length before the
  * pattern: a token failing several rules is refused for the first of them.
  */
 function tokenSchema(blank: string) {
-  return Type.String({ not: { pattern: blank }, maxLength: maxTokenLength, pattern: '^[^\\u0000-\\u001f\\u007f]*$' });
+  return Type.String({ not: { pattern: blank }, maxLength: maxTokenLength, pattern: noControlCharacters });
 }
 
 /** A push token: any non-blank text without control characters, within a sane length. */

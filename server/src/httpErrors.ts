@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { isDatabaseUnavailable, retryAfterSeconds } from './db/unavailable';
 import { asJson } from './jsonAnswers';
 
 /** An error whose message is meant for the client, answered with its status. */
@@ -48,6 +49,11 @@ export function installErrorHandling(app: FastifyInstance): void {
       const text = error instanceof HttpError ? error.message : (code && frameworkTexts[code]) || 'bad request';
       return sendError(reply, status, text);
     }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      reply.header('retry-after', String(retryAfterSeconds));
+      return sendError(reply, 503, 'the catalogue is unavailable for a moment, try again shortly');
+    }
     request.log.error({ err: error }, 'request failed');
     return sendError(reply, 500, 'internal server error');
   });
@@ -72,6 +78,9 @@ function clientErrorStatus(code: string | undefined): number {
   return 400;
 }
 
+/** How long a connection answered with a client error may take to read the answer before it is destroyed. */
+export const answeredCloseGraceMs = 1000;
+
 /** Answers a request the HTTP parser refused (or that timed out) and closes the connection. */
 export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
@@ -83,7 +92,13 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
   }
   const status = clientErrorStatus(error.code);
   const body = JSON.stringify({ error: clientErrorTexts[status] } satisfies ErrorBody);
-  // end() sends the answer before closing; destroy() could drop it.
+  // end() sends the answer before closing; destroy() could drop it. A client
+  // that never reads would keep the half-closed connection (and its place
+  // under the connection cap) until the connection time-out: it is destroyed
+  // shortly after, whether or not it took the answer.
+  const destroyLater = setTimeout(() => socket.destroy(), answeredCloseGraceMs);
+  destroyLater.unref();
+  socket.once('close', () => clearTimeout(destroyLater));
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
     `Cache-Control: no-store\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,

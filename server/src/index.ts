@@ -6,7 +6,11 @@ import { fillStore, type CatalogueFilling } from './catalogueImport';
 import { type CatalogueFile, type LoadedCatalogue, demoCataloguePath, parseCatalogue, readCatalogueFile } from './catalogue';
 import { openStore, type StoreOptions } from './db/openStore';
 import { startServerSender, type ServerPush, type ServerPushOptions } from './push/serverSender';
+import { PostgresCatalogueStore } from './db/postgresStore';
+import type { Readiness } from './operations/health';
+import { serveMetrics, ServerMetrics } from './operations/metrics';
 import { openCatalogueSearch } from './search/openCatalogueSearch';
+import type { SearchRateLimit } from './search/searchRoutes';
 import type { ServerLimits } from './serverLimits';
 import type { CatalogueStore } from './store';
 
@@ -65,7 +69,22 @@ export interface StartOptions {
   push?: ServerPushOptions;
   /** The staff console's settings, or false for no console. */
   console?: BuildOptions['console'];
+  /** Searches one client may make per window (false: no limit); default 300 a minute. */
+  searchRateLimit?: SearchRateLimit | false;
+  /** Balancer addresses whose X-Forwarded-For names the client (for the search rate limit). */
+  trustProxy?: string | string[];
+  /** Serve Prometheus metrics at /metrics on a port of their own (0 picks one), on 127.0.0.1 unless `host` says otherwise. */
+  metrics?: { port: number; host?: string };
 }
+
+export interface DrainOptions {
+  /** How long the instance goes on serving while it reports not ready, so that health checks see it first; default 0. */
+  graceMs?: number;
+  /** How long requests in flight may take to finish before their connections are cut; default 10 s. */
+  timeoutMs?: number;
+}
+
+export const defaultDrainTimeoutMs = 10_000;
 
 export interface RunningServer {
   /** e.g. 'http://127.0.0.1:43127/', with the trailing slash. */
@@ -81,7 +100,16 @@ export interface RunningServer {
   catalogue: CatalogueFilling;
   /** The outbox and background sender, when started with `push`. */
   push?: ServerPush;
+  /** The address of the metrics, when they are served. */
+  metricsUrl?: string;
   close(): Promise<void>;
+  /**
+   * Shuts down as behind a balancer: reports not ready at once, serves on
+   * for the grace time, then takes no new connections, lets the requests in
+   * flight finish within the time-out (cutting what is left after it) and
+   * closes the database.
+   */
+  drain(options?: DrainOptions): Promise<void>;
 }
 
 /** Adds the trailing slash and checks the scheme. */
@@ -135,7 +163,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let filling: CatalogueFilling;
   try {
     filling = await fillStore(store, options);
-    if (filling.outcome === 'imported') await openCatalogueSearch(store).rebuild();
+    if (filling.outcome === 'imported') {
+      const search = openCatalogueSearch(store);
+      await search.rebuild().finally(() => search.close?.());
+    }
   } catch (error) {
     await store.close();
     throw error;
@@ -143,6 +174,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   const host = options.host ?? '127.0.0.1';
   let publicUrl = options.publicUrl !== undefined ? normalisePublicUrl(options.publicUrl) : '';
+  const readiness: Readiness = { draining: false };
+  const pool = store instanceof PostgresCatalogueStore ? store.connections : undefined;
+  const metrics =
+    options.metrics === undefined
+      ? undefined
+      : new ServerMetrics(pool && (() => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount })));
+  let metricsServer: Awaited<ReturnType<typeof serveMetrics>> | undefined;
   let app: FastifyInstance;
   try {
     app = await buildServer({
@@ -155,8 +193,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       plugins: options.plugins,
       limits: options.limits,
       console: options.console,
+      readiness,
+      metrics,
+      searchRateLimit: options.searchRateLimit,
+      trustProxy: options.trustProxy,
     });
     await app.listen({ port: options.port ?? 0, host });
+    if (metrics !== undefined && options.metrics !== undefined) {
+      metricsServer = await serveMetrics(metrics, options.metrics.port, options.metrics.host);
+    }
   } catch (error) {
     await store.close();
     throw error;
@@ -178,6 +223,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   }
 
   let closing: Promise<void> | undefined;
+  const close = (): Promise<void> => {
+    // The sender first: it finishes the page in flight while the database is still open.
+    closing ??= Promise.resolve(push?.close())
+      .then(() => app.close())
+      .finally(() => metricsServer?.close())
+      .finally(() => store.close());
+    return closing;
+  };
   return {
     url,
     apiBase: `${url}api/`,
@@ -187,11 +240,19 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     app,
     catalogue: filling,
     push,
-    close() {
-      closing ??= Promise.resolve(push?.close())
-        .then(() => app.close())
-        .finally(() => store.close());
-      return closing;
+    metricsUrl: metricsServer?.url,
+    close,
+    async drain(drainOptions: DrainOptions = {}) {
+      readiness.draining = true;
+      if ((drainOptions.graceMs ?? 0) > 0) await new Promise((resolve) => setTimeout(resolve, drainOptions.graceMs));
+      const closed = close();
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<'late'>((resolve) => {
+        timer = setTimeout(() => resolve('late'), drainOptions.timeoutMs ?? defaultDrainTimeoutMs);
+      });
+      if ((await Promise.race([closed, late])) === 'late') app.server.closeAllConnections();
+      clearTimeout(timer);
+      await closed;
     },
   };
 }

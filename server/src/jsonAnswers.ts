@@ -14,22 +14,3 @@ export function asJson(reply: FastifyReply, status = 200): FastifyReply {
 export function asCompressibleJson(reply: FastifyReply): FastifyReply {
   return addVary(asJson(reply), 'Accept-Encoding');
 }
-
-/**
- * Sends `{"data": [...]}` of the rows as records, written by the route's
- * response schema. A store may hand out the same rows again while nothing
- * changed: their answer is then made once. `key` is what else the records
- * depend on (the public address of pictures and documents).
- */
-export function listSender(key: () => string = () => '') {
-  const made = new WeakMap<readonly object[], { key: string; body: ReturnType<FastifyReply['serialize']> }>();
-  return <T extends object>(reply: FastifyReply, rows: readonly T[], toRecord?: (row: T) => object): FastifyReply => {
-    const current = key();
-    let answer = made.get(rows);
-    if (answer === undefined || answer.key !== current) {
-      answer = { key: current, body: reply.serialize({ data: toRecord === undefined ? rows : rows.map(toRecord) }) };
-      made.set(rows, answer);
-    }
-    return asCompressibleJson(reply).send(answer.body);
-  };
-}

@@ -1,4 +1,7 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 
 import { startServer, type RunningServer } from './index';
 import { serverLimits } from './serverLimits';
@@ -69,6 +72,93 @@ describe('limits on slow and idle clients', () => {
     expect(await extra.closed).toBe('');
     held.forEach(({ socket }) => socket.destroy());
   });
+});
+
+/** Open connections of the server, once it has counted them all. */
+function connectionsOf(server: RunningServer): Promise<number> {
+  return new Promise((resolve, reject) => server.app.server.getConnections((error, n) => (error ? reject(error) : resolve(n))));
+}
+
+async function untilConnections(server: RunningServer, wanted: (n: number) => boolean): Promise<void> {
+  while (!wanted(await connectionsOf(server))) await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+describe('clients that stop reading', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer({
+      catalogue: fixtureCatalogue(),
+      // The connection time-out alone would hold a client that never reads for a minute.
+      limits: { requestTimeoutMs: 300, headersTimeoutMs: 300, connectionTimeoutMs: 60_000 },
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  test('connections answered 408 that never read the answer are released soon after, not at the connection time-out', async () => {
+    const sockets = Array.from({ length: 30 }, () => {
+      const socket = net.connect(server.port, '127.0.0.1');
+      socket.on('error', () => undefined);
+      socket.pause();
+      socket.write('GET /api/grade HTTP/1.1\r\nHost: x\r\n');
+      return socket;
+    });
+    try {
+      await untilConnections(server, (n) => n >= 30);
+      await untilConnections(server, (n) => n === 0);
+      expect((await fetch(`${server.apiBase}grade`)).status).toBe(200);
+    } finally {
+      sockets.forEach((socket) => socket.destroy());
+    }
+  }, 20_000);
+});
+
+describe('a download that stalls', () => {
+  let server: RunningServer;
+  let folder: string;
+  beforeAll(async () => {
+    folder = mkdtempSync(path.join(os.tmpdir(), 'kolvaro-stall-'));
+    // Larger than what the kernel's socket buffers take on loopback, and than the file cache holds.
+    writeFileSync(path.join(folder, 'large.pdf'), Buffer.alloc(48 * 1024 * 1024, 7));
+    server = await startServer({ catalogue: fixtureCatalogue(), filesDir: folder, limits: { connectionTimeoutMs: 3000 } });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  const request = 'GET /files/large.pdf HTTP/1.1\r\nHost: x\r\n\r\n';
+
+  test('is closed once its client has read nothing for the connection time-out', async () => {
+    const socket = net.connect(server.port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    socket.write(request);
+    // Take the first bytes, then stop reading.
+    await new Promise((resolve) => socket.once('data', resolve));
+    socket.pause();
+    await untilConnections(server, (n) => n === 0);
+    socket.destroy();
+  }, 20_000);
+
+  test('a client that reads slowly but steadily gets the whole file', async () => {
+    const socket = net.connect(server.port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    let received = 0;
+    const done = new Promise<void>((resolve, reject) => {
+      socket.on('close', () => reject(new Error(`closed after ${received} bytes`)));
+      socket.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        if (received >= 48 * 1024 * 1024) resolve();
+        // A short pause after each chunk: the kernel's buffers drain well within the time-out.
+        socket.pause();
+        setTimeout(() => socket.resume(), 5).unref();
+      });
+    });
+    socket.write(request);
+    await done;
+    socket.destroy();
+  }, 60_000);
 });
 
 describe('serverLimits', () => {

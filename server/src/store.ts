@@ -1,5 +1,6 @@
 import type { EditWork } from './db/editSteps';
 import type { CatalogueCategory, CatalogueCourse, CatalogueFile, CatalogueGrade, CatalogueItem } from './catalogue';
+import type { CatalogueRowSource } from './db/catalogueRows';
 
 /** Rows as stored. Picture and document columns hold names relative to the asset folders. */
 export interface GradeRow {
@@ -101,7 +102,14 @@ export interface CatalogueStore {
    * otherwise a database that already holds classes is left as it is.
    * Safe to call from several instances at once: one of them imports.
    */
-  importCatalogue(catalogue: CatalogueFile, sha256: string, options?: { reset?: boolean }): Promise<ImportOutcome>;
+  importCatalogue(catalogue: CatalogueFile | CatalogueRowSource, sha256: string, options?: { reset?: boolean }): Promise<ImportOutcome>;
+
+  /**
+   * A number that changes with every committed change of the catalogue tables
+   * (grades, courses, categories, items), whoever made it: answers kept per
+   * version are current as long as it stays the same.
+   */
+  catalogueVersion(): Promise<number>;
 
   // ---- reads used by the answers ----
   // The lists may be shared between calls (an engine may keep them while nothing changed): read-only.

@@ -24,7 +24,8 @@ const termCases = {
       number: '1',
       courses: [
         { id: 1, name: 'كلها في الفصل الثاني', categories: [category(11, 2), category(12, 2)] },
-        { id: 2, name: 'فصل ثالث فقط', categories: [category(21, 3)] },
+        // Its category of term 3 is added through the store: a catalogue file may hold terms 1 and 2 only.
+        { id: 2, name: 'فصل ثالث فقط', categories: [] },
         { id: 3, name: 'بلا فئات', categories: [] },
       ],
     },
@@ -38,6 +39,7 @@ let fixture: FixtureServer;
 beforeAll(async () => {
   demo = await startServer();
   terms = await startServer({ catalogue: termCases });
+  await terms.store.addCategory(2, category(21, 3));
   fixture = await startFixtureServer();
 });
 afterAll(async () => {

@@ -1,4 +1,4 @@
-import type { CatalogueFile, CatalogueTimestamps } from '../catalogue';
+import type { CatalogueDevice, CatalogueFile, CatalogueTimestamps } from '../catalogue';
 import type { CategoryRow, CourseRow, GradeRow, ItemRow, NewCategory, NewCourse, NewGrade, NewItem } from '../store';
 
 export interface CatalogueRows {
@@ -119,4 +119,20 @@ export function* catalogueBatches(catalogue: CatalogueFile, stamp: string, batch
     }
   }
   yield* flush('items');
+}
+
+/** A catalogue that hands out its rows itself (a file read in chunks, see catalogueFile.ts), and its devices. */
+export interface CatalogueRowSource {
+  devices: CatalogueDevice[];
+  batches(stamp: string, batchSize: number): Iterable<CatalogueBatch>;
+}
+
+/** The rows of a parsed catalogue or of a source, in batches; and its devices. */
+export function rowsOf(
+  catalogue: CatalogueFile | CatalogueRowSource,
+  stamp: string,
+  batchSize: number,
+): { batches: Iterable<CatalogueBatch>; devices: CatalogueDevice[] } {
+  if ('batches' in catalogue) return { batches: catalogue.batches(stamp, batchSize), devices: catalogue.devices };
+  return { batches: catalogueBatches(catalogue, stamp, batchSize), devices: catalogue.devices ?? [] };
 }

@@ -1,9 +1,10 @@
 /**
- * The catalogue lists of an SQLite database, kept between requests. SQLite's
- * data_version tells when another connection (another process on the same
- * file, an operator's script) has committed; this process's own writes count
- * through `changed()`. Either empties the cache, so an answer never lags a
- * commit. At most `maxRows` rows are held; past that the cache starts over.
+ * The catalogue lists of an SQLite database, kept between requests. The
+ * version given (the catalogue version, which any connection's commit to the
+ * catalogue tables advances) tells when something was committed; `changed()`
+ * counts this connection's own writes too. Either empties the cache, so an
+ * answer never lags a commit. At most `maxRows` rows are held; past that the
+ * cache starts over.
  */
 export class ListCache {
   private readonly lists = new Map<string, readonly object[]>();

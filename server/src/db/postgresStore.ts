@@ -19,24 +19,66 @@ import {
 } from '../store';
 import { CatalogueEdits, now } from './catalogueEdits';
 import { numberedPlaceholders, runAsync, type EditWork, type SqlRow, type SqlStep } from './editSteps';
-import { catalogueBatches, catalogueTables, type CatalogueRows, type CatalogueTable } from './catalogueRows';
+import { rowsOf, type CatalogueRowSource, catalogueTables, type CatalogueRows, type CatalogueTable } from './catalogueRows';
 import { migrations, migrationsTable } from './migrations';
+import { isDatabaseUnavailable } from './unavailable';
+import { PostgresVersionWatch } from './postgresVersionWatch';
 
 export interface PostgresOptions {
   /** Connections each server instance keeps at most; default 10. */
   poolSize?: number;
   /** How long a statement may run before PostgreSQL cancels it; default 15000 ms. */
   statementTimeoutMs?: number;
+  /** Where the store says what it is waiting for (another instance's import); default nowhere. */
+  log?: (line: string) => void;
 }
 
 /** Transaction-level advisory locks: one space for schema and import, one for a device's token, one for the search index. */
 export const lockSpace = { schema: 1, device: 2, search: 3 } as const;
 
+// Ids from requests are compared as bigint: one beyond the integer columns'
+// range is an unknown record, as on SQLite, not an error.
 const gradeColumns = 'g.id, g.name, g."desc", g.number, g.created_at, g.updated_at, g.deleted_at';
 /** A device by token: the unique index is on the digest, the text comparison settles it. */
 const tokenMatches = (column: string, parameter: string) => `md5(${column}) = md5(${parameter}) AND ${column} = ${parameter}`;
 
 type Client = pg.PoolClient;
+
+/** Devices whose classes an instance keeps at most; past that it starts over. */
+const maxKeptDevices = 100_000;
+
+function openPool(connectionString: string, max: number, statementTimeoutMs: number): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString,
+    max,
+    statement_timeout: statementTimeoutMs,
+    connectionTimeoutMillis: 10000,
+    idleTimeoutMillis: 30000,
+  });
+  // A connection the server drops (a restart, an administrator's kill) must
+  // not end the process, whether it is idle in the pool or in use: pg-pool
+  // listens to idle ones only, so every connection gets its own listener
+  // for its whole life. The query in flight, if any, fails by itself.
+  pool.on('error', () => undefined);
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+  });
+  return pool;
+}
+
+const toggleSql = `
+WITH device AS (SELECT id FROM devices WHERE ${tokenMatches('token', '$1')}),
+  live AS (SELECT id FROM grades WHERE id = $2::bigint AND deleted_at IS NULL),
+  removed AS (
+    DELETE FROM interests x USING device d, live g WHERE x.device_id = d.id AND x.grade_id = g.id RETURNING 1
+  ),
+  added AS (
+    INSERT INTO interests (device_id, grade_id, created_at)
+    SELECT d.id, g.id, $3 FROM device d, live g WHERE NOT EXISTS (SELECT 1 FROM removed)
+    ON CONFLICT DO NOTHING RETURNING 1
+  )
+SELECT (SELECT id FROM device) AS device_id, EXISTS (SELECT 1 FROM live) AS live,
+  EXISTS (SELECT 1 FROM removed) AS removed, EXISTS (SELECT 1 FROM added) AS added`;
 
 /**
  * The shared engine for several server instances: a PostgreSQL database
@@ -49,35 +91,39 @@ type Client = pg.PoolClient;
 export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueStore {
   readonly engine = 'postgres' as const;
   private closed = false;
+  /** Devices' classes by token, while changes are heard of (see interestsOf). */
+  private readonly interests = new Map<string, { deviceId: number; grades: number[] }>();
+  private deviceWrites = 0;
 
-  private constructor(private readonly pool: pg.Pool) {
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly versionWatch: PostgresVersionWatch,
+    /** Another pool on the same database with the same settings, for work kept apart from the answers' (search). */
+    readonly openPool: (max: number) => pg.Pool,
+    private readonly log: (line: string) => void,
+  ) {
     super();
   }
 
   /** Connects, and creates or migrates the schema. */
   static async open(connectionString: string, options: PostgresOptions = {}): Promise<PostgresCatalogueStore> {
-    const pool = new pg.Pool({
-      connectionString,
-      max: options.poolSize ?? 10,
-      statement_timeout: options.statementTimeoutMs ?? 15000,
-      connectionTimeoutMillis: 10000,
-      idleTimeoutMillis: 30000,
-    });
-    // An idle connection dropped by the server (a restart) must not end the process.
-    pool.on('error', () => undefined);
-    const store = new PostgresCatalogueStore(pool);
+    const makePool = (max: number) => openPool(connectionString, max, options.statementTimeoutMs ?? 15000);
+    const pool = makePool(options.poolSize ?? 10);
+    const store = new PostgresCatalogueStore(pool, new PostgresVersionWatch(connectionString, pool), makePool, options.log ?? (() => undefined));
     try {
       await store.migrate();
     } catch (error) {
       await pool.end();
       throw error;
     }
+    store.versionWatch.onDeviceChange = (deviceId) => store.forgetDevice(deviceId);
+    store.versionWatch.start();
     return store;
   }
 
   private async migrate(): Promise<void> {
     await this.transaction(async (client) => {
-      await client.query('SELECT pg_advisory_xact_lock($1, 0)', [lockSpace.schema]);
+      await this.waitForLock(client, lockSpace.schema, 0, 'another instance is migrating the schema; waiting for it to finish');
       await client.query(migrationsTable.postgres);
       const applied = new Set((await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((r) => r.version));
       for (const step of migrations) {
@@ -100,27 +146,49 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    await this.versionWatch.close();
     await this.pool.end();
   }
 
   /** Runs `work` in one transaction on one connection: committed when it resolves, rolled back when it throws. */
   async transaction<T>(work: (client: Client) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    let result: T;
     try {
       await client.query('BEGIN');
-      const result = await work(client);
+      result = await work(client);
       await client.query('COMMIT');
-      return result;
+      // Whatever it changed, answers kept here are checked again (see catalogueChanged).
+      this.catalogueChanged();
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      // A lost connection is thrown away rather than handed out again.
+      if (isDatabaseUnavailable(error)) {
+        client.release(error as Error);
+      } else {
+        await client.query('ROLLBACK').catch(() => undefined);
+        client.release();
+      }
       throw error;
-    } finally {
-      client.release();
     }
+    client.release();
+    return result;
   }
 
   private async rows<T extends pg.QueryResultRow>(text: string, values: unknown[] = []): Promise<T[]> {
     return (await this.pool.query<T>({ text, values })).rows;
+  }
+
+  catalogueVersion(): Promise<number> {
+    return this.versionWatch.version();
+  }
+
+  /**
+   * Call after any write that may touch the catalogue tables outside
+   * `transaction()` (which calls it itself): this instance's next answers
+   * then read the version again instead of waiting for the notification.
+   */
+  protected catalogueChanged(): void {
+    this.versionWatch.changedHere();
   }
 
   async catalogueState(): Promise<{ empty: boolean; sha256: string | null }> {
@@ -130,9 +198,9 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
     return row;
   }
 
-  async importCatalogue(catalogue: CatalogueFile, sha256: string, options: { reset?: boolean } = {}): Promise<ImportOutcome> {
+  async importCatalogue(catalogue: CatalogueFile | CatalogueRowSource, sha256: string, options: { reset?: boolean } = {}): Promise<ImportOutcome> {
     return this.transaction(async (client) => {
-      await client.query('SELECT pg_advisory_xact_lock($1, 1)', [lockSpace.schema]);
+      await this.waitForLock(client, lockSpace.schema, 1, 'another instance is importing the catalogue; waiting for it to finish');
       if (options.reset) {
         await client.query('TRUNCATE staff_grades, interests, devices, items, categories, courses, grades, catalogue_source RESTART IDENTITY');
       } else {
@@ -143,13 +211,14 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
       }
       const stamp = now();
       // Each batch is one statement: the rows travel as one JSON parameter.
-      for (const batch of catalogueBatches(catalogue, stamp, 2000)) {
+      const rows = rowsOf(catalogue, stamp, 2000);
+      for (const batch of rows.batches) {
         await client.query(`INSERT INTO ${batch.table} SELECT * FROM json_populate_recordset(NULL::${batch.table}, $1::json)`, [
           JSON.stringify(batch.rows),
         ]);
       }
       await this.advanceNumbering(client, catalogueTables);
-      for (const device of catalogue.devices ?? []) {
+      for (const device of rows.devices) {
         await this.registerIn(client, device.token);
         const grades = device.grades ?? [];
         if (grades.length === 0) continue;
@@ -166,7 +235,21 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
         [sha256, stamp],
       );
       return 'imported' as const;
-    });
+    }).finally(() => this.ownDeviceWrite());
+  }
+
+  /**
+   * Takes a transaction lock that another instance may hold for a long time
+   * (an import of a large catalogue). Waiting for it is not a failure: the
+   * statement time-out is lifted for the rest of this transaction, and the
+   * wait is logged.
+   */
+  async waitForLock(client: Client, space: number, key: number, waiting: string): Promise<void> {
+    await client.query('SET LOCAL statement_timeout = 0');
+    const { rows } = await client.query<{ got: boolean }>('SELECT pg_try_advisory_xact_lock($1, $2) AS got', [space, key]);
+    if (rows[0].got) return;
+    this.log(waiting);
+    await client.query('SELECT pg_advisory_xact_lock($1, $2)', [space, key]);
   }
 
   /** Records inserted with their own ids leave the identity behind; the next generated id follows the highest. */
@@ -186,7 +269,7 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
     return this.rows<CourseRow>(
       `SELECT c.id, c.grade_id, c.title, c.name, c.image, c."desc", c.created_at, c.updated_at, c.deleted_at
        FROM courses c JOIN grades g ON g.id = c.grade_id
-       WHERE c.grade_id = $1 AND c.deleted_at IS NULL AND g.deleted_at IS NULL ORDER BY c.position, c.id`,
+       WHERE c.grade_id = $1::bigint AND c.deleted_at IS NULL AND g.deleted_at IS NULL ORDER BY c.position, c.id`,
       [gradeId],
     );
   }
@@ -195,7 +278,7 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
     return this.rows<CategoryRow>(
       `SELECT k.id, k.course_id, k.name, k.image, k."desc", k.number, k.created_at, k.updated_at, k.deleted_at
        FROM categories k JOIN courses c ON c.id = k.course_id JOIN grades g ON g.id = c.grade_id
-       WHERE k.course_id = $1 AND k.deleted_at IS NULL AND c.deleted_at IS NULL AND g.deleted_at IS NULL
+       WHERE k.course_id = $1::bigint AND k.deleted_at IS NULL AND c.deleted_at IS NULL AND g.deleted_at IS NULL
        ORDER BY k.position, k.id`,
       [courseId],
     );
@@ -206,7 +289,7 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
       `SELECT i.id, i.category_id, i.name, i.image, i.file, i."desc", i.created_at, i.updated_at, i.deleted_at
        FROM items i JOIN categories k ON k.id = i.category_id JOIN courses c ON c.id = k.course_id
          JOIN grades g ON g.id = c.grade_id
-       WHERE i.category_id = $1 AND i.deleted_at IS NULL AND k.deleted_at IS NULL AND c.deleted_at IS NULL
+       WHERE i.category_id = $1::bigint AND i.deleted_at IS NULL AND k.deleted_at IS NULL AND c.deleted_at IS NULL
          AND g.deleted_at IS NULL
        ORDER BY i.position, i.id`,
       [categoryId],
@@ -225,25 +308,61 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
   }
 
   async gradeExists(gradeId: number): Promise<boolean> {
-    return (await this.rows('SELECT 1 FROM grades WHERE id = $1 AND deleted_at IS NULL', [gradeId])).length > 0;
+    return (await this.rows('SELECT 1 FROM grades WHERE id = $1::bigint AND deleted_at IS NULL', [gradeId])).length > 0;
   }
 
   async deviceExists(token: string): Promise<boolean> {
     return (await this.rows(`SELECT 1 FROM devices WHERE ${tokenMatches('token', '$1')}`, [token])).length > 0;
   }
 
+  /**
+   * Kept per token while the instance hears of every change of devices and
+   * interests (NOTIFY from their triggers, any instance's) and dropped at
+   * once on this instance's own writes; read from the database otherwise.
+   */
   async interestsOf(token: string): Promise<number[]> {
-    const rows = await this.rows<{ grade_id: number }>(
-      `SELECT x.grade_id FROM interests x JOIN devices d ON d.id = x.device_id WHERE ${tokenMatches('d.token', '$1')} ORDER BY x.grade_id`,
+    const held = this.interests.get(token);
+    if (held !== undefined) return [...held.grades];
+    const before = this.versionWatch.deviceState();
+    const writesBefore = this.deviceWrites;
+    const rows = await this.rows<{ device_id: number | null; grades: number[] | null }>(
+      `SELECT d.id AS device_id, (SELECT array_agg(x.grade_id ORDER BY x.grade_id) FROM interests x WHERE x.device_id = d.id) AS grades
+       FROM devices d WHERE ${tokenMatches('d.token', '$1')}`,
       [token],
     );
-    return rows.map((row) => row.grade_id);
+    const grades = rows[0]?.grades ?? [];
+    const after = this.versionWatch.deviceState();
+    const deviceId = rows[0]?.device_id;
+    if (deviceId !== undefined && deviceId !== null && before.listening && after.listening && before.notices === after.notices && writesBefore === this.deviceWrites) {
+      if (this.interests.size >= maxKeptDevices) this.interests.clear();
+      this.interests.set(token, { deviceId, grades });
+    }
+    return [...grades];
+  }
+
+  /**
+   * This instance committed a change of these devices: what it keeps of them
+   * goes at once, and a read under way meanwhile keeps nothing (its
+   * notification may come only after it).
+   */
+  private ownDeviceWrite(...tokens: (string | undefined)[]): void {
+    this.deviceWrites += 1;
+    for (const token of tokens) if (token !== undefined) this.interests.delete(token);
+  }
+
+  /** Forgets what is kept of a device: another instance changed it, or this one did. */
+  private forgetDevice(deviceId: number): void {
+    if (!Number.isFinite(deviceId)) {
+      this.interests.clear();
+      return;
+    }
+    for (const [token, held] of this.interests) if (held.deviceId === deviceId) this.interests.delete(token);
   }
 
   async followersOf(gradeId: number): Promise<string[]> {
     const rows = await this.rows<{ token: string }>(
       `SELECT d.token FROM interests x JOIN devices d ON d.id = x.device_id JOIN grades g ON g.id = x.grade_id
-       WHERE x.grade_id = $1 AND g.deleted_at IS NULL ORDER BY d.token COLLATE "C"`,
+       WHERE x.grade_id = $1::bigint AND g.deleted_at IS NULL ORDER BY d.token COLLATE "C"`,
       [gradeId],
     );
     return rows.map((row) => row.token);
@@ -267,7 +386,9 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
   }
 
   async registerDevice(token: string, oldToken?: string): Promise<RegisterOutcome> {
-    return this.transaction((client) => this.registerIn(client, token, oldToken));
+    const outcome = await this.transaction((client) => this.registerIn(client, token, oldToken));
+    this.ownDeviceWrite(token, oldToken);
+    return outcome;
   }
 
   private async registerIn(client: Client, token: string, oldToken?: string): Promise<RegisterOutcome> {
@@ -298,22 +419,30 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
     return 'merged';
   }
 
+  /**
+   * One statement, so one round trip and no lock held between round trips:
+   * the class is removed from the device's interests if there, else added.
+   * Concurrent toggles of the same pair stay one after the other: a delete
+   * waits for the other's delete and then finds nothing, so it adds; an
+   * insert that meets the other's insert (it found nothing to remove) does
+   * nothing and is tried again, now seeing that row, and removes it. A device
+   * removed meanwhile (a token move) is tried again too and then is unknown.
+   */
   async toggleInterest(token: string, gradeId: number): Promise<ToggleOutcome> {
-    return this.transaction(async (client) => {
-      await this.lockTokens(client, [token]);
-      const { rows } = await client.query<{ device_id: number | null; live: boolean }>(
-        `SELECT (SELECT id FROM devices WHERE ${tokenMatches('token', '$1')}) AS device_id,
-           EXISTS (SELECT 1 FROM grades WHERE id = $2 AND deleted_at IS NULL) AS live`,
-        [token, gradeId],
-      );
-      const deviceId = rows[0].device_id;
-      if (deviceId === null) throw new UnknownDeviceError('no device is registered under this token');
-      if (!rows[0].live) throw new UnknownGradeError(`no class has the id ${gradeId}`);
-      const removed = await client.query('DELETE FROM interests WHERE device_id = $1 AND grade_id = $2', [deviceId, gradeId]);
-      if ((removed.rowCount ?? 0) > 0) return 'removed' as const;
-      await client.query('INSERT INTO interests (device_id, grade_id, created_at) VALUES ($1, $2, $3)', [deviceId, gradeId, now()]);
-      return 'added' as const;
-    });
+    for (;;) {
+      let row: { device_id: number | null; live: boolean; removed: boolean; added: boolean };
+      try {
+        [row] = await this.rows(toggleSql, [token, gradeId, now()]);
+      } catch (error) {
+        if ((error as { code?: unknown }).code === '23503') continue;
+        throw error;
+      }
+      this.ownDeviceWrite(token);
+      if (row.device_id === null) throw new UnknownDeviceError('no device is registered under this token');
+      if (!row.live) throw new UnknownGradeError(`no class has the id ${gradeId}`);
+      if (row.removed) return 'removed';
+      if (row.added) return 'added';
+    }
   }
 
   protected async insertOne<T extends CatalogueTable>(table: T, row: CatalogueRows[T][number]): Promise<number> {
@@ -324,6 +453,7 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
       `INSERT INTO ${table} (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map((_, i) => `$${i + 1}`).join(', ')}) RETURNING id`,
       Object.values(fields),
     );
+    this.catalogueChanged();
     if (id !== 0) await this.advanceNumbering(this.pool, [table]);
     return inserted.id;
   }
@@ -342,17 +472,19 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
 
   async softDelete(kind: RecordKind, id: number, at: string = now()): Promise<boolean> {
     const result = await this.pool.query(
-      `UPDATE ${tableOf[kind]} SET deleted_at = $1, updated_at = $1 WHERE id = $2 AND deleted_at IS NULL`,
+      `UPDATE ${tableOf[kind]} SET deleted_at = $1, updated_at = $1 WHERE id = $2::bigint AND deleted_at IS NULL`,
       [at, id],
     );
+    this.catalogueChanged();
     return (result.rowCount ?? 0) > 0;
   }
 
   async restore(kind: RecordKind, id: number): Promise<boolean> {
     const result = await this.pool.query(
-      `UPDATE ${tableOf[kind]} SET deleted_at = NULL, updated_at = $1 WHERE id = $2 AND deleted_at IS NOT NULL`,
+      `UPDATE ${tableOf[kind]} SET deleted_at = NULL, updated_at = $1 WHERE id = $2::bigint AND deleted_at IS NOT NULL`,
       [now(), id],
     );
+    this.catalogueChanged();
     return (result.rowCount ?? 0) > 0;
   }
 }

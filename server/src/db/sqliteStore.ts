@@ -21,7 +21,7 @@ import {
 } from '../store';
 import { CatalogueEdits, now } from './catalogueEdits';
 import { runSync, type EditWork, type SqlRow, type SqlStep } from './editSteps';
-import { catalogueBatches, type CatalogueRows, type CatalogueTable } from './catalogueRows';
+import { rowsOf, type CatalogueRowSource, type CatalogueRows, type CatalogueTable } from './catalogueRows';
 import { ListCache } from './listCache';
 import { migrations, migrationsTable } from './migrations';
 
@@ -48,7 +48,7 @@ const insertSql: Record<CatalogueTable, string> = {
 function prepareStatements(db: Database.Database) {
   return {
     countGrades: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM grades'),
-    dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
+    catalogueVersion: db.prepare<[], number>('SELECT version FROM catalogue_version WHERE id = 1').pluck(),
     source: db.prepare<[], { sha256: string }>('SELECT sha256 FROM catalogue_source WHERE id = 1'),
     setSource: db.prepare<[string, string]>(
       'INSERT INTO catalogue_source (id, sha256, imported_at) VALUES (1, ?, ?) ON CONFLICT (id) DO UPDATE SET sha256 = excluded.sha256, imported_at = excluded.imported_at',
@@ -140,14 +140,25 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
   private readonly stmt: Statements;
   private readonly lists: ListCache;
   private readonly editStatements = new Map<string, Database.Statement>();
+  private readonly pendingToggles: {
+    token: string;
+    gradeId: number;
+    resolve: (outcome: ToggleOutcome) => void;
+    reject: (error: unknown) => void;
+  }[] = [];
 
   /** Opens (and creates if needed) the database file, or a private in-memory one for ':memory:'. */
   static open(file: string, options: SqliteOptions = {}): SqliteCatalogueStore {
     if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-    return new SqliteCatalogueStore(new Database(file, { timeout: options.busyTimeoutMs ?? defaultBusyTimeoutMs }));
+    const busyTimeoutMs = options.busyTimeoutMs ?? defaultBusyTimeoutMs;
+    return new SqliteCatalogueStore(new Database(file, { timeout: busyTimeoutMs }), busyTimeoutMs);
   }
 
-  constructor(db: Database.Database) {
+  constructor(
+    db: Database.Database,
+    /** How long a write waits for another connection's; other connections to the file (the search thread) use it too. */
+    readonly busyTimeoutMs = defaultBusyTimeoutMs,
+  ) {
     super();
     this.db = db;
     db.pragma('foreign_keys = ON');
@@ -158,8 +169,11 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
     db.pragma('synchronous = FULL');
     migrate(db);
     this.stmt = prepareStatements(db);
-    const dataVersion = this.stmt.dataVersion;
-    this.lists = new ListCache(() => dataVersion.get() ?? 0);
+    // The catalogue version follows every committed change of the catalogue
+    // tables, by this connection or any other (its triggers run in the
+    // writing transaction), so kept rows never outlive a commit.
+    const catalogueVersion = this.stmt.catalogueVersion;
+    this.lists = new ListCache(() => catalogueVersion.get() ?? 0);
   }
 
   /**
@@ -175,6 +189,10 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
     if (this.db.open) this.db.close();
   }
 
+  async catalogueVersion(): Promise<number> {
+    return this.stmt.catalogueVersion.get() ?? 0;
+  }
+
   async catalogueState(): Promise<{ empty: boolean; sha256: string | null }> {
     return { empty: this.isEmpty(), sha256: this.stmt.source.get()?.sha256 ?? null };
   }
@@ -183,7 +201,7 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
     return (this.stmt.countGrades.get()?.n ?? 0) === 0;
   }
 
-  async importCatalogue(catalogue: CatalogueFile, sha256: string, options: { reset?: boolean } = {}): Promise<ImportOutcome> {
+  async importCatalogue(catalogue: CatalogueFile | CatalogueRowSource, sha256: string, options: { reset?: boolean } = {}): Promise<ImportOutcome> {
     const run = this.db.transaction((): ImportOutcome => {
       if (options.reset) {
         this.db.exec(
@@ -193,11 +211,12 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
         return this.stmt.source.get()?.sha256 === sha256 ? 'unchanged' : 'kept';
       }
       const stamp = now();
-      for (const batch of catalogueBatches(catalogue, stamp, 1000)) {
+      const rows = rowsOf(catalogue, stamp, 1000);
+      for (const batch of rows.batches) {
         const insert = this.stmt.insert[batch.table];
         for (const row of batch.rows) insert.run(row);
       }
-      for (const device of catalogue.devices ?? []) {
+      for (const device of rows.devices) {
         this.registerNow(device.token);
         const deviceId = this.deviceId(device.token);
         if (deviceId === undefined) continue;
@@ -290,20 +309,46 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
     return 'merged';
   }
 
-  async toggleInterest(token: string, gradeId: number): Promise<ToggleOutcome> {
-    return this.db
-      .transaction((): ToggleOutcome => {
-        const deviceId = this.deviceId(token);
-        if (deviceId === undefined) throw new UnknownDeviceError('no device is registered under this token');
-        if (this.stmt.liveGrade.get(gradeId) === undefined) throw new UnknownGradeError(`no class has the id ${gradeId}`);
-        if (this.stmt.hasInterest.get(deviceId, gradeId) !== undefined) {
-          this.stmt.removeInterest.run(deviceId, gradeId);
-          return 'removed';
-        }
-        this.stmt.addInterest.run(deviceId, gradeId, now());
-        return 'added';
-      })
-      .immediate();
+  /**
+   * Toggles that arrive together are written in one transaction, so they
+   * share one sync to the disk (group commit); each is answered only once
+   * that transaction has committed. They apply in the order they came, each
+   * seeing the ones before it.
+   */
+  toggleInterest(token: string, gradeId: number): Promise<ToggleOutcome> {
+    return new Promise((resolve, reject) => {
+      this.pendingToggles.push({ token, gradeId, resolve, reject });
+      if (this.pendingToggles.length === 1) setImmediate(() => this.commitToggles());
+    });
+  }
+
+  private commitToggles(): void {
+    const batch = this.pendingToggles.splice(0);
+    let outcomes: (ToggleOutcome | Error)[];
+    try {
+      outcomes = this.db.transaction(() => batch.map(({ token, gradeId }) => this.toggleNow(token, gradeId))).immediate();
+    } catch (error) {
+      for (const toggle of batch) toggle.reject(error);
+      return;
+    }
+    batch.forEach((toggle, i) => {
+      const outcome = outcomes[i];
+      if (outcome instanceof Error) toggle.reject(outcome);
+      else toggle.resolve(outcome);
+    });
+  }
+
+  /** One toggle inside the batch's transaction; a refusal is returned, not thrown, so the others still commit. */
+  private toggleNow(token: string, gradeId: number): ToggleOutcome | Error {
+    const deviceId = this.deviceId(token);
+    if (deviceId === undefined) return new UnknownDeviceError('no device is registered under this token');
+    if (this.stmt.liveGrade.get(gradeId) === undefined) return new UnknownGradeError(`no class has the id ${gradeId}`);
+    if (this.stmt.hasInterest.get(deviceId, gradeId) !== undefined) {
+      this.stmt.removeInterest.run(deviceId, gradeId);
+      return 'removed';
+    }
+    this.stmt.addInterest.run(deviceId, gradeId, now());
+    return 'added';
   }
 
   protected async insertOne<T extends CatalogueTable>(table: T, row: CatalogueRows[T][number]): Promise<number> {

@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { acceptWritesFromThisMachineOnly } from './localWritesOnly';
+import type { ServerContext } from '../app';
+import { guardDevelopmentServices } from './localWritesOnly';
 import { pushRelayPlugin, type PushRelayOptions } from './pushRelay';
 import { updateDocumentPlugin, type UpdateDocumentPluginOptions } from './updateDocument';
 
-export { devTokenHeader, isLoopbackAddress } from './localWritesOnly';
+export { devTokenHeader, isLoopbackAddress, isOwnHost } from './localWritesOnly';
 
 export { PushRelay, pushRelayPlugin, readPushRequest, type PushRelayOptions, type RelayMessage } from './pushRelay';
 export {
@@ -27,13 +28,14 @@ export interface DevelopmentOptions {
  * be reached: the push relay and the update document. Register them with
  * `startServer({ plugins: developmentPlugins() })`. Both keep their state in
  * the memory of the one process (listeners, the document): they are for one
- * server on a laptop, not for instances behind a balancer. Changes are taken
- * from this machine only, or with the access token.
+ * server on a laptop, not for instances behind a balancer. Changes, and the
+ * devices' tokens and messages, are for this machine only, or for clients
+ * with the access token (see guardDevelopmentServices).
  */
-export function developmentPlugins(options: DevelopmentOptions = {}): FastifyPluginAsync[] {
-  const guarded = (plugin: FastifyPluginAsync): FastifyPluginAsync => async (app, pluginOptions) => {
-    acceptWritesFromThisMachineOnly(app, options.accessToken);
-    await plugin(app, pluginOptions);
+export function developmentPlugins(options: DevelopmentOptions = {}): FastifyPluginAsync<ServerContext>[] {
+  const guarded = (plugin: FastifyPluginAsync): FastifyPluginAsync<ServerContext> => async (app, context) => {
+    guardDevelopmentServices(app, options.accessToken, context.publicUrl);
+    await plugin(app, context);
   };
   return [guarded(pushRelayPlugin(options.push)), guarded(updateDocumentPlugin(options.update))];
 }

@@ -47,7 +47,22 @@ describe('the starting document', () => {
   });
 });
 
+/** A patch whose field holds lists within lists, `depth` levels below the document. */
+function nested(depth: number): string {
+  return `{"deep": ${'['.repeat(depth)}${']'.repeat(depth)}, "version": "changed"}`;
+}
+
 describe('updating', () => {
+  it('takes values nested as deep as allowed, and reads them back', async () => {
+    expect((await call('PATCH', nested(32))).status).toBe(200);
+    expect((await call('GET')).status).toBe(200);
+  });
+
+  it('refuses a whole document nested too deeply, and keeps the one it had', async () => {
+    expect(await call('PUT', nested(5_000))).toEqual({ status: 400, body: { error: 'the document may nest values 32 levels deep at most' } });
+    expect((await call('GET')).body).toEqual({ version: appVersion(), url: server.url, counter: 0 });
+  });
+
   it.each([
     ['a plain value', { version: '2.0.0' }, { version: '2.0.0', counter: 0 }],
     ['an increment', { counter: { increment: 1 } }, { counter: 1 }],
@@ -79,6 +94,8 @@ describe('updating', () => {
     ['a body that is not an object', [1], 'the body must be a JSON object'],
     ['no field', {}, 'no field to update'],
     ['an increment that is not a number', { version: 'changed', counter: { increment: 'one' } }, 'increment must be a finite number'],
+    ['a value nested 33 levels deep', nested(33), 'the document may nest values 32 levels deep at most'],
+    ['a value nested 20,000 levels deep', nested(20_000), 'the document may nest values 32 levels deep at most'],
   ])('refuses %s and changes nothing', async (_case, patch, error) => {
     expect(await call('PATCH', patch)).toEqual({ status: 400, body: { error } });
     expect((await call('GET')).body).toEqual({ version: appVersion(), url: server.url, counter: 0 });

@@ -53,6 +53,18 @@ function incrementOf(value: unknown): number | null {
   return by;
 }
 
+/** How deeply values may nest in the document: deeper ones could not be written out again. */
+export const maxDocumentDepth = 32;
+
+/** Refuses a value nested deeper than maxDocumentDepth (looked at without recursion). */
+function checkDepth(value: unknown): void {
+  let level: unknown[] = [value];
+  for (let depth = 0; level.length > 0; depth++) {
+    if (depth > maxDocumentDepth) throw new HttpError(400, `the document may nest values ${maxDocumentDepth} levels deep at most`);
+    level = level.flatMap((each) => (typeof each === 'object' && each !== null ? Object.values(each) : []));
+  }
+}
+
 /** The document in memory. Updates are validated whole before any field changes. */
 export class UpdateDocumentStore {
   private fields: Map<string, unknown> | null;
@@ -78,6 +90,7 @@ export class UpdateDocumentStore {
   /** Firestore's update: the document must exist; an increment of a non-number sets the increment. */
   update(body: unknown): void {
     const patch = jsonObjectOf(body);
+    checkDepth(patch);
     if (Object.keys(patch).length === 0) throw new HttpError(400, 'no field to update');
     const fields = this.fields;
     if (fields === null) throw new HttpError(404, 'the update document does not exist');
@@ -96,7 +109,9 @@ export class UpdateDocumentStore {
   }
 
   replace(document: unknown): void {
-    this.fields = new Map(Object.entries(jsonObjectOf(document)));
+    const fields = jsonObjectOf(document);
+    checkDepth(fields);
+    this.fields = new Map(Object.entries(fields));
   }
 
   remove(): void {

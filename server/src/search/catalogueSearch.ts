@@ -53,4 +53,6 @@ export interface CatalogueSearch {
   search(words: SearchWords, limit: number): Promise<SearchHit[]>;
   /** The records from the class down to this one inclusive, or null when it is unknown or not live. */
   pathOf(level: NodeLevel, id: number): Promise<PathNode[] | null>;
+  /** Releases what the index holds of its own (connections, a worker); the catalogue database stays open. */
+  close?(): Promise<void>;
 }

@@ -15,6 +15,9 @@ import { candidatesPerLevel, isEmptyQuery, maxSteps, maxWordLength, rankCandidat
 // server's locale and configuration, never see the text: the words are
 // exactly those of `wordsOf`, as on SQLite.
 
+/** Connections of the search's own pool. */
+export const searchPoolSize = 4;
+
 /** Changes when the index's layout or the normalisation changes: a stored index of another build is rebuilt. */
 const indexVersion = `pg1/${NORMALISATION_VERSION}`;
 
@@ -80,8 +83,13 @@ function tsQueryOf(words: SearchWords): string {
 export class PostgresSearchIndex implements CatalogueSearch {
   private readonly pool: pg.Pool;
 
+  /** Searches and path look-ups read through a small pool of their own, so a burst of them never takes the connections lists need. */
   constructor(private readonly store: PostgresCatalogueStore) {
-    this.pool = store.connections;
+    this.pool = store.openPool(searchPoolSize);
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
   }
 
   async rebuild(): Promise<void> {
@@ -151,7 +159,7 @@ export class PostgresSearchIndex implements CatalogueSearch {
   }
 
   async pathOf(level: NodeLevel, id: number): Promise<PathNode[] | null> {
-    const { rows } = await this.pool.query<ChainRow>(chainSql(level, '= $1'), [id]);
+    const { rows } = await this.pool.query<ChainRow>(chainSql(level, '= $1::bigint'), [id]);
     return liveChainOf(rows[0]);
   }
 
@@ -210,9 +218,9 @@ export class PostgresSearchIndex implements CatalogueSearch {
    * previous index until it commits. Rebuilds of several instances take turns.
    */
   private async rebuildIn(client: pg.PoolClient): Promise<void> {
-    await client.query('SELECT pg_advisory_xact_lock($1, 0)', [lockSpace.search]);
-    // A large catalogue takes longer than one request may.
-    await client.query('SET LOCAL statement_timeout = 0');
+    // A large catalogue takes longer than one request may, and so does waiting
+    // for another instance that builds the index of one.
+    await this.store.waitForLock(client, lockSpace.search, 0, 'another instance is building the search index; waiting for it to finish');
     await client.query('DELETE FROM search_index');
     await client.query('DELETE FROM search_meta');
     for (const source of sources) {

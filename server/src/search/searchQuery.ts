@@ -71,9 +71,26 @@ export interface RankedCandidate {
   order: number;
 }
 
+/** Names split into their words once, not at every query that meets them; emptied when it grows past this many. */
+const splitNames = new Map<string, { words: string[]; length: number }>();
+const maxSplitNames = 50_000;
+
+function splitName(name: string): { words: string[]; length: number } {
+  let split = splitNames.get(name);
+  if (split === undefined) {
+    split = { words: nameWordsOf(name), length: wordsOf(name).length };
+    if (splitNames.size >= maxSplitNames) splitNames.clear();
+    splitNames.set(name, split);
+  }
+  return split;
+}
+
 /** Names that hold the words first; then upper levels, shorter names and the catalogue's order. */
 export function rankCandidates<T extends RankedCandidate>(rows: readonly T[], words: SearchWords): T[] {
-  const scored = rows.map((row) => ({ row, score: nameScore(nameWordsOf(row.name), words), length: wordsOf(row.name).length }));
+  const scored = rows.map((row) => {
+    const split = splitName(row.name);
+    return { row, score: nameScore(split.words, words), length: split.length };
+  });
   scored.sort(
     (a, b) =>
       b.score - a.score ||

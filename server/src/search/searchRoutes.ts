@@ -10,6 +10,18 @@ import { refusals } from '../schemaRefusals';
 import { nodeLevels, type CatalogueSearch } from './catalogueSearch';
 import { maxQueryLength, searchWordsOf } from './searchQuery';
 
+/** Searches one client (one address) may make per window. */
+export interface SearchRateLimit {
+  max: number;
+  windowMs: number;
+}
+
+/**
+ * Generous, since a school's pupils may share one address: enough for a few
+ * dozen pupils typing at once, not for one client looping on the index.
+ */
+export const defaultSearchRateLimit: SearchRateLimit = { max: 300, windowMs: 60_000 };
+
 export const defaultSearchLimit = 20;
 export const maxSearchLimit = 50;
 
@@ -47,11 +59,24 @@ const searchRefusals = refusals({
  * names or descriptions hold the query's words, best first.
  * GET /api/path/<level>/<id> — the records from the class down to that one.
  */
-export function registerSearchRoutes(server: FastifyInstance, search: CatalogueSearch): void {
+export function registerSearchRoutes(server: FastifyInstance, search: CatalogueSearch, rateLimit: SearchRateLimit | false = false): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   app.get(
     '/api/search',
-    { schema: { querystring: SearchQueryString, response: { 200: DataList(SearchHit) } }, schemaErrorFormatter: searchRefusals },
+    {
+      schema: { querystring: SearchQueryString, response: { 200: DataList(SearchHit) } },
+      schemaErrorFormatter: searchRefusals,
+      config:
+        rateLimit === false
+          ? {}
+          : {
+              rateLimit: {
+                max: rateLimit.max,
+                timeWindow: rateLimit.windowMs,
+                errorResponseBuilder: () => new HttpError(429, 'too many searches; try again in a moment'),
+              },
+            },
+    },
     async (request, reply) => {
       const { q = '', limit } = request.query;
       const hits = await search.search(searchWordsOf(q), limit === undefined || limit === '' ? defaultSearchLimit : Number(limit));

@@ -43,7 +43,7 @@ http {
   uwsgi_temp_path ${dir}/tmp/uwsgi;
   scgi_temp_path ${dir}/tmp/scgi;
   upstream catalogue {
-${backends.map((backend) => `    server 127.0.0.1:${backend} max_fails=1 fail_timeout=30s;`).join('\n')}
+${backends.map((backend) => `    server 127.0.0.1:${backend} max_fails=3 fail_timeout=2s;`).join('\n')}
     keepalive 32;
     keepalive_timeout 5s;
   }

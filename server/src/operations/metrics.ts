@@ -1,0 +1,95 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+
+/** What a database engine can say about its connections (PostgreSQL's pool); SQLite has none. */
+export interface PoolUse {
+  total: number;
+  idle: number;
+  waiting: number;
+}
+
+/**
+ * The instance's Prometheus metrics, in a registry of its own (a test process
+ * runs many servers): requests and their latencies per route, the database
+ * pool's use and waits, the hit rates of the answer caches, and Node's own
+ * process figures. Served by `serveMetrics` on an address of their own, never
+ * beside the API.
+ */
+export class ServerMetrics {
+  readonly registry = new Registry();
+  private readonly requests = new Counter({
+    name: 'kolvaro_http_requests_total',
+    help: 'Requests answered, by method, route and status.',
+    labelNames: ['method', 'route', 'status'] as const,
+    registers: [this.registry],
+  });
+  private readonly latency = new Histogram({
+    name: 'kolvaro_http_request_duration_seconds',
+    help: 'Time from a request arriving to its answer being sent, by method and route.',
+    labelNames: ['method', 'route'] as const,
+    buckets: [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 10],
+    registers: [this.registry],
+  });
+  private readonly cacheLookups = new Counter({
+    name: 'kolvaro_cache_lookups_total',
+    help: 'Look-ups of the answer caches (list, search), by cache and result (hit or miss).',
+    labelNames: ['cache', 'result'] as const,
+    registers: [this.registry],
+  });
+
+  constructor(poolUse?: () => PoolUse | undefined) {
+    collectDefaultMetrics({ register: this.registry, prefix: 'kolvaro_' });
+    new Gauge({
+      name: 'kolvaro_db_pool_connections',
+      help: 'Database pool connections by state: open, idle, and requests waiting for one.',
+      labelNames: ['state'] as const,
+      registers: [this.registry],
+      collect() {
+        const use = poolUse?.();
+        if (use === undefined) return;
+        this.set({ state: 'open' }, use.total);
+        this.set({ state: 'idle' }, use.idle);
+        this.set({ state: 'waiting' }, use.waiting);
+      },
+    });
+  }
+
+  /** Counts every answer of the app by its route pattern (unknown addresses as one route), with its latency. */
+  watch(app: FastifyInstance): void {
+    app.addHook('onResponse', async (request, reply) => {
+      const route = request.routeOptions.url ?? 'unknown';
+      this.requests.inc({ method: request.method, route, status: String(reply.statusCode) });
+      this.latency.observe({ method: request.method, route }, reply.elapsedTime / 1000);
+    });
+  }
+
+  cacheLookup(cache: 'list' | 'search', hit: boolean): void {
+    this.cacheLookups.inc({ cache, result: hit ? 'hit' : 'miss' });
+  }
+}
+
+/** Serves GET /metrics on an address of its own (127.0.0.1 unless told otherwise). */
+export async function serveMetrics(metrics: ServerMetrics, port: number, host = '127.0.0.1'): Promise<{ url: string; close(): Promise<void> }> {
+  const server: Server = createServer((request, response) => {
+    if (request.method !== 'GET' || request.url !== '/metrics') {
+      response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found\n');
+      return;
+    }
+    metrics.registry.metrics().then(
+      (text) => response.writeHead(200, { 'content-type': metrics.registry.contentType }).end(text),
+      () => response.writeHead(500).end(),
+    );
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve());
+  });
+  const address = server.address() as AddressInfo;
+  const shown = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return {
+    url: `http://${shown}:${address.port}/metrics`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
