@@ -28,7 +28,7 @@ export const notifyTexts = {
   cancel: 'إلغاء',
   loading: 'جارٍ التحميل…',
   queuedNotice: (title: string) => `أُضيف الإشعار «${title}» إلى قائمة الإرسال.`,
-  offer: (category: string) => `أُضيف الملف. هل تُبلغ متابعي الصف بالجديد في «${category}»؟`,
+  offer: (category: string) => `هل تُبلغ متابعي الصف بالجديد في «${category}»؟`,
   newItemTitle: 'ملف جديد',
   newItemBody: (item: string, category: string) => `أضيف «${item}» إلى ${category}.`,
   changedItemTitle: 'ملف محدَّث',
