@@ -3,6 +3,10 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
 import { demoCataloguePath } from '../server/src';
+import type { SendOutcome } from '../server/src/push/fcmClient';
+import { openPushOutbox } from '../server/src/push/openPushOutbox';
+import { PushWorker } from '../server/src/push/pushWorker';
+import { addFollowers } from '../server/src/testing/followers';
 import { TEXT, card, demo, onScreen } from './support/app';
 import { expectNoPageErrors, type Phone } from './support/phone';
 import { ConsoleWorld, openConsole, signIn } from './support/staffConsole';
@@ -122,5 +126,89 @@ test.describe('telling a class’s followers from the staff console', () => {
     await expect(card(pupil, subject.name)).toBeVisible();
     await staff.context().close();
     await phone.close();
+  });
+});
+
+/**
+ * FCM played by the test: the first send goes through at once, the others
+ * wait until released; each token's answer is the test's to choose.
+ */
+class HeldFcm {
+  answer: (token: string) => SendOutcome = () => ({ kind: 'delivered', name: 'projects/test/messages/1' });
+  private sends = 0;
+  private release: () => void = () => undefined;
+  private readonly released = new Promise<void>((resolve) => {
+    this.release = resolve;
+  });
+
+  async send(body: string): Promise<SendOutcome> {
+    const { message } = JSON.parse(body) as { message: { token: string } };
+    if (this.sends++ > 0) await this.released;
+    return this.answer(message.token);
+  }
+
+  letThrough(): void {
+    this.release();
+  }
+}
+
+test.describe('the state of each notification in the console', () => {
+  let consoleWorld: ConsoleWorld;
+  let world: World;
+
+  test.beforeAll(async () => {
+    // No sender of the server's own: the test sends, a page of one follower at a time.
+    consoleWorld = await ConsoleWorld.start({ ...EDITOR, displayName: 'عمر', role: 'editor', grades: [grade.id!] });
+    world = consoleWorld.world;
+    await addFollowers(world.server.store, grade.id!, ['first-follower', 'second-follower', 'gone-follower']);
+  });
+
+  test.afterAll(async () => {
+    await consoleWorld?.close();
+  });
+
+  test('queued, then sending n of N while it goes, then sent with its counts; a refused one shows FCM’s error', async ({ browser }) => {
+    const outbox = openPushOutbox(world.server.store);
+    const followers = await outbox.audience(grade.id!);
+    const staff = await editorsConsole(browser, world);
+    await staff.getByRole('button', { name: `أبلغ متابعي الصف عن «${grade.name}»` }).click();
+    const notify = staff.getByRole('form', { name: 'أبلغ متابعي الصف' });
+    await expect(notify.getByRole('status')).toHaveText(`سيصل الإشعار إلى ${followers} جهاز يتابع هذا الصف.`);
+    await notify.getByLabel('عنوان الإشعار').fill('تذكير');
+    await notify.getByLabel('نص الإشعار').fill('أحضروا الدفاتر غدًا');
+    await notify.getByRole('button', { name: 'إرسال الإشعار' }).click();
+    await expect(notify.getByText(`في الانتظار (${followers} جهاز)`, { exact: true })).toBeVisible();
+    await expect(notify.getByText('وصل 0، تعذّر 0، أُزيل 0', { exact: true })).toBeVisible();
+
+    await staff.getByRole('button', { name: 'الإشعارات' }).click();
+    const row = staff.getByRole('row').filter({ hasText: 'تذكير' });
+    await expect(row).toContainText(`في الانتظار (${followers} جهاز)`);
+
+    const fcm = new HeldFcm();
+    fcm.answer = (token) => (token === 'gone-follower' ? { kind: 'unreachable', reason: 'UNREGISTERED' } : { kind: 'delivered', name: 'projects/test/messages/1' });
+    const sending = new PushWorker({ outbox, fcm, pageSize: 1, concurrency: 1 }).drain();
+    // The page refreshes by itself while the send is under way.
+    await expect(row).toContainText(`جارٍ الإرسال (1 من ${followers})`);
+    await expect(row).toContainText('وصل 1، تعذّر 0، أُزيل 0');
+    fcm.letThrough();
+    await sending;
+    await expect(row).toContainText('أُرسل');
+    await expect(row).toContainText(`وصل ${followers - 1}، تعذّر 0، أُزيل 1`);
+
+    // A notification FCM refuses as a whole stops, with FCM's reason.
+    await staff.getByRole('button', { name: 'المحتوى' }).click();
+    await staff.getByRole('button', { name: `أبلغ متابعي الصف عن «${grade.name}»` }).click();
+    await notify.getByLabel('عنوان الإشعار').fill('إعلان');
+    await notify.getByLabel('نص الإشعار').fill('نص الإعلان');
+    await notify.getByRole('button', { name: 'إرسال الإشعار' }).click();
+    await expect(notify.getByText(/^في الانتظار/)).toBeVisible();
+    const refused = new HeldFcm();
+    refused.answer = () => ({ kind: 'fatal', reason: 'FCM answered 403 PERMISSION_DENIED' });
+    refused.letThrough();
+    await new PushWorker({ outbox, fcm: refused }).drain();
+    await expect(notify.getByText('توقّف الإرسال: FCM answered 403 PERMISSION_DENIED', { exact: true })).toBeVisible();
+    await staff.getByRole('button', { name: 'الإشعارات' }).click();
+    await expect(staff.getByRole('row').filter({ hasText: 'إعلان' })).toContainText('توقّف الإرسال: FCM answered 403 PERMISSION_DENIED');
+    await staff.context().close();
   });
 });
