@@ -19,6 +19,7 @@ const subject = grade.courses![0];
 const category = subject.categories![0];
 const EDITOR = { username: 'teacher.omar', password: 'omar’s own password' };
 const lessonPdf = path.join(path.dirname(demoCataloguePath), 'files', 'numbers-lesson.pdf');
+const reviewPdf = path.join(path.dirname(demoCataloguePath), 'files', 'review-exam.pdf');
 const newItem = 'ورقة عمل الأسبوع';
 
 /** The console signed in as the editor of the class. */
@@ -104,6 +105,24 @@ test.describe('telling a class’s followers from the staff console', () => {
     await expect(row).toContainText(`قسم «${category.name}» — ${grade.name}`);
     const { violations } = await new AxeBuilder({ page: staff }).analyze();
     expect(violations.map((violation) => `${violation.id} (${violation.nodes.length})`)).toEqual([]);
+
+    // A new PDF for the file offers the same again; an edit that keeps the PDF does not.
+    await staff.getByRole('button', { name: 'المحتوى' }).click();
+    for (const name of [grade.name, subject.name, category.name]) await staff.getByRole('button', { name, exact: true }).click();
+    await staff.getByRole('button', { name: `تعديل ${newItem}` }).click();
+    await form.getByLabel('ملف PDF').setInputFiles(reviewPdf);
+    await expect(form.getByRole('status')).toBeVisible();
+    await form.getByRole('button', { name: 'حفظ' }).click();
+    await expect(staff.getByRole('status').first()).toHaveText(`حُفظ «${newItem}». هل تُبلغ متابعي الصف بالجديد في «${category.name}»؟`);
+    await staff.getByRole('button', { name: 'أبلغ متابعي الصف', exact: true }).click();
+    await expect(notify.getByLabel('عنوان الإشعار')).toHaveValue('ملف محدَّث');
+    await expect(notify.getByLabel('نص الإشعار')).toHaveValue(`حُدّث «${newItem}» في ${category.name}.`);
+    await notify.getByRole('button', { name: 'إلغاء' }).click();
+    await staff.getByRole('button', { name: `تعديل ${newItem}` }).click();
+    await form.getByLabel('الوصف').fill('للأسبوع الأول');
+    await form.getByRole('button', { name: 'حفظ' }).click();
+    await expect(staff.getByRole('status').first()).toHaveText(`حُفظ «${newItem}».`);
+    await expect(staff.getByRole('button', { name: 'أبلغ متابعي الصف', exact: true })).toHaveCount(0);
 
     await staff.context().close();
     await phone.close();
