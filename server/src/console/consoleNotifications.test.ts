@@ -1,4 +1,5 @@
 import { query } from '../db/editSteps';
+import { audit } from '../db/recordEdits';
 import { PushRelay, type RelayMessage } from '../dev/pushRelay';
 import { startServer, type RunningServer } from '../index';
 import { hashPassword } from '../staff/passwords';
@@ -105,6 +106,18 @@ describe.each(testEngines)('telling a class’s followers from the console on $n
     const list = await client.send({ method: 'GET', path: '/console/api/notifications' });
     expect((list.body.data as { title: string }[]).map((n) => n.title)).toEqual(['للصف الأول']);
     expect((await client.send({ method: 'GET', path: `/console/api/notifications/${admin}` })).status).toBe(403);
+  });
+
+  test('the notification and its audit entry are written together or not at all', async () => {
+    const request = { gradeId: 1, page: 'grade' as const, targetId: 1, title: 'عنوان', body: 'نص' };
+    const failing = (id: number) =>
+      (function* () {
+        yield* audit({ staffId: null, username: 'test' }, 'notify', 'notification', id, null, request);
+        throw new Error('the request failed after its audit entry');
+      })();
+    await expect(server.push!.outbox.enqueue(request, failing)).rejects.toThrow('the request failed after its audit entry');
+    expect(await notificationRows()).toEqual([]);
+    expect(await auditRows()).toEqual([]);
   });
 
   test.each([
