@@ -69,6 +69,9 @@ test.describe('telling a class’s followers from the staff console', () => {
     // Publishing offers to tell the class, prefilled with the item's category.
     await expect(staff.getByRole('status').first()).toHaveText(`أُضيف ملف «${newItem}». هل تُبلغ متابعي الصف بالجديد في «${category.name}»؟`);
     await staff.getByRole('button', { name: 'أبلغ متابعي الصف', exact: true }).click();
+    // The offer is taken once: it leaves the notice.
+    await expect(staff.getByRole('status').first()).toHaveText(`أُضيف ملف «${newItem}».`);
+    await expect(staff.getByRole('button', { name: 'أبلغ متابعي الصف', exact: true })).toHaveCount(0);
     const notify = staff.getByRole('form', { name: 'أبلغ متابعي الصف' });
     await expect(notify.getByText(`يفتح الإشعار عند لمسه: قسم «${category.name}»`)).toBeVisible();
     // The one pupil following the class is the one device it will reach.

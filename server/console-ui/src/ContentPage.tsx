@@ -215,6 +215,13 @@ export function ContentPage({ staff }: { staff: StaffMember }) {
     setNotify(target);
   };
 
+  /** The offer made after publishing opens the form once; the notice keeps its first sentence. */
+  const takeOffer = (shown: Notice) => {
+    if (shown.offer === undefined) return;
+    openNotify(shown.offer);
+    setNotice({ text: shown.text, error: false });
+  };
+
   const openForm = (target: FormTarget) => {
     setNotify(null);
     setForm(target);
@@ -239,7 +246,7 @@ export function ContentPage({ staff }: { staff: StaffMember }) {
   const saved = async (record: ConsoleRecord, text: string, previousParentKey?: string) => {
     const offer = offerFor(record);
     setForm(null);
-    setNotice({ text: offer !== undefined ? `${text} ${notifyTexts.offer(offer.name)}` : text, error: false, offer });
+    setNotice({ text, error: false, offer });
     const keys = new Set([parentKeyOf(record), ...(previousParentKey ? [previousParentKey] : [])]);
     await Promise.all([...keys].map((key) => load(key).catch(fail)));
   };
@@ -250,11 +257,11 @@ export function ContentPage({ staff }: { staff: StaffMember }) {
         <h2>الصفوف</h2>
         {notice !== null && (
           <p role={notice.error ? 'alert' : 'status'} className={notice.error ? 'notice error' : 'notice'}>
-            {notice.text}
+            {notice.offer !== undefined ? `${notice.text} ${notifyTexts.offer(notice.offer.name)}` : notice.text}
           </p>
         )}
         {notice?.offer !== undefined && (
-          <button type="button" className="primary offer" onClick={() => notice.offer && openNotify(notice.offer)}>
+          <button type="button" className="primary offer" onClick={() => takeOffer(notice)}>
             {notifyTexts.button}
           </button>
         )}
