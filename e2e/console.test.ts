@@ -1,17 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
-import { buildConsoleUi } from '../server/console-ui/build';
 import { demoCataloguePath } from '../server/src';
-import { hashPassword } from '../server/src/staff/passwords';
-import { addStaff } from '../server/src/staff/staffAccounts';
-import { scratchAssetFolders } from '../server/src/testing/consoleClient';
 import { TEXT, browseToItems, card, onScreen } from './support/app';
 import { decodePng, inkOf } from './support/png';
-import { World, WAIT_MS } from './support/world';
+import { ConsoleWorld, openConsole, signIn } from './support/staffConsole';
+import type { World } from './support/world';
 import type { Phone } from './support/phone';
 
 test.describe.configure({ timeout: 180_000 });
@@ -20,23 +15,6 @@ const ADMIN = { username: 'head.teacher', password: 'the head teacher’s passwo
 const EDITOR = { username: 'teacher.sara', password: 'sara’s own password', name: 'سارة' };
 const lessonPdf = path.join(path.dirname(demoCataloguePath), 'files', 'numbers-lesson.pdf');
 const added = { grade: 'الصف السابع', subject: 'الفيزياء', category: 'الحركة', item: 'ورقة عمل الحركة' };
-
-/** The staff side: a laptop-sized browser on the console. */
-async function openConsole(browser: Browser, world: World): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'ar', hasTouch: false, isMobile: false });
-  context.setDefaultTimeout(WAIT_MS);
-  const page = await context.newPage();
-  await page.goto(`${world.appUrl}console/`);
-  return page;
-}
-
-async function signIn(page: Page, account: { username: string; password: string }): Promise<void> {
-  const form = page.getByRole('form', { name: 'تسجيل الدخول إلى لوحة المحتوى' });
-  await form.getByLabel('اسم المستخدم', { exact: true }).fill(account.username);
-  await form.getByLabel('كلمة المرور', { exact: true }).fill(account.password);
-  await form.getByRole('button', { name: 'دخول' }).click();
-  await expect(page.getByRole('button', { name: 'تسجيل الخروج' })).toBeVisible();
-}
 
 /** Fills the side form's name (and what else is given) and saves; waits for the saved notice. */
 async function addThere(page: Page, addLabel: string, name: string, fill: (page: Page) => Promise<void> = async () => undefined): Promise<void> {
@@ -57,26 +35,16 @@ async function firstPageInked(page: Page): Promise<boolean> {
 }
 
 test.describe('publishing from the staff console', () => {
+  let consoleWorld: ConsoleWorld;
   let world: World;
-  let folders: ReturnType<typeof scratchAssetFolders>;
-  let uiDir: string;
 
   test.beforeAll(async () => {
-    folders = scratchAssetFolders();
-    uiDir = await buildConsoleUi(mkdtempSync(path.join(os.tmpdir(), 'kolvaro-console-ui-')));
-    world = await World.start({ folders, console: { uiDir } });
-    await world.server.store.runSteps(
-      addStaff(
-        { username: ADMIN.username, displayName: 'المدير', passwordHash: await hashPassword(ADMIN.password), role: 'admin' },
-        { staffId: null, username: 'test' },
-      ),
-    );
+    consoleWorld = await ConsoleWorld.start({ ...ADMIN, displayName: 'المدير', role: 'admin' });
+    world = consoleWorld.world;
   });
 
   test.afterAll(async () => {
-    await world?.close();
-    folders?.remove();
-    rmSync(uiDir, { recursive: true, force: true });
+    await consoleWorld?.close();
   });
 
   test('an admin adds an editor, whose new class with its PDF reaches the open app, and whose hidden subject leaves it', async ({ browser }) => {

@@ -24,6 +24,8 @@ export interface WorldOptions {
   folders?: { imagesDir: string; filesDir: string };
   /** The staff console's settings (its built page, for one). */
   console?: StartOptions['console'];
+  /** Send queued notifications in the background through the push relay, as `--dev` does. */
+  sendQueuedThroughRelay?: boolean;
 }
 
 /** A pupil who has been through the onboarding already, with a registered device. */
@@ -84,6 +86,7 @@ export class World {
         publicUrl: proxy.url,
         ...options.folders,
         console: options.console,
+        push: options.sendQueuedThroughRelay ? { relay } : undefined,
       });
       proxy.setTarget(server.url);
       return new World(server, proxy, relay, updateDocument);

@@ -14,9 +14,10 @@ const actionNames: Record<string, string> = {
   'staff-add': 'إضافة حساب',
   'staff-update': 'تعديل حساب',
   'staff-password': 'تغيير كلمة مرور',
+  notify: 'إبلاغ متابعي الصف',
 };
 
-const kindNames: Record<string, string> = { grade: 'صف', course: 'مادة', category: 'قسم', item: 'ملف', staff: 'حساب' };
+const kindNames: Record<string, string> = { grade: 'صف', course: 'مادة', category: 'قسم', item: 'ملف', staff: 'حساب', notification: 'إشعار' };
 
 /** What changed between the two records, field by field; passwords never appear (the log holds no hash). */
 function difference(before: unknown, after: unknown): string {

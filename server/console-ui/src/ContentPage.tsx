@@ -2,8 +2,9 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { call } from './api';
 import { ConfirmDialog } from './ConfirmDialog';
+import { NotifyForm, type NotifyTarget } from './NotifyForm';
 import { RecordForm, type FormTarget } from './RecordForm';
-import { addLabels, kindNames, termNames } from './texts';
+import { addLabels, kindNames, notifyTexts, termNames } from './texts';
 import { childKind, type ConsoleRecord, type Dependents, type RecordKind, type StaffMember } from './types';
 
 const parentKind: Record<RecordKind, RecordKind | null> = { grade: null, course: 'grade', category: 'course', item: 'category' };
@@ -22,6 +23,8 @@ async function listOf(key: string): Promise<ConsoleRecord[]> {
 interface Notice {
   text: string;
   error: boolean;
+  /** After an item is published: telling the class's followers, prefilled. */
+  offer?: NotifyTarget;
 }
 
 interface Deleting {
@@ -46,6 +49,7 @@ export function ContentPage({ staff }: { staff: StaffMember }) {
   const [form, setForm] = useState<FormTarget | null>(null);
   const [notice, setNotice] = useState<Notice | null>(null);
   const [deleting, setDeleting] = useState<Deleting | null>(null);
+  const [notify, setNotify] = useState<NotifyTarget | null>(null);
 
   const load = useCallback(async (key: string) => {
     const data = await listOf(key);
@@ -143,7 +147,7 @@ export function ContentPage({ staff }: { staff: StaffMember }) {
             <ul className="records">{group.map((record) => renderRecord(record, records))}</ul>
           </section>
         ))}
-        <button type="button" className="add" onClick={() => setForm({ mode: 'create', kind, parentId })}>
+        <button type="button" className="add" onClick={() => openForm({ mode: 'create', kind, parentId })}>
           {addLabels[kind]}
         </button>
       </div>
@@ -168,7 +172,7 @@ export function ContentPage({ staff }: { staff: StaffMember }) {
           )}
           {hidden && <span className="badge">مخفي</span>}
           <span className="actions">
-            <button type="button" onClick={() => setForm({ mode: 'edit', record })} aria-label={`تعديل ${record.name}`}>
+            <button type="button" onClick={() => openForm({ mode: 'edit', record })} aria-label={`تعديل ${record.name}`}>
               تعديل
             </button>
             {reorderable && (
@@ -181,8 +185,13 @@ export function ContentPage({ staff }: { staff: StaffMember }) {
                 </button>
               </>
             )}
+            {record.kind !== 'item' && !hidden && (
+              <button type="button" onClick={() => openNotify({ page: record.kind as NotifyTarget['page'], id: record.id, name: record.name })} aria-label={notifyTexts.buttonFor(record.name)}>
+                {notifyTexts.button}
+              </button>
+            )}
             {record.kind !== 'grade' && (
-              <button type="button" onClick={() => setForm({ mode: 'move', record })} aria-label={`نقل ${record.name}`}>
+              <button type="button" onClick={() => openForm({ mode: 'move', record })} aria-label={`نقل ${record.name}`}>
                 نقل
               </button>
             )}
@@ -201,9 +210,43 @@ export function ContentPage({ staff }: { staff: StaffMember }) {
     );
   }
 
-  const saved = async (record: ConsoleRecord, text: string, previousParentKey?: string) => {
+  const openNotify = (target: NotifyTarget) => {
     setForm(null);
-    done(text);
+    setNotify(target);
+  };
+
+  /** The offer made after publishing opens the form once; the notice keeps its first sentence. */
+  const takeOffer = (shown: Notice) => {
+    if (shown.offer === undefined) return;
+    openNotify(shown.offer);
+    setNotice({ text: shown.text, error: false });
+  };
+
+  const openForm = (target: FormTarget) => {
+    setNotify(null);
+    setForm(target);
+  };
+
+  /** A new item, or an item with a new document, may be announced to its class's followers. */
+  const offerFor = (record: ConsoleRecord): NotifyTarget | undefined => {
+    if (record.kind !== 'item' || form === null || form.mode === 'move') return undefined;
+    const replaced = form.mode === 'edit' && form.record.file !== record.file;
+    if (form.mode !== 'create' && !replaced) return undefined;
+    const category = [...lists.values()].flat().find((candidate) => candidate.kind === 'category' && candidate.id === record.parentId);
+    if (category === undefined) return undefined;
+    return {
+      page: 'category',
+      id: category.id,
+      name: category.name,
+      title: replaced ? notifyTexts.changedItemTitle : notifyTexts.newItemTitle,
+      body: (replaced ? notifyTexts.changedItemBody : notifyTexts.newItemBody)(record.name, category.name),
+    };
+  };
+
+  const saved = async (record: ConsoleRecord, text: string, previousParentKey?: string) => {
+    const offer = offerFor(record);
+    setForm(null);
+    setNotice({ text, error: false, offer });
     const keys = new Set([parentKeyOf(record), ...(previousParentKey ? [previousParentKey] : [])]);
     await Promise.all([...keys].map((key) => load(key).catch(fail)));
   };
@@ -214,11 +257,17 @@ export function ContentPage({ staff }: { staff: StaffMember }) {
         <h2>الصفوف</h2>
         {notice !== null && (
           <p role={notice.error ? 'alert' : 'status'} className={notice.error ? 'notice error' : 'notice'}>
-            {notice.text}
+            {notice.offer !== undefined ? `${notice.text} ${notifyTexts.offer(notice.offer.name)}` : notice.text}
           </p>
+        )}
+        {notice?.offer !== undefined && (
+          <button type="button" className="primary offer" onClick={() => takeOffer(notice)}>
+            {notifyTexts.button}
+          </button>
         )}
         {renderList('grade', rootKey, null)}
       </section>
+      {notify !== null && <NotifyForm key={`${notify.page} ${notify.id}`} target={notify} onClose={() => setNotify(null)} />}
       {form !== null && (
         <RecordForm
           key={form.mode === 'create' ? `new ${form.kind} ${form.parentId}` : `${form.mode} ${form.record.kind} ${form.record.id}`}

@@ -4,8 +4,10 @@ import { createRoot } from 'react-dom/client';
 import { call, setCsrfToken } from './api';
 import { AuditPage } from './AuditPage';
 import { ContentPage } from './ContentPage';
+import { NotificationsPage } from './NotificationsPage';
 import { SignInForm } from './SignInForm';
 import { StaffPage } from './StaffPage';
+import { notifyTexts } from './texts';
 import type { StaffMember } from './types';
 
 interface SessionAnswer {
@@ -13,7 +15,7 @@ interface SessionAnswer {
   csrfToken: string;
 }
 
-type Page = 'content' | 'staff' | 'audit';
+type Page = 'content' | 'notifications' | 'staff' | 'audit';
 
 function ConsoleApp() {
   const [staff, setStaff] = useState<StaffMember | null | undefined>(undefined);
@@ -39,6 +41,7 @@ function ConsoleApp() {
 
   const pages: [Page, string][] = [
     ['content', 'المحتوى'],
+    ['notifications', notifyTexts.page],
     ...(staff.role === 'admin' ? ([['staff', 'الموظفون'], ['audit', 'سجل التعديلات']] as [Page, string][]) : []),
   ];
   return (
@@ -61,6 +64,7 @@ function ConsoleApp() {
       </header>
       <main>
         {page === 'content' && <ContentPage staff={staff} />}
+        {page === 'notifications' && <NotificationsPage />}
         {page === 'staff' && <StaffPage />}
         {page === 'audit' && <AuditPage />}
       </main>

@@ -6,3 +6,4 @@ export type { StaffMember } from '../../src/staff/staffAccounts';
 export type { RecordKind };
 
 export const childKind: Record<RecordKind, RecordKind | null> = { grade: 'course', course: 'category', category: 'item', item: null };
+export type { ConsoleNotification } from '../../src/console/notificationRoutes';

@@ -83,6 +83,9 @@ describe.each(testEngines)('the console API on $name', (engine) => {
       ['POST staff', () => ({ method: 'POST', path: '/console/api/staff', json: { username: 'new.editor', password, grades: [1] } }), [401, 403, 403, 201]],
       ['PATCH staff', () => ({ method: 'PATCH', path: `/console/api/staff/${editorId}`, json: { displayName: 'محرر' } }), [401, 403, 403, 200]],
       ['GET audit log', () => ({ method: 'GET', path: '/console/api/audit' }), [401, 403, 403, 200]],
+      ['GET audience of a category', () => ({ method: 'GET', path: '/console/api/notifications/audience?page=category&id=100' }), [401, 403, 200, 200]],
+      ['POST notification', () => ({ method: 'POST', path: '/console/api/notifications', json: { page: 'course', id: 10, title: 'درس جديد', body: 'في الرياضيات' } }), [401, 403, 201, 201]],
+      ['GET notifications', () => ({ method: 'GET', path: '/console/api/notifications' }), [401, 200, 200, 200]],
       ['DELETE session', () => ({ method: 'DELETE', path: '/console/api/session' }), [200, 200, 200, 200]],
     ];
     const roles: Role[] = ['none', 'otherEditor', 'editor', 'admin'];

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { HttpError, sendError } from '../httpErrors';
+import { openPushOutbox } from '../push/openPushOutbox';
 import type { CatalogueSearch } from '../search/catalogueSearch';
 import { FileFolder, rawPathOf, safeSegments, sendFile } from '../staticFiles';
 import type { CatalogueStore } from '../store';
@@ -10,6 +11,7 @@ import { consolePath, registerConsoleAuth } from './consoleAuth';
 import { defaultConsoleSettings, type ConsoleSettings } from './consoleSettings';
 import { consoleTexts } from './consoleTexts';
 import type { AssetFolders } from './recordFields';
+import { registerNotificationRoutes } from './notificationRoutes';
 import { registerRecordRoutes } from './recordRoutes';
 import { registerStaffRoutes } from './staffRoutes';
 import { registerUploadRoutes } from './uploadRoutes';
@@ -46,6 +48,7 @@ export async function registerConsole(app: FastifyInstance, context: ConsoleCont
     await registerUploadRoutes(scope, context.folders, settings);
     registerRecordRoutes(scope, context);
     registerStaffRoutes(scope, context.store);
+    registerNotificationRoutes(scope, context.store, openPushOutbox(context.store));
 
     const uiDir = settings.uiDir ?? defaultConsoleUiDir;
     const ui = existsSync(uiDir) ? new FileFolder(uiDir) : undefined;

@@ -30,10 +30,16 @@ export const consoleTexts = {
   passwordLength: (min: number) => `كلمة المرور ${min} أحرف على الأقل.`,
   unknownGrade: 'أحد الصفوف المختارة غير موجود.',
   lastAdmin: 'لا بد من مدير واحد على الأقل يستطيع الدخول.',
+  notifyTarget: 'يُبلَّغ المتابعون عن صف أو مادة أو قسم فقط.',
+  notifyHidden: 'المكان المختار مخفي أو محذوف، فلا يُبلَّغ عنه. أظهره أولًا أو اختر مكانًا ظاهرًا.',
+  notifyTitle: 'عنوان الإشعار مطلوب.',
+  notifyBody: 'نص الإشعار مطلوب.',
   field: {
     name: 'الاسم',
     title: 'العنوان',
     desc: 'الوصف',
     displayName: 'الاسم الظاهر',
+    notificationTitle: 'عنوان الإشعار',
+    notificationBody: 'نص الإشعار',
   },
 } as const;

@@ -132,7 +132,7 @@ function* rowOf(kind: RecordKind, id: number): EditWork<ConsoleRecord | undefine
 }
 
 /** One entry of the audit log: who did what to which record, with the record before and after (JSON). */
-export function* audit(actor: Actor, action: string, kind: RecordKind | 'staff', id: number | null, before: unknown, after: unknown): EditWork<void> {
+export function* audit(actor: Actor, action: string, kind: RecordKind | 'staff' | 'notification', id: number | null, before: unknown, after: unknown): EditWork<void> {
   yield* query(
     'INSERT INTO audit_log (at, staff_id, username, action, kind, record_id, before, after) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     now(),

@@ -1,3 +1,4 @@
+import type { EditWork } from '../db/editSteps';
 import type { NotificationContent, NotificationPage } from './fcmMessage';
 
 /** queued → sending (n of N) → sent; failed when FCM refused the notification itself. */
@@ -73,8 +74,12 @@ export class NotificationTargetError extends Error {
 export interface PushOutbox {
   /** How many devices a notification to the class's followers would go to now (those FCM has not called gone). */
   audience(gradeId: number): Promise<number>;
-  /** Queues a notification in a transaction of its own; its id. */
-  enqueue(request: NotificationRequest): Promise<number>;
+  /**
+   * Queues a notification in a transaction of its own; its id. `alongside`
+   * (given the new id) runs in that same transaction, e.g. the audit entry
+   * of the request that makes it: both are written or neither.
+   */
+  enqueue(request: NotificationRequest, alongside?: (id: number) => EditWork<void>): Promise<number>;
   /** The next page to send: an abandoned page whose lease ran out, else the next page of the oldest open notification. */
   claimPage(owner: string, options: ClaimOptions): Promise<ClaimedPage | null>;
   /** Extends the lease while the page is being sent; false when the page is no longer this sender's. */

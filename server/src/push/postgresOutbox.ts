@@ -1,6 +1,7 @@
 import type pg from 'pg';
 
 import { now as stampNow } from '../db/catalogueEdits';
+import { numberedPlaceholders, runAsync, type EditWork, type SqlRow } from '../db/editSteps';
 import type { PostgresCatalogueStore } from '../db/postgresStore';
 import {
   contentOf,
@@ -54,8 +55,14 @@ export class PostgresPushOutbox implements PushOutbox {
     return Number((await this.pool.query<{ n: string }>(`SELECT COUNT(*) AS n ${reachableFollowers}`, [gradeId])).rows[0].n);
   }
 
-  async enqueue(request: NotificationRequest): Promise<number> {
-    return this.store.transaction((client) => enqueueNotificationPostgres(client, request));
+  async enqueue(request: NotificationRequest, alongside?: (id: number) => EditWork<void>): Promise<number> {
+    return this.store.transaction(async (client) => {
+      const id = await enqueueNotificationPostgres(client, request);
+      if (alongside !== undefined) {
+        await runAsync(alongside(id), async ({ sql, params }) => (await client.query<SqlRow>(numberedPlaceholders(sql), params)).rows);
+      }
+      return id;
+    });
   }
 
   async claimPage(owner: string, { now, leaseMs, pageSize }: ClaimOptions): Promise<ClaimedPage | null> {

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 
 import { now as stampNow } from '../db/catalogueEdits';
+import { runSync, type EditWork, type SqlRow } from '../db/editSteps';
 import {
   contentOf,
   statusOf,
@@ -54,8 +55,21 @@ export class SqlitePushOutbox implements PushOutbox {
     return this.db.prepare<{ grade: number }, { n: number }>(`SELECT COUNT(*) AS n ${reachableFollowers}`).get({ grade: gradeId })?.n ?? 0;
   }
 
-  async enqueue(request: NotificationRequest): Promise<number> {
-    return this.db.transaction(() => enqueueNotificationSqlite(this.db, request)).immediate();
+  async enqueue(request: NotificationRequest, alongside?: (id: number) => EditWork<void>): Promise<number> {
+    return this.db
+      .transaction(() => {
+        const id = enqueueNotificationSqlite(this.db, request);
+        if (alongside !== undefined) {
+          runSync(alongside(id), ({ sql, params }) => {
+            const statement = this.db.prepare(sql);
+            if (statement.reader) return statement.all(...params) as SqlRow[];
+            statement.run(...params);
+            return [];
+          });
+        }
+        return id;
+      })
+      .immediate();
   }
 
   async claimPage(owner: string, options: ClaimOptions): Promise<ClaimedPage | null> {
