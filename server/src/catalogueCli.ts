@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util';
 import { catalogueFolders, demoCataloguePath } from './catalogue';
 import { exportCatalogue, writeCatalogueFolder } from './catalogueExport';
 import { databaseOption } from './cliOptions';
+import { runCommand } from './commandLine';
 import { openStore } from './db/openStore';
 
 const usage = `Usage: npm run catalogue -- export --out <file> [options]
@@ -48,7 +49,4 @@ async function main(argv: string[]): Promise<void> {
   }
 }
 
-main(process.argv.slice(2)).catch((error: unknown) => {
-  console.error(`error: ${error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
-});
+runCommand(() => main(process.argv.slice(2)));

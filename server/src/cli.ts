@@ -5,6 +5,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 
 import { parseCliOptions, usage, UsageError } from './cliOptions';
+import { runCommand, shutDownOnStopSignal } from './commandLine';
 import { openStore } from './db/openStore';
 import { developmentPlugins, isLoopbackAddress, PushRelay } from './dev';
 import { confirmReset } from './resetConfirmation';
@@ -119,24 +120,10 @@ async function main(): Promise<void> {
     }
   }
 
-  let stopping = false;
-  const stop = (signal: NodeJS.Signals): void => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`${signal}: draining (not ready; finishing the requests in flight)`);
-    server.drain({ graceMs: options.drainGraceMs, timeoutMs: options.drainTimeoutMs }).then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  shutDownOnStopSignal(
+    (signal) => `${signal}: draining (not ready; finishing the requests in flight)`,
+    () => server.drain({ graceMs: options.drainGraceMs, timeoutMs: options.drainTimeoutMs }),
+  );
 }
 
-main().catch((error: unknown) => {
-  console.error(`error: ${error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
-});
+runCommand(main);

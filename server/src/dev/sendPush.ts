@@ -1,5 +1,7 @@
 import { parseArgs } from 'node:util';
 
+import { runCommand } from '../commandLine';
+
 /**
  * Posts a message to the development push relay of a running catalogue
  * server (started with its development services):
@@ -151,9 +153,4 @@ async function main(): Promise<void> {
   console.log(await runSendPush(command));
 }
 
-if (require.main === module) {
-  main().catch((error: unknown) => {
-    console.error(`error: ${error instanceof Error ? error.message : String(error)}`);
-    process.exit(1);
-  });
-}
+if (require.main === module) runCommand(main);

@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 
+import { runCommand, shutDownOnStopSignal } from '../commandLine';
 import { openStore } from '../db/openStore';
 import { notificationPages, type NotificationPage } from './fcmMessage';
 import { openPushOutbox } from './openPushOutbox';
@@ -132,24 +133,10 @@ async function run(command: Exclude<NotifyCommand, { kind: 'help' }>): Promise<v
   const sender = createPushSender(outbox, command.settings, (line) => console.log(line));
   sender.worker.start();
   console.log(`sending notifications as ${sender.worker.owner}`);
-  let stopping = false;
-  const stop = (signal: NodeJS.Signals) => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`${signal}: stopping after the page in flight`);
-    sender
-      .close()
-      .then(() => store.close())
-      .then(
-        () => process.exit(0),
-        (error: unknown) => {
-          console.error(error);
-          process.exit(1);
-        },
-      );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  shutDownOnStopSignal(
+    (signal) => `${signal}: stopping after the page in flight`,
+    () => sender.close().then(() => store.close()),
+  );
 }
 
 async function main(): Promise<void> {
@@ -169,9 +156,4 @@ async function main(): Promise<void> {
   await run(command);
 }
 
-if (require.main === module) {
-  main().catch((error: unknown) => {
-    console.error(`error: ${error instanceof Error ? error.message : String(error)}`);
-    process.exit(1);
-  });
-}
+if (require.main === module) runCommand(main);
