@@ -39,7 +39,9 @@ export async function timedTap(page: Page, label: string, shows: string): Promis
   return { fromTouch: at - tapAt, touchToClick: clickAt - tapAt };
 }
 
+/** Taps the title bar's back arrow at a pupil's pace (a second tap too soon is one step, not two) and waits for `shows`. */
 export async function back(page: Page, shows: string): Promise<void> {
+  await atPupilsPace(page);
   const shown = whenTextShown(page, shows);
   await page.getByTestId('app-bar-back').locator('visible=true').first().tap();
   await shown;
