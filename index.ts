@@ -6,9 +6,10 @@ import { keepLaunchScreen } from './src/platform/adapters/launchScreen';
 import { registerOfflineShell } from './src/platform/adapters/offlineShell';
 import { installServices } from './src/platform/services';
 import { createRealServices } from './src/platform/realServices';
+import { PdfView } from './src/pdfViewer/pdfView';
 
 keepLaunchScreen();
-installServices(createRealServices());
+installServices({ ...createRealServices(), PdfView });
 // A message may start the app in the background, before any screen exists.
 registerBackgroundMessageHandler();
 registerRootComponent(AppRoot);

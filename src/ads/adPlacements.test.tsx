@@ -4,7 +4,7 @@ import { overrideSettings } from '../config/settings';
 import { messagePorts } from '../platform/messagePorts';
 import { DOWNLOADER_PORT_NAME } from '../documents/download';
 import { CategoryModel } from '../models/categoryModel';
-import { navigationRef } from '../shell/navigator';
+import { navigationRef } from '../navigation/navigator';
 import type { FakeFullScreenAd, TestServices } from '../platform/standIns';
 import { settleLoads } from '../testing/browsingTestKit';
 import { renderApp } from '../testing/renderApp';

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { settings } from '../config/settings';
 import { services } from '../platform/services';
 import type { FullScreenAd } from '../platform/types';
-import { log } from '../shell/log';
+import { log } from '../base/log';
 
 /**
  * The full-screen advertisement of one visit of a screen: loaded when the

@@ -3,7 +3,7 @@ import { messageBar } from '../messageBar/messageBar';
 import { messagePorts } from '../platform/messagePorts';
 import { services } from '../platform/services';
 import type { DownloadRequest } from '../platform/types';
-import { log } from '../shell/log';
+import { log } from '../base/log';
 import { downloadAddress } from './downloadAddress';
 import { DOWNLOAD_RECORDS_PORT_NAME } from './downloadLibrary';
 import { safeFileName } from './safeFileName';

@@ -4,7 +4,7 @@ import { DownloadStatus } from '../platform/adapters/downloadStatus';
 import { messagePorts, ReceivePort } from '../platform/messagePorts';
 import { services } from '../platform/services';
 import type { LocalTables, Services } from '../platform/types';
-import { log } from '../shell/log';
+import { log } from '../base/log';
 import { parseDownloadRecord, type CataloguePath, type DownloadRecord } from './downloadRecord';
 
 /**

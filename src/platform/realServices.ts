@@ -9,12 +9,15 @@ import { keyValueStore } from './adapters/keyValueStore';
 import { localFiles } from './adapters/localFiles';
 import { localTables } from './adapters/localTables';
 import { orientation } from './adapters/orientation';
-import { PdfView } from './adapters/pdfView';
 import { urlLauncher } from './adapters/urlLauncher';
 import type { Services } from './types';
 
-/** The services of the device the app runs on (Metro picks the .native / .web adapters). */
-export function createRealServices(): Services {
+/**
+ * The services of the device the app runs on (Metro picks the .native / .web
+ * adapters), but for the document view, which is a view of its own
+ * (`src/pdfViewer/`) that the start-up adds.
+ */
+export function createRealServices(): Omit<Services, 'PdfView'> {
   return {
     http,
     connectivity,
@@ -33,6 +36,5 @@ export function createRealServices(): Services {
     appInfo,
     urlLauncher,
     appExit,
-    PdfView,
   };
 }

@@ -6,7 +6,7 @@ import { overrideSettings, settings } from '../config/settings';
 import { CategoryController } from '../controllers/categoryController';
 import type { CategoryModel } from '../models/categoryModel';
 import type { ConnectionType } from '../platform/types';
-import { navigationRef } from '../shell/navigator';
+import { navigationRef } from '../navigation/navigator';
 import { settleLoads, watchHolders } from '../testing/browsingTestKit';
 import { HANG_TIMEOUT_MS, hangs, json, startFixtureServer, type FixtureServer, type Reply } from '../testing/fixtureServer';
 import { renderApp } from '../testing/renderApp';

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 
 import type { DownloadRecord } from '../documents/downloadRecord';
 import { FakeLocalFiles, FakeLocalTables, type TestServices } from '../platform/standIns';
-import { navigationRef } from '../shell/navigator';
+import { navigationRef } from '../navigation/navigator';
 import { renderApp } from '../testing/renderApp';
 import { setUpTestApp } from '../testing/testApp';
 import { texts } from '../strings/texts';

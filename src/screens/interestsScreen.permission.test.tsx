@@ -3,7 +3,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import { startServer, type RunningServer } from '../../server/src';
 import type { TestServices } from '../platform/standIns';
-import { navigationRef } from '../shell/navigator';
+import { navigationRef } from '../navigation/navigator';
 import { deviceRegistrar } from '../testing/devices';
 import { renderApp } from '../testing/renderApp';
 import { setUpTestApp } from '../testing/testApp';

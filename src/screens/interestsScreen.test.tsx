@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { startServer, type RunningServer } from '../../server/src';
 import { overrideSettings } from '../config/settings';
 import { messageBarQueue } from '../messageBar/messageBarQueue';
-import { navigationRef, navigator } from '../shell/navigator';
+import { navigationRef, navigator } from '../navigation/navigator';
 import { Preferences } from '../preferences/preferences';
 import type { TestServices } from '../platform/standIns';
 import { HANG_TIMEOUT_MS, json, startFixtureServer, type FixtureServer } from '../testing/fixtureServer';

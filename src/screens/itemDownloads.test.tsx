@@ -8,7 +8,7 @@ import type { JsonObject } from '../models/json';
 import { DownloadStatus } from '../platform/adapters/downloadStatus';
 import { messagePorts } from '../platform/messagePorts';
 import { FakeLocalFiles, FakeLocalTables, type TestServices } from '../platform/standIns';
-import { navigationRef } from '../shell/navigator';
+import { navigationRef } from '../navigation/navigator';
 import { renderApp } from '../testing/renderApp';
 import { realFetch, setUpTestApp } from '../testing/testApp';
 import { testBackends } from '../testing/testBackends';

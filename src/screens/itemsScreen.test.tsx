@@ -11,7 +11,7 @@ import type { JsonObject } from '../models/json';
 import { messagePorts } from '../platform/messagePorts';
 import type { TestServices } from '../platform/standIns';
 import type { ConnectionType } from '../platform/types';
-import { navigationRef } from '../shell/navigator';
+import { navigationRef } from '../navigation/navigator';
 import { watchHolders } from '../testing/browsingTestKit';
 import { json } from '../testing/fixtureServer';
 import { renderApp } from '../testing/renderApp';

@@ -4,7 +4,7 @@ import { startServer, type RunningServer } from '../../server/src';
 import type { BarMessage } from '../messageBar/messageBarQueue';
 import type { TestServices } from '../platform/standIns';
 import type { FetchFunction } from '../platform/types';
-import { navigationRef } from '../shell/navigator';
+import { navigationRef } from '../navigation/navigator';
 import { Preferences } from '../preferences/preferences';
 import { startFixtureServer, type FixtureServer } from '../testing/fixtureServer';
 import { renderApp } from '../testing/renderApp';

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { ConnectionType } from '../platform/types';
-import { navigationRef, navigator } from '../shell/navigator';
+import { navigationRef, navigator } from '../navigation/navigator';
 import { settleLoads } from '../testing/browsingTestKit';
 import { json, type Reply } from '../testing/fixtureServer';
 import { renderApp } from '../testing/renderApp';

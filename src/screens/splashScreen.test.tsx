@@ -6,7 +6,7 @@ import * as launchScreen from '../platform/adapters/launchScreen';
 import { messageBar } from '../messageBar/messageBar';
 import { messageBarQueue } from '../messageBar/messageBarQueue';
 import { Preferences } from '../preferences/preferences';
-import { navigationRef, navigator } from '../shell/navigator';
+import { navigationRef, navigator } from '../navigation/navigator';
 import { settleLoads } from '../testing/browsingTestKit';
 import { renderApp } from '../testing/renderApp';
 import { setUpTestApp } from '../testing/testApp';

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import { log } from '../../shell/log';
+import { log } from '../../base/log';
 
 /**
  * Where the local database lives. On iOS the app's Documents folder is

@@ -1,4 +1,4 @@
-import { log } from '../../shell/log';
+import { log } from '../../base/log';
 import type { DownloadCallback } from '../types';
 
 /**

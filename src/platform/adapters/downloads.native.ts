@@ -6,7 +6,7 @@ import { recordedLocation } from './documentsFolder';
 import { DownloadReports, DownloadStatus } from './downloadStatus';
 import { freeFileName } from './freeFileName';
 import { progressPercent, storageIsLow, storagePermissionNeeded } from './storageRules';
-import { log } from '../../shell/log';
+import { log } from '../../base/log';
 import type { Downloader, DownloadRequest, PermissionStatus, Permissions, StoragePaths } from '../types';
 
 /**

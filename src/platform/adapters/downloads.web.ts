@@ -5,7 +5,7 @@ import { progressPercent } from './storageRules';
 import { TransferWatch } from './transferWatch';
 import { TaskStarts } from './taskStarts';
 import { settings } from '../../config/settings';
-import { log } from '../../shell/log';
+import { log } from '../../base/log';
 import type { Downloader, DownloadRequest, Permissions, StoragePaths } from '../types';
 
 /**

@@ -14,7 +14,7 @@ import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import { hasFirebaseProject, settings } from '../../config/settings';
-import { describeError, log } from '../../shell/log';
+import { describeError, log } from '../../base/log';
 import { chooseCloudDocuments } from '../development/developmentUpdateDocument';
 import { defaultFirebaseApp, firestoreDocuments } from './firebaseCloud';
 import {

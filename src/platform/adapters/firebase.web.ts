@@ -5,7 +5,7 @@ import {
   type TokenStorage,
 } from '../development/developmentPushRelay';
 import { chooseCloudDocuments, developmentServerBase } from '../development/developmentUpdateDocument';
-import { log } from '../../shell/log';
+import { log } from '../../base/log';
 import type { CloudDocuments, FirebaseApp, LocalNotifications, RemoteMessage } from '../types';
 import { texts } from '../../strings/texts';
 

@@ -1,5 +1,5 @@
 import { DOCUMENT_CACHE_NAME } from './documentCache';
-import { log } from '../../shell/log';
+import { log } from '../../base/log';
 
 /**
  * Drops the browser's kept copy of a document that pdf.js could not read,

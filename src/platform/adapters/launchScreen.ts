@@ -1,6 +1,6 @@
 import * as SplashScreen from 'expo-splash-screen';
 
-import { log } from '../../shell/log';
+import { log } from '../../base/log';
 
 /**
  * The system's launch screen (expo-splash-screen: the brand blue with the

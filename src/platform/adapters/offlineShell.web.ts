@@ -1,5 +1,5 @@
 import { settings } from '../../config/settings';
-import { log } from '../../shell/log';
+import { log } from '../../base/log';
 
 /**
  * Registers the service worker of the web build (scripts/buildServiceWorker.ts),

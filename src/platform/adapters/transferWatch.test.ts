@@ -1,4 +1,4 @@
-import { totalOfContentRange } from './pdfFileTransfer';
+import { totalOfContentRange } from '../../pdfViewer/pdfFileTransfer';
 import { TransferStalledError, TransferWatch } from './transferWatch';
 
 describe('TransferWatch', () => {

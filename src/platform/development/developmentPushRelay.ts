@@ -1,4 +1,4 @@
-import { describeError } from '../../shell/log';
+import { describeError } from '../../base/log';
 import type { Messaging, RemoteMessage, Unsubscribe } from '../types';
 
 /**

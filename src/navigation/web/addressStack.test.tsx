@@ -1,17 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { overrideSettings } from '../config/settings';
+import { overrideSettings } from '../../config/settings';
 
-import { CategoryModel } from '../models/categoryModel';
-import { asText, type JsonValue } from '../models/json';
-import { FakeLocalFiles, FakeLocalTables } from '../platform/standIns';
-import { settleLoads } from '../testing/browsingTestKit';
-import { renderApp } from '../testing/renderApp';
-import { setUpTestApp } from '../testing/testApp';
-import { testBackends } from '../testing/testBackends';
+import { CategoryModel } from '../../models/categoryModel';
+import { asText, type JsonValue } from '../../models/json';
+import { FakeLocalFiles, FakeLocalTables } from '../../platform/standIns';
+import { settleLoads } from '../../testing/browsingTestKit';
+import { renderApp } from '../../testing/renderApp';
+import { setUpTestApp } from '../../testing/testApp';
+import { testBackends } from '../../testing/testBackends';
 import { forgetAddressesForTests, knownStackAt, stackAt } from './addressStack';
-import { navigationRef, type StackRoute } from './navigator';
-import { texts } from '../strings/texts';
+import { navigationRef, type StackRoute } from '../navigator';
+import { texts } from '../../strings/texts';
 
 const backends = testBackends();
 

@@ -1,6 +1,6 @@
-import { CategoryModel } from '../models/categoryModel';
+import { CategoryModel } from '../../models/categoryModel';
 import { addressOfState, initialStateAt, stateAtAddress } from './linking';
-import type { StackRoute } from './navigator';
+import type { StackRoute } from '../navigator';
 import { addressOfRoute, routeAtAddress, stackAtAddress } from './screenAddress';
 
 const category = (id: number, name?: string) => CategoryModel.fromJson(name === undefined ? { id } : { id, name, number: 2 });

@@ -3,9 +3,9 @@ import { useMemo } from 'react';
 import type { KeyedListController } from '../controllers/keyedListController';
 import type { HolderClass } from '../controllers/listPreloader';
 import type { RouteArgs, RouteName } from './navigator';
-import { useRunState } from './runState';
+import { useRunState } from '../controllers/runState';
 import { tapGuard } from './tapGuard';
-import { useOnce } from './useOnce';
+import { useOnce } from '../base/useOnce';
 
 /** What a card that opens a list's screen does with the list (see ListPreloader). */
 export interface ListOpening {

@@ -7,15 +7,15 @@ import { PdfLoadFailedView, PdfLoadingView } from './pdfViewStates';
 import { PageRenderQueue } from './pageRenderQueue';
 import { dropPdfJsWorkerIfSilent, loadPdfJs, pdfJsAssetsBase, pdfJsWorker } from './pdfJsRuntime';
 import { PdfFileTransfer, PdfTransferError, type PdfFileStart } from './pdfFileTransfer';
-import { dropKeptDocument } from './keptDocumentCopy';
+import { dropKeptDocument } from '../platform/adapters/keptDocumentCopy';
 import { chunkRanges, topPageObjectSpans } from './pdfPageObjects';
-import { TransferStalledError, TransferWatch } from './transferWatch';
-import { settings } from '../../config/settings';
-import { log } from '../../shell/log';
-import { colors, fonts } from '../../shell/theme';
-import { fontFace } from '../../components/fonts';
-import type { PdfViewProps } from '../types';
-import { texts } from '../../strings/texts';
+import { TransferStalledError, TransferWatch } from '../platform/adapters/transferWatch';
+import { settings } from '../config/settings';
+import { log } from '../base/log';
+import { colors, fonts } from '../base/theme';
+import { fontFace } from '../components/fonts';
+import type { PdfViewProps } from '../platform/types';
+import { texts } from '../strings/texts';
 
 /**
  * The document at a network address, drawn with pdf.js (this module comes in

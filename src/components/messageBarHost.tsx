@@ -2,10 +2,10 @@ import { observer } from 'mobx-react-lite';
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useScale } from '../shell/scaling';
-import { colors } from '../shell/theme';
-import { AppText } from '../components/appText';
-import { messageBarQueue, type BarMessage } from './messageBarQueue';
+import { useScale } from '../base/scaling';
+import { colors } from '../base/theme';
+import { AppText } from './appText';
+import { messageBarQueue, type BarMessage } from '../messageBar/messageBarQueue';
 
 /**
  * Draws the current message bar fixed to the foot, across the full width.

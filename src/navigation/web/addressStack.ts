@@ -1,10 +1,10 @@
-import { getNodePath } from '../api/searchRequests';
-import type { CatalogueLevel, CatalogueNode } from '../models/catalogueNode';
-import { asId } from '../models/json';
-import { keptChainOf } from '../storage/keptChain';
-import { describeError, log } from './log';
-import { navigationRef, type StackRoute } from './navigator';
-import { routesDownTo } from './openCatalogueChain';
+import { getNodePath } from '../../api/searchRequests';
+import type { CatalogueLevel, CatalogueNode } from '../../models/catalogueNode';
+import { asId } from '../../models/json';
+import { keptChainOf } from '../../storage/keptChain';
+import { describeError, log } from '../../base/log';
+import { navigationRef, type StackRoute } from '../navigator';
+import { routesDownTo } from '../openCatalogueChain';
 import { addressOfRoute, routeAtAddress, stackAtAddress } from './screenAddress';
 
 /**

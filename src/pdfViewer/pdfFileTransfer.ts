@@ -1,5 +1,5 @@
-import type { FetchFunction } from '../types';
-import type { TransferWatch } from './transferWatch';
+import type { FetchFunction } from '../platform/types';
+import type { TransferWatch } from '../platform/adapters/transferWatch';
 
 /**
  * Fetches a PDF file for pdf.js in byte ranges, as the pages ask for them.

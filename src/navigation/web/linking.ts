@@ -1,9 +1,9 @@
 import type { InitialState, LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 
-import { Preferences } from '../preferences/preferences';
+import { Preferences } from '../../preferences/preferences';
 import { knownStackAt } from './addressStack';
 import { backInBrowserTo, recordBrowserEntries } from './browserEntries';
-import { navigationRef, navigator, type RootStackParamList, type StackRoute } from './navigator';
+import { navigationRef, navigator, type RootStackParamList, type StackRoute } from '../navigator';
 import { addressAfterFirstRun, addressOfRoute, HOME_ADDRESS, isHomeAddress, onboardingAt } from './screenAddress';
 
 type AnyState = NavigationState | Omit<PartialState<NavigationState>, 'stale'>;

@@ -1,8 +1,8 @@
 import type { ClassModel } from '../models/classModel';
 import type { SubjectModel } from '../models/subjectModel';
-import { navigationRef } from '../shell/navigator';
-import type { RunState } from '../shell/runState';
-import type { CataloguePath } from './downloadRecord';
+import { navigationRef } from './navigator';
+import type { RunState } from '../controllers/runState';
+import type { CataloguePath } from '../documents/downloadRecord';
 
 function nameOf(records: readonly (ClassModel | SubjectModel)[], id: number | undefined): string {
   if (id === undefined) return '';

@@ -1,6 +1,6 @@
-import { CategoryModel } from '../models/categoryModel';
-import { asId } from '../models/json';
-import type { StackRoute } from './navigator';
+import { CategoryModel } from '../../models/categoryModel';
+import { asId } from '../../models/json';
+import type { StackRoute } from '../navigator';
 
 /**
  * The browser addresses of the screens, both ways:

@@ -1,8 +1,8 @@
 import type { DocumentTitleOptions } from '@react-navigation/native';
 
-import { asText } from '../models/json';
-import { texts } from '../strings/texts';
-import type { RouteName, StackRoute } from './navigator';
+import { asText } from '../../models/json';
+import { texts } from '../../strings/texts';
+import type { RouteName, StackRoute } from '../navigator';
 
 /** Each screen's title as its title bar reads (without the bar's stretching kashida). */
 const SCREEN_TITLES: Readonly<Record<RouteName, string | null>> = {

@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 
 import { startPdfJs } from './pdfJsRuntime';
 import { PdfLoadFailedView, PdfLoadingView } from './pdfViewStates';
-import { log } from '../../shell/log';
-import type { PdfViewProps } from '../types';
+import { log } from '../base/log';
+import type { PdfViewProps } from '../platform/types';
 
 type DocumentViewModule = typeof import('./pdfDocumentView');
 

@@ -2,9 +2,9 @@ import { useState } from 'react';
 import Pdf from 'react-native-pdf';
 
 import { PdfLoadFailedView, PdfLoadingView } from './pdfViewStates';
-import { log } from '../../shell/log';
-import { colors } from '../../shell/theme';
-import type { PdfViewProps } from '../types';
+import { log } from '../base/log';
+import { colors } from '../base/theme';
+import type { PdfViewProps } from '../platform/types';
 
 /** FNV-1a over the text's UTF-16 units, as 8 hex digits. */
 function fnv1a(text: string, seed = 0x811c9dc5): string {

@@ -1,9 +1,9 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-import { ClassesController } from '../controllers/classesController';
-import { ListPreloader } from '../controllers/listPreloader';
-import type { SubjectController } from '../controllers/subjectController';
-import { TokenRefreshController } from '../controllers/tokenRefreshController';
+import { ClassesController } from './classesController';
+import { ListPreloader } from './listPreloader';
+import type { SubjectController } from './subjectController';
+import { TokenRefreshController } from './tokenRefreshController';
 
 /**
  * What lives as long as the root view: the classes of the run, loading from

@@ -1,10 +1,10 @@
 import { ActivityIndicator, View } from 'react-native';
 
-import { useScale } from '../../shell/scaling';
-import { colors } from '../../shell/theme';
-import { AppText } from '../../components/appText';
-import { PlaceholderView } from '../../components/placeholderView';
-import { texts } from '../../strings/texts';
+import { useScale } from '../base/scaling';
+import { colors } from '../base/theme';
+import { AppText } from '../components/appText';
+import { PlaceholderView } from '../components/placeholderView';
+import { texts } from '../strings/texts';
 
 /** What the PDF viewers show in place of a document that could not be loaded. */
 export function PdfLoadFailedView({ onRetry }: { onRetry: () => void }) {
