@@ -2,8 +2,8 @@ import { registerRootComponent } from 'expo';
 
 import { registerBackgroundMessageHandler } from './src/notifications/pushNotifications';
 import { AppRoot } from './src/main';
-import { keepLaunchScreen } from './src/platform/adapters/launchScreen';
-import { registerOfflineShell } from './src/platform/adapters/offlineShell';
+import { keepLaunchScreen } from './src/platform/launchScreen/launchScreen';
+import { registerOfflineShell } from './src/platform/offlineShell/offlineShell';
 import { installServices } from './src/platform/services';
 import { createRealServices } from './src/platform/realServices';
 import { PdfView } from './src/pdfViewer/pdfView';

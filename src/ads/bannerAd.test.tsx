@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { FakeBannerAd } from '../platform/standIns';
+import type { FakeBannerAd } from '../platform/ads/standIn';
 import { ScaleProvider } from '../base/scaling';
 import { BannerBox, useBannerAd } from './bannerAd';
 import { standInSession } from '../testing/standInSession';

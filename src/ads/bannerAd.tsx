@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { services } from '../platform/services';
-import type { BannerAd } from '../platform/types';
+import type { BannerAd } from '../platform/ads';
 import { log } from '../base/log';
 
 /** The standard banner, in logical pixels: never scaled with the screen. */

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { settings } from '../config/settings';
 import { services } from '../platform/services';
-import type { FullScreenAd } from '../platform/types';
+import type { FullScreenAd } from '../platform/ads';
 import { log } from '../base/log';
 
 /**

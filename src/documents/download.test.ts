@@ -1,6 +1,6 @@
 import { messageBarQueue } from '../messageBar/messageBarQueue';
 import { messagePorts, ReceivePort } from '../platform/messagePorts';
-import type { PermissionStatus } from '../platform/types';
+import type { PermissionStatus } from '../platform/downloads';
 import { download, downloadCallback, DOWNLOADER_PORT_NAME } from './download';
 import { recordBars } from '../testing/recordBars';
 import { standInSession } from '../testing/standInSession';

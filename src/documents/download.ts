@@ -2,7 +2,7 @@ import { checkInternet } from '../api/apiHelper';
 import { messageBar } from '../messageBar/messageBar';
 import { messagePorts } from '../platform/messagePorts';
 import { services } from '../platform/services';
-import type { DownloadRequest } from '../platform/types';
+import type { DownloadRequest } from '../platform/downloads';
 import { log } from '../base/log';
 import { downloadAddress } from './downloadAddress';
 import { DOWNLOAD_RECORDS_PORT_NAME } from './downloadLibrary';

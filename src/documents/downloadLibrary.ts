@@ -1,9 +1,10 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 
-import { DownloadStatus } from '../platform/adapters/downloadStatus';
+import { DownloadStatus } from '../platform/downloads/downloadStatus';
 import { messagePorts, ReceivePort } from '../platform/messagePorts';
 import { services } from '../platform/services';
-import type { LocalTables, Services } from '../platform/types';
+import type { LocalTables } from '../platform/localTables';
+import type { Services } from '../platform/services';
 import { log } from '../base/log';
 import { parseDownloadRecord, type CataloguePath, type DownloadRecord } from './downloadRecord';
 

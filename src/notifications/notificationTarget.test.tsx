@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import type { RemoteMessage } from '../platform/types';
+import type { RemoteMessage } from '../platform/firebase';
 import { navigationRef } from '../navigation/navigator';
 import { settleLoads } from '../testing/browsingTestKit';
 import { renderApp } from '../testing/renderApp';

@@ -1,5 +1,5 @@
 import { services } from '../platform/services';
-import type { Messaging, NotificationChannel, RemoteMessage, Unsubscribe } from '../platform/types';
+import type { Messaging, NotificationChannel, RemoteMessage, Unsubscribe } from '../platform/firebase';
 import { describeError, log } from '../base/log';
 import { openNotificationTarget } from './notificationTarget';
 

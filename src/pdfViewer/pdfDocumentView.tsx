@@ -7,14 +7,14 @@ import { PdfLoadFailedView, PdfLoadingView } from './pdfViewStates';
 import { PageRenderQueue } from './pageRenderQueue';
 import { dropPdfJsWorkerIfSilent, loadPdfJs, pdfJsAssetsBase, pdfJsWorker } from './pdfJsRuntime';
 import { PdfFileTransfer, PdfTransferError, type PdfFileStart } from './pdfFileTransfer';
-import { dropKeptDocument } from '../platform/adapters/keptDocumentCopy';
+import { dropKeptDocument } from '../platform/documentCache/keptDocumentCopy';
 import { chunkRanges, topPageObjectSpans } from './pdfPageObjects';
-import { TransferStalledError, TransferWatch } from '../platform/adapters/transferWatch';
+import { TransferStalledError, TransferWatch } from '../platform/downloads/transferWatch';
 import { settings } from '../config/settings';
 import { log } from '../base/log';
 import { colors, fonts } from '../base/theme';
 import { fontFace } from '../components/fonts';
-import type { PdfViewProps } from '../platform/types';
+import type { PdfViewProps } from '../platform/pdfView';
 import { texts } from '../strings/texts';
 
 /**

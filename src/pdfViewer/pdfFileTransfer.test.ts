@@ -1,7 +1,7 @@
 import { realFetch } from '../testing/testApp';
 import { startFixtureServer, type FixtureServer, type ReceivedRequest, type Reply } from '../testing/fixtureServer';
 import { PdfFileTransfer } from './pdfFileTransfer';
-import { TransferWatch } from '../platform/adapters/transferWatch';
+import { TransferWatch } from '../platform/downloads/transferWatch';
 
 // A file whose every byte tells its offset (modulo 251), served in ranges as a file server does.
 // Small ranges: in jest-expo's environment an undici body of 32 KB never ends.

@@ -1,5 +1,5 @@
-import type { FetchFunction } from '../platform/types';
-import type { TransferWatch } from '../platform/adapters/transferWatch';
+import type { FetchFunction } from '../platform/http';
+import type { TransferWatch } from '../platform/downloads/transferWatch';
 
 /**
  * Fetches a PDF file for pdf.js in byte ranges, as the pages ask for them.

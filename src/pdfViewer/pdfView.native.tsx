@@ -4,7 +4,7 @@ import Pdf from 'react-native-pdf';
 import { PdfLoadFailedView, PdfLoadingView } from './pdfViewStates';
 import { log } from '../base/log';
 import { colors } from '../base/theme';
-import type { PdfViewProps } from '../platform/types';
+import type { PdfViewProps } from '../platform/pdfView';
 
 /** FNV-1a over the text's UTF-16 units, as 8 hex digits. */
 function fnv1a(text: string, seed = 0x811c9dc5): string {

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { startPdfJs } from './pdfJsRuntime';
 import { PdfLoadFailedView, PdfLoadingView } from './pdfViewStates';
 import { log } from '../base/log';
-import type { PdfViewProps } from '../platform/types';
+import type { PdfViewProps } from '../platform/pdfView';
 
 type DocumentViewModule = typeof import('./pdfDocumentView');
 

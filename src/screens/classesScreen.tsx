@@ -11,7 +11,7 @@ import { showForegroundMessages, routeTappedNotifications } from '../notificatio
 import { UpdateChecker } from '../update/updateChecker';
 import type { ClassModel } from '../models/classModel';
 import { services } from '../platform/services';
-import type { Unsubscribe } from '../platform/types';
+import type { Unsubscribe } from '../platform/firebase';
 import { log } from '../base/log';
 import type { NativeStackScreenProps, RootStackParamList } from '../navigation/navigator';
 import { useRunState } from '../controllers/runState';

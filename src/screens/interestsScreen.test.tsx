@@ -5,7 +5,7 @@ import { overrideSettings } from '../config/settings';
 import { messageBarQueue } from '../messageBar/messageBarQueue';
 import { navigationRef, navigator } from '../navigation/navigator';
 import { Preferences } from '../preferences/preferences';
-import type { TestServices } from '../platform/standIns';
+import type { TestServices } from '../platform/testServices';
 import { HANG_TIMEOUT_MS, json, startFixtureServer, type FixtureServer } from '../testing/fixtureServer';
 import { renderApp } from '../testing/renderApp';
 import { setUpTestApp } from '../testing/testApp';

@@ -5,9 +5,11 @@ import { DOWNLOAD_RECORDS_PORT_NAME, downloadLibrary } from '../documents/downlo
 import { parseDownloadRecord } from '../documents/downloadRecord';
 import { CategoryModel } from '../models/categoryModel';
 import type { JsonObject } from '../models/json';
-import { DownloadStatus } from '../platform/adapters/downloadStatus';
+import { DownloadStatus } from '../platform/downloads/downloadStatus';
 import { messagePorts } from '../platform/messagePorts';
-import { FakeLocalFiles, FakeLocalTables, type TestServices } from '../platform/standIns';
+import { FakeLocalFiles } from '../platform/localFiles/standIn';
+import { FakeLocalTables } from '../platform/localTables/standIn';
+import { type TestServices } from '../platform/testServices';
 import { navigationRef } from '../navigation/navigator';
 import { renderApp } from '../testing/renderApp';
 import { realFetch, setUpTestApp } from '../testing/testApp';

@@ -16,7 +16,7 @@ import { checkInternet } from '../api/apiHelper';
 import { UserController } from '../controllers/userController';
 import { messageBar } from '../messageBar/messageBar';
 import { services } from '../platform/services';
-import { MissingFirebaseConfigError } from '../platform/types';
+import { MissingFirebaseConfigError } from '../platform/firebase';
 import { describeError, log } from '../base/log';
 import { navigator, type NativeStackScreenProps, type RootStackParamList } from '../navigation/navigator';
 import { DESIGN_WIDTH, useScale } from '../base/scaling';

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { useEffect } from 'react';
 import { View } from 'react-native';
 
-import { hideLaunchScreen } from '../platform/adapters/launchScreen';
+import { hideLaunchScreen } from '../platform/launchScreen/launchScreen';
 import { messageBarQueue } from '../messageBar/messageBarQueue';
 import { Preferences } from '../preferences/preferences';
 import { openAddress, stackAt } from '../navigation/web/addressStack';

@@ -1,4 +1,4 @@
-import type { LocalTable } from '../platform/types';
+import type { LocalTable } from '../platform/localTables';
 import { log } from '../base/log';
 
 /**

@@ -4,7 +4,8 @@ import { overrideSettings } from '../../config/settings';
 
 import { CategoryModel } from '../../models/categoryModel';
 import { asText, type JsonValue } from '../../models/json';
-import { FakeLocalFiles, FakeLocalTables } from '../../platform/standIns';
+import { FakeLocalFiles } from '../../platform/localFiles/standIn';
+import { FakeLocalTables } from '../../platform/localTables/standIn';
 import { settleLoads } from '../../testing/browsingTestKit';
 import { renderApp } from '../../testing/renderApp';
 import { setUpTestApp } from '../../testing/testApp';

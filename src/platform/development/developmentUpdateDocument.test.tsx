@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { startServer, type RunningServer } from '../../../server/src';
 import { developmentPlugins, UpdateDocumentStore } from '../../../server/src/dev';
 import { installServices } from '../services';
-import { createTestServices, type TestServices } from '../standIns';
+import { createTestServices, type TestServices } from '../testServices';
 import { ScaleProvider } from '../../base/scaling';
 import { realFetch } from '../../testing/testApp';
 import { chooseCloudDocuments, createDevelopmentUpdateDocument, developmentServerBase } from './developmentUpdateDocument';

@@ -1,0 +1,55 @@
+import { CallLog } from '../callLog';
+import type { DownloadCallback, DownloadRequest, Downloader, PermissionStatus, Permissions, StoragePaths } from './index';
+
+export class FakeDownloader implements Downloader {
+  initializedWith: { debug: boolean } | null = null;
+  callback: DownloadCallback | null = null;
+  readonly enqueued: DownloadRequest[] = [];
+  refuse = false;
+  /** As the browser's downloader, a test may make a queued task wait for its first bytes. */
+  whenStarted?: (taskId: string) => Promise<boolean>;
+  constructor(private readonly log?: CallLog) {}
+  async initialize(options: { debug: boolean }): Promise<void> {
+    this.log?.record('downloader.initialize');
+    this.initializedWith = options;
+  }
+  registerCallback(callback: DownloadCallback): void {
+    this.callback = callback;
+  }
+  async enqueue(request: DownloadRequest): Promise<string | null> {
+    if (this.refuse) return null;
+    this.enqueued.push(request);
+    return `task-${this.enqueued.length}`;
+  }
+  fileLocation(request: DownloadRequest): string {
+    return `${request.directory}/${request.fileName}`;
+  }
+  /** The downloader reports a status change of `taskId`, as its background callback does. */
+  report(taskId: string, status: number, progress: number, location?: string): void {
+    if (!this.callback) throw new Error('no status callback registered');
+    if (location === undefined) this.callback(taskId, status, progress);
+    else this.callback(taskId, status, progress, location);
+  }
+}
+
+export class FakePermissions implements Permissions {
+  status: PermissionStatus = 'granted';
+  requests = 0;
+  settingsOpened = 0;
+  async requestStorage(): Promise<PermissionStatus> {
+    this.requests += 1;
+    return this.status;
+  }
+  async openAppSettings(): Promise<void> {
+    this.settingsOpened += 1;
+  }
+}
+
+export class FakeStoragePaths implements StoragePaths {
+  directory: string | null = '/storage/emulated/0/Download';
+  queries = 0;
+  async externalStorageDirectory(): Promise<string | null> {
+    this.queries += 1;
+    return this.directory;
+  }
+}
