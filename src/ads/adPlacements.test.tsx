@@ -1,8 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { overrideSettings } from '../config/settings';
-import { messagePorts } from '../platform/messagePorts';
-import { DOWNLOADER_PORT_NAME } from '../documents/download';
 import { CategoryModel } from '../models/categoryModel';
 import { navigationRef } from '../navigation/navigator';
 import type { FakeFullScreenAd } from '../platform/ads/standIn';
@@ -39,7 +37,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await settleLoads();
-  messagePorts.removePortNameMapping(DOWNLOADER_PORT_NAME);
 });
 
 type Opened = () => ReturnType<typeof renderApp>;

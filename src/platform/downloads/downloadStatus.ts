@@ -1,5 +1,6 @@
 import { log } from '../../base/log';
-import type { DownloadCallback } from './index';
+import type { Unsubscribe } from '../firebase';
+import type { DownloadListener } from './index';
 
 /**
  * The status values the downloaders report to the status callback, the same
@@ -18,28 +19,34 @@ export const DownloadStatus = {
 export type DownloadStatusValue = (typeof DownloadStatus)[keyof typeof DownloadStatus];
 
 /**
- * Where a downloader sends its status updates: the callback registered by the
- * app, with a debug line per update when the downloader was set up to log.
+ * Where a downloader sends its status updates: every listener the app
+ * subscribed, with a debug line per update when the downloader was set up to
+ * log. A listener that throws does not keep the update from the others.
  */
 export class DownloadReports {
   private debug = false;
-  private callback: DownloadCallback | null = null;
+  private readonly listeners = new Set<DownloadListener>();
 
   configure(options: { debug: boolean }): void {
     this.debug = options.debug;
   }
 
-  register(callback: DownloadCallback): void {
-    this.callback = callback;
+  listen(listener: DownloadListener): Unsubscribe {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
   }
 
-  report(taskId: string, status: number, progress: number, location?: string): void {
+  report(taskId: string, status: DownloadStatusValue, progress: number, location?: string): void {
     if (this.debug) log(`download ${taskId}: status ${status}, ${progress}%${location === undefined ? '' : ` at ${location}`}`);
-    try {
-      if (location === undefined) this.callback?.(taskId, status, progress);
-      else this.callback?.(taskId, status, progress, location);
-    } catch (error) {
-      log(`download status callback failed: ${String(error)}`);
+    const update = location === undefined ? { taskId, status, progress } : { taskId, status, progress, location };
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(update);
+      } catch (error) {
+        log(`download status listener failed: ${String(error)}`);
+      }
     }
   }
 }

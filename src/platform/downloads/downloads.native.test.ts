@@ -32,7 +32,9 @@ async function onPhone(phone: PhoneState, carried?: BlobUtilNative): Promise<voi
   adapters = { ...(require('./downloads.native') as typeof import('./downloads.native')), ...(require('../localFiles/localFiles.native') as typeof import('../localFiles/localFiles.native')) };
   updates.length = 0;
   await adapters.downloader.initialize({ debug: false });
-  adapters.downloader.registerCallback((...update) => updates.push(update));
+  adapters.downloader.onStatus(({ taskId, status, progress, location }) =>
+    updates.push(location === undefined ? [taskId, status, progress] : [taskId, status, progress, location]),
+  );
 }
 
 const android = (api: number, legacyExternalStorage = true): PhoneState => ({ os: 'android', api, legacyExternalStorage });

@@ -184,8 +184,8 @@ export const downloader: Downloader = {
     reports.configure(options);
   },
 
-  registerCallback(callback) {
-    reports.register(callback);
+  onStatus(listener) {
+    return reports.listen(listener);
   },
 
   async enqueue(request) {

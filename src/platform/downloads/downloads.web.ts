@@ -119,8 +119,8 @@ export const downloader: Downloader = {
     reports.configure(options);
   },
 
-  registerCallback(callback) {
-    reports.register(callback);
+  onStatus(listener) {
+    return reports.listen(listener);
   },
 
   async enqueue(request) {

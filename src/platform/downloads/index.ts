@@ -1,3 +1,6 @@
+import type { Unsubscribe } from '../firebase';
+import type { DownloadStatusValue } from './downloadStatus';
+
 /**
  * One document to fetch in the background. The downloader refuses it while
  * the device's storage is low, shows the system's progress notification
@@ -11,16 +14,24 @@ export interface DownloadRequest {
 }
 
 /**
- * id of the task, its status as the downloader reports it, progress 0–100;
- * with the completion, where the system really wrote the file (see
- * `LocalFiles`), which may differ from `fileLocation` when it renamed it.
+ * One report of a task: its id, its status, progress 0–100; with the
+ * completion, where the system really wrote the file (see `LocalFiles`),
+ * which may differ from `fileLocation` when it renamed it.
  */
-export type DownloadCallback = (id: string, status: number, progress: number, location?: string) => void;
+export interface DownloadUpdate {
+  taskId: string;
+  status: DownloadStatusValue;
+  progress: number;
+  location?: string;
+}
+
+export type DownloadListener = (update: DownloadUpdate) => void;
 
 export interface Downloader {
   /** Registers the background status entry point. */
   initialize(options: { debug: boolean }): Promise<void>;
-  registerCallback(callback: DownloadCallback): void;
+  /** Hears the status of every task from now on, until the returned function is called. */
+  onStatus(listener: DownloadListener): Unsubscribe;
   /** Resolves with the task id, or null when the downloader refused the request. */
   enqueue(request: DownloadRequest): Promise<string | null>;
   /**

@@ -1,9 +1,11 @@
 import { CallLog } from '../callLog';
-import type { DownloadCallback, DownloadRequest, Downloader, PermissionStatus, Permissions, StoragePaths } from './index';
+import type { Unsubscribe } from '../firebase';
+import type { DownloadStatusValue } from './downloadStatus';
+import type { DownloadListener, DownloadRequest, Downloader, PermissionStatus, Permissions, StoragePaths } from './index';
 
 export class FakeDownloader implements Downloader {
   initializedWith: { debug: boolean } | null = null;
-  callback: DownloadCallback | null = null;
+  readonly listeners = new Set<DownloadListener>();
   readonly enqueued: DownloadRequest[] = [];
   refuse = false;
   /** As the browser's downloader, a test may make a queued task wait for its first bytes. */
@@ -13,8 +15,11 @@ export class FakeDownloader implements Downloader {
     this.log?.record('downloader.initialize');
     this.initializedWith = options;
   }
-  registerCallback(callback: DownloadCallback): void {
-    this.callback = callback;
+  onStatus(listener: DownloadListener): Unsubscribe {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
   }
   async enqueue(request: DownloadRequest): Promise<string | null> {
     if (this.refuse) return null;
@@ -25,10 +30,10 @@ export class FakeDownloader implements Downloader {
     return `${request.directory}/${request.fileName}`;
   }
   /** The downloader reports a status change of `taskId`, as its background callback does. */
-  report(taskId: string, status: number, progress: number, location?: string): void {
-    if (!this.callback) throw new Error('no status callback registered');
-    if (location === undefined) this.callback(taskId, status, progress);
-    else this.callback(taskId, status, progress, location);
+  report(taskId: string, status: DownloadStatusValue, progress: number, location?: string): void {
+    if (this.listeners.size === 0) throw new Error('no one listens to the download status');
+    const update = location === undefined ? { taskId, status, progress } : { taskId, status, progress, location };
+    for (const listener of [...this.listeners]) listener(update);
   }
 }
 
