@@ -1,6 +1,6 @@
 import { log } from '../../base/log';
 import type { Unsubscribe } from '../firebase';
-import type { DownloadListener } from './index';
+import type { Downloader, DownloadListener } from './index';
 
 /**
  * The status values the downloaders report to the status callback, the same
@@ -35,6 +35,14 @@ export class DownloadReports {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
+    };
+  }
+
+  /** The downloader's set-up and subscription, the same for every adapter. */
+  entryPoints(): Pick<Downloader, 'initialize' | 'onStatus'> {
+    return {
+      initialize: async (options) => this.configure(options),
+      onStatus: (listener) => this.listen(listener),
     };
   }
 

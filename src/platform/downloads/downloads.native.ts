@@ -180,13 +180,7 @@ export function downloadAddress(address: string): string | null {
 }
 
 export const downloader: Downloader = {
-  async initialize(options) {
-    reports.configure(options);
-  },
-
-  onStatus(listener) {
-    return reports.listen(listener);
-  },
+  ...reports.entryPoints(),
 
   async enqueue(request) {
     if (Platform.OS !== 'android' && Platform.OS !== 'ios') return null;

@@ -115,13 +115,7 @@ async function receive(taskId: string, request: DownloadRequest, watch: Transfer
 }
 
 export const downloader: Downloader = {
-  async initialize(options) {
-    reports.configure(options);
-  },
-
-  onStatus(listener) {
-    return reports.listen(listener);
-  },
+  ...reports.entryPoints(),
 
   async enqueue(request) {
     if (typeof document === 'undefined' || typeof window === 'undefined') return null;
