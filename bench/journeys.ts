@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { DOUBLE_TAP_MS } from '../src/shell/doubleTapTimeout';
+import { DOUBLE_TAP_MS } from '../src/navigation/doubleTapTimeout';
 import { whenTextShown } from './phone';
 
 /** The control of a card or row, by its accessible label (as the pupil's screen reader names it). */

@@ -1,5 +1,6 @@
 import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 
 import { BENCH, PREVIEW_ITEMS, longCategoryName, longItemName, longSubjectName, writeBenchCatalogue } from './benchCatalogue';
 import { writeBlankApp } from './blankApp';
@@ -29,15 +30,44 @@ import { writeViewerPage } from './viewerPage';
 
 const repoRoot = path.resolve(__dirname, '..');
 
-function argument(name: string): string | undefined {
-  const index = process.argv.indexOf(name);
-  return index >= 0 ? process.argv[index + 1] : undefined;
+const usage = 'Usage: npm run bench -- [--short] [--runs N] [--out file.json] [--reuse] [--only start,taps,preview,scroll,heap]';
+const groups = ['start', 'taps', 'preview', 'scroll', 'heap'];
+
+/** The command line's options; a mistyped one ends the run with the usage rather than measuring the wrong thing. */
+function readOptions(): { short: boolean; runs: number; out: string | undefined; reuse: boolean; only: string[] | undefined } {
+  const refuse = (why: string): never => {
+    process.stderr.write(`${why}\n${usage}\n`);
+    process.exit(2);
+  };
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: process.argv.slice(2),
+      strict: true,
+      allowPositionals: false,
+      options: {
+        short: { type: 'boolean' },
+        runs: { type: 'string' },
+        out: { type: 'string' },
+        reuse: { type: 'boolean' },
+        only: { type: 'string' },
+      },
+    }));
+  } catch (error) {
+    return refuse(error instanceof Error ? error.message : String(error));
+  }
+  const short = values.short === true;
+  const runs = short ? 1 : Number(values.runs ?? 7);
+  if (!Number.isInteger(runs) || runs < 1) refuse(`--runs takes a whole number of at least 1, not ${JSON.stringify(values.runs)}`);
+  const only = values.only?.split(',');
+  const unknown = only?.filter((group) => !groups.includes(group)) ?? [];
+  if (unknown.length > 0) refuse(`--only takes some of ${groups.join(',')}, not ${unknown.join(',')}`);
+  return { short, runs, out: values.out, reuse: values.reuse === true, only };
 }
 
-const short = process.argv.includes('--short');
-const runs = short ? 1 : Number(argument('--runs') ?? 7);
+const { short, runs, out: outOption, reuse, only } = readOptions();
 const heapCycles = short ? 2 : 15;
-const out = path.resolve(argument('--out') ?? path.join(repoRoot, 'bench-output', short ? 'result-short.json' : 'result.json'));
+const out = path.resolve(outOption ?? path.join(repoRoot, 'bench-output', short ? 'result-short.json' : 'result.json'));
 const work = path.join(repoRoot, 'bench-output');
 const tmpDir = path.join(work, 'tmp');
 
@@ -45,10 +75,8 @@ function step(text: string): void {
   process.stdout.write(`· ${text}\n`);
 }
 
-// `--reuse`: measure the builds and files of the last run again (while working on the benchmark itself).
-const reuse = process.argv.includes('--reuse');
-// `--only start,taps,preview,scroll,heap`: some of the rows.
-const only = argument('--only')?.split(',');
+// `--reuse` measures the builds and files of the last run again (while working on the benchmark
+// itself); `--only start,taps,preview,scroll,heap` measures some of the rows.
 const measures = (group: string) => only === undefined || only.includes(group);
 
 async function build(): Promise<{ appWeb: string; blankWeb: string; viewerWeb: string; phone: PhoneBundle[]; catalogue: string; bigPdfBytes: number }> {

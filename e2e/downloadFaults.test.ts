@@ -5,7 +5,7 @@ import { TEXT, browseToItems, card, demo, onScreen, visibleText } from './suppor
 import type { Fault } from './support/faultProxy';
 import { expect, test } from './support/fixtures';
 import { expectNoPageErrors } from './support/phone';
-import { DOCUMENT_CACHE_NAME } from '../src/platform/adapters/documentCache';
+import { DOCUMENT_CACHE_NAME } from '../src/platform/documentCache/documentCache';
 import { texts } from '../src/strings/texts';
 
 // A download counts only when the whole document arrived: each broken answer

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 
 import { resolveCatalogue } from '../server/src';
-import { DOCUMENT_CACHE_NAME } from '../src/platform/adapters/documentCache';
+import { DOCUMENT_CACHE_NAME } from '../src/platform/documentCache/documentCache';
 import { DEV_TOKEN_KEY } from '../src/platform/development/developmentPushRelay';
 import { HEART_CHOSEN_RGB, HEART_NOT_CHOSEN_RGB, TEXT, badgeColour, browseToItems, card, demo, onScreen, settlesOn, title, visibleText } from './support/app';
 import type { Fault } from './support/faultProxy';

@@ -1,6 +1,6 @@
 import type { Page, Response } from '@playwright/test';
 
-import { DOCUMENT_CACHE_NAME } from '../src/platform/adapters/documentCache';
+import { DOCUMENT_CACHE_NAME } from '../src/platform/documentCache/documentCache';
 import { TEXT, browseToItems, card, demo, loadedFaces, onScreen, visibleText } from './support/app';
 import { expect, test } from './support/fixtures';
 import { expectNoPageErrors, type Phone } from './support/phone';

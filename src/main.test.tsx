@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { pushNotifications } from './notifications/pushNotifications';
 import { main } from './main';
 import { installServices } from './platform/services';
-import { createTestServices, type TestServices } from './platform/standIns';
+import { createTestServices, type TestServices } from './platform/testServices';
 import { Preferences } from './preferences/preferences';
 import { settings } from './config/settings';
 

@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
 import { demoCataloguePath, readCatalogueFile, type CatalogueFile } from '../../server/src';
-import { DOUBLE_TAP_MS } from '../../src/shell/doubleTapTimeout';
+import { DOUBLE_TAP_MS } from '../../src/navigation/doubleTapTimeout';
 import { WAIT_MS } from './world';
 import { texts } from '../../src/strings/texts';
 

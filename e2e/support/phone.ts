@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { expect, type BrowserContext, type CDPSession, type Locator, type Page } from '@playwright/test';
 
-import type { ConnectionType } from '../../src/platform/types';
+import type { ConnectionType } from '../../src/platform/connectivity';
 import { downloadsDir, screenshotsDir } from './paths';
 import { PHONE } from './phoneContext';
 

@@ -3,7 +3,7 @@ import type { Browser } from '@playwright/test';
 
 import { startServer, type CatalogueFile, type RunningServer, type StartOptions } from '../../server/src';
 import { developmentPlugins, PushRelay, UpdateDocumentStore, type UpdateDocumentOptions } from '../../server/src/dev';
-import { CONNECTION_SOURCE_NAME } from '../../src/platform/adapters/connectivity.web';
+import { CONNECTION_SOURCE_NAME } from '../../src/platform/connectivity/connectivity.web';
 import { DEV_TOKEN_KEY } from '../../src/platform/development/developmentPushRelay';
 import { FaultProxy } from './faultProxy';
 import { webDir } from './paths';

@@ -260,7 +260,7 @@ async function checkPrebuild(scenario: Scenario, settings: Record<string, string
 function checkAdapters(): void {
   const passed = run(
     'npx',
-    ['jest', '--selectProjects', 'app', 'app-android', '--maxWorkers=4', '--testPathPattern', 'src/platform/adapters/.*\\.native\\.(android\\.)?test\\.tsx?$'],
+    ['jest', '--selectProjects', 'app', 'app-android', '--maxWorkers=4', '--testPathPattern', 'src/(platform|pdfViewer)/.*\\.native\\.(android\\.)?test\\.tsx?$'],
     root,
     buildEnv('jest', {}),
     'jest-adapters',

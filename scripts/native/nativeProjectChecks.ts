@@ -29,7 +29,7 @@ export interface Scenario {
 
 const holds = (name: string, ok: boolean, problem: string): Check => ({ name, problem: ok ? null : problem });
 
-/** The splash's blue, the app's brand colour (src/shell/theme.ts). */
+/** The splash's blue, the app's brand colour (src/base/theme.ts). */
 export const BRAND_BLUE = '#5574F7';
 
 export const ADS_TEST_APP_ID = { android: 'ca-app-pub-3940256099942544~3347511713', ios: 'ca-app-pub-3940256099942544~1458002511' };

@@ -24,6 +24,10 @@ import { checkingIntervalMs, serverLimits, type ServerLimits } from './serverLim
 import { closeStalledConnections } from './stalledConnections';
 import { FileFolder, rawPathOf, safeSegments, sendFile } from './staticFiles';
 import type { CatalogueStore } from './store';
+import { isLocalOrigin } from './localOrigins';
+import type { ServerContext } from './serverContext';
+
+export type { ServerContext } from './serverContext';
 
 export const defaultBodyLimit = 64 * 1024;
 
@@ -58,35 +62,6 @@ export interface BuildOptions {
    * gives, for the search rate limit. Default none: the connection's address.
    */
   trustProxy?: string | string[];
-}
-
-/** What an added plugin gets as its options. */
-export interface ServerContext {
-  store: CatalogueStore;
-  /** The public address, ending with '/'. */
-  publicUrl: () => string;
-}
-
-const localHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
-
-/** Development clients (Expo's dev server on :8081, a browser on the web build) run on local origins. */
-export function isLocalOrigin(origin: string, publicUrl: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(origin);
-  } catch {
-    return false;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-  if (localHosts.has(url.hostname) || url.hostname.endsWith('.localhost') || /^127\.\d+\.\d+\.\d+$/.test(url.hostname)) {
-    return true;
-  }
-  // A phone or laptop on the LAN opening the dev server by the same host the catalogue is published under.
-  try {
-    return url.hostname === new URL(publicUrl).hostname;
-  } catch {
-    return false;
-  }
 }
 
 const webCache = 'no-cache';

@@ -1,11 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { overrideSettings } from '../config/settings';
-import { messagePorts } from '../platform/messagePorts';
-import { DOWNLOADER_PORT_NAME } from '../documents/download';
 import { CategoryModel } from '../models/categoryModel';
-import { navigationRef } from '../shell/navigator';
-import type { FakeFullScreenAd, TestServices } from '../platform/standIns';
+import { navigationRef } from '../navigation/navigator';
+import type { FakeFullScreenAd } from '../platform/ads/standIn';
+import type { TestServices } from '../platform/testServices';
 import { settleLoads } from '../testing/browsingTestKit';
 import { renderApp } from '../testing/renderApp';
 import { setUpTestApp } from '../testing/testApp';
@@ -38,7 +37,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await settleLoads();
-  messagePorts.removePortNameMapping(DOWNLOADER_PORT_NAME);
 });
 
 type Opened = () => ReturnType<typeof renderApp>;

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { FakeBannerAd } from '../platform/standIns';
-import { ScaleProvider } from '../shell/scaling';
+import type { FakeBannerAd } from '../platform/ads/standIn';
+import { ScaleProvider } from '../base/scaling';
 import { BannerBox, useBannerAd } from './bannerAd';
 import { standInSession } from '../testing/standInSession';
 

@@ -3,8 +3,8 @@ import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { services } from '../platform/services';
-import type { BannerAd } from '../platform/types';
-import { log } from '../shell/log';
+import type { BannerAd } from '../platform/ads';
+import { log } from '../base/log';
 
 /** The standard banner, in logical pixels: never scaled with the screen. */
 export const BANNER_SIZE = { width: 320, height: 50 } as const;

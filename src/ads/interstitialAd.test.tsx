@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react-native';
 
 import { settings } from '../config/settings';
-import { FakeFullScreenAd } from '../platform/standIns';
+import { FakeFullScreenAd } from '../platform/ads/standIn';
 import { InterstitialPlacement, useInterstitialAd } from './interstitialAd';
 import { standInSession } from '../testing/standInSession';
 

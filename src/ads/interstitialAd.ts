@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 
 import { settings } from '../config/settings';
 import { services } from '../platform/services';
-import type { FullScreenAd } from '../platform/types';
-import { log } from '../shell/log';
+import type { FullScreenAd } from '../platform/ads';
+import { log } from '../base/log';
 
 /**
  * The full-screen advertisement of one visit of a screen: loaded when the

@@ -1,5 +1,5 @@
 import { settings } from '../config/settings';
-import type { AdError } from '../platform/types';
+import type { AdError } from '../platform/ads';
 import { loadAd, openAd, printAdError } from './startupAd';
 import { standInSession } from '../testing/standInSession';
 

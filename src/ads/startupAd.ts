@@ -1,7 +1,7 @@
 import { settings } from '../config/settings';
 import { services } from '../platform/services';
-import type { AdError, FullScreenAd } from '../platform/types';
-import { log } from '../shell/log';
+import type { AdError, FullScreenAd } from '../platform/ads';
+import { log } from '../base/log';
 
 /** The app-open advertisement once it has loaded; kept for the whole process. */
 export let openAd: FullScreenAd | null = null;

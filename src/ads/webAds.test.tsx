@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { ads as webAds } from '../platform/adapters/ads.web';
+import { ads as webAds } from '../platform/ads/ads.web';
 import { installServices } from '../platform/services';
-import { ScaleProvider } from '../shell/scaling';
+import { ScaleProvider } from '../base/scaling';
 import { BannerBox, useBannerAd } from './bannerAd';
 import { InterstitialPlacement } from './interstitialAd';
 import { loadAd } from './startupAd';

@@ -5,9 +5,9 @@ import type { AddressInfo } from 'node:net';
 
 import { overrideSettings } from '../config/settings';
 import { messageBarQueue, type BarMessage } from '../messageBar/messageBarQueue';
-import type { ConnectionType } from '../platform/types';
+import type { ConnectionType } from '../platform/connectivity';
 import { Preferences } from '../preferences/preferences';
-import type { TestServices } from '../platform/standIns';
+import type { TestServices } from '../platform/testServices';
 import { refusingApiBase } from '../testing/browsingTestKit';
 import { setUpTestApp } from '../testing/testApp';
 import { ApiController } from './apiController';

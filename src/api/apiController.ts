@@ -5,7 +5,7 @@ import { InterestToggleAnswer } from '../models/interestToggleAnswer';
 import { ItemModel } from '../models/itemModel';
 import { isJsonObject, type JsonObject } from '../models/json';
 import { SubjectModel } from '../models/subjectModel';
-import { log } from '../shell/log';
+import { log } from '../base/log';
 import { Preferences } from '../preferences/preferences';
 import { dataObjects, parseJson } from './answerEnvelope';
 import { checkInternet, getUrl, handleServerError } from './apiHelper';

@@ -1,7 +1,7 @@
 import { messageBar } from '../messageBar/messageBar';
 import { services } from '../platform/services';
-import type { ConnectionType } from '../platform/types';
-import { log } from '../shell/log';
+import type { ConnectionType } from '../platform/connectivity';
+import { log } from '../base/log';
 import { ApiProblem } from './apiProblem';
 import { texts } from '../strings/texts';
 

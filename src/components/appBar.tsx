@@ -2,10 +2,10 @@ import type { ReactNode } from 'react';
 import { Pressable, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { navigator } from '../shell/navigator';
-import { useScale } from '../shell/scaling';
-import { tapGuard } from '../shell/tapGuard';
-import { colors } from '../shell/theme';
+import { navigator } from '../navigation/navigator';
+import { useScale } from '../base/scaling';
+import { tapGuard } from '../navigation/tapGuard';
+import { colors } from '../base/theme';
 import { AppText } from './appText';
 import { ScreenHeading } from './screenHeading';
 import { BackIcon } from './icons';

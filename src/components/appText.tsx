@@ -1,7 +1,7 @@
 import { Animated, Platform, Text, type DimensionValue, type TextStyle } from 'react-native';
 
-import { useScale } from '../shell/scaling';
-import { colors, fonts } from '../shell/theme';
+import { useScale } from '../base/scaling';
+import { colors, fonts } from '../base/theme';
 import { fontFace, type FontWeight } from './fonts';
 import { useLineClampRemainder } from './lineClampRemainder';
 import { faceMetrics, inkOverflow, type TextEngine } from './textInk';

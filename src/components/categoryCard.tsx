@@ -3,8 +3,8 @@ import { View } from 'react-native';
 
 import { settings } from '../config/settings';
 import type { CategoryModel } from '../models/categoryModel';
-import { useScale } from '../shell/scaling';
-import { colors } from '../shell/theme';
+import { useScale } from '../base/scaling';
+import { colors } from '../base/theme';
 import { AppText } from './appText';
 import { CardButton } from './cardButton';
 import { NetworkImage } from './networkImage';

@@ -2,8 +2,8 @@ import { Image } from 'expo-image';
 import { View } from 'react-native';
 
 import type { ClassModel } from '../models/classModel';
-import { useScale } from '../shell/scaling';
-import { colors, raised } from '../shell/theme';
+import { useScale } from '../base/scaling';
+import { colors, raised } from '../base/theme';
 import { AppText } from './appText';
 import { CardButton } from './cardButton';
 

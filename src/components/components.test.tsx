@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ScaleProvider } from '../shell/scaling';
+import { ScaleProvider } from '../base/scaling';
 import { FilledButton } from './filledButton';
 import { TextButton } from './textButton';
 import { AppText } from './appText';

@@ -2,8 +2,8 @@ import { Pressable, View } from 'react-native';
 
 import type { DownloadRecord } from '../documents/downloadRecord';
 import { fileSizeText } from '../documents/fileSize';
-import { useScale } from '../shell/scaling';
-import { colors, raised } from '../shell/theme';
+import { useScale } from '../base/scaling';
+import { colors, raised } from '../base/theme';
 import { AppText } from './appText';
 import { texts } from '../strings/texts';
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Platform, Pressable, type View } from 'react-native';
 
-import { useScale } from '../shell/scaling';
+import { useScale } from '../base/scaling';
 import { AppText } from './appText';
 import type { FontWeight } from './fonts';
 

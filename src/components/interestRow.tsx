@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { useScale } from '../shell/scaling';
-import { colors } from '../shell/theme';
+import { useScale } from '../base/scaling';
+import { colors } from '../base/theme';
 import { AppText } from './appText';
 import { HeartIcon } from './icons';
 import { texts } from '../strings/texts';

@@ -2,8 +2,8 @@ import { Pressable, View } from 'react-native';
 
 import type { DownloadState } from '../documents/downloadRecord';
 import type { ItemModel } from '../models/itemModel';
-import { useScale, type Scale } from '../shell/scaling';
-import { colors, fonts, raised } from '../shell/theme';
+import { useScale, type Scale } from '../base/scaling';
+import { colors, fonts, raised } from '../base/theme';
 import { AppText } from './appText';
 import { NetworkImage } from './networkImage';
 import { texts } from '../strings/texts';

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
-import { colors } from '../shell/theme';
+import { colors } from '../base/theme';
 import { NoConnectionView } from './noConnectionView';
 import { EmptyListView } from './emptyListView';
 import { texts } from '../strings/texts';

@@ -2,7 +2,7 @@ import { Image, type ImageContentFit } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors } from '../shell/theme';
+import { colors } from '../base/theme';
 import { ErrorIcon } from './icons';
 
 type Phase = 'loading' | 'loaded' | 'failed';

@@ -1,9 +1,9 @@
 import { Pressable, View } from 'react-native';
 
 import { services } from '../platform/services';
-import { log } from '../shell/log';
-import { useScale } from '../shell/scaling';
-import { colors } from '../shell/theme';
+import { log } from '../base/log';
+import { useScale } from '../base/scaling';
+import { colors } from '../base/theme';
 import { AppText } from './appText';
 import { texts } from '../strings/texts';
 

@@ -1,8 +1,8 @@
 import { Image, type ImageSource } from 'expo-image';
 import { View } from 'react-native';
 
-import { useScale } from '../shell/scaling';
-import { colors } from '../shell/theme';
+import { useScale } from '../base/scaling';
+import { colors } from '../base/theme';
 import { AppText } from './appText';
 
 /*

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 
-import { useScale } from '../shell/scaling';
-import { colors } from '../shell/theme';
+import { useScale } from '../base/scaling';
+import { colors } from '../base/theme';
 
 /** One page dot of the onboarding: a blue ring, filled blue for the page on screen. */
 export function PageDot({ active, testID }: { active: boolean; testID?: string }) {

@@ -1,7 +1,7 @@
 import { Pressable, View } from 'react-native';
 
-import { useScale } from '../shell/scaling';
-import { colors } from '../shell/theme';
+import { useScale } from '../base/scaling';
+import { colors } from '../base/theme';
 import { AppText } from './appText';
 
 /** A message and one button, centred on the area: the shape of both placeholders. */

@@ -13,8 +13,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { log } from '../shell/log';
-import { colors, raised } from '../shell/theme';
+import { log } from '../base/log';
+import { colors, raised } from '../base/theme';
 import { texts } from '../strings/texts';
 
 export type PullToRefreshListProps<T> = Omit<FlatListProps<T>, 'refreshControl' | 'refreshing' | 'onRefresh'> & {

@@ -1,8 +1,8 @@
 import { View } from 'react-native';
 
 import type { SubjectModel } from '../models/subjectModel';
-import { useScale } from '../shell/scaling';
-import { colors, raised } from '../shell/theme';
+import { useScale } from '../base/scaling';
+import { colors, raised } from '../base/theme';
 import { AppText } from './appText';
 import { CardButton } from './cardButton';
 import { NetworkImage } from './networkImage';

@@ -1,6 +1,6 @@
 import type { Animated } from 'react-native';
 
-import { colors } from '../shell/theme';
+import { colors } from '../base/theme';
 
 type Position = Animated.AnimatedInterpolation<number>;
 

@@ -1,6 +1,6 @@
 import { Pressable } from 'react-native';
 
-import { useScale } from '../shell/scaling';
+import { useScale } from '../base/scaling';
 import type { ButtonProps } from './filledButton';
 import { AppText } from './appText';
 

@@ -2,7 +2,7 @@ import { when } from 'mobx';
 
 import { overrideSettings } from '../config/settings';
 import { messageBarQueue } from '../messageBar/messageBarQueue';
-import type { ConnectionType } from '../platform/types';
+import type { ConnectionType } from '../platform/connectivity';
 import { Preferences } from '../preferences/preferences';
 import { HANG_TIMEOUT_MS, hangs, json, type Reply } from '../testing/fixtureServer';
 import { realFetch, setUpTestApp } from '../testing/testApp';

@@ -5,7 +5,7 @@ import { dataObjects } from '../api/answerEnvelope';
 import { isApiProblem } from '../api/apiProblem';
 import { ClassModel } from '../models/classModel';
 import { Preferences } from '../preferences/preferences';
-import { log } from '../shell/log';
+import { log } from '../base/log';
 import { LoadState } from './loadState';
 
 /**

@@ -5,7 +5,7 @@ import { checkInternet, handleServerError } from '../api/apiHelper';
 import { isApiProblem } from '../api/apiProblem';
 import { messageBar } from '../messageBar/messageBar';
 import { InterestModel } from '../models/interestModel';
-import { log } from '../shell/log';
+import { log } from '../base/log';
 import { LoadState } from './loadState';
 import { texts } from '../strings/texts';
 

@@ -1,8 +1,8 @@
 import { overrideSettings } from '../config/settings';
 import { messageBarQueue } from '../messageBar/messageBarQueue';
 import type { JsonObject } from '../models/json';
-import { FakeLocalTables } from '../platform/standIns';
-import type { ConnectionType } from '../platform/types';
+import { FakeLocalTables } from '../platform/localTables/standIn';
+import type { ConnectionType } from '../platform/connectivity';
 import { answerKey, type ListLevel } from '../storage/answerStore';
 import { HANG_TIMEOUT_MS, hangs, json, type Reply } from '../testing/fixtureServer';
 import { setUpTestApp } from '../testing/testApp';

@@ -1,6 +1,6 @@
 import { ApiController } from '../api/apiController';
 import { isApiProblem } from '../api/apiProblem';
-import { log } from '../shell/log';
+import { log } from '../base/log';
 import { answerKey, answerStore, type ListLevel } from '../storage/answerStore';
 import { LoadState } from './loadState';
 

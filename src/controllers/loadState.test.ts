@@ -1,6 +1,6 @@
 import { installServices } from '../platform/services';
-import { createTestServices } from '../platform/standIns';
-import type { ConnectionType } from '../platform/types';
+import { createTestServices } from '../platform/testServices';
+import type { ConnectionType } from '../platform/connectivity';
 import { LoadState } from './loadState';
 
 class ProbeHolder extends LoadState {

@@ -2,7 +2,7 @@ import { computed, makeObservable, observable, runInAction } from 'mobx';
 
 import { checkInternet, connectedNow, handleServerError } from '../api/apiHelper';
 import { isApiProblem, isUnusableAnswer } from '../api/apiProblem';
-import { log } from '../shell/log';
+import { log } from '../base/log';
 
 /**
  * The load state every list state holder follows. `isLoaded` is set together

@@ -4,7 +4,7 @@ import { checkInternet } from '../api/apiHelper';
 import { isApiProblem } from '../api/apiProblem';
 import { searchCatalogue } from '../api/searchRequests';
 import type { SearchHit } from '../models/catalogueNode';
-import { log } from '../shell/log';
+import { log } from '../base/log';
 
 /** How long typing must pause before the query is sent. */
 export const SEARCH_DEBOUNCE_MS = 300;

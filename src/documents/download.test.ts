@@ -1,7 +1,6 @@
 import { messageBarQueue } from '../messageBar/messageBarQueue';
-import { messagePorts, ReceivePort } from '../platform/messagePorts';
-import type { PermissionStatus } from '../platform/types';
-import { download, downloadCallback, DOWNLOADER_PORT_NAME } from './download';
+import type { PermissionStatus } from '../platform/downloads';
+import { download } from './download';
 import { recordBars } from '../testing/recordBars';
 import { standInSession } from '../testing/standInSession';
 import { texts } from '../strings/texts';
@@ -13,7 +12,6 @@ const session = standInSession();
 const logLines = session.logLines;
 
 afterEach(() => {
-  messagePorts.removePortNameMapping(DOWNLOADER_PORT_NAME);
   jest.restoreAllMocks();
 });
 
@@ -170,24 +168,5 @@ describe('download', () => {
     await download(URL, '../../../data/data/com.kolvaro.app/x');
     expect(session.platform.downloader.enqueued[0].fileName).toBe('.._.._.._data_data_com.kolvaro.app_x.pdf');
     expect(session.platform.downloader.enqueued[0].directory).toBe('/storage/emulated/0/Download');
-  });
-});
-
-describe('downloadCallback', () => {
-  test('forwards each update to the port registered under "downloader_send_port", in order', () => {
-    const port = new ReceivePort();
-    const received: (readonly unknown[])[] = [];
-    port.listen((message) => received.push(message));
-    messagePorts.registerPortWithName(port.sendPort, 'downloader_send_port');
-    downloadCallback('task-7', 2, 40);
-    downloadCallback('task-7', 3, 100);
-    expect(received).toEqual([
-      ['task-7', 2, 40],
-      ['task-7', 3, 100],
-    ]);
-  });
-
-  test('drops the update when no port is registered', () => {
-    expect(() => downloadCallback('task-7', 3, 100)).not.toThrow();
   });
 });

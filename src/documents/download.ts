@@ -1,16 +1,11 @@
 import { checkInternet } from '../api/apiHelper';
 import { messageBar } from '../messageBar/messageBar';
-import { messagePorts } from '../platform/messagePorts';
 import { services } from '../platform/services';
-import type { DownloadRequest } from '../platform/types';
-import { log } from '../shell/log';
+import type { DownloadRequest } from '../platform/downloads';
+import { log } from '../base/log';
 import { downloadAddress } from './downloadAddress';
-import { DOWNLOAD_RECORDS_PORT_NAME } from './downloadLibrary';
 import { safeFileName } from './safeFileName';
 import { texts } from '../strings/texts';
-
-/** The name the items screen registers its port under while it is open. */
-export const DOWNLOADER_PORT_NAME = 'downloader_send_port';
 
 const DOWNLOAD_STARTED_DURATION_MS = 700;
 
@@ -97,16 +92,4 @@ export async function download(url: string, name: string): Promise<QueuedDownloa
     if (yes) messageBar.show(texts.items.downloadStarted, { duration: DOWNLOAD_STARTED_DURATION_MS });
   });
   return queued;
-}
-
-/**
- * The downloader's status entry point. It may run where no screen object can
- * be reached, so it only forwards the update to a port registered by name:
- * the open items screen's, which hands it on to the download records and
- * redraws the card; with no items screen open, the records' own port, so a
- * download that goes on in the background still ends its record.
- */
-export function downloadCallback(id: string, status: number, progress: number, location?: string): void {
-  const port = messagePorts.lookupPortByName(DOWNLOADER_PORT_NAME) ?? messagePorts.lookupPortByName(DOWNLOAD_RECORDS_PORT_NAME);
-  port?.send(location === undefined ? [id, status, progress] : [id, status, progress, location]);
 }

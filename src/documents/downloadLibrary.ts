@@ -1,18 +1,12 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 
-import { DownloadStatus } from '../platform/adapters/downloadStatus';
-import { messagePorts, ReceivePort } from '../platform/messagePorts';
+import { DownloadStatus } from '../platform/downloads/downloadStatus';
 import { services } from '../platform/services';
-import type { LocalTables, Services } from '../platform/types';
-import { log } from '../shell/log';
+import type { DownloadUpdate } from '../platform/downloads';
+import type { LocalTables } from '../platform/localTables';
+import type { Services } from '../platform/services';
+import { log } from '../base/log';
 import { parseDownloadRecord, type CataloguePath, type DownloadRecord } from './downloadRecord';
-
-/**
- * The name under which the library hears the downloader's updates while no
- * items screen is open, so that a download finished in the background still
- * ends its record.
- */
-export const DOWNLOAD_RECORDS_PORT_NAME = 'download_records_port';
 
 /** What the items screen knows of a document when its download has been queued. */
 export interface StartedDownload {
@@ -25,33 +19,21 @@ export interface StartedDownload {
   location: string;
 }
 
-type Update = readonly [taskId: string, status: number, progress: number, location?: string];
-
 /** Updates of tasks the library has not been told of yet (the downloader reports before it returns the task id). */
 const EARLY_UPDATES_KEPT = 32;
-
-function isUpdate(message: readonly unknown[]): message is Update {
-  return (
-    (message.length === 3 || (message.length === 4 && typeof message[3] === 'string')) &&
-    typeof message[0] === 'string' &&
-    typeof message[1] === 'number' &&
-    typeof message[2] === 'number'
-  );
-}
 
 /**
  * Every document the app downloaded, one record per item, kept in the
  * device's downloads table. It follows each task through the downloader's
- * updates (handed on by the items screen's port, or by its own port when no
- * items screen is open), and lives for the run.
+ * status, which it hears from its creation on (`onStatus`), whether or not an
+ * items screen is open, and lives for the run.
  */
 export class DownloadLibrary {
   readonly records = observable.map<string, DownloadRecord>([], { deep: false });
   /** Whether the kept records have been read. */
   loaded = false;
   private readonly tasks = new Map<string, string>();
-  private readonly early = new Map<string, Update>();
-  private readonly port = new ReceivePort();
+  private readonly early = new Map<string, DownloadUpdate>();
   private loading: Promise<void> | null = null;
 
   constructor(private readonly tables: LocalTables) {
@@ -61,14 +43,6 @@ export class DownloadLibrary {
       applyUpdate: action,
       put: action,
     });
-    this.port.listen((message) => this.receive(message));
-  }
-
-  /** From the first download of the run on, updates that no items screen takes come here. */
-  private listenInBackground(): void {
-    if (messagePorts.lookupPortByName(DOWNLOAD_RECORDS_PORT_NAME) === this.port.sendPort) return;
-    messagePorts.removePortNameMapping(DOWNLOAD_RECORDS_PORT_NAME);
-    messagePorts.registerPortWithName(this.port.sendPort, DOWNLOAD_RECORDS_PORT_NAME);
   }
 
   /** The records, the most recent download first. */
@@ -115,7 +89,6 @@ export class DownloadLibrary {
 
   /** A queued download: its record shows it as downloading from now on. */
   started(download: StartedDownload): void {
-    this.listenInBackground();
     const { taskId, ...rest } = download;
     const record: DownloadRecord = { ...rest, size: null, date: new Date().toISOString(), state: 'downloading', progress: 0 };
     this.tasks.set(taskId, record.key);
@@ -124,17 +97,18 @@ export class DownloadLibrary {
     const early = this.early.get(taskId);
     if (early) {
       this.early.delete(taskId);
-      this.applyUpdate(...early);
+      this.applyUpdate(early);
     }
   }
 
   /** One update of the downloader, for the record of its task; a completion may say where the file really went. */
-  applyUpdate(taskId: string, status: number, progress: number, location?: string): void {
+  applyUpdate(update: DownloadUpdate): void {
+    const { taskId, status, progress, location } = update;
     const key = this.tasks.get(taskId);
     const record = key === undefined ? undefined : this.records.get(key);
     if (record === undefined) {
       // Possibly a task whose id has not reached the library yet.
-      this.early.set(taskId, location === undefined ? [taskId, status, progress] : [taskId, status, progress, location]);
+      this.early.set(taskId, update);
       if (this.early.size > EARLY_UPDATES_KEPT) this.early.delete(this.early.keys().next().value as string);
       return;
     }
@@ -202,12 +176,6 @@ export class DownloadLibrary {
     this.tables.downloads.remove([key]).catch((error: unknown) => log(`removing the record ${key} failed: ${String(error)}`));
   }
 
-  /** A message of a port: `[taskId, status, progress, location?]` as the downloader's callback sends it. */
-  receive(message: readonly unknown[]): void {
-    if (isUpdate(message)) this.applyUpdate(...message);
-    else log(`a download update that is not one: ${JSON.stringify(message)}`);
-  }
-
   private finish(record: DownloadRecord, location: string): void {
     const done: DownloadRecord = { ...record, location, state: 'downloaded', progress: 100 };
     this.put(done);
@@ -258,12 +226,14 @@ export class DownloadLibrary {
 // One library per installed set of platform services, that is per run.
 const libraries = new WeakMap<Services, DownloadLibrary>();
 
-/** The run's download library, over the device's tables; its records start loading on first use. */
+/** The run's download library, over the device's tables, hearing the downloader's status; its records start loading on first use. */
 export function downloadLibrary(): DownloadLibrary {
   const platform = services();
   let library = libraries.get(platform);
   if (library === undefined) {
-    library = new DownloadLibrary(platform.localTables);
+    const created = new DownloadLibrary(platform.localTables);
+    platform.downloader.onStatus((update) => created.applyUpdate(update));
+    library = created;
     libraries.set(platform, library);
     void library.load();
   }

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { createElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { MessageBarHost } from './messageBarHost';
+import { MessageBarHost } from '../components/messageBarHost';
 import { messageBar } from './messageBar';
 import { MessageBarQueue, messageBarQueue } from './messageBarQueue';
 import { testLog } from '../testing/testLog';

@@ -1,6 +1,6 @@
 import { action, makeObservable, observableRef } from 'mobx';
 
-import { log } from '../shell/log';
+import { log } from '../base/log';
 
 export interface BarMessage {
   message: string;

@@ -1,5 +1,5 @@
 import { services } from '../platform/services';
-import { describeError, log } from '../shell/log';
+import { describeError, log } from '../base/log';
 
 /**
  * Asks for the right to show notifications, on the first run's choice of

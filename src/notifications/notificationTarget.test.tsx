@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import type { RemoteMessage } from '../platform/types';
-import { navigationRef } from '../shell/navigator';
+import type { RemoteMessage } from '../platform/firebase';
+import { navigationRef } from '../navigation/navigator';
 import { settleLoads } from '../testing/browsingTestKit';
 import { renderApp } from '../testing/renderApp';
 import { setUpTestApp } from '../testing/testApp';

@@ -1,9 +1,9 @@
 import { getNodePath } from '../api/searchRequests';
 import type { CatalogueLevel } from '../models/catalogueNode';
 import { asId } from '../models/json';
-import { describeError, log } from '../shell/log';
-import { navigationRef } from '../shell/navigator';
-import { openCatalogueChain } from '../shell/openCatalogueChain';
+import { describeError, log } from '../base/log';
+import { navigationRef } from '../navigation/navigator';
+import { openCatalogueChain } from '../navigation/openCatalogueChain';
 
 /**
  * Notifications that open what they announce: a message whose data names

@@ -1,4 +1,4 @@
-import type { NotificationChannel, RemoteMessage } from '../platform/types';
+import type { NotificationChannel, RemoteMessage } from '../platform/firebase';
 import {
   routeNotificationData,
   pushNotifications,

@@ -1,6 +1,6 @@
 import { services } from '../platform/services';
-import type { Messaging, NotificationChannel, RemoteMessage, Unsubscribe } from '../platform/types';
-import { describeError, log } from '../shell/log';
+import type { Messaging, NotificationChannel, RemoteMessage, Unsubscribe } from '../platform/firebase';
+import { describeError, log } from '../base/log';
 import { openNotificationTarget } from './notificationTarget';
 
 /**

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { AppState } from 'react-native';
 
 import { services } from '../platform/services';
-import { describeError, log } from '../shell/log';
+import { describeError, log } from '../base/log';
 import { askNotificationPermission } from './notificationPermission';
 
 /**

@@ -1,20 +1,23 @@
-import { ads } from './adapters/ads';
-import { appExit } from './adapters/appExit';
-import { appInfo } from './adapters/appInfo';
-import { connectivity } from './adapters/connectivity';
-import { downloader, permissions, storagePaths } from './adapters/downloads';
-import { cloudDocuments, firebase, localNotifications, messaging } from './adapters/firebase';
-import { http } from './adapters/http';
-import { keyValueStore } from './adapters/keyValueStore';
-import { localFiles } from './adapters/localFiles';
-import { localTables } from './adapters/localTables';
-import { orientation } from './adapters/orientation';
-import { PdfView } from './adapters/pdfView';
-import { urlLauncher } from './adapters/urlLauncher';
-import type { Services } from './types';
+import { ads } from './ads/ads';
+import { appExit } from './appExit/appExit';
+import { appInfo } from './appInfo/appInfo';
+import { connectivity } from './connectivity/connectivity';
+import { downloader, permissions, storagePaths } from './downloads/downloads';
+import { cloudDocuments, firebase, localNotifications, messaging } from './firebase/firebase';
+import { http } from './http/http';
+import { keyValueStore } from './keyValueStore/keyValueStore';
+import { localFiles } from './localFiles/localFiles';
+import { localTables } from './localTables/localTables';
+import { orientation } from './orientation/orientation';
+import { urlLauncher } from './urlLauncher/urlLauncher';
+import type { Services } from './services';
 
-/** The services of the device the app runs on (Metro picks the .native / .web adapters). */
-export function createRealServices(): Services {
+/**
+ * The services of the device the app runs on (Metro picks the .native / .web
+ * adapters), but for the document view, which is a view of its own
+ * (`src/pdfViewer/`) that the start-up adds.
+ */
+export function createRealServices(): Omit<Services, 'PdfView'> {
   return {
     http,
     connectivity,
@@ -33,6 +36,5 @@ export function createRealServices(): Services {
     appInfo,
     urlLauncher,
     appExit,
-    PdfView,
   };
 }

@@ -1,5 +1,5 @@
 import { installServices } from '../platform/services';
-import { createTestServices, type TestServices } from '../platform/standIns';
+import { createTestServices, type TestServices } from '../platform/testServices';
 import { Preferences } from './preferences';
 
 async function openStore(stored: Record<string, string> = {}): Promise<[Preferences, TestServices]> {

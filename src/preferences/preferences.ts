@@ -1,5 +1,5 @@
 import { services } from '../platform/services';
-import type { KeyValueStore } from '../platform/types';
+import type { KeyValueStore } from '../platform/keyValueStore';
 
 const TOKEN = 'token';
 const CLASSES_RESPONSE = 'classes_response';

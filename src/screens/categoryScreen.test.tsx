@@ -5,8 +5,8 @@ import { startServer, type CatalogueCategory, type RunningServer } from '../../s
 import { overrideSettings, settings } from '../config/settings';
 import { CategoryController } from '../controllers/categoryController';
 import type { CategoryModel } from '../models/categoryModel';
-import type { ConnectionType } from '../platform/types';
-import { navigationRef } from '../shell/navigator';
+import type { ConnectionType } from '../platform/connectivity';
+import { navigationRef } from '../navigation/navigator';
 import { settleLoads, watchHolders } from '../testing/browsingTestKit';
 import { HANG_TIMEOUT_MS, hangs, json, startFixtureServer, type FixtureServer, type Reply } from '../testing/fixtureServer';
 import { renderApp } from '../testing/renderApp';

@@ -11,20 +11,20 @@ import { showForegroundMessages, routeTappedNotifications } from '../notificatio
 import { UpdateChecker } from '../update/updateChecker';
 import type { ClassModel } from '../models/classModel';
 import { services } from '../platform/services';
-import type { Unsubscribe } from '../platform/types';
-import { log } from '../shell/log';
-import type { NativeStackScreenProps, RootStackParamList } from '../shell/navigator';
-import { useRunState } from '../shell/runState';
-import { useScale } from '../shell/scaling';
-import { colors } from '../shell/theme';
+import type { Unsubscribe } from '../platform/firebase';
+import { log } from '../base/log';
+import type { NativeStackScreenProps, RootStackParamList } from '../navigation/navigator';
+import { useRunState } from '../controllers/runState';
+import { useScale } from '../base/scaling';
+import { colors } from '../base/theme';
 import { AppBar, AppBarButton } from '../components/appBar';
 import { CardGrid } from '../components/cardGrid';
 import { ClassCard } from '../components/classCard';
 import { DownloadIcon, HeartIcon, SearchIcon } from '../components/icons';
 import { LoadStateView } from '../components/loadStateView';
-import { useListOpening } from '../shell/listPreloading';
-import { useOnce } from '../shell/useOnce';
-import { tapGuard } from '../shell/tapGuard';
+import { useListOpening } from '../navigation/listPreloading';
+import { useOnce } from '../base/useOnce';
+import { tapGuard } from '../navigation/tapGuard';
 import { texts } from '../strings/texts';
 
 /**

@@ -1,8 +1,10 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { DownloadRecord } from '../documents/downloadRecord';
-import { FakeLocalFiles, FakeLocalTables, type TestServices } from '../platform/standIns';
-import { navigationRef } from '../shell/navigator';
+import { FakeLocalFiles } from '../platform/localFiles/standIn';
+import { FakeLocalTables } from '../platform/localTables/standIn';
+import { type TestServices } from '../platform/testServices';
+import { navigationRef } from '../navigation/navigator';
 import { renderApp } from '../testing/renderApp';
 import { setUpTestApp } from '../testing/testApp';
 import { texts } from '../strings/texts';

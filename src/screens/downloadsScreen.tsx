@@ -6,11 +6,11 @@ import { downloadLibrary, type DownloadLibrary } from '../documents/downloadLibr
 import type { DownloadRecord } from '../documents/downloadRecord';
 import { messageBar } from '../messageBar/messageBar';
 import { asId } from '../models/json';
-import { log } from '../shell/log';
-import { navigator, type NativeStackScreenProps, type RootStackParamList } from '../shell/navigator';
-import { useScale } from '../shell/scaling';
-import { colors } from '../shell/theme';
-import { useOnce } from '../shell/useOnce';
+import { log } from '../base/log';
+import { navigator, type NativeStackScreenProps, type RootStackParamList } from '../navigation/navigator';
+import { useScale } from '../base/scaling';
+import { colors } from '../base/theme';
+import { useOnce } from '../base/useOnce';
 import { AppBar } from '../components/appBar';
 import { AppText } from '../components/appText';
 import { DownloadRow } from '../components/downloadRow';

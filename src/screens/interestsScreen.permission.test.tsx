@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { startServer, type RunningServer } from '../../server/src';
-import type { TestServices } from '../platform/standIns';
-import { navigationRef } from '../shell/navigator';
+import type { TestServices } from '../platform/testServices';
+import { navigationRef } from '../navigation/navigator';
 import { deviceRegistrar } from '../testing/devices';
 import { renderApp } from '../testing/renderApp';
 import { setUpTestApp } from '../testing/testApp';

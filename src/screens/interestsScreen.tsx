@@ -7,20 +7,20 @@ import { AT_LEAST_ONE_DURATION, InterestsController } from '../controllers/inter
 import { useNotificationsRefused } from '../notifications/useNotificationsRefused';
 import { messageBar } from '../messageBar/messageBar';
 import type { InterestModel } from '../models/interestModel';
-import { openAddress, stackAt } from '../shell/addressStack';
-import { log } from '../shell/log';
-import { navigator, type NativeStackScreenProps, type RootStackParamList } from '../shell/navigator';
-import { useScale } from '../shell/scaling';
+import { openAddress, stackAt } from '../navigation/web/addressStack';
+import { log } from '../base/log';
+import { navigator, type NativeStackScreenProps, type RootStackParamList } from '../navigation/navigator';
+import { useScale } from '../base/scaling';
 import { Preferences } from '../preferences/preferences';
-import { colors, fonts } from '../shell/theme';
-import { useOnce } from '../shell/useOnce';
+import { colors, fonts } from '../base/theme';
+import { useOnce } from '../base/useOnce';
 import { AppBar } from '../components/appBar';
 import { FilledButton } from '../components/filledButton';
 import { AppText } from '../components/appText';
 import { InterestRow } from '../components/interestRow';
 import { LoadStateView } from '../components/loadStateView';
 import { NotificationsOffLine } from '../components/notificationsOffLine';
-import { tapGuard } from '../shell/tapGuard';
+import { tapGuard } from '../navigation/tapGuard';
 import { texts } from '../strings/texts';
 
 /** The stored push token, read at each use; "" before the device has registered. */

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { DOWNLOADER_PORT_NAME } from '../documents/download';
-import { DOWNLOAD_RECORDS_PORT_NAME, downloadLibrary } from '../documents/downloadLibrary';
+import { downloadLibrary } from '../documents/downloadLibrary';
 import { parseDownloadRecord } from '../documents/downloadRecord';
 import { CategoryModel } from '../models/categoryModel';
 import type { JsonObject } from '../models/json';
-import { DownloadStatus } from '../platform/adapters/downloadStatus';
-import { messagePorts } from '../platform/messagePorts';
-import { FakeLocalFiles, FakeLocalTables, type TestServices } from '../platform/standIns';
-import { navigationRef } from '../shell/navigator';
+import { DownloadStatus, type DownloadStatusValue } from '../platform/downloads/downloadStatus';
+import { FakeLocalFiles } from '../platform/localFiles/standIn';
+import { FakeLocalTables } from '../platform/localTables/standIn';
+import { type TestServices } from '../platform/testServices';
+import { navigationRef } from '../navigation/navigator';
 import { renderApp } from '../testing/renderApp';
 import { realFetch, setUpTestApp } from '../testing/testApp';
 import { testBackends } from '../testing/testBackends';
@@ -32,10 +32,6 @@ beforeEach(() => {
   tables = new FakeLocalTables();
   files = new FakeLocalFiles();
 });
-afterEach(() => {
-  messagePorts.removePortNameMapping(DOWNLOADER_PORT_NAME);
-  messagePorts.removePortNameMapping(DOWNLOAD_RECORDS_PORT_NAME);
-});
 
 /** Opens the items of category 1 in a run over the device's tables and files (a second call is a restart). */
 async function open() {
@@ -47,7 +43,7 @@ async function open() {
 const name = (item: JsonObject) => item.name as string;
 const location = (item: JsonObject) => `${FOLDER}/${name(item)}.pdf`;
 const button = (label: string) => screen.findByRole('button', { name: label });
-const report = (task: string, status: number, progress: number) => act(() => app.downloader.report(task, status, progress));
+const report = (task: string, status: DownloadStatusValue, progress: number) => act(() => app.downloader.report(task, status, progress));
 
 /** Presses a download (or retry) button and waits until the downloader holds `tasks` tasks. */
 async function pressAndQueue(label: string, tasks: number): Promise<void> {
@@ -123,7 +119,7 @@ describe('the download state on the card follows the downloader through the item
     await report('task-1', DownloadStatus.running, 50);
 
     await act(() => navigationRef.dispatch({ type: 'RESET', payload: { index: 0, routes: [{ name: 'Classes' }] } }));
-    await waitFor(() => expect(messagePorts.lookupPortByName(DOWNLOADER_PORT_NAME)).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('button', { name: `معاينة ${name(item)}` })).toBeNull());
     files.files.set(location(item), 777);
     await report('task-1', DownloadStatus.complete, 100);
     await waitFor(async () => expect(await keptRecord(item)).toMatchObject({ state: 'downloaded', size: 777 }));
@@ -163,7 +159,7 @@ describe('the download state on the card follows the downloader through the item
 });
 
 describe('same-named documents keep files of their own', () => {
-  const report4 = (task: string, status: number, progress: number, where: string) => act(() => app.downloader.report(task, status, progress, where));
+  const report4 = (task: string, status: DownloadStatusValue, progress: number, where: string) => act(() => app.downloader.report(task, status, progress, where));
 
   test('the record keeps the file the downloader really wrote, and a restart finds it there', async () => {
     await open();

@@ -4,14 +4,12 @@ import { StyleSheet } from 'react-native';
 
 import { overrideSettings, settings } from '../config/settings';
 import { ItemController } from '../controllers/itemController';
-import { downloadCallback, DOWNLOADER_PORT_NAME } from '../documents/download';
 import { messageBarQueue } from '../messageBar/messageBarQueue';
 import { CategoryModel } from '../models/categoryModel';
 import type { JsonObject } from '../models/json';
-import { messagePorts } from '../platform/messagePorts';
-import type { TestServices } from '../platform/standIns';
-import type { ConnectionType } from '../platform/types';
-import { navigationRef } from '../shell/navigator';
+import type { TestServices } from '../platform/testServices';
+import type { ConnectionType } from '../platform/connectivity';
+import { navigationRef } from '../navigation/navigator';
 import { watchHolders } from '../testing/browsingTestKit';
 import { json } from '../testing/fixtureServer';
 import { renderApp } from '../testing/renderApp';
@@ -41,7 +39,6 @@ beforeAll(async () => {
 });
 afterEach(() => {
   jest.restoreAllMocks();
-  messagePorts.removePortNameMapping(DOWNLOADER_PORT_NAME);
 });
 
 async function open(
@@ -278,7 +275,7 @@ describe('the full-screen advertisement', () => {
 });
 
 describe('start and leaving', () => {
-  test('start runs in order: load, port name, downloader callback, interstitial, banner — once', async () => {
+  test('start runs in order: load, interstitial, banner — once', async () => {
     app = await setUpTestApp({ apiBaseUrl: backends.catalogue.apiBase });
     const order: string[] = [];
     const getData = ItemController.prototype.getData;
@@ -286,12 +283,6 @@ describe('start and leaving', () => {
       order.push(`getData ${id}`);
       return getData.call(this, id);
     });
-    const register = messagePorts.registerPortWithName;
-    jest.spyOn(messagePorts, 'registerPortWithName').mockImplementation((port, name) => {
-      order.push(`port ${name}`);
-      return register(port, name);
-    });
-    jest.spyOn(app.downloader, 'registerCallback').mockImplementation(() => order.push('callback'));
     const loadInterstitial = app.ads.loadInterstitialAd.bind(app.ads);
     jest.spyOn(app.ads, 'loadInterstitialAd').mockImplementation((unit, listener) => {
       order.push('interstitial');
@@ -305,24 +296,16 @@ describe('start and leaving', () => {
 
     renderApp('Items', { category: NUMBERS });
     await itemsListed();
-    expect(order).toEqual(['getData 1', 'port downloader_send_port', 'callback', 'interstitial', 'banner']);
-    expect(app.downloader.registerCallback).toHaveBeenCalledWith(downloadCallback);
+    expect(order).toEqual(['getData 1', 'interstitial', 'banner']);
   });
 
-  test('while the screen is open the downloader updates reach its port; once it is gone they are dropped', async () => {
+  test('the download records hear the downloader once for the run, not once per items screen', async () => {
     const view = await open();
     await itemsListed();
-    expect(app.downloader.callback).toBe(downloadCallback);
-    const port = messagePorts.lookupPortByName(DOWNLOADER_PORT_NAME);
-    expect(port).not.toBeNull();
-    const send = jest.spyOn(port!, 'send');
-    app.downloader.callback?.('task-1', 2, 35);
-    expect(send).toHaveBeenCalledWith(['task-1', 2, 35]);
-
+    expect(app.downloader.listeners.size).toBe(1);
     view.unmount();
-    expect(messagePorts.lookupPortByName(DOWNLOADER_PORT_NAME)).toBeNull();
-    expect(() => app.downloader.callback?.('task-1', 3, 100)).not.toThrow();
-    expect(send).toHaveBeenCalledTimes(1);
+    expect(app.downloader.listeners.size).toBe(1);
+    expect(() => app.downloader.report('task-1', 3, 100)).not.toThrow();
   });
 
   test('leaving releases the banner and the loaded interstitial', async () => {
@@ -345,6 +328,6 @@ describe('start and leaving', () => {
     expect(holders.latest()).not.toBe(firstController);
     holders.restore();
     expect(app.ads.pendingCount('interstitial')).toBe(2);
-    expect(messagePorts.lookupPortByName(DOWNLOADER_PORT_NAME)).not.toBeNull();
+    expect(app.downloader.listeners.size).toBe(1);
   });
 });

@@ -7,31 +7,29 @@ import { BannerBox, useBannerAd } from '../ads/bannerAd';
 import { useInterstitialAd, type InterstitialPlacement } from '../ads/interstitialAd';
 import { settings } from '../config/settings';
 import { ItemController } from '../controllers/itemController';
-import { cataloguePath } from '../documents/cataloguePath';
-import { download, downloadCallback, DOWNLOADER_PORT_NAME } from '../documents/download';
+import { cataloguePath } from '../navigation/cataloguePath';
+import { download } from '../documents/download';
 import { downloadLibrary, type DownloadLibrary } from '../documents/downloadLibrary';
 import { downloadKey, recordItemId } from '../documents/downloadRecord';
 import { previewAddress } from '../documents/previewAddress';
 import type { ItemModel } from '../models/itemModel';
 import { asId, asText } from '../models/json';
-import { messagePorts, ReceivePort } from '../platform/messagePorts';
-import { services } from '../platform/services';
-import { stackAt } from '../shell/addressStack';
-import { screenTitle } from '../shell/documentTitle';
-import { addressOfRoute } from '../shell/screenAddress';
-import { log } from '../shell/log';
-import type { NativeStackScreenProps, RootStackParamList } from '../shell/navigator';
-import { useRunState } from '../shell/runState';
-import { useScale } from '../shell/scaling';
+import { stackAt } from '../navigation/web/addressStack';
+import { screenTitle } from '../navigation/web/documentTitle';
+import { addressOfRoute } from '../navigation/web/screenAddress';
+import { log } from '../base/log';
+import type { NativeStackScreenProps, RootStackParamList } from '../navigation/navigator';
+import { useRunState } from '../controllers/runState';
+import { useScale } from '../base/scaling';
 import { AppBar } from '../components/appBar';
 import { itemCardHeight, ItemCard } from '../components/itemCard';
 import { phoneListWindow } from '../components/listWindow';
 import { LoadStateView } from '../components/loadStateView';
 import { PullToRefreshList } from '../components/pullToRefresh';
 import { EmptyListView } from '../components/emptyListView';
-import { useListHolder } from '../shell/listPreloading';
-import { useOnce } from '../shell/useOnce';
-import { tapGuard } from '../shell/tapGuard';
+import { useListHolder } from '../navigation/listPreloading';
+import { useOnce } from '../base/useOnce';
+import { tapGuard } from '../navigation/tapGuard';
 
 /** One card, redrawn by itself as its download moves on. */
 const ItemCell = observer(function ItemCell({
@@ -137,35 +135,14 @@ export function ItemsScreen({ route, navigation }: NativeStackScreenProps<RootSt
     });
   }, [named, category, navigation]);
 
-  // Created with the screen's state: the port the downloader's updates are
-  // forwarded to, and the screen's own item holder.
-  const [port] = useState(() => new ReceivePort());
+  // Created with the screen's state: the screen's own item holder, and the
+  // run's download records, which hear the downloader and redraw the cards.
   const controller = useListHolder(ItemController, categoryId);
   const library = useOnce(downloadLibrary);
-  // Leaving: the port's name goes first, then the advertisements are released.
-  useEffect(
-    () => () => {
-      // Only this screen's own registration is removed.
-      if (messagePorts.lookupPortByName(DOWNLOADER_PORT_NAME) === port.sendPort) {
-        messagePorts.removePortNameMapping(DOWNLOADER_PORT_NAME);
-      }
-      port.close();
-    },
-    [port],
-  );
-
   // Start-up, once per screen instance and before the first drawing (the
   // list's load started with its holder, by the card pressed or just now).
   useOnce(() => {
     if (categoryId === null) log(`category ${JSON.stringify(category.id)} has no usable id`);
-    // The downloader's updates reach the cards through the records.
-    port.listen((message) => library.receive(message));
-    // A name left behind by a screen that did not close cleanly is replaced.
-    if (!messagePorts.registerPortWithName(port.sendPort, DOWNLOADER_PORT_NAME)) {
-      messagePorts.removePortNameMapping(DOWNLOADER_PORT_NAME);
-      messagePorts.registerPortWithName(port.sendPort, DOWNLOADER_PORT_NAME);
-    }
-    services().downloader.registerCallback(downloadCallback);
   });
   const interstitial = useInterstitialAd();
   const banner = useBannerAd(settings.adUnits.itemsBanner);

@@ -2,14 +2,14 @@ import { act, fireEvent, getDefaultNormalizer, screen, waitFor, type RenderResul
 
 import { startServer, type RunningServer } from '../../server/src';
 import type { BarMessage } from '../messageBar/messageBarQueue';
-import type { TestServices } from '../platform/standIns';
-import type { FetchFunction } from '../platform/types';
-import { navigationRef } from '../shell/navigator';
+import type { TestServices } from '../platform/testServices';
+import type { FetchFunction } from '../platform/http';
+import { navigationRef } from '../navigation/navigator';
 import { Preferences } from '../preferences/preferences';
 import { startFixtureServer, type FixtureServer } from '../testing/fixtureServer';
 import { renderApp } from '../testing/renderApp';
 import { setUpTestApp } from '../testing/testApp';
-import { MissingFirebaseConfigError } from '../platform/types';
+import { MissingFirebaseConfigError } from '../platform/firebase';
 import { PAGES } from './onboardingScreen';
 import { recordBars } from '../testing/recordBars';
 import { texts } from '../strings/texts';

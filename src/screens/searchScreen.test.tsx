@@ -2,8 +2,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { ConnectionType } from '../platform/types';
-import { navigationRef, navigator } from '../shell/navigator';
+import type { ConnectionType } from '../platform/connectivity';
+import { navigationRef, navigator } from '../navigation/navigator';
 import { settleLoads } from '../testing/browsingTestKit';
 import { json, type Reply } from '../testing/fixtureServer';
 import { renderApp } from '../testing/renderApp';

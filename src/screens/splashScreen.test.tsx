@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { startServer, type RunningServer } from '../../server/src';
 import { ClassesController } from '../controllers/classesController';
-import * as launchScreen from '../platform/adapters/launchScreen';
+import * as launchScreen from '../platform/launchScreen/launchScreen';
 import { messageBar } from '../messageBar/messageBar';
 import { messageBarQueue } from '../messageBar/messageBarQueue';
 import { Preferences } from '../preferences/preferences';
-import { navigationRef, navigator } from '../shell/navigator';
+import { navigationRef, navigator } from '../navigation/navigator';
 import { settleLoads } from '../testing/browsingTestKit';
 import { renderApp } from '../testing/renderApp';
 import { setUpTestApp } from '../testing/testApp';

@@ -2,18 +2,18 @@ import { Image } from 'expo-image';
 import { useEffect } from 'react';
 import { View } from 'react-native';
 
-import { hideLaunchScreen } from '../platform/adapters/launchScreen';
+import { hideLaunchScreen } from '../platform/launchScreen/launchScreen';
 import { messageBarQueue } from '../messageBar/messageBarQueue';
 import { Preferences } from '../preferences/preferences';
-import { openAddress, stackAt } from '../shell/addressStack';
-import { navigator, type NativeStackScreenProps, type RootStackParamList } from '../shell/navigator';
-import { addressAfterFirstRun, onboardingAt } from '../shell/screenAddress';
-import { useRunState } from '../shell/runState';
-import { useScale } from '../shell/scaling';
-import { colors } from '../shell/theme';
+import { openAddress, stackAt } from '../navigation/web/addressStack';
+import { navigator, type NativeStackScreenProps, type RootStackParamList } from '../navigation/navigator';
+import { addressAfterFirstRun, onboardingAt } from '../navigation/web/screenAddress';
+import { useRunState } from '../controllers/runState';
+import { useScale } from '../base/scaling';
+import { colors } from '../base/theme';
 import { texts } from '../strings/texts';
 import { AppText } from '../components/appText';
-import { useOnce } from '../shell/useOnce';
+import { useOnce } from '../base/useOnce';
 
 const logo = require('../../assets/image/logo_s.png');
 

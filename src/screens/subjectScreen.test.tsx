@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
 import { overrideSettings, settings } from '../config/settings';
-import type { ConnectionType } from '../platform/types';
-import { navigationRef, navigator } from '../shell/navigator';
+import type { ConnectionType } from '../platform/connectivity';
+import { navigationRef, navigator } from '../navigation/navigator';
 import { settleLoads } from '../testing/browsingTestKit';
 import { HANG_TIMEOUT_MS, hangs, json, type Reply } from '../testing/fixtureServer';
 import { renderApp } from '../testing/renderApp';

@@ -8,15 +8,15 @@ import { settings } from '../config/settings';
 import { CategoryController } from '../controllers/categoryController';
 import { SubjectController } from '../controllers/subjectController';
 import type { SubjectModel } from '../models/subjectModel';
-import type { NativeStackScreenProps, RootStackParamList } from '../shell/navigator';
-import { useRunState } from '../shell/runState';
-import { useScale } from '../shell/scaling';
+import type { NativeStackScreenProps, RootStackParamList } from '../navigation/navigator';
+import { useRunState } from '../controllers/runState';
+import { useScale } from '../base/scaling';
 import { AppBar } from '../components/appBar';
 import { CardGrid } from '../components/cardGrid';
 import { LoadStateView } from '../components/loadStateView';
 import { SubjectCard } from '../components/subjectCard';
-import { useListHolder, useListOpening } from '../shell/listPreloading';
-import { tapGuard } from '../shell/tapGuard';
+import { useListHolder, useListOpening } from '../navigation/listPreloading';
+import { tapGuard } from '../navigation/tapGuard';
 import { texts } from '../strings/texts';
 
 const SubjectsContent = observer(function SubjectsContent({

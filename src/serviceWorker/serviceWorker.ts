@@ -23,8 +23,8 @@ import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { createPartialResponse } from 'workbox-range-requests';
 
-import { DOCUMENT_CACHE_NAME } from '../platform/adapters/documentCache';
-import { holdsWholePdf } from '../platform/adapters/wholeDocument';
+import { DOCUMENT_CACHE_NAME } from '../platform/documentCache/documentCache';
+import { holdsWholePdf } from '../platform/documentCache/wholeDocument';
 
 interface WorkerEvent extends Event {
   waitUntil(promise: Promise<unknown>): void;

@@ -1,5 +1,5 @@
 import { services } from '../platform/services';
-import type { LocalTable } from '../platform/types';
+import type { LocalTable } from '../platform/localTables';
 import { BoundedTextStore } from './boundedTextStore';
 
 /** The list requests whose last good answer is kept, each by the id it was asked with. */

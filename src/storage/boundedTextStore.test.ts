@@ -1,4 +1,4 @@
-import { MemoryTable } from '../platform/standIns';
+import { MemoryTable } from '../platform/localTables/standIn';
 import { BoundedTextStore } from './boundedTextStore';
 
 /** A clock the test moves: every use gets its own time. */

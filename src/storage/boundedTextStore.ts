@@ -1,5 +1,5 @@
-import type { LocalTable } from '../platform/types';
-import { log } from '../shell/log';
+import type { LocalTable } from '../platform/localTables';
+import { log } from '../base/log';
 
 /**
  * Texts by key in a local table, held under a size limit: when a write takes

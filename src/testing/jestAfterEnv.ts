@@ -3,8 +3,8 @@ import { configure } from '@testing-library/react-native';
 import { overrideSettings } from '../config/settings';
 import { messageBarQueue } from '../messageBar/messageBarQueue';
 import { Preferences } from '../preferences/preferences';
-import { tapGuard } from '../shell/tapGuard';
-import { updateDialog } from '../update/updateDialog';
+import { tapGuard } from '../navigation/tapGuard';
+import { updateDialog } from '../update/updateDialogState';
 import { testLog } from './testLog';
 
 // Cold caches make the first findBy* of a run slow.

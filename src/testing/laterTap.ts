@@ -1,4 +1,4 @@
-import { tapGuard } from '../shell/tapGuard';
+import { tapGuard } from '../navigation/tapGuard';
 
 /**
  * The pupil's next tap comes well after the double-tap time: screens pushed

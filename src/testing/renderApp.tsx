@@ -1,8 +1,8 @@
 import { render, type RenderResult } from '@testing-library/react-native';
 
 import { MainApp } from '../main';
-import type { RootStackParamList, RouteName } from '../shell/navigator';
-import { RunState } from '../shell/runState';
+import type { RootStackParamList, RouteName } from '../navigation/navigator';
+import { RunState } from '../controllers/runState';
 
 let lastRun: RunState | null = null;
 

@@ -1,5 +1,5 @@
 import { installServices } from '../platform/services';
-import { createTestServices, type TestServices } from '../platform/standIns';
+import { createTestServices, type TestServices } from '../platform/testServices';
 import { testLog } from './testLog';
 
 /**

@@ -2,8 +2,10 @@ import { fetch as undiciFetch } from 'undici';
 
 import { overrideSettings } from '../config/settings';
 import { installServices } from '../platform/services';
-import { createTestServices, type FakeLocalFiles, type FakeLocalTables, type TestServices } from '../platform/standIns';
-import type { FetchFunction } from '../platform/types';
+import { type FakeLocalFiles } from '../platform/localFiles/standIn';
+import { type FakeLocalTables } from '../platform/localTables/standIn';
+import { createTestServices, type TestServices } from '../platform/testServices';
+import type { FetchFunction } from '../platform/http';
 import { Preferences } from '../preferences/preferences';
 
 /**

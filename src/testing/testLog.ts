@@ -1,4 +1,4 @@
-import { setLogSink, type LogSink } from '../shell/log';
+import { setLogSink, type LogSink } from '../base/log';
 
 type LineListener = (line: string) => void;
 

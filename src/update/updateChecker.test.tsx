@@ -2,11 +2,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { Platform } from 'react-native';
 
-import type { DocumentData } from '../platform/types';
-import { ScaleProvider } from '../shell/scaling';
+import type { DocumentData } from '../platform/firebase';
+import { ScaleProvider } from '../base/scaling';
 import { standInSession } from '../testing/standInSession';
 import { UpdateChecker, openInBrowser } from './updateChecker';
-import { UpdateDialogHost, updateDialog } from './updateDialog';
+import { UpdateDialogHost } from '../components/updateDialog';
+import { updateDialog } from './updateDialogState';
 import { texts } from '../strings/texts';
 
 const session = standInSession();

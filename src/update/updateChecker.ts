@@ -1,9 +1,9 @@
 import { Platform } from 'react-native';
 
 import { services } from '../platform/services';
-import type { CloudDocuments, DocumentData } from '../platform/types';
-import { describeError, log } from '../shell/log';
-import { updateDialog, type UpdateDialogResult } from './updateDialog';
+import type { CloudDocuments, DocumentData } from '../platform/firebase';
+import { describeError, log } from '../base/log';
+import { updateDialog, type UpdateDialogResult } from './updateDialogState';
 
 export const UPDATE_COLLECTION = 'update';
 export const UPDATE_DOCUMENT = 'update';

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import type { ServerContext } from '../app';
+import type { ServerContext } from '../serverContext';
 import { guardDevelopmentServices } from './localWritesOnly';
 import { pushRelayPlugin, type PushRelayOptions } from './pushRelay';
 import { updateDocumentPlugin, type UpdateDocumentPluginOptions } from './updateDocument';

@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { isIP } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { isLocalOrigin } from '../app';
+import { isLocalOrigin } from '../localOrigins';
 import { sendError } from '../httpErrors';
 
 /** The header that carries the development access token printed at start. */

@@ -3,8 +3,8 @@ import http from 'node:http';
 import { startServer, type RunningServer } from '../../../server/src';
 import { developmentPlugins, PushRelay } from '../../../server/src/dev';
 import { installServices } from '../services';
-import { createTestServices } from '../standIns';
-import type { RemoteMessage } from '../types';
+import { createTestServices } from '../testServices';
+import type { RemoteMessage } from '../firebase';
 import { realFetch } from '../../testing/testApp';
 import { testLog } from '../../testing/testLog';
 import {

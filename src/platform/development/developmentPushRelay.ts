@@ -1,5 +1,5 @@
-import { describeError } from '../../shell/log';
-import type { Messaging, RemoteMessage, Unsubscribe } from '../types';
+import { describeError } from '../../base/log';
+import type { Messaging, RemoteMessage, Unsubscribe } from '../firebase';
 
 /**
  * Development stand-in for Firebase Cloud Messaging, used by the web build

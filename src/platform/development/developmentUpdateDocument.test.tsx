@@ -3,12 +3,13 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { startServer, type RunningServer } from '../../../server/src';
 import { developmentPlugins, UpdateDocumentStore } from '../../../server/src/dev';
 import { installServices } from '../services';
-import { createTestServices, type TestServices } from '../standIns';
-import { ScaleProvider } from '../../shell/scaling';
+import { createTestServices, type TestServices } from '../testServices';
+import { ScaleProvider } from '../../base/scaling';
 import { realFetch } from '../../testing/testApp';
 import { chooseCloudDocuments, createDevelopmentUpdateDocument, developmentServerBase } from './developmentUpdateDocument';
 import { UpdateChecker } from '../../update/updateChecker';
-import { UpdateDialogHost, updateDialog } from '../../update/updateDialog';
+import { UpdateDialogHost } from '../../components/updateDialog';
+import { updateDialog } from '../../update/updateDialogState';
 
 let server: RunningServer;
 let document: UpdateDocumentStore;

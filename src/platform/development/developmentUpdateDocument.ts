@@ -1,4 +1,5 @@
-import type { CloudDocuments, DocumentData, FetchFunction } from '../types';
+import type { CloudDocuments, DocumentData } from '../firebase';
+import type { FetchFunction } from '../http';
 
 /**
  * Development stand-in for the cloud document store, used only when the

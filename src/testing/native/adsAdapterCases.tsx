@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { installAdsNative, refusalOf, type FullScreenRequest } from './adsNative';
-import type { AdError, FullScreenAd } from '../../platform/types';
+import type { AdError, FullScreenAd } from '../../platform/ads';
 
 /**
  * The cases of the ads adapter against the real JavaScript of
@@ -13,7 +13,7 @@ import type { AdError, FullScreenAd } from '../../platform/types';
  */
 export function describeAdsAdapter(): void {
   const native = installAdsNative();
-  const { ads } = require('../../platform/adapters/ads.native') as typeof import('../../platform/adapters/ads.native');
+  const { ads } = require('../../platform/ads/ads.native') as typeof import('../../platform/ads/ads.native');
   const { readSettings } = require('../../config/settings') as typeof import('../../config/settings');
 
   function loadFullScreen(kind: 'appOpen' | 'interstitial', unitId: string) {

@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import type * as FirebaseAdapter from '../../platform/adapters/firebase.native';
+import type * as FirebaseAdapter from '../../platform/firebase/firebase.native';
 import { testLog } from '../testLog';
 
 /**
@@ -306,8 +306,8 @@ export function loadFirebaseAdapter(configure: (native: FirebaseNative) => void 
     const RN = require('react-native') as typeof import('react-native');
     if (RN !== outer.RN) replaceNativeSide(RN, require('expo-modules-core') as { NativeModulesProxy: Record<string, unknown> });
     // This copy of the app's modules has its own log: it goes to the test's log too.
-    testLog.install((require('../../shell/log') as typeof import('../../shell/log')).setLogSink);
-    const adapter = require('../../platform/adapters/firebase.native') as typeof FirebaseAdapter;
+    testLog.install((require('../../base/log') as typeof import('../../base/log')).setLogSink);
+    const adapter = require('../../platform/firebase/firebase.native') as typeof FirebaseAdapter;
     const emitters = [...new Set([RN.DeviceEventEmitter, outer.RN.DeviceEventEmitter])];
     loaded = {
       adapter,

@@ -1,0 +1,67 @@
+import { useEffect, useState } from 'react';
+
+import { startPdfJs } from './pdfJsRuntime';
+import { PdfLoadFailedView, PdfLoadingView } from './pdfViewStates';
+import { log } from '../base/log';
+import type { PdfViewProps } from '../platform/pdfView';
+
+type DocumentViewModule = typeof import('./pdfDocumentView');
+
+/**
+ * The document view's code (pages, range transfer) is not needed to start
+ * the app: it comes in a chunk of its own the first time a document is
+ * opened, while pdf.js's worker and library are already on their way.
+ */
+let documentView: Promise<DocumentViewModule> | null = null;
+let loadedDocumentView: DocumentViewModule | null = null;
+
+function loadDocumentView(): Promise<DocumentViewModule> {
+  if (documentView === null) {
+    documentView = import('./pdfDocumentView').then((loaded) => {
+      loadedDocumentView = loaded;
+      return loaded;
+    });
+    // A failed fetch is tried again on the next attempt.
+    documentView.catch(() => {
+      documentView = null;
+    });
+  }
+  return documentView;
+}
+
+/** The document at a network address, drawn with pdf.js (see pdfDocumentView.tsx). */
+export function PdfView(props: PdfViewProps) {
+  const [view, setView] = useState<DocumentViewModule | 'failed' | null>(loadedDocumentView);
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    startPdfJs();
+    if (loadedDocumentView !== null) return;
+    let live = true;
+    loadDocumentView().then(
+      (loaded) => {
+        if (live) setView(loaded);
+      },
+      (error: unknown) => {
+        log(`pdf view could not be loaded: ${String(error)}`);
+        if (live) setView('failed');
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [attempt]);
+
+  if (view === 'failed') {
+    return (
+      <PdfLoadFailedView
+        onRetry={() => {
+          setView(null);
+          setAttempt((n) => n + 1);
+        }}
+      />
+    );
+  }
+  if (view === null) return <PdfLoadingView fraction={null} />;
+  return <view.PdfDocumentView {...props} />;
+}

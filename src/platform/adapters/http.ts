@@ -1,6 +1,0 @@
-import type { Http } from '../types';
-
-/** The browser's fetch honours the cache and redirect modes itself. */
-export const http: Http = {
-  fetch: (input, init) => globalThis.fetch(input, init),
-};
