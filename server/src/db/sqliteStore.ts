@@ -36,14 +36,14 @@ export const defaultBusyTimeoutMs = 5000;
 const gradeColumns = 'g.id, g.name, g."desc", g.number, g.created_at, g.updated_at, g.deleted_at';
 
 const insertSql: Record<CatalogueTable, string> = {
-  grades: `INSERT INTO grades (id, name, "desc", number, created_at, updated_at, deleted_at)
-    VALUES (@id, @name, @desc, @number, @created_at, @updated_at, @deleted_at)`,
-  courses: `INSERT INTO courses (id, grade_id, title, name, image, "desc", created_at, updated_at, deleted_at)
-    VALUES (@id, @grade_id, @title, @name, @image, @desc, @created_at, @updated_at, @deleted_at)`,
-  categories: `INSERT INTO categories (id, course_id, name, image, "desc", number, created_at, updated_at, deleted_at)
-    VALUES (@id, @course_id, @name, @image, @desc, @number, @created_at, @updated_at, @deleted_at)`,
-  items: `INSERT INTO items (id, category_id, name, image, file, "desc", created_at, updated_at, deleted_at)
-    VALUES (@id, @category_id, @name, @image, @file, @desc, @created_at, @updated_at, @deleted_at)`,
+  grades: `INSERT INTO grades (id, name, "desc", number, created_at, updated_at, deleted_at, position)
+    VALUES (@id, @name, @desc, @number, @created_at, @updated_at, @deleted_at, @position)`,
+  courses: `INSERT INTO courses (id, grade_id, title, name, image, "desc", created_at, updated_at, deleted_at, position)
+    VALUES (@id, @grade_id, @title, @name, @image, @desc, @created_at, @updated_at, @deleted_at, @position)`,
+  categories: `INSERT INTO categories (id, course_id, name, image, "desc", number, created_at, updated_at, deleted_at, position)
+    VALUES (@id, @course_id, @name, @image, @desc, @number, @created_at, @updated_at, @deleted_at, @position)`,
+  items: `INSERT INTO items (id, category_id, name, image, file, "desc", created_at, updated_at, deleted_at, position)
+    VALUES (@id, @category_id, @name, @image, @file, @desc, @created_at, @updated_at, @deleted_at, @position)`,
 };
 
 function prepareStatements(db: Database.Database) {
