@@ -10,7 +10,10 @@
  * Queries go one at a time over one kept-alive connection, interleaved with
  * the path of one item (a single indexed lookup through the same server), so
  * the report shows search beside the server's own floor, measured in the same
- * run on the same loaded machine. The goal is a search p99 of 10 ms or less.
+ * run on the same loaded machine. Two passes: queries the server has answered
+ * before (its kept answers), and queries it has never seen (each a new pair of
+ * words and limit, so every one reaches the index). The goal is a search p99
+ * of 10 ms or less for the unseen ones.
  * From code: `runSearchBench(options)` returns the figures.
  */
 import { fork } from 'node:child_process';
@@ -39,10 +42,13 @@ export interface LatencySummary {
 export interface SearchBenchResult {
   items: number;
   loadMs: number;
+  /** Queries asked before: answered from the kept answers. */
   search: LatencySummary;
+  /** Queries never asked before: each one searched in the index. */
+  unseenSearch: LatencySummary;
   /** GET /api/path/item/<id>: one lookup through the same server, the floor a search is compared with. */
   pathLookup: LatencySummary;
-  /** search p99 / path lookup p99. */
+  /** unseen search p99 / path lookup p99. */
   p99Ratio: number;
   goalP99Ms: number;
   goalMet: boolean;
@@ -62,6 +68,17 @@ const typed = [
   'العلوم', 'تمارين الضرب ٣', 'بطاقات المفردات', 'خريطه ذهنيه', 'واجب', 'دليل المعلم', 'تشخيصي',
   'زلزال', 'فوتوسنتيز', 'xylophone', 'ال', 'ا', 'مع الحلول', 'نسخه قابله للطباعه',
 ];
+
+/**
+ * The n-th query the server has not answered before: an answer is kept per
+ * query and limit, so each typed query goes with each limit from 11 to 50 but
+ * 20 (the one the kept pass and the warm-up use): 39 pairs per query
+ * before any comes again.
+ */
+const unseenLimits = Array.from({ length: 40 }, (_, i) => 11 + i).filter((limit) => limit !== 20);
+function unseenQuery(n: number): [string, number] {
+  return [typed[n % typed.length], unseenLimits[Math.floor(n / typed.length) % unseenLimits.length]];
+}
 
 function summarise(samples: number[]): LatencySummary {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -107,26 +124,30 @@ export async function runSearchBench(options: SearchBenchOptions = {}): Promise<
   const { items, loadMs } = server;
   log(`catalogue: ${items} items, imported and indexed in ${loadMs} ms`);
   try {
-    const searchAddress = (query: string) => `${server.apiBase}search?q=${encodeURIComponent(query)}&limit=20`;
+    const searchAddress = (query: string, limit = 20) => `${server.apiBase}search?q=${encodeURIComponent(query)}&limit=${limit}`;
     // Warm the connection, the statements and the pages the index lives in.
     for (const query of typed) await timed(searchAddress(query));
 
     const searchSamples: number[] = [];
+    const unseenSamples: number[] = [];
     const pathSamples: number[] = [];
     for (let n = 0; n < queries; n++) {
       searchSamples.push(await timed(searchAddress(typed[n % typed.length])));
+      unseenSamples.push(await timed(searchAddress(...unseenQuery(n))));
       pathSamples.push(await timed(`${server.apiBase}path/item/${1 + ((n * 7919) % Math.max(1, items))}`));
     }
     const search = summarise(searchSamples);
+    const unseenSearch = summarise(unseenSamples);
     const pathLookup = summarise(pathSamples);
     return {
       items,
       loadMs,
       search,
+      unseenSearch,
       pathLookup,
-      p99Ratio: Math.round((search.p99Ms / pathLookup.p99Ms) * 100) / 100,
+      p99Ratio: Math.round((unseenSearch.p99Ms / pathLookup.p99Ms) * 100) / 100,
       goalP99Ms: searchGoalP99Ms,
-      goalMet: search.p99Ms <= searchGoalP99Ms,
+      goalMet: unseenSearch.p99Ms <= searchGoalP99Ms,
     };
   } finally {
     await server.close();
@@ -151,11 +172,12 @@ async function cli(): Promise<void> {
     console.log(JSON.stringify(result));
     return;
   }
-  const line = (name: string, s: LatencySummary) => `${name.padEnd(22)} p50 ${s.p50Ms} ms   p99 ${s.p99Ms} ms   max ${s.maxMs} ms   (${s.count})`;
-  console.log(line('search', result.search));
+  const line = (name: string, s: LatencySummary) => `${name.padEnd(26)} p50 ${s.p50Ms} ms   p99 ${s.p99Ms} ms   max ${s.maxMs} ms   (${s.count})`;
+  console.log(line('search, asked before', result.search));
+  console.log(line('search, never asked', result.unseenSearch));
   console.log(line('path of one item', result.pathLookup));
-  console.log(`search p99 / path p99: ${result.p99Ratio}`);
-  console.log(`goal search p99 <= ${result.goalP99Ms} ms: ${result.goalMet ? 'met' : 'NOT met'}`);
+  console.log(`unseen search p99 / path p99: ${result.p99Ratio}`);
+  console.log(`goal unseen search p99 <= ${result.goalP99Ms} ms: ${result.goalMet ? 'met' : 'NOT met'}`);
 }
 
 if (require.main === module) {

@@ -24,7 +24,8 @@ async function serve(): Promise<void> {
     for (const course of grade.courses ?? []) for (const category of course.categories ?? []) items += category.items?.length ?? 0;
   }
   const started = performance.now();
-  const server = await startServer({ catalogue, db });
+  // The benchmark is one client address asking thousands of queries: the search limit is off.
+  const server = await startServer({ catalogue, db, searchRateLimit: false });
   const ready: BenchServerReady = { apiBase: server.apiBase, items, loadMs: Math.round(performance.now() - started) };
   process.send?.(ready);
   process.on('disconnect', () => {

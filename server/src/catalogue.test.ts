@@ -116,6 +116,8 @@ describe('parseCatalogue', () => {
     ['a device without a token', { grades: [], devices: [{ grades: [1] }] }, 'devices[0].token'],
     ['a term other than 1 or 2', { grades: [{ ...grade, courses: [{ name: 's', categories: [{ name: 'c', number: 3 }] }] }] }, 'grades[0].courses[0].categories[0].number'],
     ['an id past the 32-bit range', { grades: [{ ...grade, id: 2147483648 }] }, 'grades[0].id: expected a positive integer up to 2147483647'],
+    ['a place that is not a whole number', { grades: [{ ...grade, position: 1.5 }] }, 'grades[0].position: expected an integer from 0 to 2147483647'],
+    ['a negative place', { grades: [{ ...grade, courses: [{ name: 's', position: -1 }] }] }, 'grades[0].courses[0].position: expected an integer'],
     ['a device class id past the 32-bit range', { grades: [], devices: [{ token: 't', grades: [2147483648] }] }, 'devices[0].grades[0]'],
     ['a document above its folder', itemWithFile('../../etc/passwd'), 'items[0].file: expected a file name inside'],
     ['a document in a folder above', itemWithFile('a/../../b.pdf'), 'items[0].file: expected a file name inside'],

@@ -15,6 +15,12 @@ export interface CatalogueTimestamps {
   updated_at?: string | null;
   /** A record with a deletion time is kept but never listed. */
   deleted_at?: string | null;
+  /**
+   * The record's place among its siblings (lower first; equal places go by
+   * id). An export writes it, so an order changed in the console survives
+   * an export and import; without it a record takes place 0.
+   */
+  position?: number;
 }
 
 export interface CatalogueItem extends CatalogueTimestamps {
@@ -235,8 +241,14 @@ function timestamps(obj: JsonObject, at: string, faults: string[]): CatalogueTim
     const value = optionalText(obj, key, at, faults);
     if (value !== undefined) out[key] = value;
   }
+  const position = obj.position;
+  if (typeof position === 'number' && Number.isSafeInteger(position) && position >= 0 && position <= maxPosition) out.position = position;
+  else if (position !== undefined) faults.push(`${at}.position: expected an integer from 0 to ${maxPosition}`);
   return out;
 }
+
+/** The highest place a file may give: the column is a 32-bit integer on both engines. */
+const maxPosition = 2 ** 31 - 1;
 
 /** Copies the optional keys that are present, so absent keys stay absent. */
 function withOptional<T extends object>(base: T, extra: Record<string, string | number | null | undefined>): T {

@@ -1,10 +1,10 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { readCatalogueFile } from './catalogue';
 import { exportCatalogue, writeCatalogueFolder } from './catalogueExport';
-import { createRecord } from './db/recordEdits';
+import { createRecord, reorderRecords } from './db/recordEdits';
 import { startServer, type RunningServer } from './index';
 import { scratchAssetFolders } from './testing/consoleClient';
 import { testEngines } from './testing/engines';
@@ -62,5 +62,36 @@ describe.each(testEngines)('exporting the catalogue on $name', (engine) => {
     } finally {
       folders.remove();
     }
+  });
+
+  test('an order changed in the console survives an export and an import; a file without places keeps the order by id', async () => {
+    const actor = { staffId: null, username: 'test' };
+    const old = await startServer({ db: await engine.freshDb(), catalogue: fixtureCatalogue() });
+    servers.push(old);
+    // Items 1000, 1001 (hidden) and 1002 of category 100, and subjects 10 and 11 of class 1, turned round.
+    await old.store.runSteps(reorderRecords('item', 100, [1002, 1001, 1000], actor));
+    await old.store.runSteps(reorderRecords('course', 1, [11, 10], actor));
+    const ids = async (server: RunningServer, endpoint: string) =>
+      ((await (await fetch(server.apiBase + endpoint)).json()) as { data: { id: number }[] }).data.map((record) => record.id);
+    expect(await ids(old, 'category/100/subcategories')).toEqual([1002, 1000]);
+    expect(await ids(old, 'grade/1/courses')).toEqual([11, 10]);
+
+    const file = path.join(dir, 'catalogue.json');
+    const exported = await exportCatalogue(old.store);
+    writeFileSync(file, JSON.stringify(exported));
+    expect(exported.grades[0].courses?.map((course) => [course.id, course.position])).toEqual([[11, 0], [10, 1]]);
+    const moved = await startServer({ db: await engine.freshDb(), catalogue: file });
+    servers.push(moved);
+    expect(await ids(moved, 'category/100/subcategories')).toEqual([1002, 1000]);
+    expect(await ids(moved, 'grade/1/courses')).toEqual([11, 10]);
+    // The hidden item keeps its place too, for when it is restored.
+    expect((await exportCatalogue(moved.store)).grades[0].courses?.[1].categories?.[0].items?.map((item) => item.id)).toEqual([1002, 1001, 1000]);
+
+    // Today's files have no places: siblings go by id, whatever the file's order.
+    const unplaced = fixtureCatalogue();
+    unplaced.grades[0].courses?.reverse();
+    const plain = await startServer({ db: await engine.freshDb(), catalogue: unplaced });
+    servers.push(plain);
+    expect(await ids(plain, 'grade/1/courses')).toEqual([10, 11]);
   });
 });

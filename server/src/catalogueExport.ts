@@ -5,31 +5,34 @@ import { referencedFiles, type CatalogueCategory, type CatalogueCourse, type Cat
 import { consoleChildren, type ConsoleRecord } from './db/recordEdits';
 import type { CatalogueStore } from './store';
 
-const stampsOf = (record: ConsoleRecord) => ({
+/** A record's times, and its place among its siblings (their order, which the console may have changed). */
+const stampsOf = (record: ConsoleRecord, position: number) => ({
   created_at: record.created_at,
   updated_at: record.updated_at,
   ...(record.deleted_at === null ? {} : { deleted_at: record.deleted_at }),
+  position,
 });
 
 /**
  * The whole catalogue in the catalogue file format, hidden records included
- * (with their deletion time), each list in the order the app shows it.
+ * (with their deletion time), each list in the order the app shows it, each
+ * record with its place in that list (`position`), so an import keeps the order.
  * With `devices`, the registered devices and their classes come too.
  */
 export async function exportCatalogue(store: CatalogueStore, options: { devices?: boolean } = {}): Promise<CatalogueFile> {
   const grades: CatalogueGrade[] = [];
-  for (const grade of await store.readSteps(consoleChildren('grade', null))) {
+  for (const [gradePlace, grade] of (await store.readSteps(consoleChildren('grade', null))).entries()) {
     const courses: CatalogueCourse[] = [];
-    for (const course of await store.readSteps(consoleChildren('course', grade.id))) {
+    for (const [coursePlace, course] of (await store.readSteps(consoleChildren('course', grade.id))).entries()) {
       const categories: CatalogueCategory[] = [];
-      for (const category of await store.readSteps(consoleChildren('category', course.id))) {
-        const items: CatalogueItem[] = (await store.readSteps(consoleChildren('item', category.id))).map((item) => ({
+      for (const [categoryPlace, category] of (await store.readSteps(consoleChildren('category', course.id))).entries()) {
+        const items: CatalogueItem[] = (await store.readSteps(consoleChildren('item', category.id))).map((item, itemPlace) => ({
           id: item.id,
           name: item.name,
           image: item.image ?? null,
           file: String(item.file),
           desc: item.desc,
-          ...stampsOf(item),
+          ...stampsOf(item, itemPlace),
         }));
         categories.push({
           id: category.id,
@@ -37,13 +40,13 @@ export async function exportCatalogue(store: CatalogueStore, options: { devices?
           image: category.image ?? null,
           desc: category.desc,
           number: Number(category.number),
-          ...stampsOf(category),
+          ...stampsOf(category, categoryPlace),
           items,
         });
       }
-      courses.push({ id: course.id, title: course.title ?? null, name: course.name, image: course.image ?? null, desc: course.desc, ...stampsOf(course), categories });
+      courses.push({ id: course.id, title: course.title ?? null, name: course.name, image: course.image ?? null, desc: course.desc, ...stampsOf(course, coursePlace), categories });
     }
-    grades.push({ id: grade.id, name: grade.name, desc: grade.desc, number: String(grade.number), ...stampsOf(grade), courses });
+    grades.push({ id: grade.id, name: grade.name, desc: grade.desc, number: String(grade.number), ...stampsOf(grade, gradePlace), courses });
   }
   const catalogue: CatalogueFile = { grades };
   if (options.devices) catalogue.devices = await store.devices();

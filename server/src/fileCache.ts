@@ -25,6 +25,19 @@ export function isCompressible(file: string, size: number): boolean {
 /** The best encoding the client accepts of those offered: br, then gzip; null for the file as it is. */
 export function chooseEncoding(acceptEncoding: string | undefined): ContentEncoding | null {
   if (acceptEncoding === undefined) return null;
+  // Clients send a handful of distinct headers: each is weighed once.
+  const known = chosenEncodings.get(acceptEncoding);
+  if (known !== undefined) return known;
+  if (chosenEncodings.size >= maxChosenEncodings) chosenEncodings.clear();
+  const chosen = weighEncodings(acceptEncoding);
+  chosenEncodings.set(acceptEncoding, chosen);
+  return chosen;
+}
+
+const chosenEncodings = new Map<string, ContentEncoding | null>();
+const maxChosenEncodings = 256;
+
+function weighEncodings(acceptEncoding: string): ContentEncoding | null {
   const weights = new Map<string, number>();
   for (const part of acceptEncoding.toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';');

@@ -9,6 +9,7 @@ import { startServerSender, type ServerPush, type ServerPushOptions } from './pu
 import { PostgresCatalogueStore } from './db/postgresStore';
 import type { Readiness } from './operations/health';
 import { serveMetrics, ServerMetrics } from './operations/metrics';
+import { outboxDepth } from './push/outboxDepth';
 import { openCatalogueSearch } from './search/openCatalogueSearch';
 import type { SearchRateLimit } from './search/searchRoutes';
 import type { ServerLimits } from './serverLimits';
@@ -179,7 +180,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const metrics =
     options.metrics === undefined
       ? undefined
-      : new ServerMetrics(pool && (() => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount })));
+      : new ServerMetrics(
+          pool && (() => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount })),
+          () => store.readSteps(outboxDepth()),
+        );
   let metricsServer: Awaited<ReturnType<typeof serveMetrics>> | undefined;
   let app: FastifyInstance;
   try {

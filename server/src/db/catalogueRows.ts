@@ -1,11 +1,14 @@
 import type { CatalogueDevice, CatalogueFile, CatalogueTimestamps } from '../catalogue';
 import type { CategoryRow, CourseRow, GradeRow, ItemRow, NewCategory, NewCourse, NewGrade, NewItem } from '../store';
 
+/** A row as it is written: with its place among its siblings. */
+type Placed<T> = T & { position: number };
+
 export interface CatalogueRows {
-  grades: GradeRow[];
-  courses: CourseRow[];
-  categories: CategoryRow[];
-  items: ItemRow[];
+  grades: Placed<GradeRow>[];
+  courses: Placed<CourseRow>[];
+  categories: Placed<CategoryRow>[];
+  items: Placed<ItemRow>[];
 }
 
 export type CatalogueTable = keyof CatalogueRows;
@@ -18,14 +21,15 @@ export function stamps(record: CatalogueTimestamps, stamp: string): Required<Cat
     created_at: record.created_at === undefined ? stamp : record.created_at,
     updated_at: record.updated_at === undefined ? stamp : record.updated_at,
     deleted_at: record.deleted_at ?? null,
+    position: record.position ?? 0,
   };
 }
 
-export function gradeRow(id: number, grade: NewGrade, stamp: string): GradeRow {
+export function gradeRow(id: number, grade: NewGrade, stamp: string): Placed<GradeRow> {
   return { id, name: grade.name, desc: grade.desc ?? null, number: String(grade.number), ...stamps(grade, stamp) };
 }
 
-export function courseRow(id: number, gradeId: number, course: NewCourse, stamp: string): CourseRow {
+export function courseRow(id: number, gradeId: number, course: NewCourse, stamp: string): Placed<CourseRow> {
   return {
     id,
     grade_id: gradeId,
@@ -37,7 +41,7 @@ export function courseRow(id: number, gradeId: number, course: NewCourse, stamp:
   };
 }
 
-export function categoryRow(id: number, courseId: number, category: NewCategory, stamp: string): CategoryRow {
+export function categoryRow(id: number, courseId: number, category: NewCategory, stamp: string): Placed<CategoryRow> {
   return {
     id,
     course_id: courseId,
@@ -49,7 +53,7 @@ export function categoryRow(id: number, courseId: number, category: NewCategory,
   };
 }
 
-export function itemRow(id: number, categoryId: number, item: NewItem, stamp: string): ItemRow {
+export function itemRow(id: number, categoryId: number, item: NewItem, stamp: string): Placed<ItemRow> {
   return {
     id,
     category_id: categoryId,

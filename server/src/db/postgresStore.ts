@@ -174,8 +174,9 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
     return result;
   }
 
-  private async rows<T extends pg.QueryResultRow>(text: string, values: unknown[] = []): Promise<T[]> {
-    return (await this.pool.query<T>({ text, values })).rows;
+  /** With a name, the statement is prepared once per connection and then only executed. */
+  private async rows<T extends pg.QueryResultRow>(text: string, values: unknown[] = [], name?: string): Promise<T[]> {
+    return (await this.pool.query<T>({ text, values, name })).rows;
   }
 
   catalogueVersion(): Promise<number> {
@@ -432,7 +433,7 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
     for (;;) {
       let row: { device_id: number | null; live: boolean; removed: boolean; added: boolean };
       try {
-        [row] = await this.rows(toggleSql, [token, gradeId, now()]);
+        [row] = await this.rows(toggleSql, [token, gradeId, now()], 'toggle-interest');
       } catch (error) {
         if ((error as { code?: unknown }).code === '23503') continue;
         throw error;

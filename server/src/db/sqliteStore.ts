@@ -24,6 +24,7 @@ import { runSync, type EditWork, type SqlRow, type SqlStep } from './editSteps';
 import { rowsOf, type CatalogueRowSource, type CatalogueRows, type CatalogueTable } from './catalogueRows';
 import { ListCache } from './listCache';
 import { migrations, migrationsTable } from './migrations';
+import { WalSync } from './walSync';
 
 export interface SqliteOptions {
   /** How long a write waits for another process's write to finish before failing; default 5000 ms. */
@@ -35,14 +36,14 @@ export const defaultBusyTimeoutMs = 5000;
 const gradeColumns = 'g.id, g.name, g."desc", g.number, g.created_at, g.updated_at, g.deleted_at';
 
 const insertSql: Record<CatalogueTable, string> = {
-  grades: `INSERT INTO grades (id, name, "desc", number, created_at, updated_at, deleted_at)
-    VALUES (@id, @name, @desc, @number, @created_at, @updated_at, @deleted_at)`,
-  courses: `INSERT INTO courses (id, grade_id, title, name, image, "desc", created_at, updated_at, deleted_at)
-    VALUES (@id, @grade_id, @title, @name, @image, @desc, @created_at, @updated_at, @deleted_at)`,
-  categories: `INSERT INTO categories (id, course_id, name, image, "desc", number, created_at, updated_at, deleted_at)
-    VALUES (@id, @course_id, @name, @image, @desc, @number, @created_at, @updated_at, @deleted_at)`,
-  items: `INSERT INTO items (id, category_id, name, image, file, "desc", created_at, updated_at, deleted_at)
-    VALUES (@id, @category_id, @name, @image, @file, @desc, @created_at, @updated_at, @deleted_at)`,
+  grades: `INSERT INTO grades (id, name, "desc", number, created_at, updated_at, deleted_at, position)
+    VALUES (@id, @name, @desc, @number, @created_at, @updated_at, @deleted_at, @position)`,
+  courses: `INSERT INTO courses (id, grade_id, title, name, image, "desc", created_at, updated_at, deleted_at, position)
+    VALUES (@id, @grade_id, @title, @name, @image, @desc, @created_at, @updated_at, @deleted_at, @position)`,
+  categories: `INSERT INTO categories (id, course_id, name, image, "desc", number, created_at, updated_at, deleted_at, position)
+    VALUES (@id, @course_id, @name, @image, @desc, @number, @created_at, @updated_at, @deleted_at, @position)`,
+  items: `INSERT INTO items (id, category_id, name, image, file, "desc", created_at, updated_at, deleted_at, position)
+    VALUES (@id, @category_id, @name, @image, @file, @desc, @created_at, @updated_at, @deleted_at, @position)`,
 };
 
 function prepareStatements(db: Database.Database) {
@@ -146,6 +147,9 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
     resolve: (outcome: ToggleOutcome) => void;
     reject: (error: unknown) => void;
   }[] = [];
+  /** Syncs the log of a file database after a batch of toggles; none for ':memory:'. */
+  private readonly walSync: WalSync | undefined;
+  private readonly syncAtCommit: { full: Database.Statement; deferred: Database.Statement };
 
   /** Opens (and creates if needed) the database file, or a private in-memory one for ':memory:'. */
   static open(file: string, options: SqliteOptions = {}): SqliteCatalogueStore {
@@ -167,6 +171,8 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
     // process: FULL syncs the log at each commit. (In WAL mode NORMAL would
     // sync only at checkpoints and could lose the last toggles.)
     db.pragma('synchronous = FULL');
+    this.syncAtCommit = { full: db.prepare('PRAGMA synchronous = FULL'), deferred: db.prepare('PRAGMA synchronous = NORMAL') };
+    this.walSync = db.memory || db.name === '' ? undefined : new WalSync(`${path.resolve(db.name)}-wal`);
     migrate(db);
     this.stmt = prepareStatements(db);
     // The catalogue version follows every committed change of the catalogue
@@ -186,6 +192,7 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
   }
 
   async close(): Promise<void> {
+    await this.walSync?.close();
     if (this.db.open) this.db.close();
   }
 
@@ -310,10 +317,13 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
   }
 
   /**
-   * Toggles that arrive together are written in one transaction, so they
-   * share one sync to the disk (group commit); each is answered only once
-   * that transaction has committed. They apply in the order they came, each
-   * seeing the ones before it.
+   * Toggles that arrive together are written in one transaction (group
+   * commit); each is answered only once that transaction is on the disk.
+   * They apply in the order they came, each seeing the ones before it. On a
+   * file, the transaction commits without a sync and the log is then synced
+   * off the event loop (see WalSync): the next batch is taken in and
+   * committed meanwhile, and one sync covers every batch committed while the
+   * one before it ran.
    */
   toggleInterest(token: string, gradeId: number): Promise<ToggleOutcome> {
     return new Promise((resolve, reject) => {
@@ -326,16 +336,30 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
     const batch = this.pendingToggles.splice(0);
     let outcomes: (ToggleOutcome | Error)[];
     try {
-      outcomes = this.db.transaction(() => batch.map(({ token, gradeId }) => this.toggleNow(token, gradeId))).immediate();
+      outcomes = this.withoutSyncAtCommit(() => this.db.transaction(() => batch.map(({ token, gradeId }) => this.toggleNow(token, gradeId))).immediate());
     } catch (error) {
       for (const toggle of batch) toggle.reject(error);
       return;
     }
-    batch.forEach((toggle, i) => {
-      const outcome = outcomes[i];
-      if (outcome instanceof Error) toggle.reject(outcome);
-      else toggle.resolve(outcome);
-    });
+    const answer = () =>
+      batch.forEach((toggle, i) => {
+        const outcome = outcomes[i];
+        if (outcome instanceof Error) toggle.reject(outcome);
+        else toggle.resolve(outcome);
+      });
+    if (this.walSync === undefined) answer();
+    else this.walSync.durable().then(answer, (error: unknown) => batch.forEach((toggle) => toggle.reject(error)));
+  }
+
+  /** Runs a transaction whose commit leaves the sync to WalSync (on a file; as is in memory). */
+  private withoutSyncAtCommit<T>(work: () => T): T {
+    if (this.walSync === undefined) return work();
+    this.syncAtCommit.deferred.run();
+    try {
+      return work();
+    } finally {
+      this.syncAtCommit.full.run();
+    }
   }
 
   /** One toggle inside the batch's transaction; a refusal is returned, not thrown, so the others still commit. */

@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
+import type { OutboxDepth } from '../push/outboxDepth';
+
 /** What a database engine can say about its connections (PostgreSQL's pool); SQLite has none. */
 export interface PoolUse {
   total: number;
@@ -13,7 +15,8 @@ export interface PoolUse {
 /**
  * The instance's Prometheus metrics, in a registry of its own (a test process
  * runs many servers): requests and their latencies per route, the database
- * pool's use and waits, the hit rates of the answer caches, and Node's own
+ * pool's use and waits, the hit rates of the answer caches, the push
+ * outbox's depth (read from the database when scraped), and Node's own
  * process figures. Served by `serveMetrics` on an address of their own, never
  * beside the API.
  */
@@ -39,7 +42,7 @@ export class ServerMetrics {
     registers: [this.registry],
   });
 
-  constructor(poolUse?: () => PoolUse | undefined) {
+  constructor(poolUse?: () => PoolUse | undefined, outboxDepth?: () => Promise<OutboxDepth>) {
     collectDefaultMetrics({ register: this.registry, prefix: 'kolvaro_' });
     new Gauge({
       name: 'kolvaro_db_pool_connections',
@@ -54,6 +57,36 @@ export class ServerMetrics {
         this.set({ state: 'waiting' }, use.waiting);
       },
     });
+    if (outboxDepth !== undefined) this.watchOutbox(outboxDepth);
+  }
+
+  private watchOutbox(outboxDepth: () => Promise<OutboxDepth>): void {
+    // One read of the database per scrape, shared by the three gauges.
+    let reading: Promise<OutboxDepth | undefined> | undefined;
+    const depth = () => {
+      reading ??= outboxDepth()
+        .catch(() => undefined)
+        .finally(() => setImmediate(() => (reading = undefined)));
+      return reading;
+    };
+    const gauge = (name: string, help: string, value: (depth: OutboxDepth) => Record<string, number>, labelNames: string[] = []) =>
+      new Gauge({
+        name,
+        help,
+        labelNames,
+        registers: [this.registry],
+        async collect() {
+          const now = await depth();
+          if (now === undefined) return;
+          for (const [label, figure] of Object.entries(value(now))) {
+            if (labelNames.length === 0) this.set(figure);
+            else this.set({ [labelNames[0]]: label }, figure);
+          }
+        },
+      });
+    gauge('kolvaro_push_outbox_notifications', 'Notifications waiting in the push outbox, by state (queued, sending).', (d) => ({ queued: d.queued, sending: d.sending }), ['state']);
+    gauge('kolvaro_push_outbox_pages_in_flight', 'Pages of followers leased to a sender and not yet done.', (d) => ({ pages: d.pagesInFlight }));
+    gauge('kolvaro_push_outbox_devices_left', 'Followers of queued and sending notifications not yet sent to.', (d) => ({ devices: d.devicesLeft }));
   }
 
   /** Counts every answer of the app by its route pattern (unknown addresses as one route), with its latency. */

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { startServer, type RunningServer } from '../index';
+import { openPushOutbox } from '../push/openPushOutbox';
+import { testEngines } from '../testing/engines';
 import { fixtureCatalogue } from '../testing/http';
 import { startServerProcess } from '../testing/serverProcess';
 
@@ -127,6 +129,37 @@ describe('metrics and request ids', () => {
   ])('each answer names its request id (given: %s)', async (_what, given, expected) => {
     const response = await fetch(`${server.apiBase}grade`, { headers: given === undefined ? {} : { 'x-request-id': given } });
     expect(response.headers.get('x-request-id')).toMatch(expected);
+  });
+});
+
+describe.each(testEngines)("the push outbox's depth on $name", (engine) => {
+  test('is a metric: notifications queued and sending, pages in flight and followers left', async () => {
+    const catalogue = fixtureCatalogue();
+    catalogue.devices = [
+      { token: 'follower-a', grades: [1] },
+      { token: 'follower-b', grades: [1] },
+      { token: 'follower-c', grades: [1] },
+    ];
+    const server = await startServer({ db: await engine.freshDb(), catalogue, metrics: { port: 0 } });
+    try {
+      const scrape = async () => (await (await fetch(String(server.metricsUrl))).text()).split('\n');
+      expect(await scrape()).toEqual(expect.arrayContaining(['kolvaro_push_outbox_notifications{state="queued"} 0', 'kolvaro_push_outbox_devices_left 0']));
+      const outbox = openPushOutbox(server.store);
+      await outbox.enqueue({ gradeId: 1, title: 'جديد', body: 'ملف جديد', page: 'grade', targetId: 1 });
+      await outbox.enqueue({ gradeId: 1, title: 'جديد', body: 'ملف آخر', page: 'grade', targetId: 1 });
+      const page = await outbox.claimPage('test-sender', { now: Date.now(), leaseMs: 60_000, pageSize: 2 });
+      expect(page?.tokens).toHaveLength(2);
+      expect(await scrape()).toEqual(
+        expect.arrayContaining([
+          'kolvaro_push_outbox_notifications{state="queued"} 1',
+          'kolvaro_push_outbox_notifications{state="sending"} 1',
+          'kolvaro_push_outbox_pages_in_flight 1',
+          'kolvaro_push_outbox_devices_left 6',
+        ]),
+      );
+    } finally {
+      await server.close();
+    }
   });
 });
 

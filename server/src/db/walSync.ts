@@ -1,0 +1,54 @@
+import { closeSync, fdatasync, openSync } from 'node:fs';
+
+/**
+ * Makes an SQLite write-ahead log durable off the event loop. Transactions
+ * committed without a sync of their own (synchronous = NORMAL) are in the
+ * log file once they commit; `durable()` resolves once a sync of that file
+ * that began after the call has finished. Callers that arrive while a sync
+ * runs share the next one, so one sync covers everything committed while the
+ * one before it ran.
+ */
+export class WalSync {
+  private fd: number | undefined;
+  private running: Promise<void> | undefined;
+  private waiting: { resolve: () => void; reject: (error: unknown) => void }[] = [];
+
+  constructor(private readonly walFile: string) {}
+
+  durable(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ resolve, reject });
+      if (this.running === undefined) this.start();
+    });
+  }
+
+  private start(): void {
+    const group = this.waiting.splice(0);
+    this.running = new Promise((done) => {
+      const settle = (error: unknown) => {
+        for (const caller of group) {
+          if (error) caller.reject(error);
+          else caller.resolve();
+        }
+        this.running = undefined;
+        done();
+        if (this.waiting.length > 0) this.start();
+      };
+      try {
+        // The log exists once a transaction has committed into it; it is the
+        // same file for as long as the store's connection is open.
+        this.fd ??= openSync(this.walFile, 'r');
+        fdatasync(this.fd, settle);
+      } catch (error) {
+        settle(error);
+      }
+    });
+  }
+
+  /** Waits for the sync under way, then lets the file go. */
+  async close(): Promise<void> {
+    while (this.running !== undefined) await this.running;
+    if (this.fd !== undefined) closeSync(this.fd);
+    this.fd = undefined;
+  }
+}
