@@ -6,7 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 import { resolveCatalogue } from '../server/src';
 import { DOCUMENT_CACHE_NAME } from '../src/platform/documentCache/documentCache';
 import { DEV_TOKEN_KEY } from '../src/platform/development/developmentPushRelay';
-import { HEART_CHOSEN_RGB, HEART_NOT_CHOSEN_RGB, TEXT, badgeColour, browseToItems, card, demo, onScreen, settlesOn, title, visibleText } from './support/app';
+import { HEART_CHOSEN_RGB, HEART_NOT_CHOSEN_RGB, TEXT, badgeColour, browseToItems, card, demo, onScreen, openInterests, settlesOn, title, visibleText } from './support/app';
 import type { Fault } from './support/faultProxy';
 import { expect, test } from './support/fixtures';
 import type { Phone } from './support/phone';
@@ -213,9 +213,7 @@ test.describe('the interest switches against an answer that does not say what th
       const token = pupil('switch');
       const phone = await returning(openPhone, token);
       const { page } = phone;
-      await card(page, TEXT.interestsTitle).tap();
-      await onScreen(page, TEXT.interestsTitle);
-      await settlesOn(page, first.name);
+      await openInterests(page, first.name);
 
       const rule = world.proxy.set(changePath, fault, { method: 'POST' });
       await row(page, second.name).tap();
@@ -255,9 +253,7 @@ test.describe('the interest switches against an answer that does not say what th
     const { page } = phone;
     await phone.open();
     await onScreen(page, TEXT.classesTitle);
-    await card(page, TEXT.interestsTitle).tap();
-    await onScreen(page, TEXT.interestsTitle);
-    await settlesOn(page, first.name);
+    await openInterests(page, first.name);
     expect(await world.server.store.deviceExists(token)).toBe(false);
 
     await row(page, first.name).tap();

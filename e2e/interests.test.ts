@@ -6,7 +6,7 @@ import {
   card,
   demo,
   onScreen,
-  settlesOn,
+  openInterests,
 } from './support/app';
 import { expect, test } from './support/fixtures';
 import { expectNoPageErrors, type Phone } from './support/phone';
@@ -46,9 +46,7 @@ test.describe.serial('the interests, opened from the heart button of the classes
     const { page } = phone;
     await phone.open();
     await onScreen(page, TEXT.classesTitle);
-    await card(page, TEXT.interestsTitle).tap();
-    await onScreen(page, TEXT.interestsTitle);
-    await settlesOn(page, first.name);
+    await openInterests(page, first.name);
     await expect(page.getByTestId('app-bar-back').locator('visible=true')).toHaveCount(1);
     await expect(card(page, TEXT.continue)).toHaveCount(0);
     await expect(badges()).resolves.toEqual(colours([first.id!]));

@@ -74,6 +74,13 @@ export async function browseToItems(page: Page, path: { grade: string; subject: 
   await onScreen(page, path.category);
 }
 
+/** From the classes screen by the title bar's heart to the interests, once their list shows `aClass`. */
+export async function openInterests(page: Page, aClass: string): Promise<void> {
+  await card(page, TEXT.interestsTitle).tap();
+  await onScreen(page, TEXT.interestsTitle);
+  await settlesOn(page, aClass);
+}
+
 /** The control that leads to a card or row, by its label. */
 export function card(page: Page, label: string): Locator {
   return page.getByRole('button', { name: label, exact: true });
