@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { demoCataloguePath } from './catalogue';
 import { startServer, type RunningServer } from './index';
-import { parseRange, safeSegments } from './staticFiles';
+import { safeSegments } from './staticFiles';
 import { fixtureCatalogue, rawRequest } from './testing/http';
 
 const demoFiles = path.join(path.dirname(demoCataloguePath), 'files');
@@ -25,29 +25,6 @@ afterAll(async () => {
 function get(file: string, headers: Record<string, string> = {}): Promise<Response> {
   return fetch(server.url + file, { headers });
 }
-
-describe('parseRange', () => {
-  test.each([
-    [undefined, { kind: 'whole' }],
-    ['bytes=0-99', { kind: 'part', start: 0, end: 99 }],
-    ['bytes=100-', { kind: 'part', start: 100, end: 999 }],
-    ['bytes=-100', { kind: 'part', start: 900, end: 999 }],
-    ['bytes=-5000', { kind: 'part', start: 0, end: 999 }],
-    ['bytes=900-5000', { kind: 'part', start: 900, end: 999 }],
-    ['bytes=999-999', { kind: 'part', start: 999, end: 999 }],
-    [' bytes = 1 - 2 ', { kind: 'part', start: 1, end: 2 }],
-    ['bytes=1000-', { kind: 'unsatisfiable' }],
-    ['bytes=5-2', { kind: 'unsatisfiable' }],
-    ['bytes=-0', { kind: 'unsatisfiable' }],
-    ['bytes=-', { kind: 'unsatisfiable' }],
-    ['bytes=a-b', { kind: 'unsatisfiable' }],
-    ['garbage', { kind: 'unsatisfiable' }],
-    ['items=0-5', { kind: 'whole' }],
-    ['bytes=0-1,5-6', { kind: 'whole' }],
-  ])('%p on 1000 bytes', (header, answer) => {
-    expect(parseRange(header, 1000)).toEqual(answer);
-  });
-});
 
 describe('safeSegments', () => {
   test.each([
@@ -126,7 +103,7 @@ describe('pictures and documents', () => {
     },
   );
 
-  test.each([['items=0-5'], ['bytes=0-1,10-20']])('Range %s is ignored: the whole file', async (range) => {
+  test.each([['items=0-5']])('Range %s is ignored: the whole file', async (range) => {
     const response = await get(`files/${pdfName}`, { range });
     expect(response.status).toBe(200);
     expect((await response.arrayBuffer()).byteLength).toBe(size);

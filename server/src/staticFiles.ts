@@ -1,8 +1,10 @@
 import { createReadStream, realpathSync, type Stats } from 'node:fs';
+import { Readable } from 'node:stream';
 import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { multipartFraming, parseRanges, type ByteRange } from './byteRanges';
 import { chooseEncoding, isCompressible, type FileCache } from './fileCache';
 import { HttpError } from './httpErrors';
 import { addVary } from './varyHeader';
@@ -175,33 +177,6 @@ function notModifiedSince(header: string, stats: Stats): boolean {
   return !Number.isNaN(since) && Math.floor(stats.mtimeMs / 1000) * 1000 <= since;
 }
 
-export type RangeAnswer = { kind: 'whole' } | { kind: 'part'; start: number; end: number } | { kind: 'unsatisfiable' };
-
-/**
- * Reads a Range header against a file size. Other units, and lists of several
- * ranges, are answered with the whole file (a server may ignore Range); a
- * malformed or unsatisfiable byte range is refused with 416.
- */
-export function parseRange(header: string | undefined, size: number): RangeAnswer {
-  if (header === undefined) return { kind: 'whole' };
-  const match = /^\s*([A-Za-z]+)\s*=\s*(.*)$/.exec(header);
-  if (!match) return { kind: 'unsatisfiable' };
-  if (match[1].toLowerCase() !== 'bytes') return { kind: 'whole' };
-  const specs = match[2].split(',');
-  if (specs.length > 1) return { kind: 'whole' };
-  const bounds = /^\s*(\d*)\s*-\s*(\d*)\s*$/.exec(specs[0]);
-  if (!bounds || (bounds[1] === '' && bounds[2] === '')) return { kind: 'unsatisfiable' };
-  if (bounds[1] === '') {
-    const suffix = Number(bounds[2]);
-    if (suffix === 0 || size === 0) return { kind: 'unsatisfiable' };
-    return { kind: 'part', start: Math.max(0, size - suffix), end: size - 1 };
-  }
-  const start = Number(bounds[1]);
-  const end = bounds[2] === '' ? size - 1 : Math.min(Number(bounds[2]), size - 1);
-  if (start >= size || (bounds[2] !== '' && Number(bounds[2]) < start)) return { kind: 'unsatisfiable' };
-  return { kind: 'part', start, end };
-}
-
 function ifRangeHolds(header: string | undefined, etag: string, stats: Stats): boolean {
   if (header === undefined) return true;
   const value = header.trim();
@@ -219,7 +194,8 @@ export interface SendFileOptions {
 /**
  * Sends one file with validators and byte ranges: 304 for a matching
  * If-None-Match (or, without one, an If-Modified-Since not older than the
- * file), 206 with Content-Range for one satisfiable range, 416 for a bad one.
+ * file), 206 with Content-Range for one satisfiable range, 206 with a
+ * multipart/byteranges body for several, 416 for a bad or refused set.
  * Text, scripts and fonts go compressed (br or gzip) to a client that accepts
  * it, each encoding with a tag of its own; a range always counts the bytes of
  * the file itself.
@@ -265,7 +241,7 @@ export async function sendFile(
 
   const ifRange = request.headers['if-range'];
   const range = ifRangeHolds(typeof ifRange === 'string' ? ifRange : undefined, identityTag, stats)
-    ? parseRange(rangeHeader, stats.size)
+    ? parseRanges(rangeHeader, stats.size)
     : ({ kind: 'whole' } as const);
 
   if (range.kind === 'unsatisfiable') {
@@ -275,15 +251,37 @@ export async function sendFile(
       .header('content-type', 'application/json; charset=utf-8')
       .send(JSON.stringify({ error: 'requested range is not satisfiable' }));
   }
+  if (range.kind === 'parts' && range.parts.length > 1) return sendParts(request, reply, found, range.parts, cache);
 
-  const start = range.kind === 'part' ? range.start : 0;
-  const end = range.kind === 'part' ? range.end : stats.size - 1;
+  const start = range.kind === 'parts' ? range.parts[0].start : 0;
+  const end = range.kind === 'parts' ? range.parts[0].end : stats.size - 1;
   const length = stats.size === 0 ? 0 : end - start + 1;
-  if (range.kind === 'part') {
+  if (range.kind === 'parts') {
     reply.code(206).header('content-range', `bytes ${start}-${end}/${stats.size}`);
   }
   reply.header('content-length', String(length));
   if (request.method === 'HEAD' || length === 0) return reply.send();
   if (cache !== undefined) return reply.send((await cache.contents(found, identityTag)).subarray(start, end + 1));
   return reply.send(createReadStream(file, { start, end }));
+}
+
+/** Several ranges of a file in one 206 answer, each part with its own Content-Range. */
+async function sendParts(request: FastifyRequest, reply: FastifyReply, found: FoundFile, parts: ByteRange[], cache: FileCache | undefined): Promise<FastifyReply> {
+  const { file, stats } = found;
+  const framing = multipartFraming(parts, stats.size, contentTypeOf(file));
+  reply.code(206).header('content-type', framing.contentType).header('content-length', String(framing.length));
+  if (request.method === 'HEAD') return reply.send();
+  if (cache !== undefined) {
+    const contents = await cache.contents(found, etagOf(stats));
+    const pieces = parts.flatMap((part, index) => [framing.heads[index], contents.subarray(part.start, part.end + 1)]);
+    return reply.send(Buffer.concat([...pieces, framing.closing]));
+  }
+  async function* body(): AsyncGenerator<Buffer> {
+    for (const [index, part] of parts.entries()) {
+      yield framing.heads[index];
+      for await (const chunk of createReadStream(file, { start: part.start, end: part.end })) yield chunk as Buffer;
+    }
+    yield framing.closing;
+  }
+  return reply.send(Readable.from(body(), { objectMode: false }));
 }
