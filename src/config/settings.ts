@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
 import { readAdAudience, type AdAudience } from './adAudience';
+import { readWholeCopyMaxBytes } from './documentKeeping';
 
 /**
  * Build-time settings. Each one is read from an EXPO_PUBLIC_* variable when it
@@ -14,6 +15,7 @@ import { readAdAudience, type AdAudience } from './adAudience';
  * | EXPO_PUBLIC_IMAGE_BASE_URL            | web: <page origin>/images/ · native: http://localhost:8080/images/ |
  * | EXPO_PUBLIC_REQUEST_TIMEOUT_MS        | 20000                                            |
  * | EXPO_PUBLIC_PREVIEW_HTTPS_UPGRADE     | true ("false" turns it off)                      |
+ * | EXPO_PUBLIC_PREVIEW_WHOLE_COPY_MAX_BYTES | 5242880: a previewed document kept whole up to this size (documentKeeping.ts) |
  * | EXPO_PUBLIC_AD_UNIT_APP_OPEN …        | Google's published test units of the platform    |
  * | EXPO_PUBLIC_TEST_DEVICE_IDS           | three development ids, comma separated           |
  * | EXPO_PUBLIC_ADS_CHILD_DIRECTED …      | ads for pupils: child-directed, rating G (adAudience.ts) |
@@ -27,6 +29,7 @@ const env = {
   imageBaseUrl: process.env.EXPO_PUBLIC_IMAGE_BASE_URL,
   requestTimeoutMs: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
   previewHttpsUpgrade: process.env.EXPO_PUBLIC_PREVIEW_HTTPS_UPGRADE,
+  previewWholeCopyMaxBytes: process.env.EXPO_PUBLIC_PREVIEW_WHOLE_COPY_MAX_BYTES,
   adUnitAppOpen: process.env.EXPO_PUBLIC_AD_UNIT_APP_OPEN,
   adUnitClassesBanner: process.env.EXPO_PUBLIC_AD_UNIT_CLASSES_BANNER,
   adUnitSubjectsBanner: process.env.EXPO_PUBLIC_AD_UNIT_SUBJECTS_BANNER,
@@ -93,6 +96,8 @@ export interface Settings {
   requestTimeoutMs: number;
   /** Open previews over https when the backend hands out plain http addresses. */
   previewHttpsUpgrade: boolean;
+  /** Web: a previewed document up to this size is kept whole for offline use; a longer one only its previewed ranges. */
+  previewWholeCopyMaxBytes: number;
   adUnits: AdUnitSettings;
   testDeviceIds: readonly string[];
   adAudience: AdAudience;
@@ -135,6 +140,7 @@ export function readSettings(): Settings {
     imageBaseUrl: nonEmpty(env.imageBaseUrl) ?? defaultBase('images/'),
     requestTimeoutMs: positiveInteger(env.requestTimeoutMs, 20000),
     previewHttpsUpgrade: nonEmpty(env.previewHttpsUpgrade) !== 'false',
+    previewWholeCopyMaxBytes: readWholeCopyMaxBytes(env.previewWholeCopyMaxBytes),
     adUnits: {
       appOpen: nonEmpty(env.adUnitAppOpen) ?? TEST_AD_UNITS.appOpen,
       classesBanner: nonEmpty(env.adUnitClassesBanner) ?? TEST_AD_UNITS.classesBanner,

@@ -13,11 +13,9 @@
  * gives no hints, and pdf.js fetches what it needs as usual.
  */
 
-export interface ByteSpan {
-  begin: number;
-  /** Exclusive. */
-  end: number;
-}
+import type { ByteSpan } from '../platform/documentCache/byteRanges';
+
+export type { ByteSpan };
 
 /** Reads bytes `begin` up to (not including) `end` of the file. */
 export type ReadBytes = (begin: number, end: number) => Promise<Uint8Array>;

@@ -7,12 +7,16 @@
  * - answers of the backend's API: network first, the last good answer when
  *   the network fails;
  * - pictures of the backend: cache first;
- * - PDF documents: kept whole in the documents cache (the app puts
- *   downloaded ones there too) and answered from it, byte ranges included.
+ * - PDF documents: a kept whole copy answers every request for one, byte
+ *   ranges included. A copy is kept whole when it arrives whole anyway (a
+ *   download: the app puts it there too) or when a previewed document is no
+ *   longer than the build's limit; a longer one is never fetched whole to
+ *   show a page: its range requests go to the network, and the parts that
+ *   come back are kept to answer the same requests when the network is gone.
  *   Only a whole PDF is kept or answered from the cache (status 200, the
  *   announced length, the PDF header): one broken answer (empty, a Wi-Fi's
  *   login page, cut off) must not stand in for the document from then on.
- *   A document sent on to another host is never kept.
+ *   A document sent on to another host is never kept, whole or in parts.
  * It never takes over from a running older version: a new build waits until
  * every page of the old one is closed and is used from the next start on.
  */
@@ -25,6 +29,10 @@ import { createPartialResponse } from 'workbox-range-requests';
 
 import { DOCUMENT_CACHE_NAME } from '../platform/documentCache/documentCache';
 import { holdsWholePdf } from '../platform/documentCache/wholeDocument';
+import { multipartBoundary, readContentRange, readMultipartRanges, type RangePart } from '../platform/documentCache/byteRanges';
+import { readWholeCopyMaxBytes, WHOLE_COPY_MAX_PARAMETER } from '../config/documentKeeping';
+import { KeptRanges } from './keptRanges';
+import { partialAnswer, rangeNotSatisfiable } from './rangeAnswers';
 
 interface WorkerEvent extends Event {
   waitUntil(promise: Promise<unknown>): void;
@@ -46,6 +54,11 @@ const PICTURES_CACHE = 'kolvaro-pictures';
 const scriptUrl = new URL(self.location.href);
 const apiBase = new URL(scriptUrl.searchParams.get('api') ?? '/api/', self.location.origin).href;
 const imageBase = new URL(scriptUrl.searchParams.get('images') ?? '/images/', self.location.origin).href;
+/** A previewed document up to this length is fetched and kept whole; a longer one in the parts read. */
+const wholeCopyMaxBytes = readWholeCopyMaxBytes(scriptUrl.searchParams.get(WHOLE_COPY_MAX_PARAMETER));
+// The parts of long documents kept, all together: a few books' first pages.
+const KEPT_RANGES_MAX_BYTES = 64 * 1024 * 1024;
+const keptRanges = new KeptRanges(self.location.origin, KEPT_RANGES_MAX_BYTES);
 
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
@@ -85,7 +98,47 @@ function fromSameHost(response: Response, address: string): boolean {
 async function keepIfWhole(cache: Cache, address: string, response: Response): Promise<void> {
   if (!fromSameHost(response, address)) return;
   const checked = response.clone();
-  if (await holdsWholePdf(checked)) await cache.put(address, response);
+  if (await holdsWholePdf(checked)) {
+    await cache.put(address, response);
+    // The whole copy answers everything the parts did.
+    await keptRanges.drop(address);
+  }
+}
+
+/** The parts a 206 answer carries: one range, or several as multipart/byteranges. */
+async function partsOf(response: Response): Promise<RangePart[]> {
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  const boundary = multipartBoundary(response.headers.get('content-type'));
+  if (boundary !== null) return readMultipartRanges(bytes, boundary);
+  const range = readContentRange(response.headers.get('content-range'));
+  return range !== null && bytes.byteLength === range.end - range.begin ? [{ ...range, bytes }] : [];
+}
+
+/**
+ * Takes in a range answer of the network (a copy of its own): a short
+ * document is then fetched whole for the cache, a long one keeps the parts.
+ */
+async function keepRanges(event: WorkerEvent, address: string, response: Response): Promise<void> {
+  const single = readContentRange(response.headers.get('content-range'));
+  if (single !== null && single.total <= wholeCopyMaxBytes) {
+    void response.body?.cancel().catch(() => undefined);
+    keepWholeCopy(event, address);
+    return;
+  }
+  const parts = await partsOf(response);
+  if (parts.length === 0) return;
+  if (parts[0].total <= wholeCopyMaxBytes) {
+    keepWholeCopy(event, address);
+    return;
+  }
+  const type = multipartBoundary(response.headers.get('content-type')) === null ? response.headers.get('content-type') : null;
+  await keptRanges.keep(address, parts, response.headers.get('etag'), type ?? 'application/pdf');
+}
+
+/** The answer to a range request from the parts kept of the document, if they hold every byte asked. */
+async function rangesFromKeptParts(address: string, range: string): Promise<Response | null> {
+  const kept = await keptRanges.of(address);
+  return kept && partialAnswer(range, kept.total, kept.contentType, kept.slice);
 }
 
 function keepWholeCopy(event: WorkerEvent, address: string): void {
@@ -118,15 +171,31 @@ registerRoute(
   ({ url, request }) => request.method === 'GET' && /\.pdf$/i.test(url.pathname),
   async ({ request, event }) => {
     const address = request.url;
+    const range = request.headers.get('range');
     const cache = await caches.open(DOCUMENT_CACHE_NAME);
     const kept = await keptDocument(cache, address);
-    if (kept) return request.headers.has('range') ? createPartialResponse(request, kept) : kept;
-    const response = await fetch(request);
-    if (response.status === 200 && !request.headers.has('range')) {
+    if (kept) {
+      if (range === null) return kept;
+      if (!range.includes(',')) return createPartialResponse(request, kept);
+      const whole = await kept.blob();
+      const type = kept.headers.get('content-type') ?? 'application/pdf';
+      return (await partialAnswer(range, whole.size, type, async (span) => whole.slice(span.begin, span.end))) ?? rangeNotSatisfiable(whole.size);
+    }
+    let response: Response;
+    try {
+      response = await fetch(request);
+    } catch (error) {
+      // No network: the parts read before may still hold what is asked.
+      const fromParts = range === null ? null : await rangesFromKeptParts(address, range).catch(() => null);
+      if (fromParts) return fromParts;
+      throw error;
+    }
+    if (!fromSameHost(response, address)) return response;
+    if (response.status === 200) {
+      // The whole document came, whatever was asked.
       event.waitUntil(keepIfWhole(cache, address, response.clone()).catch(() => undefined));
-    } else if (response.ok) {
-      // A range of the document: the whole of it is fetched once, beside the viewer's requests.
-      keepWholeCopy(event as WorkerEvent, address);
+    } else if (response.status === 206 && range !== null) {
+      event.waitUntil(keepRanges(event as WorkerEvent, address, response.clone()).catch(() => undefined));
     }
     return response;
   },
