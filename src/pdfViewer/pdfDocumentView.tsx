@@ -7,6 +7,7 @@ import { PdfLoadFailedView, PdfLoadingView } from './pdfViewStates';
 import { PageRenderQueue } from './pageRenderQueue';
 import { dropPdfJsWorkerIfSilent, loadPdfJs, pdfJsAssetsBase, pdfJsWorker } from './pdfJsRuntime';
 import { PdfFileTransfer, PdfTransferError, type PdfFileStart } from './pdfFileTransfer';
+import { HEAD_BYTES, TAIL_BYTES, startOpeningRequests, takeOpeningRequests } from './pdfFileOpening';
 import { dropKeptDocument } from '../platform/documentCache/keptDocumentCopy';
 import { chunkRanges, topPageObjectSpans } from './pdfPageObjects';
 import { TransferStalledError, TransferWatch } from '../platform/downloads/transferWatch';
@@ -37,15 +38,17 @@ const NEAR_MARGIN = '150% 0px';
 const PAGE_GAP = 8;
 // The first request brings this much (pdf.js's own default range): a short
 // document arrives whole with it, a long one its header and first objects.
-const FIRST_RANGE = 65536;
+const FIRST_RANGE = HEAD_BYTES;
 // Later ranges, as the pages ask for them: pdf.js's 64 KB, except for large
-// files. Opening one of those can read objects scattered over the whole file
-// one after another (pdf.js checks the last page of a flat page tree), each
-// read costing a request; small ranges keep that from pulling in megabytes
-// around each object.
+// files. Opening one of those reads objects scattered over the whole file
+// (pdf.js checks every page listed at the top of a flat page tree: 200 of
+// them for a 200-page scan), each read costing a whole chunk; small chunks
+// keep that from pulling in megabytes around each object. They are fetched
+// ahead in one request or a few (prefetchOpeningReads), and pdf.js asks for
+// runs of chunks (a page's picture) as one range.
 const RANGE_CHUNK_SIZE = 65536;
 const LARGE_FILE = 8 * 1024 * 1024;
-const LARGE_FILE_RANGE_CHUNK_SIZE = 16384;
+const LARGE_FILE_RANGE_CHUNK_SIZE = 4096;
 
 function chunkSizeFor(length: number): number {
   return length > LARGE_FILE ? LARGE_FILE_RANGE_CHUNK_SIZE : RANGE_CHUNK_SIZE;
@@ -53,7 +56,7 @@ function chunkSizeFor(length: number): number {
 // The file's end, fetched while pdf.js starts: the cross-reference table and
 // trailer that it reads first lie there, for tables of a few thousand objects
 // in one request.
-const TAIL_RANGE = 65536;
+const TAIL_RANGE = TAIL_BYTES;
 const MAX_PIXEL_RATIO = 3;
 
 /**
@@ -66,8 +69,10 @@ const MAX_PIXEL_RATIO = 3;
 function prefetchOpeningReads(transfer: PdfFileTransfer, start: PdfFileStart): void {
   const { length, initial } = start;
   const chunk = chunkSizeFor(length);
-  const tailBegin = Math.max(FIRST_RANGE, Math.floor((length - TAIL_RANGE) / chunk) * chunk);
-  const tail = transfer.prefetch(tailBegin, length);
+  // The end asked for beside the start, or else fetched now, chunk-aligned.
+  const early = start.tailBegin === null ? null : transfer.prefetchedAround(start.tailBegin, length);
+  const tailBegin = early?.begin ?? Math.max(FIRST_RANGE, Math.floor((length - TAIL_RANGE) / chunk) * chunk);
+  const tail = early?.bytes ?? transfer.prefetch(tailBegin, length);
   const read = async (begin: number, end: number): Promise<Uint8Array> => {
     if (end <= initial.byteLength) return initial.subarray(begin, end);
     const bytes = await tail;
@@ -78,9 +83,9 @@ function prefetchOpeningReads(transfer: PdfFileTransfer, start: PdfFileStart): v
   };
   (async () => {
     const spans = await topPageObjectSpans(await tail, tailBegin, read);
-    for (const range of chunkRanges(spans, chunk, length, initial.byteLength, [{ begin: tailBegin, end: length }])) {
-      if (!transfer.isPrefetched(range.begin, range.end)) transfer.prefetch(range.begin, range.end);
-    }
+    const known = [{ begin: tailBegin, end: length }];
+    // All in one request (or a few) where the server answers lists of ranges.
+    transfer.prefetchAll(chunkRanges(spans, chunk, length, initial.byteLength, known).filter((range) => !transfer.isPrefetched(range.begin, range.end)));
   })().catch((error: unknown) => {
     // Only hints: pdf.js asks for what it needs itself.
     log(`pdf page objects not prefetched: ${String(error)}`);
@@ -172,11 +177,14 @@ function PdfDocumentLoader({ source, onRetry }: { source: string; onRetry: () =>
       if (!isTransferFailure(error)) void dropKeptDocument(source);
       setState({ phase: 'failed' });
     };
+    // The file's first and last bytes, asked for as the preview opened (or now, on a retry).
+    startOpeningRequests(source);
+    const opening = takeOpeningRequests(source);
     (async () => {
       const [lib, start] = await Promise.all([
         watch.guard(loadPdfJs(), 'pdf.js'),
         watch.guard(
-          transfer.start(FIRST_RANGE).then((start) => {
+          transfer.start(FIRST_RANGE, opening).then((start) => {
             // The file's end, which pdf.js reads next, is on its way while
             // the library and the worker still come up.
             if (!start.whole) prefetchOpeningReads(transfer, start);

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { startPdfJs } from './pdfJsRuntime';
+import { dropOpeningRequests, startOpeningRequests } from './pdfFileOpening';
 import { PdfLoadFailedView, PdfLoadingView } from './pdfViewStates';
 import { log } from '../base/log';
 import type { PdfViewProps } from '../platform/pdfView';
@@ -10,7 +11,8 @@ type DocumentViewModule = typeof import('./pdfDocumentView');
 /**
  * The document view's code (pages, range transfer) is not needed to start
  * the app: it comes in a chunk of its own the first time a document is
- * opened, while pdf.js's worker and library are already on their way.
+ * opened, while pdf.js's worker and library, and the file's first and last
+ * bytes, are already on their way.
  */
 let documentView: Promise<DocumentViewModule> | null = null;
 let loadedDocumentView: DocumentViewModule | null = null;
@@ -34,9 +36,12 @@ export function PdfView(props: PdfViewProps) {
   const [view, setView] = useState<DocumentViewModule | 'failed' | null>(loadedDocumentView);
   const [attempt, setAttempt] = useState(0);
 
+  const { source } = props;
   useEffect(() => {
     startPdfJs();
     if (loadedDocumentView !== null) return;
+    // The file's first and last bytes come beside the view's code and pdf.js.
+    startOpeningRequests(source);
     let live = true;
     loadDocumentView().then(
       (loaded) => {
@@ -49,8 +54,10 @@ export function PdfView(props: PdfViewProps) {
     );
     return () => {
       live = false;
+      // Stopped unless the document view took them over.
+      dropOpeningRequests(source);
     };
-  }, [attempt]);
+  }, [attempt, source]);
 
   if (view === 'failed') {
     return (
