@@ -69,6 +69,10 @@ export interface ProxiedRequest {
   fault: FaultKind | null;
   /** Status sent to the browser, when one was sent. */
   status?: number;
+  /** The Range header asked, if any. */
+  range?: string;
+  /** Bytes written to the browser's connection (headers and body), once it has closed. */
+  bytesSent?: number;
   at: number;
 }
 
@@ -236,7 +240,13 @@ export class FaultProxy {
     const method = (request.method ?? 'GET').toUpperCase();
     const url = request.url ?? '/';
     const entry: ProxiedRequest = { method, path: pathOf(url), url, fault: null, at: Date.now() };
+    if (typeof request.headers.range === 'string') entry.range = request.headers.range;
     this.requests.push(entry);
+    // One request per connection (below): the connection's count is the request's.
+    const socket = request.socket;
+    response.on('close', () => {
+      entry.bytesSent = socket.bytesWritten;
+    });
 
     const rule = this.ruleFor(method, entry.path);
     if (rule !== null) {
