@@ -30,6 +30,8 @@ const BOOK_BYTES = 40 * 1024 * 1024;
 // viewer reads on opening, and page 1's own picture (about 200 KB).
 const PAGE_ONE_MAX_BYTES = 5 * 1024 * 1024;
 const PAGE_ONE_MAX_REQUESTS = 12;
+// Longer than any two requests sent together take to reach the server.
+const HELD_MS = 2000;
 const DOWNLOADED = (name: string) => `تم التنزيل: ${name}`;
 
 const demoDir = path.dirname(demoCataloguePath);
@@ -110,8 +112,13 @@ test.describe.serial('a long book previewed through the service worker', () => {
   test('page 1 draws for a bounded number of bytes and requests, and the book is not kept whole', async () => {
     const { page } = phone;
     const since = world.proxy.requests.length;
+    // The first request for the book is held back: the second must not wait for its answer.
+    world.proxy.set(BOOK_PATH, { kind: 'delay', ms: HELD_MS }, { times: 1 });
     await openBook(page);
     const requests = await bookRequests(world, since);
+    const [first, second] = requests;
+    expect([first.range, second.range].sort()).toEqual(['bytes=-65536', 'bytes=0-65535']);
+    expect(second.at - first.at).toBeLessThan(HELD_MS);
     const bytes = requests.reduce((sum, request) => sum + (request.bytesSent ?? 0), 0);
     test.info().annotations.push({ type: 'page 1', description: `${requests.length} requests, ${bytes} bytes` });
     expect(bytes).toBeLessThan(PAGE_ONE_MAX_BYTES);
