@@ -277,6 +277,21 @@ END $$;
 CREATE TRIGGER interests_emptied AFTER TRUNCATE ON interests FOR EACH STATEMENT EXECUTE FUNCTION devices_emptied();
 CREATE TRIGGER devices_emptied AFTER TRUNCATE ON devices FOR EACH STATEMENT EXECUTE FUNCTION devices_emptied();`,
   },
+  {
+    version: 8,
+    what: "the search index's words indexed per level",
+    // One word index for every level lets a query for categories read the
+    // matches of the million items too; one per level reads only its own.
+    sqlite: `-- nothing on SQLite`,
+    postgres: `
+CREATE INDEX search_index_words_grade ON search_index USING gin (words) WHERE level = 0;
+CREATE INDEX search_index_words_course ON search_index USING gin (words) WHERE level = 1;
+CREATE INDEX search_index_words_category ON search_index USING gin (words) WHERE level = 2;
+CREATE INDEX search_index_words_item ON search_index USING gin (words) WHERE level = 3;
+DROP INDEX search_index_words;
+-- The planner's choice between the primary key and the word index rests on the words' frequencies.
+ALTER TABLE search_index ALTER COLUMN words SET STATISTICS 1000;`,
+  },
 ];
 
 export const schemaVersion = migrations[migrations.length - 1].version;

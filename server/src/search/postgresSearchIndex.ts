@@ -172,21 +172,23 @@ export class PostgresSearchIndex implements CatalogueSearch {
    */
   private async candidates(query: string, level: NodeLevel, after: number): Promise<Candidate[]> {
     const cap = candidatesPerLevel[level];
+    // The level is written into the statement (it is one of ours), so the planner always takes the level's own word index.
+    const levelIs = `level = ${levelNumber[level]}`;
     const walk = await this.pool.query<{ node_id: number | null; name: string | null; walked: number | null }>(
       `WITH walked AS MATERIALIZED (
-         SELECT node_id, name, words FROM search_index WHERE level = $1 AND node_id > $2::bigint ORDER BY node_id LIMIT $4)
-       (SELECT node_id, name, NULL::int AS walked FROM walked WHERE words @@ $3::tsquery ORDER BY node_id LIMIT $5)
+         SELECT node_id, name, words FROM search_index WHERE ${levelIs} AND node_id > $1::bigint ORDER BY node_id LIMIT $3)
+       (SELECT node_id, name, NULL::int AS walked FROM walked WHERE words @@ $2::tsquery ORDER BY node_id LIMIT $4)
        UNION ALL
        (SELECT max(node_id), NULL, count(*)::int FROM walked)`,
-      [levelNumber[level], after, query, walkedPerStep, cap],
+      [after, query, walkedPerStep, cap],
     );
     const boundary = walk.rows[walk.rows.length - 1];
     const found = walk.rows.slice(0, -1).map((row) => ({ node_id: row.node_id ?? 0, name: row.name ?? '' }));
     if (found.length < cap && boundary.walked === walkedPerStep && boundary.node_id !== null) {
       const rest = await this.pool.query<{ node_id: number; name: string }>(
         `SELECT node_id, name FROM search_index
-         WHERE level = $1 AND node_id > $2::bigint AND words @@ $3::tsquery ORDER BY node_id LIMIT $4`,
-        [levelNumber[level], boundary.node_id, query, cap - found.length],
+         WHERE ${levelIs} AND node_id > $1::bigint AND words @@ $2::tsquery ORDER BY node_id LIMIT $3`,
+        [boundary.node_id, query, cap - found.length],
       );
       found.push(...rest.rows);
     }
