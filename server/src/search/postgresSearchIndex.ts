@@ -346,6 +346,14 @@ export class PostgresSearchIndex implements CatalogueSearch {
         after = rows[rows.length - 1].id;
       }
     }
+    // Rows inserted into a GIN index wait in its pending list, which every
+    // query reads through from end to end (the items' blocks once per block)
+    // until a vacuum merges it: merge it now.
+    await client.query(
+      `SELECT gin_clean_pending_list(i.indexrelid) FROM pg_index i
+       JOIN pg_class c ON c.oid = i.indexrelid JOIN pg_am a ON a.oid = c.relam
+       WHERE i.indrelid = 'search_index'::regclass AND a.amname = 'gin'`,
+    );
     // The planner's choice between the primary key and the word index rests on these statistics.
     await client.query('ANALYZE search_index');
     await client.query("INSERT INTO search_meta (key, value) VALUES ('version', $1)", [indexVersion]);

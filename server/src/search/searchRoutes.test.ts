@@ -286,6 +286,26 @@ describe.each(testEngines)('the index and the imports on $name', (engine) => {
     });
   });
 
+  // Rows left in a GIN index's pending list are read through by every query until a vacuum merges them.
+  (engine.name === 'postgres' ? test : test.skip)('a rebuilt index leaves nothing in its word indexes\' pending lists', async () => {
+    const db = await freshDb();
+    await withServer({ db, catalogue: catalogue() }, async () => undefined);
+    const client = new pg.Client({ connectionString: db });
+    await client.connect();
+    try {
+      const { rows } = await client.query<{ index: string; pending: string }>(
+        `SELECT c.relname AS index, gin_clean_pending_list(i.indexrelid) AS pending FROM pg_index i
+         JOIN pg_class c ON c.oid = i.indexrelid JOIN pg_am a ON a.oid = c.relam
+         WHERE i.indrelid = 'search_index'::regclass AND a.amname = 'gin' ORDER BY c.relname`,
+      );
+      expect(rows).toEqual(
+        ['search_index_blocks_item', 'search_index_words_category', 'search_index_words_course', 'search_index_words_grade'].map((index) => ({ index, pending: '0' })),
+      );
+    } finally {
+      await client.end();
+    }
+  });
+
   test('an index built under other rules is built again on start', async () => {
     const db = await freshDb();
     await withServer({ db, catalogue: catalogue() }, async () => undefined);
