@@ -30,9 +30,17 @@ export interface CatalogueFilling {
   sha256: string;
   imagesDir: string;
   filesDir: string;
-  /** Pictures and documents the imported catalogue names that are not in its folders (checked only on import). */
+  /**
+   * The first pictures and documents (pictures first, then by name) that the
+   * imported catalogue names and its folders lack, at most `shownMissingFiles`
+   * of them (checked only on import); `missingCount` counts them all.
+   */
   missingFiles: string[];
+  missingCount: number;
 }
+
+/** Missing files named by their path; the rest are only counted, so a catalogue of a million missing files costs no memory. */
+export const shownMissingFiles = 10;
 
 function sha256Of(data: Buffer | string): string {
   return createHash('sha256').update(data).digest('hex');
@@ -49,12 +57,36 @@ async function sha256OfFile(file: string): Promise<string> {
   return hash.digest('hex');
 }
 
-function missingFiles(catalogue: CatalogueFile, imagesDir: string, filesDir: string): string[] {
-  const { images, files } = referencedFiles(catalogue);
-  return [
-    ...images.map((name) => path.join(imagesDir, name)),
-    ...files.map((name) => path.join(filesDir, name)),
-  ].filter((file) => !existsSync(file));
+/** Distinct missing names remembered to count each once; past this many, a name met again may be counted again. */
+const rememberedMissing = 100_000;
+
+/** Keeps the first few missing paths in order (pictures first, then by name) and counts the others. */
+class MissingFiles {
+  readonly first: string[] = [];
+  count = 0;
+  private readonly seen = new Set<string>();
+
+  constructor(private readonly imagesDir: string) {}
+
+  has(place: string): boolean {
+    return this.seen.has(place);
+  }
+
+  add(place: string): void {
+    if (this.seen.has(place)) return;
+    this.count += 1;
+    if (this.seen.size < rememberedMissing) this.seen.add(place);
+    const at = this.first.findIndex((shown) => this.before(place, shown));
+    if (at === -1 && this.first.length >= shownMissingFiles) return;
+    this.first.splice(at === -1 ? this.first.length : at, 0, place);
+    if (this.first.length > shownMissingFiles) this.first.pop();
+  }
+
+  private before(a: string, b: string): boolean {
+    const aImage = a.startsWith(this.imagesDir);
+    const bImage = b.startsWith(this.imagesDir);
+    return aImage !== bImage ? aImage : a < b;
+  }
 }
 
 /**
@@ -73,14 +105,14 @@ export async function fillStore(store: CatalogueStore, source: CatalogueSource):
   const state = await store.catalogueState();
   if (!reset && !state.empty) {
     const sha256 = typeof given === 'string' ? await sha256OfFile(path.resolve(given)) : sha256Of(JSON.stringify(given));
-    return { outcome: sha256 === state.sha256 ? 'unchanged' : 'kept', sha256, imagesDir, filesDir, missingFiles: [] };
+    return { outcome: sha256 === state.sha256 ? 'unchanged' : 'kept', sha256, imagesDir, filesDir, missingFiles: [], missingCount: 0 };
   }
 
   if (typeof given === 'string') {
     // Read in chunks, twice (checked whole first, then imported): memory holds the upper levels, not the file.
     const file = path.resolve(given);
-    // Only the missing names are kept; the last ones found present are remembered, as names repeat.
-    const missing = new Set<string>();
+    // The last names found present are remembered, as names repeat.
+    const missing = new MissingFiles(imagesDir);
     const present = new Map<string, true>();
     const named = (kind: 'image' | 'file', name: string) => {
       const place = path.join(kind === 'image' ? imagesDir : filesDir, name);
@@ -99,24 +131,25 @@ export async function fillStore(store: CatalogueStore, source: CatalogueSource):
       throw new CatalogueError(`cannot read catalogue ${file}: ${(error as Error).message}`);
     }
     const outcome = await store.importCatalogue(checked, checked.sha256, { reset });
-    const imagesFirst = (a: string, b: string) => Number(!a.startsWith(imagesDir)) - Number(!b.startsWith(imagesDir)) || (a < b ? -1 : a > b ? 1 : 0);
     return {
       outcome,
       sha256: checked.sha256,
       imagesDir,
       filesDir,
-      missingFiles: outcome === 'imported' ? [...missing].sort(imagesFirst) : [],
+      missingFiles: outcome === 'imported' ? missing.first : [],
+      missingCount: outcome === 'imported' ? missing.count : 0,
     };
   }
   const sha256 = sha256Of(JSON.stringify(given));
   const catalogue = parseCatalogue(given);
   // Another instance may have imported meanwhile: the store decides under its lock.
   const outcome = await store.importCatalogue(catalogue, sha256, { reset });
-  return {
-    outcome,
-    sha256,
-    imagesDir,
-    filesDir,
-    missingFiles: outcome === 'imported' ? missingFiles(catalogue, imagesDir, filesDir) : [],
-  };
+  const missing = new MissingFiles(imagesDir);
+  if (outcome === 'imported') {
+    const { images, files } = referencedFiles(catalogue);
+    for (const place of [...images.map((name) => path.join(imagesDir, name)), ...files.map((name) => path.join(filesDir, name))]) {
+      if (!existsSync(place)) missing.add(place);
+    }
+  }
+  return { outcome, sha256, imagesDir, filesDir, missingFiles: missing.first, missingCount: missing.count };
 }

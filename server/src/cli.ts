@@ -91,8 +91,10 @@ async function main(): Promise<void> {
   });
 
   const { catalogue } = server;
-  for (const file of catalogue.missingFiles.slice(0, 10)) console.warn(`warning: the catalogue refers to ${file}, which does not exist`);
-  if (catalogue.missingFiles.length > 10) console.warn(`warning: … and ${catalogue.missingFiles.length - 10} more missing files`);
+  for (const file of catalogue.missingFiles) console.warn(`warning: the catalogue refers to ${file}, which does not exist`);
+  if (catalogue.missingCount > catalogue.missingFiles.length) {
+    console.warn(`warning: … and ${catalogue.missingCount - catalogue.missingFiles.length} more missing files`);
+  }
   if (catalogue.outcome === 'kept' && options.catalogue !== undefined) {
     console.warn(`warning: the database already holds another catalogue, so ${options.catalogue} is not loaded; add --reset to replace it`);
   }

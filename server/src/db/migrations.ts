@@ -277,6 +277,29 @@ END $$;
 CREATE TRIGGER interests_emptied AFTER TRUNCATE ON interests FOR EACH STATEMENT EXECUTE FUNCTION devices_emptied();
 CREATE TRIGGER devices_emptied AFTER TRUNCATE ON devices FOR EACH STATEMENT EXECUTE FUNCTION devices_emptied();`,
   },
+  {
+    version: 8,
+    what: "the search index's words indexed per level, the items' in blocks of record ids",
+    // One word index for every level made a query for categories read the
+    // matches of a million items too: each level has its own. A word index
+    // hands out every record that holds the words, in no useful order, so
+    // the items' index files each word under its block of 16,384 ids
+    // ("3/word" for ids 49,152–65,535): a query reads block after block in
+    // catalogue order and stops at the first block that completes its
+    // candidates, reading only that block's share of a common word.
+    sqlite: `-- nothing on SQLite`,
+    postgres: `
+CREATE FUNCTION search_block_words(node_id integer, words tsvector) RETURNS tsvector
+  LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+  AS $$ SELECT array_to_tsvector(ARRAY(SELECT (node_id >> 14)::text || '/' || word FROM unnest(tsvector_to_array(words)) AS word)) $$;
+CREATE INDEX search_index_words_grade ON search_index USING gin (words) WHERE level = 0;
+CREATE INDEX search_index_words_course ON search_index USING gin (words) WHERE level = 1;
+CREATE INDEX search_index_words_category ON search_index USING gin (words) WHERE level = 2;
+CREATE INDEX search_index_blocks_item ON search_index USING gin (search_block_words(node_id, words)) WHERE level = 3;
+DROP INDEX search_index_words;
+-- The planner's choice between the primary key and a word index rests on the words' frequencies.
+ALTER TABLE search_index ALTER COLUMN words SET STATISTICS 1000;`,
+  },
 ];
 
 export const schemaVersion = migrations[migrations.length - 1].version;

@@ -5,7 +5,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
-import type { CatalogueFile } from '../catalogue';
+import { generateCatalogue } from '../../scripts/generateCatalogue';
+import type { CatalogueFile, CatalogueItem } from '../catalogue';
 import { startServer, type RunningServer, type StartOptions } from '../index';
 import { openStore } from '../db/openStore';
 import { testEngines } from '../testing/engines';
@@ -285,6 +286,26 @@ describe.each(testEngines)('the index and the imports on $name', (engine) => {
     });
   });
 
+  // Rows left in a GIN index's pending list are read through by every query until a vacuum merges them.
+  (engine.name === 'postgres' ? test : test.skip)('a rebuilt index leaves nothing in its word indexes\' pending lists', async () => {
+    const db = await freshDb();
+    await withServer({ db, catalogue: catalogue() }, async () => undefined);
+    const client = new pg.Client({ connectionString: db });
+    await client.connect();
+    try {
+      const { rows } = await client.query<{ index: string; pending: string }>(
+        `SELECT c.relname AS index, gin_clean_pending_list(i.indexrelid) AS pending FROM pg_index i
+         JOIN pg_class c ON c.oid = i.indexrelid JOIN pg_am a ON a.oid = c.relam
+         WHERE i.indrelid = 'search_index'::regclass AND a.amname = 'gin' ORDER BY c.relname`,
+      );
+      expect(rows).toEqual(
+        ['search_index_blocks_item', 'search_index_words_category', 'search_index_words_course', 'search_index_words_grade'].map((index) => ({ index, pending: '0' })),
+      );
+    } finally {
+      await client.end();
+    }
+  });
+
   test('an index built under other rules is built again on start', async () => {
     const db = await freshDb();
     await withServer({ db, catalogue: catalogue() }, async () => undefined);
@@ -294,4 +315,57 @@ describe.each(testEngines)('the index and the imports on $name', (engine) => {
       expect(await names(running, 'المثلثات')).toEqual(['المثلثات']);
     });
   });
+});
+
+// Beyond the first records a query reads one by one: matches far into a large
+// catalogue, across the blocks of ids the PostgreSQL index files items under
+// (16,384 ids each), and ids far apart.
+describe.each(testEngines)('a large catalogue on $name', (engine) => {
+  /** The generated catalogue's items by id, to give some of them words no other record holds. */
+  function itemsOf(catalogue: CatalogueFile): Map<number, CatalogueItem> {
+    const items = new Map<number, CatalogueItem>();
+    for (const grade of catalogue.grades) {
+      for (const course of grade.courses ?? []) for (const category of course.categories ?? []) for (const item of category.items ?? []) items.set(item.id ?? 0, item);
+    }
+    return items;
+  }
+
+  async function searchIds(running: RunningServer, query: string, limit: number): Promise<number[]> {
+    const answer = await fetch(`${running.apiBase}search?q=${encodeURIComponent(query)}&limit=${limit}`);
+    expect(answer.status).toBe(200);
+    return ((await answer.json()) as { data: Json[] }).data.map((hit) => hit.id as number);
+  }
+
+  test('rare words far into the catalogue and across blocks are found, ranked as everywhere else', async () => {
+    const catalogue = generateCatalogue({ items: 90_000 });
+    const items = itemsOf(catalogue);
+    for (const id of [16_383, 16_384, 16_385, 89_999]) Object.assign(items.get(id)!, { name: 'فريدة', desc: 'وصف' });
+    for (const id of [2_500, 70_000]) Object.assign(items.get(id)!, { name: 'ورقة عمل فريدة', desc: 'وصف' });
+    items.get(50_000)!.desc = 'نسخة فريدة';
+    const running = await startServer({ db: await engine.freshDb(), catalogue });
+    try {
+      // Names before descriptions, shorter names first, then the catalogue's order.
+      expect(await searchIds(running, 'فريده', 50)).toEqual([16_383, 16_384, 16_385, 89_999, 2_500, 70_000, 50_000]);
+      expect(await searchIds(running, 'فريده', 3)).toEqual([16_383, 16_384, 16_385]);
+      // The rare word decides: the common one alone is in thousands of items.
+      expect(await searchIds(running, 'ورقه فريده', 50)).toEqual([2_500, 70_000]);
+      expect(await searchIds(running, 'فريد', 50)).toEqual([16_383, 16_384, 16_385, 89_999, 2_500, 70_000, 50_000]);
+    } finally {
+      await running.close();
+    }
+  });
+
+  test('items whose ids lie far apart are found in catalogue order', async () => {
+    const catalogue = generateCatalogue({ items: 2_100 });
+    const items = itemsOf(catalogue);
+    const far = [[2_050, 9_000_000], [2_060, 2_000_000_000], [2_070, 400_000_000]] as const;
+    for (const [id, farId] of far) Object.assign(items.get(id)!, { id: farId, name: 'نادرة', desc: 'وصف' });
+    Object.assign(items.get(2_080)!, { name: 'نادرة', desc: 'وصف' });
+    const running = await startServer({ db: await engine.freshDb(), catalogue });
+    try {
+      expect(await searchIds(running, 'نادره', 50)).toEqual([2_080, 9_000_000, 400_000_000, 2_000_000_000]);
+    } finally {
+      await running.close();
+    }
+  }, 30_000);
 });
