@@ -31,7 +31,7 @@ export class CategoryController extends KeyedListController {
 
   /** Named like the subjects' fetch step; loads the categories of subject `id`. */
   async fetchCategories(id: number, keep?: (text: string) => void): Promise<void> {
-    this.show(await this.apiController.getCategories(id, keep));
+    this.show(await this.backend.getCategories(id, keep));
   }
 
   protected fetchStep(id: number, keep: (text: string) => void): Promise<void> {

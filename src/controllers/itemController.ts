@@ -18,7 +18,7 @@ export class ItemController extends KeyedListController {
   }
 
   async fetchItems(id: number, keep?: (text: string) => void): Promise<void> {
-    this.show(await this.apiController.getItems(id, keep));
+    this.show(await this.backend.getItems(id, keep));
   }
 
   protected fetchStep(id: number, keep: (text: string) => void): Promise<void> {

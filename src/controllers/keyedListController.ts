@@ -1,4 +1,4 @@
-import { ApiController } from '../api/apiController';
+import { BackendClient } from '../api/backendClient';
 import { isApiProblem } from '../api/apiProblem';
 import { log } from '../base/log';
 import { answerKey, answerStore, type ListLevel } from '../storage/answerStore';
@@ -13,7 +13,7 @@ import { LoadState } from './loadState';
  */
 export abstract class KeyedListController extends LoadState {
   /** The holder's own backend client; the client keeps no state. */
-  readonly apiController = new ApiController();
+  readonly backend = new BackendClient();
 
   protected constructor(
     private readonly what: string,

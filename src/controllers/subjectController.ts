@@ -18,7 +18,7 @@ export class SubjectController extends KeyedListController {
   }
 
   async fetchSubjects(id: number, keep?: (text: string) => void): Promise<void> {
-    this.show(await this.apiController.getSubjects(id, keep));
+    this.show(await this.backend.getSubjects(id, keep));
   }
 
   protected fetchStep(id: number, keep: (text: string) => void): Promise<void> {
