@@ -25,7 +25,7 @@ import { SubjectScreen } from './screens/subjectScreen';
 import { Preferences } from './preferences/preferences';
 import { documentTitle, screenTitle } from './navigation/web/documentTitle';
 import { initialStateAt, linking, startBrowserBack } from './navigation/web/linking';
-import { log } from './base/log';
+import { describeError, log } from './base/log';
 import { navigationRef, type NativeStackScreenProps, type RootStackParamList, type RouteName, type StackRoute } from './navigation/navigator';
 import { PHONE_COLUMN_MAX_WIDTH } from './base/phoneColumn';
 import { DESIGN_HEIGHT, DESIGN_WIDTH, ScaleProvider, ScalingFrame } from './base/scaling';
@@ -173,7 +173,7 @@ export function AppRoot() {
 
   useEffect(() => {
     main(setRoot).catch((error: unknown) => {
-      log(`start-up failed: ${String(error)}`);
+      log(`start-up failed: ${describeError(error)}`);
       setFailed(true);
     });
   }, []);

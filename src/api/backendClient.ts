@@ -5,7 +5,7 @@ import { InterestToggleAnswer } from '../models/interestToggleAnswer';
 import { ItemModel } from '../models/itemModel';
 import { isJsonObject, type JsonObject } from '../models/json';
 import { SubjectModel } from '../models/subjectModel';
-import { log } from '../base/log';
+import { describeError, log } from '../base/log';
 import { Preferences } from '../preferences/preferences';
 import { dataObjects, parseJson } from './answerEnvelope';
 import { checkInternet, getUrl, handleServerError } from './apiHelper';
@@ -102,7 +102,7 @@ function isUnknownDevice(answer: Answer): boolean {
 export type InterestToggleOutcome = InterestToggleAnswer | 'unknownDevice' | null;
 
 function ignoreOutcome(what: string, write: Promise<boolean>): void {
-  write.catch((error: unknown) => log(`${what} failed: ${String(error)}`));
+  write.catch((error: unknown) => log(`${what} failed: ${describeError(error)}`));
 }
 
 /**

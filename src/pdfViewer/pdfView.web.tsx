@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { startPdfJs } from './pdfJsRuntime';
 import { PdfLoadFailedView, PdfLoadingView } from './pdfViewStates';
-import { log } from '../base/log';
+import { describeError, log } from '../base/log';
 import type { PdfViewProps } from '../platform/pdfView';
 
 type DocumentViewModule = typeof import('./pdfDocumentView');
@@ -43,7 +43,7 @@ export function PdfView(props: PdfViewProps) {
         if (live) setView(loaded);
       },
       (error: unknown) => {
-        log(`pdf view could not be loaded: ${String(error)}`);
+        log(`pdf view could not be loaded: ${describeError(error)}`);
         if (live) setView('failed');
       },
     );

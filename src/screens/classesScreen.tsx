@@ -12,7 +12,7 @@ import { UpdateChecker } from '../update/updateChecker';
 import type { ClassModel } from '../models/classModel';
 import { services } from '../platform/services';
 import type { Unsubscribe } from '../platform/firebase';
-import { log } from '../base/log';
+import { describeError, log } from '../base/log';
 import type { NativeStackScreenProps, RootStackParamList } from '../navigation/navigator';
 import { useRunState } from '../controllers/runState';
 import { useScale } from '../base/scaling';
@@ -36,12 +36,12 @@ import { texts } from '../strings/texts';
 function subscribeToTokenRefresh(refreshes: TokenRefreshController): Unsubscribe {
   const platform = services();
   const resend = () => {
-    refreshes.resendPending().catch((error: unknown) => log(`token refresh report failed: ${String(error)}`));
+    refreshes.resendPending().catch((error: unknown) => log(`token refresh report failed: ${describeError(error)}`));
   };
   resend();
   const stopConnection = platform.connectivity.onChange(resend);
   const stopTokens = platform.messaging.onTokenRefresh((token) => {
-    refreshes.report(token).catch((error: unknown) => log(`token refresh report failed: ${String(error)}`));
+    refreshes.report(token).catch((error: unknown) => log(`token refresh report failed: ${describeError(error)}`));
   });
   return () => {
     stopTokens();
@@ -57,10 +57,10 @@ function subscribeToTokenRefresh(refreshes: TokenRefreshController): Unsubscribe
  */
 function setUpRootServices(refreshes: TokenRefreshController): Unsubscribe {
   const platform = services();
-  platform.orientation.lockPortrait().catch((error: unknown) => log(`orientation lock failed: ${String(error)}`));
+  platform.orientation.lockPortrait().catch((error: unknown) => log(`orientation lock failed: ${describeError(error)}`));
   new UpdateChecker(platform.cloudDocuments)
     .check()
-    .catch((error: unknown) => log(`update check failed: ${String(error)}`));
+    .catch((error: unknown) => log(`update check failed: ${describeError(error)}`));
   showForegroundMessages();
   routeTappedNotifications();
   return subscribeToTokenRefresh(refreshes);
