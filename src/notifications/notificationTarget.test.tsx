@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import type { RemoteMessage } from '../platform/firebase';
+import type { RemoteMessage } from '../platform/messaging';
 import { navigationRef } from '../navigation/navigator';
 import { settleLoads } from '../testing/browsingTestKit';
 import { renderApp } from '../testing/renderApp';

@@ -11,7 +11,7 @@ import { showForegroundMessages, routeTappedNotifications } from '../notificatio
 import { UpdateChecker } from '../update/updateChecker';
 import type { ClassModel } from '../models/classModel';
 import { services } from '../platform/services';
-import type { Unsubscribe } from '../platform/firebase';
+import type { Unsubscribe } from '../base/subscription';
 import { describeError, log } from '../base/log';
 import type { NativeStackScreenProps, RootStackParamList } from '../navigation/navigator';
 import { useRunState } from '../controllers/runState';

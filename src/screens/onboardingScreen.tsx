@@ -16,7 +16,7 @@ import { checkInternet } from '../api/apiHelper';
 import { BackendClient } from '../api/backendClient';
 import { messageBar } from '../messageBar/messageBar';
 import { services } from '../platform/services';
-import { MissingFirebaseConfigError } from '../platform/firebase';
+import { MissingFirebaseConfigError } from '../platform/messaging';
 import { describeError, log } from '../base/log';
 import { navigator, type NativeStackScreenProps, type RootStackParamList } from '../navigation/navigator';
 import { DESIGN_WIDTH, useScale } from '../base/scaling';

@@ -1,5 +1,5 @@
 import { describeError, log } from '../../base/log';
-import type { Unsubscribe } from '../firebase';
+import type { Unsubscribe } from '../../base/subscription';
 import type { Downloader, DownloadListener } from './index';
 
 /**
