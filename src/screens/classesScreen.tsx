@@ -5,7 +5,7 @@ import { View } from 'react-native';
 import { BannerBox, useBannerAd } from '../ads/bannerAd';
 import { settings } from '../config/settings';
 import { ClassesController } from '../controllers/classesController';
-import { SubjectController } from '../controllers/subjectController';
+import { SubjectsController } from '../controllers/subjectsController';
 import type { TokenRefreshController } from '../controllers/tokenRefreshController';
 import { showForegroundMessages, routeTappedNotifications } from '../notifications/pushNotifications';
 import { UpdateChecker } from '../update/updateChecker';
@@ -68,7 +68,7 @@ function setUpRootServices(refreshes: TokenRefreshController): Unsubscribe {
 
 const ClassesContent = observer(function ClassesContent({ controller }: { controller: ClassesController }) {
   const { w, h } = useScale();
-  const subjects = useListOpening(SubjectController);
+  const subjects = useListOpening(SubjectsController);
   return (
     <LoadStateView state={controller} onReload={() => void controller.getData()}>
       {() => (

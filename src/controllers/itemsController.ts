@@ -5,7 +5,7 @@ import { ItemModel } from '../models/itemModel';
 import { KeyedListController } from './keyedListController';
 
 /** The items (documents) of one category, for the items screen. */
-export class ItemController extends KeyedListController {
+export class ItemsController extends KeyedListController {
   items: ItemModel[] = [];
 
   constructor() {

@@ -10,7 +10,7 @@ function ofTerm(categories: readonly CategoryModel[], term: 1 | 2): CategoryMode
 }
 
 /** The categories of one subject, all of them and split into the two school terms. */
-export class CategoryController extends KeyedListController {
+export class CategoriesController extends KeyedListController {
   categories: CategoryModel[] = [];
   firstTermCategories: CategoryModel[] = [];
   secondTermCategories: CategoryModel[] = [];

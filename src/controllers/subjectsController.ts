@@ -5,7 +5,7 @@ import { SubjectModel } from '../models/subjectModel';
 import { KeyedListController } from './keyedListController';
 
 /** The subjects of one class, for the subjects screen. */
-export class SubjectController extends KeyedListController {
+export class SubjectsController extends KeyedListController {
   subjects: SubjectModel[] = [];
 
   constructor() {
