@@ -205,3 +205,21 @@ test.describe('a shared address', () => {
     await expect.poll(async () => page.url(), { message: 'the page after back from the first screen' }).toEqual('about:blank');
   });
 });
+
+test.describe('a browser without the Navigation API', () => {
+  test('back after a reload still shows the screen beneath', async ({ openPhone }) => {
+    const phone = await openPhone({ returning: { token: `no-navigation-api-${Date.now()}` } });
+    const { page } = phone;
+    await page.addInitScript(() => Object.defineProperty(window, 'navigation', { value: undefined, configurable: true }));
+    await openAt(phone, '/');
+    expect(await page.evaluate(() => typeof window.navigation)).toBe('undefined');
+    await shows(page, screens.classes);
+    await settlesOn(page, grade.name);
+    await card(page, grade.name).tap();
+    await shows(page, screens.subjects);
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await shows(page, screens.subjects);
+    await back(page);
+    await shows(page, screens.classes);
+  });
+});

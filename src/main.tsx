@@ -12,7 +12,7 @@ import { pushNotifications } from './notifications/pushNotifications';
 import { UpdateDialogHost } from './components/updateDialog';
 import { MessageBarHost } from './components/messageBarHost';
 import { services } from './platform/services';
-import { CategoryScreen } from './screens/categoryScreen';
+import { CategoriesScreen } from './screens/categoriesScreen';
 import { ClassesScreen } from './screens/classesScreen';
 import { DownloadsScreen } from './screens/downloadsScreen';
 import { InterestsScreen } from './screens/interestsScreen';
@@ -21,11 +21,11 @@ import { OnboardingScreen } from './screens/onboardingScreen';
 import { PdfScreen } from './screens/pdfScreen';
 import { SearchScreen } from './screens/searchScreen';
 import { SplashScreen } from './screens/splashScreen';
-import { SubjectScreen } from './screens/subjectScreen';
+import { SubjectsScreen } from './screens/subjectsScreen';
 import { Preferences } from './preferences/preferences';
 import { documentTitle, screenTitle } from './navigation/web/documentTitle';
 import { initialStateAt, linking, startBrowserBack } from './navigation/web/linking';
-import { log } from './base/log';
+import { describeError, log } from './base/log';
 import { navigationRef, type NativeStackScreenProps, type RootStackParamList, type RouteName, type StackRoute } from './navigation/navigator';
 import { PHONE_COLUMN_MAX_WIDTH } from './base/phoneColumn';
 import { DESIGN_HEIGHT, DESIGN_WIDTH, ScaleProvider, ScalingFrame } from './base/scaling';
@@ -59,8 +59,8 @@ const screens: { [R in RouteName]: ComponentType<NativeStackScreenProps<RootStac
   Splash: SplashScreen,
   Onboarding: OnboardingScreen,
   Classes: ClassesScreen,
-  Subjects: SubjectScreen,
-  Categories: CategoryScreen,
+  Subjects: SubjectsScreen,
+  Categories: CategoriesScreen,
   Items: ItemsScreen,
   Pdf: PdfScreen,
   Interests: InterestsScreen,
@@ -173,7 +173,7 @@ export function AppRoot() {
 
   useEffect(() => {
     main(setRoot).catch((error: unknown) => {
-      log(`start-up failed: ${String(error)}`);
+      log(`start-up failed: ${describeError(error)}`);
       setFailed(true);
     });
   }, []);

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { describeError } from './errorMessage';
 
 /**
  * The shape of a catalogue file: the classes, each with its subjects, each
@@ -97,7 +98,7 @@ export function readCatalogueFile(file: string): LoadedCatalogue {
   try {
     bytes = readFileSync(absolute);
   } catch (error) {
-    throw new CatalogueError(`cannot read catalogue ${absolute}: ${(error as Error).message}`);
+    throw new CatalogueError(`cannot read catalogue ${absolute}: ${describeError(error)}`);
   }
   return { catalogue: parseCatalogueText(decodeCatalogueBytes(bytes, absolute), absolute), ...catalogueFolders(absolute) };
 }
@@ -126,7 +127,7 @@ export function parseCatalogueText(text: string, source: string): CatalogueFile 
   try {
     parsed = JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text) as Json;
   } catch (error) {
-    throw new CatalogueError(`catalogue ${source} is not valid JSON: ${(error as Error).message}`);
+    throw new CatalogueError(`catalogue ${source} is not valid JSON: ${describeError(error)}`);
   }
   return parseCatalogue(parsed, source);
 }

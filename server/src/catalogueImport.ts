@@ -12,6 +12,7 @@ import {
   type CatalogueFile,
 } from './catalogue';
 import type { CatalogueStore, ImportOutcome } from './store';
+import { describeError } from './errorMessage';
 
 export interface CatalogueSource {
   /** A catalogue file's path, or a parsed catalogue; default the demo catalogue. */
@@ -52,7 +53,7 @@ async function sha256OfFile(file: string): Promise<string> {
   try {
     for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
   } catch (error) {
-    throw new CatalogueError(`cannot read catalogue ${file}: ${(error as Error).message}`);
+    throw new CatalogueError(`cannot read catalogue ${file}: ${describeError(error)}`);
   }
   return hash.digest('hex');
 }
@@ -128,7 +129,7 @@ export async function fillStore(store: CatalogueStore, source: CatalogueSource):
       checked = checkCatalogueFile(file, { named });
     } catch (error) {
       if (error instanceof CatalogueError) throw error;
-      throw new CatalogueError(`cannot read catalogue ${file}: ${(error as Error).message}`);
+      throw new CatalogueError(`cannot read catalogue ${file}: ${describeError(error)}`);
     }
     const outcome = await store.importCatalogue(checked, checked.sha256, { reset });
     return {

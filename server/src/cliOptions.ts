@@ -5,6 +5,7 @@ import type { LogSetting } from './app';
 import { isPostgresAddress } from './db/openStore';
 import { defaultBusyTimeoutMs } from './db/sqliteStore';
 import { defaultServerLimits, type ServerLimits } from './serverLimits';
+import { describeError } from './errorMessage';
 
 export const defaultPort = 8080;
 export const defaultHost = '0.0.0.0';
@@ -156,7 +157,7 @@ export function parseCliOptions(argv: string[]): CliOptions | 'help' {
       },
     }));
   } catch (error) {
-    throw new UsageError((error as Error).message);
+    throw new UsageError(describeError(error));
   }
   if (values.help) return 'help';
 

@@ -1,3 +1,5 @@
+import { describeError } from './errorMessage';
+
 /**
  * What every command-line program of the server does alike: a failure ends it
  * with one line and exit code 1, and a stop signal shuts it down once.
@@ -6,7 +8,7 @@
 /** Runs `main`; a failure prints "error: …" (the message only) and exits with 1. */
 export function runCommand(main: () => Promise<void>): void {
   main().catch((error: unknown) => {
-    console.error(`error: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`error: ${describeError(error)}`);
     process.exit(1);
   });
 }

@@ -1,12 +1,13 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../models/json';
 import { ApiProblem } from './apiProblem';
+import { describeError } from '../base/log';
 
 /** The answer text as JSON; text that is not JSON fails as 'badJson'. */
 export function parseJson(text: string): JsonValue {
   try {
     return JSON.parse(text) as JsonValue;
   } catch (error) {
-    throw new ApiProblem('badJson', `the answer is not JSON: ${String(error)}`, error);
+    throw new ApiProblem('badJson', `the answer is not JSON: ${describeError(error)}`, error);
   }
 }
 

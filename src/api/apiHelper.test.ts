@@ -9,6 +9,7 @@ import { checkInternet, getUrl, handleServerError } from './apiHelper';
 import { isApiProblem } from './apiProblem';
 import { ApiSettings, encodePathSegment } from './apiSettings';
 import { texts } from '../strings/texts';
+import { describeError } from '../base/log';
 
 describe('checkInternet', () => {
   test.each<[ConnectionType, boolean]>([
@@ -97,7 +98,7 @@ describe('getUrl under the phone\'s and the web\'s URL parser', () => {
       try {
         return `ok ${JSON.stringify(getUrl(text).authority)}`;
       } catch (error) {
-        return isApiProblem(error) && error.kind === 'transport' ? 'fails' : `throws ${String(error)}`;
+        return isApiProblem(error) && error.kind === 'transport' ? 'fails' : `throws ${describeError(error)}`;
       }
     };
     const phoneUrl = globalThis.URL;

@@ -1,7 +1,7 @@
 import { messageBar } from '../messageBar/messageBar';
 import { services } from '../platform/services';
 import type { ConnectionType } from '../platform/connectivity';
-import { log } from '../base/log';
+import { describeError, log } from '../base/log';
 import { ApiProblem } from './apiProblem';
 import { texts } from '../strings/texts';
 
@@ -79,7 +79,7 @@ export async function checkInternet(): Promise<boolean> {
     const type = await connectivity.checkConnectivity();
     return isOnline(type);
   } catch (error) {
-    log(`connectivity query failed: ${String(error)}`);
+    log(`connectivity query failed: ${describeError(error)}`);
     return false;
   }
 }

@@ -2,6 +2,7 @@ import { TextDecoder as NodeTextDecoder } from 'node:util';
 
 import { isApiProblem } from './apiProblem';
 import { asciiDecodeStrict, charsetFor, decodeBody, latin1Decode, parseMediaType, utf8DecodeStrict } from './bodyDecoder';
+import { describeError } from '../base/log';
 
 describe('charsetFor', () => {
   test.each([
@@ -118,7 +119,7 @@ describe('the single-byte charsets the platform has no decoder for', () => {
     try {
       outcome = asciiDecodeStrict(Uint8Array.from(bytes));
     } catch (error) {
-      outcome = `fails at offset ${/offset (\d+)/.exec(String(error))?.[1]}`;
+      outcome = `fails at offset ${/offset (\d+)/.exec(describeError(error))?.[1]}`;
     }
     expect(outcome).toBe(expected);
   });

@@ -1,4 +1,5 @@
 import { ApiProblem } from './apiProblem';
+import { describeError } from '../base/log';
 
 /**
  * Turns an answer body into text by the charset parameter of its
@@ -121,7 +122,7 @@ export function utf8DecodeStrict(bytes: Uint8Array): string {
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch (error) {
-    throw new InvalidBytesError(`invalid byte sequence (${String(error)})`);
+    throw new InvalidBytesError(`invalid byte sequence (${describeError(error)})`);
   }
 }
 

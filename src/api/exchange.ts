@@ -2,6 +2,7 @@ import { settings } from '../config/settings';
 import { services } from '../platform/services';
 import { ApiProblem } from './apiProblem';
 import type { RequestUrl } from './apiHelper';
+import { describeError } from '../base/log';
 
 export interface Answer {
   status: number;
@@ -97,7 +98,7 @@ export async function exchange(url: RequestUrl, options: ExchangeOptions): Promi
       response = await services().http.fetch(url.href, init);
     } catch (error) {
       if (controller.signal.aborted) throw timeout();
-      throw new ApiProblem('transport', `request to ${url.href} failed: ${String(error)}`, error);
+      throw new ApiProblem('transport', `request to ${url.href} failed: ${describeError(error)}`, error);
     }
     const answer: Answer = {
       status: response.status,
@@ -113,7 +114,7 @@ export async function exchange(url: RequestUrl, options: ExchangeOptions): Promi
       answer.body = new Uint8Array(await response.arrayBuffer());
     } catch (error) {
       if (controller.signal.aborted) throw timeout();
-      throw new ApiProblem('transport', `reading the answer of ${url.href} failed: ${String(error)}`, error);
+      throw new ApiProblem('transport', `reading the answer of ${url.href} failed: ${describeError(error)}`, error);
     }
     return answer;
   };

@@ -1,4 +1,4 @@
-import { catalogueNodeFromJson, isChain, searchHitFromJson, type CatalogueLevel, type CatalogueNode, type SearchHit } from '../models/catalogueNode';
+import { catalogueNodeFromJson, isChain, searchHitFromJson, WIRE_LEVEL_NAMES, type CatalogueLevel, type CatalogueNode, type SearchHit } from '../models/catalogueNode';
 import { dataObjects } from './answerEnvelope';
 import { getUrl, handleServerError } from './apiHelper';
 import { ApiProblem } from './apiProblem';
@@ -16,7 +16,7 @@ export const searchAddresses = {
     return `${ApiSettings.baseUrl}search?q=${encodeURIComponent(query)}&limit=${limit}`;
   },
   nodePath(level: CatalogueLevel, id: number): string {
-    return `${ApiSettings.baseUrl}path/${level}/${String(id)}`;
+    return `${ApiSettings.baseUrl}path/${WIRE_LEVEL_NAMES[level]}/${String(id)}`;
   },
 };
 

@@ -1,7 +1,7 @@
 import { Pressable, View } from 'react-native';
 
 import { services } from '../platform/services';
-import { log } from '../base/log';
+import { describeError, log } from '../base/log';
 import { useScale } from '../base/scaling';
 import { colors } from '../base/theme';
 import { AppText } from './appText';
@@ -10,7 +10,7 @@ import { texts } from '../strings/texts';
 function openSettings(): void {
   services()
     .permissions.openAppSettings()
-    .catch((error: unknown) => log(`opening the settings failed: ${String(error)}`));
+    .catch((error: unknown) => log(`opening the settings failed: ${describeError(error)}`));
 }
 
 /** One line saying that notifications are refused, with a button to the app's page of the system settings. */

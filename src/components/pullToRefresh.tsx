@@ -13,7 +13,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { log } from '../base/log';
+import { describeError, log } from '../base/log';
 import { colors, raised } from '../base/theme';
 import { texts } from '../strings/texts';
 
@@ -49,7 +49,7 @@ function useRefreshing(onRefresh: () => Promise<void>): { refreshing: boolean; r
     try {
       await onRefresh();
     } catch (error) {
-      log(`pull-to-refresh failed: ${String(error)}`);
+      log(`pull-to-refresh failed: ${describeError(error)}`);
     } finally {
       running.current = false;
       if (mounted.current) setRefreshing(false);

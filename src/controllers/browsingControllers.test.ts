@@ -6,10 +6,10 @@ import type { ConnectionType } from '../platform/connectivity';
 import { Preferences } from '../preferences/preferences';
 import { HANG_TIMEOUT_MS, hangs, json, type Reply } from '../testing/fixtureServer';
 import { realFetch, setUpTestApp } from '../testing/testApp';
-import { CategoryController } from './categoryController';
+import { CategoriesController } from './categoriesController';
 import { ClassesController } from './classesController';
-import { ItemController } from './itemController';
-import { SubjectController } from './subjectController';
+import { ItemsController } from './itemsController';
+import { SubjectsController } from './subjectsController';
 import { testBackends } from '../testing/testBackends';
 
 const backends = testBackends();
@@ -145,12 +145,12 @@ describe('ClassesController', () => {
   });
 });
 
-describe('SubjectController, CategoryController, ItemController', () => {
-  type Holder = SubjectController | CategoryController | ItemController;
+describe('SubjectsController, CategoriesController, ItemsController', () => {
+  type Holder = SubjectsController | CategoriesController | ItemsController;
   const holders: [name: string, make: () => Holder, list: (h: Holder) => unknown[], key: number][] = [
-    ['SubjectController', () => new SubjectController(), (h) => (h as SubjectController).subjects, 1],
-    ['CategoryController', () => new CategoryController(), (h) => (h as CategoryController).categories, 1],
-    ['ItemController', () => new ItemController(), (h) => (h as ItemController).items, 1],
+    ['SubjectsController', () => new SubjectsController(), (h) => (h as SubjectsController).subjects, 1],
+    ['CategoriesController', () => new CategoriesController(), (h) => (h as CategoriesController).categories, 1],
+    ['ItemsController', () => new ItemsController(), (h) => (h as ItemsController).items, 1],
   ];
 
   test.each(holders)('%s starts idle and sets loading before its first wait', async (_name, make, list, key) => {
@@ -205,16 +205,16 @@ describe('SubjectController, CategoryController, ItemController', () => {
     backends.fixture.reply(json(200, { data: [] }));
     await setUp({ base: backends.fixture.apiBase });
     backends.fixture.requests.length = 0;
-    await new SubjectController().getData(12);
-    await new CategoryController().getData(34);
-    await new ItemController().getData(56);
+    await new SubjectsController().getData(12);
+    await new CategoriesController().getData(34);
+    await new ItemsController().getData(56);
     expect(backends.fixture.requests.map((r) => r.url)).toEqual(['/api/grade/12/courses', '/api/course/34/categories', '/api/category/56/subcategories']);
   });
 
   test('two subject holders for two classes hold only their own class', async () => {
     await setUp();
-    const a = new SubjectController();
-    const b = new SubjectController();
+    const a = new SubjectsController();
+    const b = new SubjectsController();
     await a.getData(1);
     await b.getData(3);
     expect(names(b.subjects)).toEqual(['الرياضيات', 'اللغة العربية']);
@@ -222,7 +222,7 @@ describe('SubjectController, CategoryController, ItemController', () => {
   });
 });
 
-describe('the term split of CategoryController', () => {
+describe('the term split of CategoriesController', () => {
   const category = (id: number, number: unknown): string => `{"id": ${id}, "name": "c${id}", "number": ${JSON.stringify(number)}}`;
   const body = (...records: string[]) => `{"data": [${records.join(',')}]}`;
 
@@ -237,7 +237,7 @@ describe('the term split of CategoryController', () => {
   ])('%s', async (_case, answer, first, second, done) => {
     backends.fixture.reply({ status: 200, headers: [['Content-Type', 'application/json']], body: answer });
     await setUp({ base: backends.fixture.apiBase });
-    const controller = new CategoryController();
+    const controller = new CategoriesController();
     await controller.getData(1);
     expect(controller.firstTermCategories.map((c) => c.id)).toEqual(first);
     expect(controller.secondTermCategories.map((c) => c.id)).toEqual(second);
@@ -248,7 +248,7 @@ describe('the term split of CategoryController', () => {
   test('a reload splits again: the new answer replaces all three lists', async () => {
     backends.fixture.reply(json(200, { data: [{ id: 1, number: 1 }] }));
     await setUp({ base: backends.fixture.apiBase });
-    const controller = new CategoryController();
+    const controller = new CategoriesController();
     await controller.getData(1);
     backends.fixture.reply(json(200, { data: [{ id: 2, number: 2 }, { id: 3, number: 2 }] }));
     await controller.getData(1);

@@ -1,6 +1,6 @@
 import { makeObservable, observableShallow, runInAction } from 'mobx';
 
-import { ApiController } from '../api/apiController';
+import { BackendClient } from '../api/backendClient';
 import { dataObjects } from '../api/answerEnvelope';
 import { isApiProblem } from '../api/apiProblem';
 import { ClassModel } from '../models/classModel';
@@ -17,7 +17,7 @@ import { LoadState } from './loadState';
 export class ClassesController extends LoadState {
   classes: ClassModel[] = [];
   /** The holder's own backend client; the client keeps no state. */
-  readonly apiController = new ApiController();
+  readonly backend = new BackendClient();
 
   constructor() {
     super(true);
@@ -60,7 +60,7 @@ export class ClassesController extends LoadState {
   async fetchClasses(): Promise<void> {
     let classes: ClassModel[];
     try {
-      classes = await this.apiController.getClasses();
+      classes = await this.backend.getClasses();
     } catch (error) {
       if (!isApiProblem(error) || Preferences.instance().classesResponse === '') throw error;
       log(`classes request failed, showing the stored list: ${error.kind} (${error.message})`);

@@ -1,6 +1,6 @@
 import { action, makeObservable, observableShallow, runInAction } from 'mobx';
 
-import { ApiController, type InterestToggleOutcome } from '../api/apiController';
+import { BackendClient, type InterestToggleOutcome } from '../api/backendClient';
 import { checkInternet, handleServerError } from '../api/apiHelper';
 import { isApiProblem } from '../api/apiProblem';
 import { messageBar } from '../messageBar/messageBar';
@@ -23,7 +23,7 @@ function isChosen(record: InterestModel): boolean {
  * ("process_code"), and the last chosen class cannot be dropped.
  */
 export class InterestsController extends LoadState {
-  readonly apiController = new ApiController();
+  readonly backend = new BackendClient();
   /** Replaced as a whole by each load; a changed record is replaced by its flipped copy. */
   classes: InterestModel[] = [];
   /**
@@ -70,7 +70,7 @@ export class InterestsController extends LoadState {
   }
 
   async fetchInterests(token: string): Promise<void> {
-    const classes = await this.apiController.getInterests(token);
+    const classes = await this.backend.getInterests(token);
     this.setClasses(classes);
   }
 
@@ -137,7 +137,7 @@ export class InterestsController extends LoadState {
     }
     let outcome: InterestToggleOutcome;
     try {
-      outcome = await this.apiController.toggleInterest(id, token);
+      outcome = await this.backend.toggleInterest(id, token);
       if (outcome === 'unknownDevice') outcome = await this.registerAgainAndRetry(id, token);
     } catch (error) {
       // Without a clear answer it is unknown whether the backend toggled the
@@ -170,8 +170,8 @@ export class InterestsController extends LoadState {
     }
     this.registeredAgain = true;
     log('the backend does not know this device: it is registered again');
-    if (!(await this.apiController.loginUser(token))) return null;
-    const again = await this.apiController.toggleInterest(id, token);
+    if (!(await this.backend.registerDevice(token))) return null;
+    const again = await this.backend.toggleInterest(id, token);
     if (again !== 'unknownDevice') return again;
     handleServerError();
     return null;
@@ -182,7 +182,7 @@ export class InterestsController extends LoadState {
     this.unsure = false;
     const reading = (async () => {
       try {
-        const classes = await this.apiController.getInterests(token);
+        const classes = await this.backend.getInterests(token);
         // An error status has been reported already and yields no list: still unknown.
         if (classes.length > 0) this.setClasses(classes);
         else this.unsure = true;

@@ -7,17 +7,17 @@ import { answerKey, type ListLevel } from '../storage/answerStore';
 import { HANG_TIMEOUT_MS, hangs, json, type Reply } from '../testing/fixtureServer';
 import { setUpTestApp } from '../testing/testApp';
 import { testBackends } from '../testing/testBackends';
-import { CategoryController } from './categoryController';
-import { ItemController } from './itemController';
-import { SubjectController } from './subjectController';
+import { CategoriesController } from './categoriesController';
+import { ItemsController } from './itemsController';
+import { SubjectsController } from './subjectsController';
 
 const backends = testBackends();
 
-type Holder = SubjectController | CategoryController | ItemController;
+type Holder = SubjectsController | CategoriesController | ItemsController;
 const holders: [name: string, level: ListLevel, make: () => Holder, list: (h: Holder) => { toJson(): JsonObject }[]][] = [
-  ['SubjectController', 'subjects', () => new SubjectController(), (h) => (h as SubjectController).subjects],
-  ['CategoryController', 'categories', () => new CategoryController(), (h) => (h as CategoryController).categories],
-  ['ItemController', 'items', () => new ItemController(), (h) => (h as ItemController).items],
+  ['SubjectsController', 'subjects', () => new SubjectsController(), (h) => (h as SubjectsController).subjects],
+  ['CategoriesController', 'categories', () => new CategoriesController(), (h) => (h as CategoriesController).categories],
+  ['ItemsController', 'items', () => new ItemsController(), (h) => (h as ItemsController).items],
 ];
 
 async function start(options: { tables: FakeLocalTables; base?: string; connection?: ConnectionType }) {
@@ -110,7 +110,7 @@ test('a kept text that no longer decodes counts as nothing kept and is dropped',
   const tables = new FakeLocalTables();
   tables.answers.rows.set('items/7', { key: 'items/7', text: '{"data": [', size: 10, usedAt: 1 });
   await start({ tables, connection: 'none' });
-  const holder = new ItemController();
+  const holder = new ItemsController();
   await holder.getData(7);
   expect(holder.noConnection).toBe(true);
   for (let tries = 0; tries < 200 && tables.answers.rows.has('items/7'); tries++) await new Promise((r) => setImmediate(r));
@@ -120,11 +120,11 @@ test('a kept text that no longer decodes counts as nothing kept and is dropped',
 test('the three levels never share a kept list for the same id', async () => {
   const tables = new FakeLocalTables();
   await start({ tables });
-  await new SubjectController().getData(1);
+  await new SubjectsController().getData(1);
   await kept(tables, 'subjects/1');
   await start({ tables, connection: 'none' });
-  const categories = new CategoryController();
-  const items = new ItemController();
+  const categories = new CategoriesController();
+  const items = new ItemsController();
   await categories.getData(1);
   await items.getData(1);
   expect(categories.noConnection).toBe(true);

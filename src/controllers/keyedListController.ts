@@ -1,6 +1,6 @@
-import { ApiController } from '../api/apiController';
+import { BackendClient } from '../api/backendClient';
 import { isApiProblem } from '../api/apiProblem';
-import { log } from '../base/log';
+import { describeError, log } from '../base/log';
 import { answerKey, answerStore, type ListLevel } from '../storage/answerStore';
 import { LoadState } from './loadState';
 
@@ -13,7 +13,7 @@ import { LoadState } from './loadState';
  */
 export abstract class KeyedListController extends LoadState {
   /** The holder's own backend client; the client keeps no state. */
-  readonly apiController = new ApiController();
+  readonly backend = new BackendClient();
 
   protected constructor(
     private readonly what: string,
@@ -66,7 +66,7 @@ export abstract class KeyedListController extends LoadState {
       this.showStored(text);
       return true;
     } catch (error) {
-      log(`the kept ${key} does not decode and is dropped: ${String(error)}`);
+      log(`the kept ${key} does not decode and is dropped: ${describeError(error)}`);
       void answerStore().remove(key);
       return false;
     }

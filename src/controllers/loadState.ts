@@ -2,7 +2,7 @@ import { computed, makeObservable, observable, runInAction } from 'mobx';
 
 import { checkInternet, connectedNow, handleServerError } from '../api/apiHelper';
 import { isApiProblem, isUnusableAnswer } from '../api/apiProblem';
-import { log } from '../base/log';
+import { describeError, log } from '../base/log';
 
 /**
  * The load state every list state holder follows. `isLoaded` is set together
@@ -75,7 +75,7 @@ export abstract class LoadState {
       if (connected) await fetch();
       else await offline?.();
     } catch (error) {
-      log(`${what} load failed: ${isApiProblem(error) ? `${error.kind} (${error.message})` : String(error)}`);
+      log(`${what} load failed: ${isApiProblem(error) ? `${error.kind} (${error.message})` : describeError(error)}`);
       if (connected && isUnusableAnswer(error)) {
         handleServerError();
         runInAction(() => {

@@ -2,7 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 
 import { ClassesController } from './classesController';
 import { ListPreloader } from './listPreloader';
-import type { SubjectController } from './subjectController';
+import type { SubjectsController } from './subjectsController';
 import { TokenRefreshController } from './tokenRefreshController';
 
 /**
@@ -15,7 +15,7 @@ import { TokenRefreshController } from './tokenRefreshController';
 export class RunState {
   readonly classes = new ClassesController();
   readonly tokenRefresh = new TokenRefreshController();
-  readonly subjectLists = new Set<SubjectController>();
+  readonly subjectLists = new Set<SubjectsController>();
   readonly listPreloader = new ListPreloader();
 }
 

@@ -4,7 +4,7 @@ import { checkInternet } from '../api/apiHelper';
 import { isApiProblem } from '../api/apiProblem';
 import { searchCatalogue } from '../api/searchRequests';
 import type { SearchHit } from '../models/catalogueNode';
-import { log } from '../base/log';
+import { describeError, log } from '../base/log';
 
 /** How long typing must pause before the query is sent. */
 export const SEARCH_DEBOUNCE_MS = 300;
@@ -82,7 +82,7 @@ export class SearchController {
         this.status = hits === null ? 'failed' : hits.length > 0 ? 'results' : 'noResults';
       });
     } catch (error) {
-      if (!isApiProblem(error)) log(`search failed: ${String(error)}`);
+      if (!isApiProblem(error)) log(`search failed: ${describeError(error)}`);
       // No answer that can be used: the connection is the likely cause, and the pupil can retry.
       if (current()) runInAction(() => (this.status = 'offline'));
     }

@@ -1,4 +1,4 @@
-import { ApiController, type TokenRefreshOutcome } from '../api/apiController';
+import { BackendClient, type TokenRefreshOutcome } from '../api/backendClient';
 import { Preferences } from '../preferences/preferences';
 
 /**
@@ -12,7 +12,7 @@ import { Preferences } from '../preferences/preferences';
  * the backend may already have replaced. The run state owns the one instance.
  */
 export class TokenRefreshController {
-  readonly apiController = new ApiController();
+  readonly backend = new BackendClient();
   private running: Promise<void> | null = null;
   private again = false;
 
@@ -41,7 +41,7 @@ export class TokenRefreshController {
       this.again = false;
       const pending = preferences.pendingToken;
       if (pending === '') return;
-      const outcome: TokenRefreshOutcome = await this.apiController.refreshToken(pending, preferences.token);
+      const outcome: TokenRefreshOutcome = await this.backend.refreshToken(pending, preferences.token);
       // A newer token that came in meanwhile stays pending for the next round.
       if (outcome === 'accepted' && preferences.pendingToken === pending) await preferences.setPendingToken('');
       if (outcome !== 'accepted' && !this.again) return;

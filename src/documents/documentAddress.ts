@@ -1,4 +1,4 @@
-import { ApiController } from '../api/apiController';
+import { BackendClient } from '../api/backendClient';
 import { getNodePath } from '../api/searchRequests';
 import { asText } from '../models/json';
 import { ItemModel } from '../models/itemModel';
@@ -12,7 +12,7 @@ async function fileOfItem(itemId: number): Promise<string> {
   const chain = await getNodePath('item', itemId);
   const category = chain?.find((node) => node.level === 'category');
   if (category === undefined) return '';
-  const items = await new ApiController().getItems(category.id);
+  const items = await new BackendClient().getItems(category.id);
   const item = items.find((candidate) => candidate.recordId === itemId);
   return item === undefined ? '' : item.text('file');
 }

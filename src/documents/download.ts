@@ -2,7 +2,7 @@ import { checkInternet } from '../api/apiHelper';
 import { messageBar } from '../messageBar/messageBar';
 import { services } from '../platform/services';
 import type { DownloadRequest } from '../platform/downloads';
-import { log } from '../base/log';
+import { describeError, log } from '../base/log';
 import { downloadAddress } from './downloadAddress';
 import { safeFileName } from './safeFileName';
 import { texts } from '../strings/texts';
@@ -62,11 +62,11 @@ export async function download(url: string, name: string): Promise<QueuedDownloa
     // Asked whatever the answer was.
     directory = await platform.storagePaths.externalStorageDirectory();
     if (status === 'permanentlyDenied') {
-      platform.permissions.openAppSettings().catch((error: unknown) => log(`opening the settings failed: ${String(error)}`));
+      platform.permissions.openAppSettings().catch((error: unknown) => log(`opening the settings failed: ${describeError(error)}`));
     }
     if (status !== 'granted') return null;
   } catch (error) {
-    log(`download failed: ${String(error)}`);
+    log(`download failed: ${describeError(error)}`);
     refuse('refused');
     return null;
   }
@@ -80,7 +80,7 @@ export async function download(url: string, name: string): Promise<QueuedDownloa
     const taskId = await platform.downloader.enqueue(request);
     if (taskId !== null) queued = { taskId, location: platform.downloader.fileLocation(request) };
   } catch (error) {
-    log(`download failed: ${String(error)}`);
+    log(`download failed: ${describeError(error)}`);
   }
   if (queued === null) {
     refuse('refused');

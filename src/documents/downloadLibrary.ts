@@ -5,7 +5,7 @@ import { services } from '../platform/services';
 import type { DownloadUpdate } from '../platform/downloads';
 import type { LocalTables } from '../platform/localTables';
 import type { Services } from '../platform/services';
-import { log } from '../base/log';
+import { describeError, log } from '../base/log';
 import { parseDownloadRecord, type CataloguePath, type DownloadRecord } from './downloadRecord';
 
 /** What the items screen knows of a document when its download has been queued. */
@@ -66,7 +66,7 @@ export class DownloadLibrary {
         try {
           rows = await this.tables.downloads.readAll();
         } catch (error) {
-          log(`reading the download records failed: ${String(error)}`);
+          log(`reading the download records failed: ${describeError(error)}`);
         }
         for (const row of rows) {
           const kept = parseDownloadRecord(row.text);
@@ -170,10 +170,10 @@ export class DownloadLibrary {
       if (!this.locationShared(key, record.location)) await services().localFiles.remove(record.location);
     } catch (error) {
       // A file that cannot be deleted any more is no reason to keep a record the pupil removed.
-      log(`removing ${record.location} failed: ${String(error)}`);
+      log(`removing ${record.location} failed: ${describeError(error)}`);
     }
     runInAction(() => this.records.delete(key));
-    this.tables.downloads.remove([key]).catch((error: unknown) => log(`removing the record ${key} failed: ${String(error)}`));
+    this.tables.downloads.remove([key]).catch((error: unknown) => log(`removing the record ${key} failed: ${describeError(error)}`));
   }
 
   private finish(record: DownloadRecord, location: string): void {
@@ -210,14 +210,14 @@ export class DownloadLibrary {
     const text = JSON.stringify({ ...record, progress: undefined });
     this.tables.downloads
       .write({ key: record.key, text, size: text.length, usedAt: Date.parse(record.date) || Date.now() })
-      .catch((error: unknown) => log(`keeping the record ${record.key} failed: ${String(error)}`));
+      .catch((error: unknown) => log(`keeping the record ${record.key} failed: ${describeError(error)}`));
   }
 
   private async sizeOf(location: string): Promise<number | null> {
     try {
       return await services().localFiles.size(location);
     } catch (error) {
-      log(`looking for ${location} failed: ${String(error)}`);
+      log(`looking for ${location} failed: ${describeError(error)}`);
       return null;
     }
   }

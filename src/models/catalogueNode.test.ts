@@ -13,19 +13,27 @@ describe('searchHitFromJson', () => {
       name: 'ورقة عمل النبات',
       number: null,
       path: [
-        { ...grade, number: null },
-        { ...course, number: null },
+        { level: 'class', id: 1, name: 'الصف الأول', number: null },
+        { level: 'subject', id: 3, name: 'العلوم', number: null },
         { ...category, number: 1 },
       ],
     });
   });
 
   test('reads an id given as its decimal text by the rule of every level', () => {
-    expect(searchHitFromJson({ level: 'grade', id: '1', name: 'x', path: [] })).toMatchObject({ level: 'grade', id: 1 });
+    expect(searchHitFromJson({ level: 'grade', id: '1', name: 'x', path: [] })).toMatchObject({ level: 'class', id: 1 });
+  });
+
+  test.each([
+    ['grade', 'class'],
+    ['course', 'subject'],
+  ])('reads the backend’s level "%s" as the %s level', (wire, level) => {
+    expect(searchHitFromJson({ level: wire, id: 1, name: 'x', path: wire === 'grade' ? [] : [grade] })).toMatchObject({ level });
   });
 
   test.each([
     ['an unknown level', { level: 'page', id: 1, name: 'x', path: [] }],
+    ['the app’s own name of a level, which the backend never sends', { level: 'class', id: 1, name: 'x', path: [] }],
     ['an id that is no integer', { level: 'grade', id: '1.5', name: 'x', path: [] }],
     ['a name that is no text', { level: 'grade', id: 1, name: null, path: [] }],
     ['no path', { level: 'grade', id: 1, name: 'x' }],

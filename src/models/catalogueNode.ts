@@ -1,12 +1,21 @@
 import { asId, asInteger, isJsonObject, type JsonObject, type JsonValue } from './json';
 
-/** The four levels of the catalogue, by the backend's names for them. */
-export type CatalogueLevel = 'grade' | 'course' | 'category' | 'item';
+/** The four levels of the catalogue, from the top down. */
+export type CatalogueLevel = 'class' | 'subject' | 'category' | 'item';
 
-const levels: readonly CatalogueLevel[] = ['grade', 'course', 'category', 'item'];
+export const CATALOGUE_LEVELS: readonly CatalogueLevel[] = ['class', 'subject', 'category', 'item'];
 
-export function isCatalogueLevel(value: unknown): value is CatalogueLevel {
-  return typeof value === 'string' && (levels as readonly string[]).includes(value);
+/** Each level by the backend's name for it (answers' "level", paths, push data's "page"). */
+export const WIRE_LEVEL_NAMES: Readonly<Record<CatalogueLevel, string>> = {
+  class: 'grade',
+  subject: 'course',
+  category: 'category',
+  item: 'item',
+};
+
+/** The level a backend's name stands for; null for a name that is none. */
+export function levelFromWire(value: unknown): CatalogueLevel | null {
+  return CATALOGUE_LEVELS.find((level) => WIRE_LEVEL_NAMES[level] === value) ?? null;
 }
 
 /** One record on the way down the catalogue: a class, subject, category or item. */
@@ -26,10 +35,11 @@ export interface SearchHit extends CatalogueNode {
 /** A node of a search or path answer, or null when the element is not one. */
 export function catalogueNodeFromJson(json: JsonValue): CatalogueNode | null {
   if (!isJsonObject(json)) return null;
+  const level = levelFromWire(json['level']);
   const id = asId(json['id']);
   const name = json['name'];
-  if (!isCatalogueLevel(json['level']) || id === null || typeof name !== 'string') return null;
-  return { level: json['level'], id, name, number: asInteger(json['number'] ?? null) };
+  if (level === null || id === null || typeof name !== 'string') return null;
+  return { level, id, name, number: asInteger(json['number'] ?? null) };
 }
 
 /** A search hit whose path leads, level by level, from a class down to it; anything else is null. */
@@ -44,5 +54,5 @@ export function searchHitFromJson(json: JsonObject): SearchHit | null {
 
 /** Whether the nodes run from a class down one level at a time. */
 export function isChain(nodes: readonly CatalogueNode[]): boolean {
-  return nodes.length > 0 && nodes.every((node, index) => node.level === levels[index]);
+  return nodes.length > 0 && nodes.every((node, index) => node.level === CATALOGUE_LEVELS[index]);
 }

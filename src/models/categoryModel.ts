@@ -9,7 +9,7 @@ export class CategoryModel extends defineRecord({
   name: 'name',
   image: 'image',
   desc: 'desc',
-  courseId: 'course_id',
+  subjectId: 'course_id',
   createdAt: 'created_at',
   updatedAt: 'updated_at',
   number: 'number',

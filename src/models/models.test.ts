@@ -144,4 +144,13 @@ describe('the typed reads of a record', () => {
     copy.intrested = false;
     expect([copy.recordId, record.intrested, copy.toJson().intrested]).toEqual([4, true, false]);
   });
+
+  it('take only the fields of their key table: a misspelt field fails the type check', () => {
+    const item = ItemModel.fromJson({ file: 'https://example.test/a.pdf' });
+    // @ts-expect-error "fil" is no field of an item
+    expect(item.text('fil')).toBe('');
+    // @ts-expect-error the backend's key is no field name
+    expect(SubjectModel.fromJson({ grade_id: 3 }).integer('grade_id')).toBeNull();
+    expect([item.text('file'), SubjectModel.fromJson({ grade_id: 3 }).integer('classId')]).toEqual(['https://example.test/a.pdf', 3]);
+  });
 });

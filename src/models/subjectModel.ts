@@ -7,7 +7,7 @@ export class SubjectModel extends defineRecord({
   name: 'name',
   image: 'image',
   desc: 'desc',
-  gradeId: 'grade_id',
+  classId: 'grade_id',
   createdAt: 'created_at',
   updatedAt: 'updated_at',
 }) {}

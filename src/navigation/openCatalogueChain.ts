@@ -12,8 +12,8 @@ import { navigationRef, type StackRoute } from './navigator';
 export function routesDownTo(chain: readonly CatalogueNode[]): StackRoute[] {
   const routes: StackRoute[] = [];
   for (const node of chain) {
-    if (node.level === 'grade') routes.push({ name: 'Subjects', params: { classId: node.id } });
-    else if (node.level === 'course') routes.push({ name: 'Categories', params: { subjectId: node.id } });
+    if (node.level === 'class') routes.push({ name: 'Subjects', params: { classId: node.id } });
+    else if (node.level === 'subject') routes.push({ name: 'Categories', params: { subjectId: node.id } });
     else if (node.level === 'category') {
       const category = CategoryModel.fromJson({ id: node.id, name: node.name, number: node.number });
       routes.push({ name: 'Items', params: { category } });

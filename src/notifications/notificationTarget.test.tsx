@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import type { RemoteMessage } from '../platform/firebase';
+import type { RemoteMessage } from '../platform/messaging';
 import { navigationRef } from '../navigation/navigator';
 import { settleLoads } from '../testing/browsingTestKit';
 import { renderApp } from '../testing/renderApp';
@@ -27,8 +27,8 @@ const paramsOf = (index: number) => navigationRef.getRootState()?.routes[index].
 
 describe('notificationTarget', () => {
   test.each([
-    [{ page: 'grade', id: 1 }, { level: 'grade', id: 1 }],
-    [{ page: 'course', id: '3' }, { level: 'course', id: 3 }],
+    [{ page: 'grade', id: 1 }, { level: 'class', id: 1 }],
+    [{ page: 'course', id: '3' }, { level: 'subject', id: 3 }],
     [{ page: 'category', id: ' 9 ' }, { level: 'category', id: 9 }],
     [{ page: 'category', id: 0 }, { level: 'category', id: 0 }],
     [{ page: 'category' }, null],
@@ -39,6 +39,7 @@ describe('notificationTarget', () => {
     [{ page: 'category', id: 'nine' }, null],
     [{ page: 'category', id: '99999999999999999999' }, null],
     [{ page: 'item', id: 1 }, null],
+    [{ page: 'class', id: 1 }, null],
     [{ page: 'products', id: 5 }, null],
     [{ page: 'toString', id: 1 }, null],
     [{ id: 1 }, null],

@@ -1,5 +1,5 @@
 import { getNodePath } from '../api/searchRequests';
-import type { CatalogueLevel } from '../models/catalogueNode';
+import { levelFromWire, WIRE_LEVEL_NAMES, type CatalogueLevel } from '../models/catalogueNode';
 import { asId } from '../models/json';
 import { describeError, log } from '../base/log';
 import { navigationRef } from '../navigation/navigator';
@@ -13,7 +13,8 @@ import { openCatalogueChain } from '../navigation/openCatalogueChain';
  * way down is asked of the backend). Any other data changes nothing.
  */
 
-const pageLevels: Readonly<Record<string, CatalogueLevel>> = { grade: 'grade', course: 'course', category: 'category' };
+/** The levels a notification may open (an item's has no screen of its own to open on). */
+const openable: ReadonlySet<CatalogueLevel> = new Set(['class', 'subject', 'category']);
 
 /** How long a tap that started the app waits for the classes screen to come up. */
 export const LAUNCH_WAIT_MS = 15_000;
@@ -30,8 +31,8 @@ function own(data: Record<string, unknown>, key: string): unknown {
 /** The record a message's data names, or null. Push data carries texts, so "12" counts as 12. */
 export function notificationTarget(data: Record<string, unknown>): NotificationTarget | null {
   const page = own(data, 'page');
-  const level = typeof page === 'string' && Object.prototype.hasOwnProperty.call(pageLevels, page) ? pageLevels[page] : undefined;
-  if (level === undefined) return null;
+  const level = levelFromWire(page);
+  if (level === null || !openable.has(level)) return null;
   const raw = own(data, 'id');
   const id = typeof raw === 'number' || typeof raw === 'string' ? asId(raw) : null;
   return id !== null ? { level, id } : null;
@@ -78,15 +79,17 @@ export async function openNotificationTarget(data: Record<string, unknown>, laun
   const target = notificationTarget(data);
   if (target === null) return;
   const tap = ++latestTap;
+  // The log names the target as the message's data does.
+  const named = `${WIRE_LEVEL_NAMES[target.level]} ${target.id}`;
   try {
     const [chain, where] = await Promise.all([getNodePath(target.level, target.id), whenSettled(launchWaitMs)]);
     if (tap !== latestTap) return;
     if (chain === null) {
-      log(`notification target ${target.level} ${target.id} is not in the catalogue`);
+      log(`notification target ${named} is not in the catalogue`);
     } else if (where !== 'browsing' || !openCatalogueChain(chain)) {
-      log(`notification target ${target.level} ${target.id} not opened outside the browsing screens`);
+      log(`notification target ${named} not opened outside the browsing screens`);
     }
   } catch (error) {
-    log(`notification target ${target.level} ${target.id} not opened: ${describeError(error)}`);
+    log(`notification target ${named} not opened: ${describeError(error)}`);
   }
 }

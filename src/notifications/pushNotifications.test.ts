@@ -1,4 +1,5 @@
-import type { NotificationChannel, RemoteMessage } from '../platform/firebase';
+import type { NotificationChannel } from '../platform/localNotifications';
+import type { RemoteMessage } from '../platform/messaging';
 import {
   routeNotificationData,
   pushNotifications,

@@ -1,5 +1,7 @@
 import { services } from '../platform/services';
-import type { Messaging, NotificationChannel, RemoteMessage, Unsubscribe } from '../platform/firebase';
+import type { Unsubscribe } from '../base/subscription';
+import type { NotificationChannel } from '../platform/localNotifications';
+import type { Messaging, RemoteMessage } from '../platform/messaging';
 import { describeError, log } from '../base/log';
 import { openNotificationTarget } from './notificationTarget';
 

@@ -12,7 +12,7 @@ import { dropKeptDocument } from '../platform/documentCache/keptDocumentCopy';
 import { chunkRanges, topPageObjectSpans } from './pdfPageObjects';
 import { TransferStalledError, TransferWatch } from '../platform/downloads/transferWatch';
 import { settings } from '../config/settings';
-import { log } from '../base/log';
+import { describeError, log } from '../base/log';
 import { colors, fonts } from '../base/theme';
 import { fontFace } from '../components/fonts';
 import type { PdfViewProps } from '../platform/pdfView';
@@ -88,7 +88,7 @@ function prefetchOpeningReads(transfer: PdfFileTransfer, start: PdfFileStart): v
     transfer.prefetchAll(chunkRanges(spans, chunk, length, initial.byteLength, known).filter((range) => !transfer.isPrefetched(range.begin, range.end)));
   })().catch((error: unknown) => {
     // Only hints: pdf.js asks for what it needs itself.
-    log(`pdf page objects not prefetched: ${String(error)}`);
+    log(`pdf page objects not prefetched: ${describeError(error)}`);
   });
 }
 
@@ -172,7 +172,7 @@ function PdfDocumentLoader({ source, onRetry }: { source: string; onRetry: () =>
       if (cancelled) return;
       cancelled = true;
       dropPdfJsWorkerIfSilent();
-      log(`pdf load failed: ${String(error)}`);
+      log(`pdf load failed: ${describeError(error)}`);
       // Bytes that arrived but are no document: a kept copy of them is dropped, so the retry asks the server.
       if (!isTransferFailure(error)) void dropKeptDocument(source);
       setState({ phase: 'failed' });
@@ -432,7 +432,7 @@ const PdfPage = memo(function PdfPage({ lib, doc, pageNumber, width, size, near,
         // The page's part of the file did not arrive: the document as a
         // whole is unreadable now, and its retry is the way on.
         if (!cancelled) {
-          log(`pdf page ${pageNumber} could not be fetched: ${String(error)}`);
+          log(`pdf page ${pageNumber} could not be fetched: ${describeError(error)}`);
           onFailed();
         }
         return;
@@ -459,7 +459,7 @@ const PdfPage = memo(function PdfPage({ lib, doc, pageNumber, width, size, near,
         if (!(error instanceof TransferStalledError)) throw error;
         renderTask.cancel();
         if (!cancelled) {
-          log(`pdf page ${pageNumber} stalled: ${String(error)}`);
+          log(`pdf page ${pageNumber} stalled: ${describeError(error)}`);
           onFailed();
         }
         return;
@@ -483,7 +483,7 @@ const PdfPage = memo(function PdfPage({ lib, doc, pageNumber, width, size, near,
           ? Promise.resolve()
           : draw().catch((error: unknown) => {
               if (cancelled || (error instanceof Error && error.name === 'RenderingCancelledException')) return;
-              log(`pdf page ${pageNumber} failed: ${String(error)}`);
+              log(`pdf page ${pageNumber} failed: ${describeError(error)}`);
               setFailed(true);
               onDrawn(pageNumber);
             }),

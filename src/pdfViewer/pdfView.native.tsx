@@ -2,7 +2,7 @@ import { useState } from 'react';
 import Pdf from 'react-native-pdf';
 
 import { PdfLoadFailedView, PdfLoadingView } from './pdfViewStates';
-import { log } from '../base/log';
+import { describeError, log } from '../base/log';
 import { colors } from '../base/theme';
 import type { PdfViewProps } from '../platform/pdfView';
 
@@ -60,7 +60,7 @@ export function PdfView({ source, version }: PdfViewProps) {
       trustAllCerts={false}
       renderActivityIndicator={(progress) => <PdfLoadingView fraction={progress > 0 ? progress : null} />}
       onError={(error) => {
-        log(`pdf load failed: ${String(error)}`);
+        log(`pdf load failed: ${describeError(error)}`);
         setFailed(true);
       }}
     />

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { startPdfJs } from './pdfJsRuntime';
 import { dropOpeningRequests, startOpeningRequests } from './pdfFileOpening';
 import { PdfLoadFailedView, PdfLoadingView } from './pdfViewStates';
-import { log } from '../base/log';
+import { describeError, log } from '../base/log';
 import type { PdfViewProps } from '../platform/pdfView';
 
 type DocumentViewModule = typeof import('./pdfDocumentView');
@@ -48,7 +48,7 @@ export function PdfView(props: PdfViewProps) {
         if (live) setView(loaded);
       },
       (error: unknown) => {
-        log(`pdf view could not be loaded: ${String(error)}`);
+        log(`pdf view could not be loaded: ${describeError(error)}`);
         if (live) setView('failed');
       },
     );

@@ -1,13 +1,16 @@
 import { ads } from './ads/ads';
 import { appExit } from './appExit/appExit';
 import { appInfo } from './appInfo/appInfo';
+import { cloudDocuments } from './cloudDocuments/cloudDocuments';
 import { connectivity } from './connectivity/connectivity';
 import { downloader, permissions, storagePaths } from './downloads/downloads';
-import { cloudDocuments, firebase, localNotifications, messaging } from './firebase/firebase';
+import { firebase } from './firebaseApp/firebaseApp';
 import { http } from './http/http';
 import { keyValueStore } from './keyValueStore/keyValueStore';
 import { localFiles } from './localFiles/localFiles';
+import { localNotifications } from './localNotifications/localNotifications';
 import { localTables } from './localTables/localTables';
+import { messaging } from './messaging/messaging';
 import { orientation } from './orientation/orientation';
 import { urlLauncher } from './urlLauncher/urlLauncher';
 import type { Services } from './services';

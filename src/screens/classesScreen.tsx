@@ -5,14 +5,14 @@ import { View } from 'react-native';
 import { BannerBox, useBannerAd } from '../ads/bannerAd';
 import { settings } from '../config/settings';
 import { ClassesController } from '../controllers/classesController';
-import { SubjectController } from '../controllers/subjectController';
+import { SubjectsController } from '../controllers/subjectsController';
 import type { TokenRefreshController } from '../controllers/tokenRefreshController';
 import { showForegroundMessages, routeTappedNotifications } from '../notifications/pushNotifications';
 import { UpdateChecker } from '../update/updateChecker';
 import type { ClassModel } from '../models/classModel';
 import { services } from '../platform/services';
-import type { Unsubscribe } from '../platform/firebase';
-import { log } from '../base/log';
+import type { Unsubscribe } from '../base/subscription';
+import { describeError, log } from '../base/log';
 import type { NativeStackScreenProps, RootStackParamList } from '../navigation/navigator';
 import { useRunState } from '../controllers/runState';
 import { useScale } from '../base/scaling';
@@ -36,12 +36,12 @@ import { texts } from '../strings/texts';
 function subscribeToTokenRefresh(refreshes: TokenRefreshController): Unsubscribe {
   const platform = services();
   const resend = () => {
-    refreshes.resendPending().catch((error: unknown) => log(`token refresh report failed: ${String(error)}`));
+    refreshes.resendPending().catch((error: unknown) => log(`token refresh report failed: ${describeError(error)}`));
   };
   resend();
   const stopConnection = platform.connectivity.onChange(resend);
   const stopTokens = platform.messaging.onTokenRefresh((token) => {
-    refreshes.report(token).catch((error: unknown) => log(`token refresh report failed: ${String(error)}`));
+    refreshes.report(token).catch((error: unknown) => log(`token refresh report failed: ${describeError(error)}`));
   });
   return () => {
     stopTokens();
@@ -57,10 +57,10 @@ function subscribeToTokenRefresh(refreshes: TokenRefreshController): Unsubscribe
  */
 function setUpRootServices(refreshes: TokenRefreshController): Unsubscribe {
   const platform = services();
-  platform.orientation.lockPortrait().catch((error: unknown) => log(`orientation lock failed: ${String(error)}`));
+  platform.orientation.lockPortrait().catch((error: unknown) => log(`orientation lock failed: ${describeError(error)}`));
   new UpdateChecker(platform.cloudDocuments)
     .check()
-    .catch((error: unknown) => log(`update check failed: ${String(error)}`));
+    .catch((error: unknown) => log(`update check failed: ${describeError(error)}`));
   showForegroundMessages();
   routeTappedNotifications();
   return subscribeToTokenRefresh(refreshes);
@@ -68,7 +68,7 @@ function setUpRootServices(refreshes: TokenRefreshController): Unsubscribe {
 
 const ClassesContent = observer(function ClassesContent({ controller }: { controller: ClassesController }) {
   const { w, h } = useScale();
-  const subjects = useListOpening(SubjectController);
+  const subjects = useListOpening(SubjectsController);
   return (
     <LoadStateView state={controller} onReload={() => void controller.getData()}>
       {() => (

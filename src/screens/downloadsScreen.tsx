@@ -6,7 +6,7 @@ import { downloadLibrary, type DownloadLibrary } from '../documents/downloadLibr
 import type { DownloadRecord } from '../documents/downloadRecord';
 import { messageBar } from '../messageBar/messageBar';
 import { asId } from '../models/json';
-import { log } from '../base/log';
+import { describeError, log } from '../base/log';
 import { navigator, type NativeStackScreenProps, type RootStackParamList } from '../navigation/navigator';
 import { useScale } from '../base/scaling';
 import { colors } from '../base/theme';
@@ -23,14 +23,14 @@ function open(library: DownloadLibrary, record: DownloadRecord): void {
       // A file deleted outside the app: the row now says so.
       if (address !== null) navigator.push('Pdf', { address, itemId: asId(record.itemId) ?? undefined });
     })
-    .catch((error: unknown) => log(`opening ${record.key} failed: ${String(error)}`));
+    .catch((error: unknown) => log(`opening ${record.key} failed: ${describeError(error)}`));
 }
 
 function remove(library: DownloadLibrary, record: DownloadRecord): void {
   library
     .remove(record.key)
     .then(() => messageBar.show(texts.downloads.removed, { duration: 1500 }))
-    .catch((error: unknown) => log(`removing ${record.key} failed: ${String(error)}`));
+    .catch((error: unknown) => log(`removing ${record.key} failed: ${describeError(error)}`));
 }
 
 const DownloadsContent = observer(function DownloadsContent({ library }: { library: DownloadLibrary }) {

@@ -8,7 +8,7 @@ import { useNotificationsRefused } from '../notifications/useNotificationsRefuse
 import { messageBar } from '../messageBar/messageBar';
 import type { InterestModel } from '../models/interestModel';
 import { openAddress, stackAt } from '../navigation/web/addressStack';
-import { log } from '../base/log';
+import { describeError, log } from '../base/log';
 import { navigator, type NativeStackScreenProps, type RootStackParamList } from '../navigation/navigator';
 import { useScale } from '../base/scaling';
 import { Preferences } from '../preferences/preferences';
@@ -30,7 +30,7 @@ function storedToken(): string {
 
 /** Loads and changes run on their own; the controller reports to the pupil, anything else goes to the log. */
 function runAlone(what: string, work: Promise<void>): void {
-  work.catch((error: unknown) => log(`${what} failed: ${String(error)}`));
+  work.catch((error: unknown) => log(`${what} failed: ${describeError(error)}`));
 }
 
 const keyOf = (record: InterestModel, index: number): string => `${record.text('id')}-${index}`;

@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { StyleSheet } from 'react-native';
 
 import { overrideSettings, settings } from '../config/settings';
-import { ItemController } from '../controllers/itemController';
+import { ItemsController } from '../controllers/itemsController';
 import { messageBarQueue } from '../messageBar/messageBarQueue';
 import { CategoryModel } from '../models/categoryModel';
 import type { JsonObject } from '../models/json';
@@ -180,7 +180,7 @@ describe('preview', () => {
   });
 
   test('going back from the preview shows the same list without loading it again', async () => {
-    const holders = watchHolders(ItemController);
+    const holders = watchHolders(ItemsController);
     await open();
     await itemsListed();
     const controller = holders.latest();
@@ -278,8 +278,8 @@ describe('start and leaving', () => {
   test('start runs in order: load, interstitial, banner — once', async () => {
     app = await setUpTestApp({ apiBaseUrl: backends.catalogue.apiBase });
     const order: string[] = [];
-    const getData = ItemController.prototype.getData;
-    jest.spyOn(ItemController.prototype, 'getData').mockImplementation(function (this: ItemController, id: number) {
+    const getData = ItemsController.prototype.getData;
+    jest.spyOn(ItemsController.prototype, 'getData').mockImplementation(function (this: ItemsController, id: number) {
       order.push(`getData ${id}`);
       return getData.call(this, id);
     });
@@ -318,7 +318,7 @@ describe('start and leaving', () => {
   });
 
   test('opening the screen again starts from a fresh holder and a new interstitial', async () => {
-    const holders = watchHolders(ItemController);
+    const holders = watchHolders(ItemsController);
     const first = await open();
     await itemsListed();
     const firstController = holders.latest();

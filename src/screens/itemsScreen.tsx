@@ -6,7 +6,7 @@ import { View } from 'react-native';
 import { BannerBox, useBannerAd } from '../ads/bannerAd';
 import { useInterstitialAd, type InterstitialPlacement } from '../ads/interstitialAd';
 import { settings } from '../config/settings';
-import { ItemController } from '../controllers/itemController';
+import { ItemsController } from '../controllers/itemsController';
 import { cataloguePath } from '../navigation/cataloguePath';
 import { download } from '../documents/download';
 import { downloadLibrary, type DownloadLibrary } from '../documents/downloadLibrary';
@@ -54,7 +54,7 @@ const ItemsContent = observer(function ItemsContent({
   interstitial,
   library,
 }: {
-  controller: ItemController;
+  controller: ItemsController;
   categoryId: number;
   categoryName: string;
   interstitial: InterstitialPlacement;
@@ -137,7 +137,7 @@ export function ItemsScreen({ route, navigation }: NativeStackScreenProps<RootSt
 
   // Created with the screen's state: the screen's own item holder, and the
   // run's download records, which hear the downloader and redraw the cards.
-  const controller = useListHolder(ItemController, categoryId);
+  const controller = useListHolder(ItemsController, categoryId);
   const library = useOnce(downloadLibrary);
   // Start-up, once per screen instance and before the first drawing (the
   // list's load started with its holder, by the card pressed or just now).

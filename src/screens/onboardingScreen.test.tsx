@@ -9,7 +9,7 @@ import { Preferences } from '../preferences/preferences';
 import { startFixtureServer, type FixtureServer } from '../testing/fixtureServer';
 import { renderApp } from '../testing/renderApp';
 import { setUpTestApp } from '../testing/testApp';
-import { MissingFirebaseConfigError } from '../platform/firebase';
+import { MissingFirebaseConfigError } from '../platform/messaging';
 import { PAGES } from './onboardingScreen';
 import { recordBars } from '../testing/recordBars';
 import { texts } from '../strings/texts';

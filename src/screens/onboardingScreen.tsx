@@ -13,10 +13,10 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { checkInternet } from '../api/apiHelper';
-import { UserController } from '../controllers/userController';
+import { BackendClient } from '../api/backendClient';
 import { messageBar } from '../messageBar/messageBar';
 import { services } from '../platform/services';
-import { MissingFirebaseConfigError } from '../platform/firebase';
+import { MissingFirebaseConfigError } from '../platform/messaging';
 import { describeError, log } from '../base/log';
 import { navigator, type NativeStackScreenProps, type RootStackParamList } from '../navigation/navigator';
 import { DESIGN_WIDTH, useScale } from '../base/scaling';
@@ -136,7 +136,7 @@ const webTouch = (Platform.OS === 'web' ? { touchAction: 'pan-y' } : {}) as View
  */
 export function OnboardingScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Onboarding'>) {
   const next = route.params?.next;
-  const user = useOnce(() => new UserController());
+  const backend = useOnce(() => new BackendClient());
   const { w, h, sp } = useScale();
   const insets = useSafeAreaInsets();
   const pageWidth = w(DESIGN_WIDTH);
@@ -158,7 +158,7 @@ export function OnboardingScreen({ route }: NativeStackScreenProps<RootStackPara
     if (running.current) return;
     running.current = true;
     setRegistering(true);
-    registerDevice(user, next)
+    registerDevice(backend, next)
       .catch((error: unknown) => {
         log(`the first-run login failed: ${describeError(error)}`);
         messageBar.show(texts.onboarding.loginFailed, { duration: ERROR_BAR_MS, error: true });
@@ -293,7 +293,7 @@ function ShortWindowScroll({ children }: { children: ReactNode }) {
  * is, says why in a bar, and the pupil can press the button again. `next`,
  * the address the first run interrupted, goes on with the interests.
  */
-async function registerDevice(user: UserController, next: string | undefined): Promise<void> {
+async function registerDevice(backend: BackendClient, next: string | undefined): Promise<void> {
   if (!(await checkInternet())) {
     messageBar.show(texts.common.checkConnection);
     return;
@@ -315,7 +315,7 @@ async function registerDevice(user: UserController, next: string | undefined): P
 
   let accepted: boolean;
   try {
-    accepted = await user.userLogin(token);
+    accepted = await backend.registerDevice(token);
   } catch (error) {
     log(`the device login failed: ${describeError(error)}`);
     messageBar.show(texts.onboarding.loginFailed, { duration: ERROR_BAR_MS, error: true });

@@ -87,7 +87,7 @@ describe('SearchScreen', () => {
     type('النبات');
     expect(await screen.findByRole('button', { name: 'النبات، الصف الأول ← العلوم' })).toBeTruthy();
     for (const heading of [texts.search.levels.category, texts.search.levels.item]) expect(screen.getByText(heading)).toBeTruthy();
-    expect(screen.queryByText(texts.search.levels.grade)).toBeNull();
+    expect(screen.queryByText(texts.search.levels.class)).toBeNull();
   });
 
   test('sends one query once typing pauses, not one per letter', async () => {

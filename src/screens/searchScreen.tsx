@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, SectionList, TextInput, View } from 'reac
 
 import { MAX_QUERY_LENGTH } from '../api/searchRequests';
 import { SearchController } from '../controllers/searchController';
-import type { CatalogueLevel, CatalogueNode, SearchHit } from '../models/catalogueNode';
+import { CATALOGUE_LEVELS, type CatalogueLevel, type CatalogueNode, type SearchHit } from '../models/catalogueNode';
 import { log } from '../base/log';
 import { type NativeStackScreenProps, type RootStackParamList } from '../navigation/navigator';
 import { openCatalogueChain } from '../navigation/openCatalogueChain';
@@ -19,8 +19,6 @@ import { ClearIcon, SearchIcon } from '../components/icons';
 import { NoConnectionView } from '../components/noConnectionView';
 import { PlaceholderView } from '../components/placeholderView';
 import { texts } from '../strings/texts';
-
-const levelOrder: CatalogueLevel[] = ['grade', 'course', 'category', 'item'];
 
 /** The records above a hit as one line, from the class down. */
 export function pathText(path: readonly CatalogueNode[]): string {
@@ -38,7 +36,7 @@ interface HitSection {
 }
 
 function sectionsOf(hits: readonly SearchHit[]): HitSection[] {
-  return levelOrder
+  return CATALOGUE_LEVELS
     .map((level) => ({ level, data: hits.filter((hit) => hit.level === level) }))
     .filter((section) => section.data.length > 0);
 }

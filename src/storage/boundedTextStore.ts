@@ -1,5 +1,5 @@
 import type { LocalTable } from '../platform/localTables';
-import { log } from '../base/log';
+import { describeError, log } from '../base/log';
 
 /**
  * Texts by key in a local table, held under a size limit: when a write takes
@@ -70,7 +70,7 @@ export class BoundedTextStore {
 
   private serial<T>(what: string, onFailure: T, operation: () => Promise<T>): Promise<T> {
     const run = this.queue.then(operation).catch((error: unknown) => {
-      log(`${what} failed: ${String(error)}`);
+      log(`${what} failed: ${describeError(error)}`);
       return onFailure;
     });
     this.queue = run;

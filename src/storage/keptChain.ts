@@ -6,8 +6,8 @@ import type { ListLevel } from './answerStore';
 
 /** Which kept list holds the records of a level, and the level of the record it lists them for. */
 const listOf: Partial<Record<CatalogueLevel, { list: ListLevel; parent: CatalogueLevel }>> = {
-  course: { list: 'subjects', parent: 'grade' },
-  category: { list: 'categories', parent: 'course' },
+  subject: { list: 'subjects', parent: 'class' },
+  category: { list: 'categories', parent: 'subject' },
   item: { list: 'items', parent: 'category' },
 };
 
@@ -55,7 +55,7 @@ export async function keptChainOf(level: CatalogueLevel, id: number): Promise<Ca
   const lists = await readKeptLists();
   const chain: CatalogueNode[] = [];
   let current: { level: CatalogueLevel; id: number } = { level, id };
-  while (current.level !== 'grade') {
+  while (current.level !== 'class') {
     const found = findKept(lists, current.level, current.id);
     const parent = listOf[current.level]?.parent;
     if (found === null || parent === undefined) return null;
@@ -67,6 +67,6 @@ export async function keptChainOf(level: CatalogueLevel, id: number): Promise<Ca
     });
     current = { level: parent, id: found.parentId };
   }
-  chain.unshift({ level: 'grade', id: current.id, name: '', number: null });
+  chain.unshift({ level: 'class', id: current.id, name: '', number: null });
   return chain;
 }

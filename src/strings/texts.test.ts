@@ -115,7 +115,7 @@ test('every text of the app stands as the design writes it', () => {
       noResults: 'لا توجد نتائج مطابقة',
       failed: 'تعذر البحث الآن',
       retry: 'اعادة الطلب',
-      levels: { grade: 'الصفوف', course: 'المواد', category: 'الأنشطة', item: 'الملفات' },
+      levels: { class: 'الصفوف', subject: 'المواد', category: 'الأنشطة', item: 'الملفات' },
     },
     update: { title: 'تحديث', message: 'يجب تحديث التطبيق لتتمكن من تصفح المحتوى', button: 'تحديث' },
     notification: ['إشعار: س', 'إشعار: 7'],

@@ -110,7 +110,7 @@ export const texts = {
     failed: 'تعذر البحث الآن',
     retry: 'اعادة الطلب',
     /** The heading of each level's group of hits. */
-    levels: { grade: 'الصفوف', course: 'المواد', category: 'الأنشطة', item: 'الملفات' },
+    levels: { class: 'الصفوف', subject: 'المواد', category: 'الأنشطة', item: 'الملفات' },
   },
   /** The interests screen's notice while notifications are refused. */
   notificationsOff: {

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { Platform } from 'react-native';
 
-import type { DocumentData } from '../platform/firebase';
+import type { DocumentData } from '../platform/cloudDocuments';
 import { ScaleProvider } from '../base/scaling';
 import { standInSession } from '../testing/standInSession';
 import { UpdateChecker, openInBrowser } from './updateChecker';

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 import { services } from '../platform/services';
-import type { CloudDocuments, DocumentData } from '../platform/firebase';
+import type { CloudDocuments, DocumentData } from '../platform/cloudDocuments';
 import { describeError, log } from '../base/log';
 import { updateDialog, type UpdateDialogResult } from './updateDialogState';
 

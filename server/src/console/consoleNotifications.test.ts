@@ -1,6 +1,6 @@
 import { query } from '../db/editSteps';
 import { audit } from '../db/recordEdits';
-import { PushRelay, type RelayMessage } from '../dev/pushRelay';
+import { PushRelay, type RelayMessage } from '../pushRelayListeners';
 import { startServer, type RunningServer } from '../index';
 import { hashPassword } from '../staff/passwords';
 import { addStaff } from '../staff/staffAccounts';

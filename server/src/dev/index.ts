@@ -7,7 +7,8 @@ import { updateDocumentPlugin, type UpdateDocumentPluginOptions } from './update
 
 export { devTokenHeader, isLoopbackAddress, isOwnHost } from './localWritesOnly';
 
-export { PushRelay, pushRelayPlugin, readPushRequest, type PushRelayOptions, type RelayMessage } from './pushRelay';
+export { PushRelay, type RelayMessage } from '../pushRelayListeners';
+export { pushRelayPlugin, readPushRequest, type PushRelayOptions } from './pushRelay';
 export {
   appVersion,
   UpdateDocumentStore,

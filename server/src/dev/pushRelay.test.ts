@@ -1,7 +1,8 @@
 import http from 'node:http';
 
 import { startServer, type RunningServer } from '../index';
-import { PushRelay, pushRelayPlugin } from './pushRelay';
+import { PushRelay } from '../pushRelayListeners';
+import { pushRelayPlugin } from './pushRelay';
 
 interface Received {
   type: string;

@@ -8,6 +8,7 @@ import { checkToken, PushToken, tokenRefusals } from '../fieldSchemas';
 import { HttpError } from '../httpErrors';
 import { asJson } from '../jsonAnswers';
 import { refusals } from '../schemaRefusals';
+import { PushRelay, type RelayMessage, type RelayNotification, type RelayListener } from '../pushRelayListeners';
 import { acceptJsonBodies, isJsonObject, jsonObjectOf, notAnObject } from './jsonBodies';
 
 /**
@@ -22,58 +23,6 @@ import { acceptJsonBodies, isJsonObject, jsonObjectOf, notAnObject } from './jso
  *   POST /dev/push/token-refresh      {token, newToken}: the listeners of token get event "token"
  *   GET  /dev/push/tokens             the tokens listened under right now
  */
-
-export interface RelayNotification {
-  title: string | null;
-  body: string | null;
-}
-
-export interface RelayMessage {
-  messageId: string;
-  notification: RelayNotification | null;
-  data: Record<string, unknown>;
-}
-
-type Send = (event: string, payload: unknown) => void;
-
-/** The listeners of each token. */
-export class PushRelay {
-  private readonly listeners = new Map<string, Set<Send>>();
-
-  subscribe(token: string, send: Send): () => void {
-    let set = this.listeners.get(token);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(token, set);
-    }
-    set.add(send);
-    return () => {
-      const current = this.listeners.get(token);
-      current?.delete(send);
-      if (current?.size === 0) this.listeners.delete(token);
-    };
-  }
-
-  /** Sends to the token's listeners; the number reached. */
-  deliver(token: string, event: string, payload: unknown): number {
-    const set = this.listeners.get(token);
-    if (!set) return 0;
-    [...set].forEach((send) => send(event, payload));
-    return set.size;
-  }
-
-  deliverToAll(event: string, payload: unknown): number {
-    return this.tokens().reduce((sum, token) => sum + this.deliver(token, event, payload), 0);
-  }
-
-  tokens(): string[] {
-    return [...this.listeners.keys()];
-  }
-
-  listenerCount(token: string): number {
-    return this.listeners.get(token)?.size ?? 0;
-  }
-}
 
 export interface PushRelayOptions {
   /** Share one relay between servers or reach it from a test; default a new one. */
@@ -174,7 +123,7 @@ export function pushRelayPlugin(options: PushRelayOptions = {}): FastifyPluginAs
       });
       raw.write('retry: 3000\n: listening\n\n');
 
-      const send: Send = (event, payload) => {
+      const send: RelayListener = (event, payload) => {
         raw.write(`event: ${event}\ndata: ${JSON.stringify(payload)}\n\n`);
       };
       const unsubscribe = relay.subscribe(token, send);

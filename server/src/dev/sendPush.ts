@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 
 import { runCommand } from '../commandLine';
+import { describeError } from '../errorMessage';
 
 /**
  * Posts a message to the development push relay of a running catalogue
@@ -58,7 +59,7 @@ export function parseSendPushArgs(argv: string[]): SendPushCommand {
       },
     }));
   } catch (error) {
-    throw new SendPushUsageError((error as Error).message);
+    throw new SendPushUsageError(describeError(error));
   }
   if (values.help) return { kind: 'help' };
 
@@ -114,7 +115,7 @@ export async function runSendPush(
       body: JSON.stringify(command.body),
     });
   } catch (error) {
-    throw new Error(`the catalogue server at ${command.server} is not reachable (${(error as Error).message})`);
+    throw new Error(`the catalogue server at ${command.server} is not reachable (${describeError(error)})`);
   }
   const text = await response.text();
   let answer: { delivered?: number; messageId?: string; error?: string } = {};

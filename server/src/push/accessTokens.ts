@@ -1,6 +1,7 @@
 import { createPrivateKey, sign, type KeyObject } from 'node:crypto';
 
 import type { ServiceAccount } from './serviceAccount';
+import { describeError } from '../errorMessage';
 
 /** The scope that lets a token send messages through FCM. */
 export const messagingScope = 'https://www.googleapis.com/auth/firebase.messaging';
@@ -96,7 +97,7 @@ export class AccessTokenSource {
         signal: AbortSignal.timeout(30_000),
       });
     } catch (error) {
-      throw new AccessUnavailableError(`the token endpoint ${this.account.tokenUri} is not reachable (${(error as Error).message})`);
+      throw new AccessUnavailableError(`the token endpoint ${this.account.tokenUri} is not reachable (${describeError(error)})`);
     }
     const text = await response.text().catch(() => '');
     let answer: { access_token?: unknown; expires_in?: unknown; error?: unknown; error_description?: unknown } = {};

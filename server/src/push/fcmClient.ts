@@ -3,6 +3,7 @@ import http2 from 'node:http2';
 import { AccessRefusedError, AccessUnavailableError, type AccessTokenSource } from './accessTokens';
 import { retryAfterMs } from './retryPolicy';
 import { isLoopbackHost } from './serviceAccount';
+import { describeError } from '../errorMessage';
 
 /** What one `messages:send` came to. */
 export type SendOutcome =
@@ -107,7 +108,7 @@ export class FcmClient {
       try {
         answer = await this.post(body, token);
       } catch (error) {
-        return { kind: 'retry', reason: `FCM not reachable (${(error as Error).message})` };
+        return { kind: 'retry', reason: `FCM not reachable (${describeError(error)})` };
       }
       // An access token can be revoked before it expires: fetch a new one once.
       if (answer.status === 401 && !refreshed) {

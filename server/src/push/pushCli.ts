@@ -6,6 +6,7 @@ import { notificationPages, type NotificationPage } from './fcmMessage';
 import { openPushOutbox } from './openPushOutbox';
 import { describeStatus, type NotificationRequest } from './outbox';
 import { createPushSender, pushSettingsFromEnv, type PushSettings } from './pushSettings';
+import { describeError } from '../errorMessage';
 
 export const notifyUsage = `Usage: npm run notify -- <command> --db <database> [options]
 
@@ -63,7 +64,7 @@ export function parseNotifyArgs(argv: string[], env: Readonly<Record<string, str
       },
     });
   } catch (error) {
-    throw new NotifyUsageError((error as Error).message);
+    throw new NotifyUsageError(describeError(error));
   }
   const { values, positionals } = parsed;
   if (values.help || positionals.length === 0) return { kind: 'help' };

@@ -4,6 +4,7 @@ import type { FcmClient, SendOutcome } from './fcmClient';
 import { fcmMessageBody } from './fcmMessage';
 import type { ClaimedPage, PageOutcome, PushOutbox } from './outbox';
 import { defaultRetryPolicy, retryDelayMs, type RetryPolicy } from './retryPolicy';
+import { describeError } from '../errorMessage';
 
 export interface PushWorkerOptions {
   outbox: PushOutbox;
@@ -115,7 +116,7 @@ export class PushWorker {
         await this.removeStaleDevices();
         worked = await this.sendNextPage();
       } catch (error) {
-        this.options.log?.(`push: ${(error as Error).message}`);
+        this.options.log?.(`push: ${describeError(error)}`);
       }
       if (!worked && !this.stopping) await this.idle();
     }

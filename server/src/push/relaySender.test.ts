@@ -1,4 +1,4 @@
-import { PushRelay } from '../dev/pushRelay';
+import { PushRelay } from '../pushRelayListeners';
 import { startServer } from '../index';
 import { addFollowers } from '../testing/followers';
 import { openPushOutbox } from './openPushOutbox';

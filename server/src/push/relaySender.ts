@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import type { PushRelay, RelayMessage } from '../dev/pushRelay';
+import type { PushRelay, RelayMessage } from '../pushRelayListeners';
 import type { SendOutcome } from './fcmClient';
 
 interface SentMessage {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { PushRelay } from '../dev/pushRelay';
+import { PushRelay } from '../pushRelayListeners';
 import { startServer } from '../index';
 import { FcmDouble } from '../testing/fcmDouble';
 import { addFollowers } from '../testing/followers';

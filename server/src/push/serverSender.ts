@@ -1,4 +1,4 @@
-import type { PushRelay } from '../dev/pushRelay';
+import type { PushRelay } from '../pushRelayListeners';
 import type { CatalogueStore } from '../store';
 import { openPushOutbox } from './openPushOutbox';
 import type { PushOutbox } from './outbox';

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 
 import { SqliteSearchIndex } from './sqliteSearchIndex';
 import type { SearchReply, SearchRequest } from './sqliteSearchThread';
+import { describeError } from '../errorMessage';
 
 // The worker side of SqliteSearchThread: its own connection to the catalogue
 // file, read only by searches and path look-ups. The index's reader is made
@@ -25,6 +26,6 @@ async function answer(request: SearchRequest): Promise<SearchReply['result']> {
 parentPort?.on('message', (request: SearchRequest) => {
   answer(request).then(
     (result) => parentPort?.postMessage({ id: request.id, result } satisfies SearchReply),
-    (error: unknown) => parentPort?.postMessage({ id: request.id, error: error instanceof Error ? error.message : String(error) } satisfies SearchReply),
+    (error: unknown) => parentPort?.postMessage({ id: request.id, error: describeError(error) } satisfies SearchReply),
   );
 });

@@ -7,6 +7,7 @@ import { hashPassword, maxPasswordLength, minPasswordLength } from './passwords'
 import { readFirstLine, readHiddenLine } from './readSecret';
 import { addStaff, credentialsOf, listStaff, StaffRefusal, staffRoles, updateStaff, type StaffRole } from './staffAccounts';
 import { validUsername } from './staffFields';
+import { describeError } from '../errorMessage';
 
 const usage = `Usage: npm run staff -- <command> [options]
 
@@ -94,9 +95,7 @@ main(process.argv.slice(2)).catch((error: unknown) => {
   const text =
     error instanceof StaffRefusal
       ? { taken: 'that user name is taken', 'not-found': 'no such account', 'unknown-grade': 'no class has that id', 'last-admin': 'the last admin must stay' }[error.reason]
-      : error instanceof Error
-        ? error.message
-        : String(error);
+      : describeError(error);
   console.error(`error: ${text}`);
   process.exit(1);
 });

@@ -41,7 +41,7 @@ export function knownStackAt(address: string): StackRoute[] {
 
 /** The record whose way down an address's screen needs, if any. */
 function recordOf(route: StackRoute | null): { level: CatalogueLevel; id: number } | null {
-  if (route?.name === 'Categories' && route.params) return { level: 'course', id: route.params.subjectId };
+  if (route?.name === 'Categories' && route.params) return { level: 'subject', id: route.params.subjectId };
   if (route?.name === 'Items' && route.params) {
     const id = asId(route.params.category.id);
     return id !== null ? { level: 'category', id } : null;

@@ -2,7 +2,7 @@ import type { InitialState, LinkingOptions, NavigationState, PartialState } from
 
 import { Preferences } from '../../preferences/preferences';
 import { knownStackAt } from './addressStack';
-import { backInBrowserTo, recordBrowserEntries } from './browserEntries';
+import { backInBrowserTo } from './browserEntries';
 import { navigationRef, navigator, type RootStackParamList, type StackRoute } from '../navigator';
 import { addressAfterFirstRun, addressOfRoute, HOME_ADDRESS, isHomeAddress, onboardingAt } from './screenAddress';
 
@@ -61,7 +61,6 @@ export const linking: LinkingOptions<RootStackParamList> = {
  * reload, too, each screen keeps one entry.
  */
 export function startBrowserBack(): void {
-  recordBrowserEntries();
   navigator.setBrowserBack(() => {
     const state = navigationRef.getRootState();
     if (state === undefined || state.index < 1) return false;

@@ -11,6 +11,7 @@ import mobileAds, {
 } from 'react-native-google-mobile-ads';
 
 import type { AdError, AdLoadListener, Ads, BannerAd, BannerListener, FullScreenAd, FullScreenAdCallbacks } from './index';
+import { describeError } from '../../base/log';
 
 /** Google Mobile Ads (react-native-google-mobile-ads). */
 
@@ -31,10 +32,10 @@ function toAdError(error: unknown): AdError {
     const { code, message } = error as { code?: unknown; message?: unknown };
     return {
       code: typeof code === 'string' || typeof code === 'number' ? code : undefined,
-      message: typeof message === 'string' ? message : String(error),
+      message: typeof message === 'string' ? message : describeError(error),
     };
   }
-  return { message: String(error) };
+  return { message: describeError(error) };
 }
 
 /** A loaded full-screen advertisement; the SDK's opened / closed / error events become the callbacks. */

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../firebase';
+import type { Unsubscribe } from '../../base/subscription';
 
 export type ConnectionType = 'wifi' | 'mobile' | 'ethernet' | 'bluetooth' | 'vpn' | 'other' | 'none';
 

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../firebase';
+import type { Unsubscribe } from '../../base/subscription';
 import type { ConnectionType, Connectivity } from './index';
 
 export class FakeConnectivity implements Connectivity {

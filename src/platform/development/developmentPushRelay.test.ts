@@ -4,7 +4,7 @@ import { startServer, type RunningServer } from '../../../server/src';
 import { developmentPlugins, PushRelay } from '../../../server/src/dev';
 import { installServices } from '../services';
 import { createTestServices } from '../testServices';
-import type { RemoteMessage } from '../firebase';
+import type { RemoteMessage } from '../messaging';
 import { realFetch } from '../../testing/testApp';
 import { testLog } from '../../testing/testLog';
 import {

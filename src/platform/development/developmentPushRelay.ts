@@ -1,5 +1,6 @@
 import { describeError } from '../../base/log';
-import type { Messaging, RemoteMessage, Unsubscribe } from '../firebase';
+import type { Unsubscribe } from '../../base/subscription';
+import type { Messaging, RemoteMessage } from '../messaging';
 
 /**
  * Development stand-in for Firebase Cloud Messaging, used by the web build

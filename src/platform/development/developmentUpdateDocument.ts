@@ -1,4 +1,4 @@
-import type { CloudDocuments, DocumentData } from '../firebase';
+import type { CloudDocuments, DocumentData } from '../cloudDocuments';
 import type { FetchFunction } from '../http';
 
 /**

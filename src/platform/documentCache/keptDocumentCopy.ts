@@ -1,5 +1,5 @@
 import { DOCUMENT_CACHE_NAME } from './documentCache';
-import { log } from '../../base/log';
+import { describeError, log } from '../../base/log';
 
 /**
  * Drops the browser's kept copy of a document that pdf.js could not read,
@@ -12,6 +12,6 @@ export async function dropKeptDocument(address: string): Promise<void> {
     const url = new URL(address, window.location.href).href;
     if (await (await caches.open(DOCUMENT_CACHE_NAME)).delete(url)) log(`the kept copy of ${url} is not a readable document: dropped`);
   } catch (error) {
-    log(`dropping the kept copy of ${address} failed: ${String(error)}`);
+    log(`dropping the kept copy of ${address} failed: ${describeError(error)}`);
   }
 }

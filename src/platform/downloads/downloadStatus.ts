@@ -1,5 +1,5 @@
-import { log } from '../../base/log';
-import type { Unsubscribe } from '../firebase';
+import { describeError, log } from '../../base/log';
+import type { Unsubscribe } from '../../base/subscription';
 import type { Downloader, DownloadListener } from './index';
 
 /**
@@ -53,7 +53,7 @@ export class DownloadReports {
       try {
         listener(update);
       } catch (error) {
-        log(`download status listener failed: ${String(error)}`);
+        log(`download status listener failed: ${describeError(error)}`);
       }
     }
   }

@@ -6,7 +6,7 @@ import { recordedLocation } from './documentsFolder';
 import { DownloadReports, DownloadStatus } from './downloadStatus';
 import { freeFileName } from './freeFileName';
 import { progressPercent, storageIsLow, storagePermissionNeeded } from './storageRules';
-import { log } from '../../base/log';
+import { describeError, log } from '../../base/log';
 import type { Downloader, DownloadRequest, PermissionStatus, Permissions, StoragePaths } from './index';
 
 /**
@@ -53,7 +53,7 @@ async function storageSpace(): Promise<{ free: number; total: number } | null> {
     const total = Number(Platform.OS === 'android' ? (hasExternal ? stat.external_total : stat.internal_total) : stat.total);
     return Number.isFinite(free) && Number.isFinite(total) && free >= 0 && total > 0 ? { free, total } : null;
   } catch (error) {
-    log(`free space query failed: ${String(error)}`);
+    log(`free space query failed: ${describeError(error)}`);
     return null;
   }
 }
@@ -109,7 +109,7 @@ async function readReceived(path: string): Promise<ReceivedFile> {
 }
 
 async function removeQuietly(path: string): Promise<void> {
-  await ReactNativeBlobUtil.fs.unlink(path).catch((error: unknown) => log(`removing ${path} failed: ${String(error)}`));
+  await ReactNativeBlobUtil.fs.unlink(path).catch((error: unknown) => log(`removing ${path} failed: ${describeError(error)}`));
 }
 
 /**
@@ -125,7 +125,7 @@ async function finishAndroid(response: FetchBlobResponse, task: Task): Promise<s
     path = (await ReactNativeBlobUtil.fs.stat(reported)).path || reported;
   } catch (error) {
     // A content address whose file the download provider does not name: the file at the chosen name.
-    log(`the download's file was not found from ${reported}: ${String(error)}`);
+    log(`the download's file was not found from ${reported}: ${describeError(error)}`);
     path = task.target;
   }
   const received = await readReceived(path);
@@ -202,7 +202,7 @@ export const downloader: Downloader = {
       if (Platform.OS === 'android') fetch = startAndroid(task, url);
       else ({ fetch, temporary } = startIos(url));
     } catch (error) {
-      log(`download refused: ${String(error)}`);
+      log(`download refused: ${describeError(error)}`);
       return null;
     }
     reservedPaths.add(task.target);
@@ -219,7 +219,7 @@ export const downloader: Downloader = {
       .then((response) => (Platform.OS === 'ios' ? finishIos(response, task, temporary) : finishAndroid(response, task)))
       .then((location) => reports.report(taskId, DownloadStatus.complete, 100, location))
       .catch((error: unknown) => {
-        log(`download ${taskId} failed: ${String(error)}`);
+        log(`download ${taskId} failed: ${describeError(error)}`);
         reports.report(taskId, DownloadStatus.failed, progress);
       })
       .finally(() => reservedPaths.delete(task.target));

@@ -5,7 +5,7 @@ import { progressPercent } from './storageRules';
 import { TransferWatch } from './transferWatch';
 import { TaskStarts } from './taskStarts';
 import { settings } from '../../config/settings';
-import { log } from '../../base/log';
+import { describeError, log } from '../../base/log';
 import type { Downloader, DownloadRequest, Permissions, StoragePaths } from './index';
 
 /**
@@ -103,7 +103,7 @@ async function receive(taskId: string, request: DownloadRequest, watch: Transfer
   try {
     await keepCopy(request.url, blob, response.headers.get('content-type'));
   } catch (error) {
-    log(`keeping ${request.url} for offline use failed: ${String(error)}`);
+    log(`keeping ${request.url} for offline use failed: ${describeError(error)}`);
   }
   const objectUrl = URL.createObjectURL(blob);
   try {
@@ -143,7 +143,7 @@ export const downloader: Downloader = {
       fetchAndSave(taskId, { ...request, url: url.href })
         .then(() => reports.report(taskId, DownloadStatus.complete, 100))
         .catch((error: unknown) => {
-          log(`download ${taskId} failed: ${String(error)}`);
+          log(`download ${taskId} failed: ${describeError(error)}`);
           reports.report(taskId, DownloadStatus.failed, 0);
         })
         .finally(() => starts.ended(taskId));

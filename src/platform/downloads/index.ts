@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../firebase';
+import type { Unsubscribe } from '../../base/subscription';
 import type { DownloadStatusValue } from './downloadStatus';
 
 /**

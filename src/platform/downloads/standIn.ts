@@ -1,5 +1,5 @@
 import { CallLog } from '../callLog';
-import type { Unsubscribe } from '../firebase';
+import type { Unsubscribe } from '../../base/subscription';
 import type { DownloadStatusValue } from './downloadStatus';
 import type { DownloadListener, DownloadRequest, Downloader, PermissionStatus, Permissions, StoragePaths } from './index';
 

@@ -1,6 +1,6 @@
 import * as SplashScreen from 'expo-splash-screen';
 
-import { log } from '../../base/log';
+import { describeError, log } from '../../base/log';
 
 /**
  * The system's launch screen (expo-splash-screen: the brand blue with the
@@ -15,7 +15,7 @@ let fallback: ReturnType<typeof setTimeout> | null = null;
 
 /** At start-up, before the first view: keeps the launch screen up. */
 export function keepLaunchScreen(): void {
-  SplashScreen.preventAutoHideAsync().catch((error: unknown) => log(`keeping the launch screen failed: ${String(error)}`));
+  SplashScreen.preventAutoHideAsync().catch((error: unknown) => log(`keeping the launch screen failed: ${describeError(error)}`));
   fallback = setTimeout(hideLaunchScreen, LONGEST_MS);
 }
 
@@ -26,6 +26,6 @@ export function hideLaunchScreen(): void {
   try {
     SplashScreen.hide();
   } catch (error) {
-    log(`hiding the launch screen failed: ${String(error)}`);
+    log(`hiding the launch screen failed: ${describeError(error)}`);
   }
 }

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import { log } from '../../base/log';
+import { describeError, log } from '../../base/log';
 
 /**
  * Where the local database lives. On iOS the app's Documents folder is
@@ -31,7 +31,7 @@ export async function databaseFolder(name: string): Promise<string | undefined> 
     }
   } catch (error) {
     // The tables are a cache of answers and the download records: opening them where they are is better than not at all.
-    log(`moving the database out of Documents failed: ${String(error)}`);
+    log(`moving the database out of Documents failed: ${describeError(error)}`);
   }
   return folder;
 }

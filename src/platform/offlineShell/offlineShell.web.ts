@@ -1,6 +1,6 @@
 import { settings } from '../../config/settings';
 import { WHOLE_COPY_MAX_PARAMETER } from '../../config/documentKeeping';
-import { log } from '../../base/log';
+import { describeError, log } from '../../base/log';
 
 /**
  * Registers the service worker of the web build (scripts/buildServiceWorker.ts),
@@ -21,7 +21,7 @@ export function registerOfflineShell(): void {
   const register = () => {
     navigator.serviceWorker
       .register(script, { scope: '/', updateViaCache: 'none' })
-      .catch((error: unknown) => log(`service worker registration failed: ${String(error)}`));
+      .catch((error: unknown) => log(`service worker registration failed: ${describeError(error)}`));
   };
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });

@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import type * as FirebaseAdapter from '../../platform/firebase/firebase.native';
+import type * as LocalNotificationsAdapter from '../../platform/localNotifications/localNotifications.native';
+import type * as MessagingAdapter from '../../platform/messaging/messaging.native';
 import { testLog } from '../testLog';
 
 /**
@@ -237,7 +238,8 @@ function firebaseMessaging(native: FirebaseNative) {
 }
 
 export interface LoadedFirebaseAdapter {
-  adapter: typeof FirebaseAdapter;
+  /** The messaging and local notification adapters, loaded together as the app loads them. */
+  adapter: typeof MessagingAdapter & typeof LocalNotificationsAdapter;
   native: FirebaseNative;
   /** Sends an event from the native side, as RNFB's event emitter does. */
   emit(event: string, body: unknown): void;
@@ -307,7 +309,10 @@ export function loadFirebaseAdapter(configure: (native: FirebaseNative) => void 
     if (RN !== outer.RN) replaceNativeSide(RN, require('expo-modules-core') as { NativeModulesProxy: Record<string, unknown> });
     // This copy of the app's modules has its own log: it goes to the test's log too.
     testLog.install((require('../../base/log') as typeof import('../../base/log')).setLogSink);
-    const adapter = require('../../platform/firebase/firebase.native') as typeof FirebaseAdapter;
+    const adapter = {
+      ...(require('../../platform/messaging/messaging.native') as typeof MessagingAdapter),
+      ...(require('../../platform/localNotifications/localNotifications.native') as typeof LocalNotificationsAdapter),
+    };
     const emitters = [...new Set([RN.DeviceEventEmitter, outer.RN.DeviceEventEmitter])];
     loaded = {
       adapter,

@@ -5,7 +5,7 @@ import { InterestToggleAnswer } from '../models/interestToggleAnswer';
 import { ItemModel } from '../models/itemModel';
 import { isJsonObject, type JsonObject } from '../models/json';
 import { SubjectModel } from '../models/subjectModel';
-import { log } from '../base/log';
+import { describeError, log } from '../base/log';
 import { Preferences } from '../preferences/preferences';
 import { dataObjects, parseJson } from './answerEnvelope';
 import { checkInternet, getUrl, handleServerError } from './apiHelper';
@@ -102,7 +102,7 @@ function isUnknownDevice(answer: Answer): boolean {
 export type InterestToggleOutcome = InterestToggleAnswer | 'unknownDevice' | null;
 
 function ignoreOutcome(what: string, write: Promise<boolean>): void {
-  write.catch((error: unknown) => log(`${what} failed: ${String(error)}`));
+  write.catch((error: unknown) => log(`${what} failed: ${describeError(error)}`));
 }
 
 /**
@@ -111,7 +111,7 @@ function ignoreOutcome(what: string, write: Promise<boolean>): void {
  * request's failure value; transport and parsing failures reject with an
  * `ApiProblem`.
  */
-export class ApiController {
+export class BackendClient {
   private async getList<T>(
     address: string,
     build: (json: JsonObject) => T,
@@ -158,7 +158,7 @@ export class ApiController {
    * True when the backend accepted the device: its own JSON answer says so.
    * Any other answer is a failure, with the red bar.
    */
-  async loginUser(token: string): Promise<boolean> {
+  async registerDevice(token: string): Promise<boolean> {
     const answer = await post(ApiSettings.refreshToken, [['fcm', token]], readsBodyOnSuccess);
     if (postFailed(answer) || !isRegistration(answer)) {
       if (!postFailed(answer)) log(`device login answered ${answer.status} without the backend's answer`);

@@ -5,7 +5,7 @@ import { ItemModel } from '../models/itemModel';
 import { KeyedListController } from './keyedListController';
 
 /** The items (documents) of one category, for the items screen. */
-export class ItemController extends KeyedListController {
+export class ItemsController extends KeyedListController {
   items: ItemModel[] = [];
 
   constructor() {
@@ -18,7 +18,7 @@ export class ItemController extends KeyedListController {
   }
 
   async fetchItems(id: number, keep?: (text: string) => void): Promise<void> {
-    this.show(await this.apiController.getItems(id, keep));
+    this.show(await this.backend.getItems(id, keep));
   }
 
   protected fetchStep(id: number, keep: (text: string) => void): Promise<void> {

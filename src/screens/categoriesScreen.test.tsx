@@ -3,7 +3,7 @@ import { FlatList } from 'react-native';
 
 import { startServer, type CatalogueCategory, type RunningServer } from '../../server/src';
 import { overrideSettings, settings } from '../config/settings';
-import { CategoryController } from '../controllers/categoryController';
+import { CategoriesController } from '../controllers/categoriesController';
 import type { CategoryModel } from '../models/categoryModel';
 import type { ConnectionType } from '../platform/connectivity';
 import { navigationRef } from '../navigation/navigator';
@@ -70,7 +70,7 @@ const selectedTab = () => screen.getAllByRole('tab', { selected: true }).map((ta
 /** Both pages are drawn; the second one a moment after the first. */
 const bothPages = () => waitFor(() => expect(screen.getByTestId('term-page-second', hidden)).toBeTruthy());
 
-describe('CategoryScreen', () => {
+describe('CategoriesScreen', () => {
   afterEach(() => settleLoads());
 
   test('opens on the first term, with the title, both tabs and the banner', async () => {
@@ -158,7 +158,7 @@ describe('CategoryScreen', () => {
     test('pulling the second page reloads every category, and the first page shows the new split', async () => {
       fixture.reply(json(200, { data: [{ id: 1, name: 'قديم', number: 1 }] }));
       await setUp({ server: fixture });
-      const holders = watchHolders(CategoryController);
+      const holders = watchHolders(CategoriesController);
       renderApp('Categories', { subjectId: 1 });
       await bothPages();
       await waitFor(() => expect(buttonsOn('first')).toEqual(['قديم']));

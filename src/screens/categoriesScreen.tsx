@@ -5,8 +5,8 @@ import { TabView, type NavigationState, type SceneRendererProps } from 'react-na
 
 import { BannerBox, useBannerAd } from '../ads/bannerAd';
 import { settings } from '../config/settings';
-import { CategoryController } from '../controllers/categoryController';
-import { ItemController } from '../controllers/itemController';
+import { CategoriesController } from '../controllers/categoriesController';
+import { ItemsController } from '../controllers/itemsController';
 import type { CategoryModel } from '../models/categoryModel';
 import type { NativeStackScreenProps, RootStackParamList } from '../navigation/navigator';
 import { useScale } from '../base/scaling';
@@ -115,7 +115,7 @@ const TermPage = observer(function TermPage({
   subjectId,
   shown,
 }: {
-  controller: CategoryController;
+  controller: CategoriesController;
   term: TermRoute['key'];
   subjectId: number;
   /** False while the page is off to the side: out of reach of the keyboard and screen readers. */
@@ -124,7 +124,7 @@ const TermPage = observer(function TermPage({
   const { w, h } = useScale();
   const pageRef = useInert(!shown);
   const reload = () => controller.getData(subjectId);
-  const items = useListOpening(ItemController);
+  const items = useListOpening(ItemsController);
   // 15 h round the first page; the second keeps 15 w at its sides.
   const side = term === 'first' ? h(15) : w(15);
   const categories = term === 'first' ? controller.firstTermCategories : controller.secondTermCategories;
@@ -155,7 +155,7 @@ const TermPage = observer(function TermPage({
 });
 
 /** The categories of one subject on two term tabs. */
-export function CategoryScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Categories'>) {
+export function CategoriesScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Categories'>) {
   const { subjectId, term } = route.params;
   const { w, h } = useScale();
   const [index, setIndex] = useState(term === 2 ? 1 : 0);
@@ -165,7 +165,7 @@ export function CategoryScreen({ route, navigation }: NativeStackScreenProps<Roo
     navigation.setParams({ term: next === 1 ? 2 : undefined });
   };
   // Its load started before the first drawing (by the card pressed, or now), so both pages open loading or loaded.
-  const controller = useListHolder(CategoryController, subjectId);
+  const controller = useListHolder(CategoriesController, subjectId);
   const banner = useBannerAd(settings.adUnits.categoriesBanner);
 
   return (

@@ -4,7 +4,7 @@ import { messageBarQueue } from '../messageBar/messageBarQueue';
 import type { JsonObject } from '../models/json';
 import { Preferences } from '../preferences/preferences';
 import { realFetch, setUpTestApp } from '../testing/testApp';
-import { ApiController } from './apiController';
+import { BackendClient } from './backendClient';
 
 /** The catalogue server's own answer, read straight off the wire. */
 async function rawData(server: RunningServer, path: string): Promise<JsonObject[]> {
@@ -13,7 +13,7 @@ async function rawData(server: RunningServer, path: string): Promise<JsonObject[
 }
 
 let server: RunningServer;
-const api = new ApiController();
+const api = new BackendClient();
 const prefs = () => Preferences.instance();
 
 beforeEach(async () => {
@@ -60,7 +60,7 @@ describe('device and interests', () => {
     ['an ordinary FCM token', 'eXk3VbT9Qm6:APA91bH-x_Y7z0aBcD'],
     ['a token with characters that would change the path', 'a/b?c d#e%41'],
   ])('with %s: login, choose, list, drop, refresh', async (_label, token) => {
-    await expect(api.loginUser(token)).resolves.toBe(true);
+    await expect(api.registerDevice(token)).resolves.toBe(true);
     expect(await server.store.deviceExists(token)).toBe(true);
 
     const offered = await api.getInterests(token);
@@ -92,7 +92,7 @@ describe('device and interests', () => {
   });
 
   test('a device login the server refuses (no token) yields false with the red bar', async () => {
-    await expect(api.loginUser('')).resolves.toBe(false);
+    await expect(api.registerDevice('')).resolves.toBe(false);
     expect(messageBarQueue.current?.error).toBe(true);
   });
 

@@ -5,8 +5,8 @@ import { View } from 'react-native';
 import { BannerBox, useBannerAd } from '../ads/bannerAd';
 import { useInterstitialAd, type InterstitialPlacement } from '../ads/interstitialAd';
 import { settings } from '../config/settings';
-import { CategoryController } from '../controllers/categoryController';
-import { SubjectController } from '../controllers/subjectController';
+import { CategoriesController } from '../controllers/categoriesController';
+import { SubjectsController } from '../controllers/subjectsController';
 import type { SubjectModel } from '../models/subjectModel';
 import type { NativeStackScreenProps, RootStackParamList } from '../navigation/navigator';
 import { useRunState } from '../controllers/runState';
@@ -24,13 +24,13 @@ const SubjectsContent = observer(function SubjectsContent({
   classId,
   interstitial,
 }: {
-  controller: SubjectController;
+  controller: SubjectsController;
   classId: number;
   interstitial: InterstitialPlacement;
 }) {
   const { w, h } = useScale();
   const reload = () => controller.getData(classId);
-  const categories = useListOpening(CategoryController);
+  const categories = useListOpening(CategoriesController);
   return (
     <LoadStateView state={controller} onReload={() => void reload()}>
       {() => (
@@ -63,10 +63,10 @@ const SubjectsContent = observer(function SubjectsContent({
 });
 
 /** The subjects of one class as a grid of picture cards. */
-export function SubjectScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Subjects'>) {
+export function SubjectsScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Subjects'>) {
   const { classId } = route.params;
   // Its load started before the first drawing (by the card pressed, or now), so the screen opens loading or loaded.
-  const controller = useListHolder(SubjectController, classId);
+  const controller = useListHolder(SubjectsController, classId);
   // Listed with the run while the screen is on the stack: a download below it names its subject from this list.
   const { subjectLists } = useRunState();
   useEffect(() => {

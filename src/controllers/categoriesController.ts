@@ -10,7 +10,7 @@ function ofTerm(categories: readonly CategoryModel[], term: 1 | 2): CategoryMode
 }
 
 /** The categories of one subject, all of them and split into the two school terms. */
-export class CategoryController extends KeyedListController {
+export class CategoriesController extends KeyedListController {
   categories: CategoryModel[] = [];
   firstTermCategories: CategoryModel[] = [];
   secondTermCategories: CategoryModel[] = [];
@@ -31,7 +31,7 @@ export class CategoryController extends KeyedListController {
 
   /** Named like the subjects' fetch step; loads the categories of subject `id`. */
   async fetchCategories(id: number, keep?: (text: string) => void): Promise<void> {
-    this.show(await this.apiController.getCategories(id, keep));
+    this.show(await this.backend.getCategories(id, keep));
   }
 
   protected fetchStep(id: number, keep: (text: string) => void): Promise<void> {

@@ -10,7 +10,7 @@ import { Preferences } from '../preferences/preferences';
 import type { TestServices } from '../platform/testServices';
 import { refusingApiBase } from '../testing/browsingTestKit';
 import { setUpTestApp } from '../testing/testApp';
-import { ApiController } from './apiController';
+import { BackendClient } from './backendClient';
 import { isApiProblem, type ApiProblemKind } from './apiProblem';
 import { json, startFixtureServer, type FixtureServer, type Reply } from '../testing/fixtureServer';
 import { testLog } from '../testing/testLog';
@@ -23,7 +23,7 @@ const asLatin1 = (text: string): string => utf8(text).toString('latin1');
 
 let server: FixtureServer;
 let app: TestServices;
-const api = new ApiController();
+const api = new BackendClient();
 
 beforeAll(async () => {
   server = await startFixtureServer();
@@ -57,7 +57,7 @@ describe('status rule', () => {
     ['getCategories', () => api.getCategories(3), []],
     ['getItems', () => api.getItems(5), []],
     ['getInterests', () => api.getInterests('tok'), []],
-    ['loginUser', () => api.loginUser('tok'), false],
+    ['registerDevice', () => api.registerDevice('tok'), false],
     ['toggleInterest', () => api.toggleInterest(1, 'tok'), null],
   ];
 
@@ -102,7 +102,7 @@ describe('status rule', () => {
     ['302 without Location', { status: 302 }, false],
   ] as [string, Reply, boolean][])('device login answered with %s yields %s', async (_label, reply, expected) => {
     server.reply(reply);
-    await expect(api.loginUser('tok')).resolves.toBe(expected);
+    await expect(api.registerDevice('tok')).resolves.toBe(expected);
     expect(messageBarQueue.current).toEqual(expected ? null : serverErrorBar);
   });
 
@@ -112,7 +112,7 @@ describe('status rule', () => {
       server.reply((request) =>
         request.url === '/api/elsewhere' ? json(200, { status: true }) : { status, headers: [['Location', '/api/elsewhere']] },
       );
-      await expect(api.loginUser('tok')).resolves.toBe(false);
+      await expect(api.registerDevice('tok')).resolves.toBe(false);
       expect(messageBarQueue.current).toEqual(serverErrorBar);
       await expect(api.toggleInterest(3, 'tok')).resolves.toBeNull();
       expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /api/genarate/fcm', 'POST /api/sign_grade']);
@@ -131,7 +131,7 @@ describe('status rule', () => {
       Object.defineProperty(answer, 'url', { value: followed.url });
       return answer;
     };
-    await expect(api.loginUser('tok')).resolves.toBe(false);
+    await expect(api.registerDevice('tok')).resolves.toBe(false);
     expect(messageBarQueue.current).toEqual(serverErrorBar);
   });
 
@@ -416,9 +416,9 @@ describe('requests as sent', () => {
 
   const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
   test.each([
-    ['loginUser', () => api.loginUser('tok:A-1_b'), '/api/genarate/fcm', 'fcm=tok%3AA-1_b'],
-    ['loginUser with spaces, & and =', () => api.loginUser('a b&c=d+e'), '/api/genarate/fcm', 'fcm=a+b%26c%3Dd%2Be'],
-    ['loginUser with Arabic', () => api.loginUser('رمز'), '/api/genarate/fcm', 'fcm=%D8%B1%D9%85%D8%B2'],
+    ['registerDevice', () => api.registerDevice('tok:A-1_b'), '/api/genarate/fcm', 'fcm=tok%3AA-1_b'],
+    ['registerDevice with spaces, & and =', () => api.registerDevice('a b&c=d+e'), '/api/genarate/fcm', 'fcm=a+b%26c%3Dd%2Be'],
+    ['registerDevice with Arabic', () => api.registerDevice('رمز'), '/api/genarate/fcm', 'fcm=%D8%B1%D9%85%D8%B2'],
     ['refreshToken', () => api.refreshToken('new one', 'old/one'), '/api/genarate/fcm', 'fcm=new+one&old_fcm=old%2Fone'],
     ['refreshToken with no stored token', () => api.refreshToken('n', ''), '/api/genarate/fcm', 'fcm=n&old_fcm='],
     ['toggleInterest', () => api.toggleInterest(12, 'tok'), '/api/sign_grade', 'fcm=tok&grade_id=12'],
@@ -542,7 +542,7 @@ describe('transport', () => {
   });
 
   test.each([
-    ['loginUser', () => api.loginUser('t')],
+    ['registerDevice', () => api.registerDevice('t')],
     ['toggleInterest', () => api.toggleInterest(1, 't')],
   ])('%s times out too', async (_name, run) => {
     overrideSettings({ requestTimeoutMs: 200 });
@@ -569,7 +569,7 @@ describe('transport', () => {
   test('a base address that does not parse fails the request before anything is sent', async () => {
     overrideSettings({ apiBaseUrl: 'http://bad host/api/' });
     await expect(failureOf(api.getClasses())).resolves.toBe('transport');
-    await expect(failureOf(api.loginUser('t'))).resolves.toBe('transport');
+    await expect(failureOf(api.registerDevice('t'))).resolves.toBe('transport');
     expect(server.requests).toHaveLength(0);
   });
 });

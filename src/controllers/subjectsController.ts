@@ -5,7 +5,7 @@ import { SubjectModel } from '../models/subjectModel';
 import { KeyedListController } from './keyedListController';
 
 /** The subjects of one class, for the subjects screen. */
-export class SubjectController extends KeyedListController {
+export class SubjectsController extends KeyedListController {
   subjects: SubjectModel[] = [];
 
   constructor() {
@@ -18,7 +18,7 @@ export class SubjectController extends KeyedListController {
   }
 
   async fetchSubjects(id: number, keep?: (text: string) => void): Promise<void> {
-    this.show(await this.apiController.getSubjects(id, keep));
+    this.show(await this.backend.getSubjects(id, keep));
   }
 
   protected fetchStep(id: number, keep: (text: string) => void): Promise<void> {

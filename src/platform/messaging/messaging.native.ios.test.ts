@@ -2,55 +2,17 @@ import { loadFirebaseAdapter } from '../../testing/native/firebaseNative';
 import type { RemoteMessage } from './index';
 
 /**
- * The push adapter on iOS, against the real JavaScript of React Native
+ * Push messaging on iOS, against the real JavaScript of React Native
  * Firebase and expo-notifications, with only the native modules replaced by
  * recorders that refuse what iOS refuses.
  */
 
-// Cloud Firestore (the Firebase JS SDK, shared with the web build) is not part of this boundary.
-jest.mock('./firebaseCloud', () => ({
-  defaultFirebaseApp: () => null,
-  firestoreDocuments: () => {
-    throw new Error('not used here');
-  },
-}));
+// The Firebase JS SDK's app (Cloud Firestore's, shared with the web build) is not part of this boundary.
+jest.mock('../firebaseApp/firebaseJsSdk', () => ({ defaultFirebaseApp: () => null }));
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 afterEach(() => jest.restoreAllMocks());
-
-test('there is no Android channel service', () => {
-  expect(loadFirebaseAdapter().adapter.localNotifications.android).toBeNull();
-});
-
-describe('the notification authorization', () => {
-  test('asked once, for alerts, badges and sounds', async () => {
-    const { adapter, native } = loadFirebaseAdapter();
-    await expect(adapter.localNotifications.requestPermission()).resolves.toBe('granted');
-    await expect(adapter.localNotifications.requestPermission()).resolves.toBe('granted');
-    expect(native.prompts).toEqual([{ allowAlert: true, allowBadge: true, allowSound: true }]);
-  });
-
-  test('a refusal already given is reported without asking', async () => {
-    const { adapter, native } = loadFirebaseAdapter((n) => {
-      n.permission = { os: 'ios', status: 'denied' };
-    });
-    await expect(adapter.localNotifications.requestPermission()).resolves.toBe('denied');
-    await expect(adapter.localNotifications.notificationsAllowed()).resolves.toBe(false);
-    expect(native.prompts).toEqual([]);
-  });
-
-  test('a fresh install is asked; the answer is what notificationsAllowed reads afterwards', async () => {
-    const { adapter, native } = loadFirebaseAdapter((n) => {
-      n.answer = 'denied';
-    });
-    await expect(adapter.localNotifications.notificationsAllowed()).resolves.toBe(false);
-    await expect(adapter.localNotifications.requestPermission()).resolves.toBe('denied');
-    expect(native.prompts).toHaveLength(1);
-    await expect(adapter.localNotifications.requestPermission()).resolves.toBe('denied');
-    expect(native.prompts).toHaveLength(1);
-  });
-});
 
 test('the token is the FCM token of the default app, not the APNs token', async () => {
   const { adapter, native } = loadFirebaseAdapter();

@@ -30,7 +30,7 @@ const logged = backends.logLines;
 const NO_CONNECTION = texts.noConnectionView.message;
 const EMPTY = texts.emptyListView.message;
 
-describe('SubjectScreen', () => {
+describe('SubjectsScreen', () => {
   afterEach(() => settleLoads());
 
   describe('the display rule', () => {
