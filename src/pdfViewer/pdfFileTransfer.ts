@@ -2,6 +2,7 @@ import type { FetchFunction } from '../platform/http';
 import type { TransferWatch } from '../platform/downloads/transferWatch';
 import { multipartBoundary, rangeHeaderOf, readContentRange, readMultipartRanges, type ByteSpan } from '../platform/documentCache/byteRanges';
 import type { EarlyRequest, OpeningRequests } from './pdfFileOpening';
+import { describeError } from '../base/log';
 
 /**
  * Fetches a PDF file for pdf.js in byte ranges, as the pages ask for them.
@@ -214,7 +215,7 @@ export class PdfFileTransfer {
       try {
         parts = readMultipartRanges(body, boundary);
       } catch (error) {
-        throw new PdfTransferError(`an unreadable multipart answer: ${String(error)}`);
+        throw new PdfTransferError(`an unreadable multipart answer: ${describeError(error)}`);
       }
     } else {
       // One part: the server joined the ranges, or only one lay in the file.
