@@ -70,7 +70,7 @@ describe('one tap, one step', () => {
       ready = resolve;
     });
     act(() => {
-      expect(tapGuard.pushWhen(wait, 'Downloads')).toBe(true);
+      expect(tapGuard.begin(wait, () => navigator.push('Downloads'))).toBe(true);
     });
     expect(route()).toBe('Classes');
     // However late the list comes, a second tap meanwhile opens nothing.
