@@ -6,6 +6,7 @@ import { setUpTestApp } from '../testing/testApp';
 import { testBackends } from '../testing/testBackends';
 import { navigationRef, navigator } from './navigator';
 import { DOUBLE_TAP_MS, tapGuard } from './tapGuard';
+import { CategoryModel } from '../models/categoryModel';
 import { texts } from '../strings/texts';
 
 const backends = testBackends();
@@ -60,6 +61,34 @@ describe('one tap, one step', () => {
     await waitFor(() => expect(route()).toBe('Classes'));
     fireEvent.press(screen.getByRole('button', { name: 'الصف الثالث' }));
     await waitFor(() => expect(route()).toBe('Subjects'));
+  });
+
+  test('two quick taps on the back arrow go back one screen', async () => {
+    renderApp('Classes');
+    fireEvent.press(await screen.findByRole('button', { name: 'الصف الثالث' }));
+    await waitFor(() => expect(route()).toBe('Subjects'));
+    clock += DOUBLE_TAP_MS;
+    fireEvent.press(await screen.findByRole('button', { name: 'الرياضيات' }));
+    await waitFor(() => expect(route()).toBe('Categories'));
+    clock += DOUBLE_TAP_MS;
+
+    // The second tap lands on the back arrow of the screen the first one uncovered.
+    const topBack = () => screen.getAllByRole('button', { name: texts.common.back }).at(-1)!;
+    fireEvent.press(topBack());
+    await waitFor(() => expect(route()).toBe('Subjects'));
+    clock += DOUBLE_TAP_MS - 1;
+    fireEvent.press(topBack());
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Classes', 'Subjects']);
+  });
+
+  test('two quick taps on a preview open the document once', async () => {
+    const category = { id: 1, name: 'الأعداد', number: 1 };
+    renderApp('Items', { category: CategoryModel.fromJson(category) });
+    const [preview] = await screen.findAllByRole('button', { name: /^معاينة / });
+    fireEvent.press(preview);
+    fireEvent.press(preview);
+    await waitFor(() => expect(route()).toBe('Pdf'));
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Items', 'Pdf']);
   });
 
   test('a push that waits for its list holds taps while it waits, and opens its screen when told', async () => {
