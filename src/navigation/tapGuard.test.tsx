@@ -44,13 +44,29 @@ describe('one tap, one step', () => {
     await waitFor(() => expect(route()).toBe('Categories'));
   });
 
-  test('two quick taps on the interests button open the interests once', async () => {
-    renderApp('Classes');
-    const heart = await screen.findByRole('button', { name: texts.classes.openInterests });
-    fireEvent.press(heart);
-    fireEvent.press(heart);
-    await waitFor(() => expect(route()).toBe('Interests'));
-    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Classes', 'Interests']);
+  test.each<[what: string, open: () => Promise<ReturnType<typeof screen.getByRole>>, stack: string[]]>([
+    [
+      'the interests button opens the interests',
+      () => {
+        renderApp('Classes');
+        return screen.findByRole('button', { name: texts.classes.openInterests });
+      },
+      ['Classes', 'Interests'],
+    ],
+    [
+      'a preview opens the document',
+      async () => {
+        renderApp('Items', { category: CategoryModel.fromJson({ id: 1, name: 'الأعداد', number: 1 }) });
+        return (await screen.findAllByRole('button', { name: /^معاينة / }))[0];
+      },
+      ['Items', 'Pdf'],
+    ],
+  ])('two quick taps: %s once', async (_what, open, stack) => {
+    const button = await open();
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await waitFor(() => expect(route()).toBe(stack.at(-1)));
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(stack);
   });
 
   test('going back ends the hold: the next tap opens its screen at once', async () => {
@@ -79,16 +95,6 @@ describe('one tap, one step', () => {
     clock += DOUBLE_TAP_MS - 1;
     fireEvent.press(topBack());
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Classes', 'Subjects']);
-  });
-
-  test('two quick taps on a preview open the document once', async () => {
-    const category = { id: 1, name: 'الأعداد', number: 1 };
-    renderApp('Items', { category: CategoryModel.fromJson(category) });
-    const [preview] = await screen.findAllByRole('button', { name: /^معاينة / });
-    fireEvent.press(preview);
-    fireEvent.press(preview);
-    await waitFor(() => expect(route()).toBe('Pdf'));
-    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Items', 'Pdf']);
   });
 
   test('a push that waits for its list holds taps while it waits, and opens its screen when told', async () => {
