@@ -9,7 +9,7 @@ const cases = [
   { file: 'src/base/upward.ts', source: "export { settings } from '../config/settings';", refused: true },
   { file: 'src/platform/upward.ts', source: "export { ClassesScreen } from '../screens/classesScreen';", refused: true },
   { file: 'src/platform/upward.ts', source: "export { PdfView } from '../pdfViewer/pdfView';", refused: true },
-  { file: 'src/api/upward.ts', source: "export { ClassesController } from '../controllers/classesController';", refused: true },
+  { file: 'src/api/upward.ts', source: "export { CatalogueList } from '../controllers/catalogueList';", refused: true },
   { file: 'src/controllers/upward.ts', source: "export { navigationRef } from '../navigation/navigator';", refused: true },
   { file: 'src/navigation/upward.ts', source: "export { AppBar } from '../components/appBar';", refused: true },
   { file: 'src/components/upward.ts', source: "export { ClassesScreen } from '../screens/classesScreen';", refused: true },

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigator } from '../navigation/navigator';
 import { useScale } from '../base/scaling';
-import { tapGuard } from '../navigation/tapGuard';
+import { useScreenOpening } from '../navigation/useScreenOpening';
 import { colors } from '../base/theme';
 import { AppText } from './appText';
 import { ScreenHeading } from './screenHeading';
@@ -34,6 +34,7 @@ export function AppBar({
   actionSlots?: number;
 }) {
   const { sp } = useScale();
+  const opening = useScreenOpening();
   const insets = useSafeAreaInsets();
   return (
     <View
@@ -49,7 +50,7 @@ export function AppBar({
       <View style={{ height: APP_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 }}>
         <View style={{ width: 48 * actionSlots, alignItems: 'flex-start' }}>
           {showBack ? (
-            <AppBarButton label={texts.common.back} testID="app-bar-back" onPress={() => tapGuard.step(() => navigator.goBack())}>
+            <AppBarButton label={texts.common.back} testID="app-bar-back" onPress={() => opening.back()}>
               <BackIcon size={24} color={colors.white} />
             </AppBarButton>
           ) : (

@@ -6,10 +6,8 @@ import type { ConnectionType } from '../platform/connectivity';
 import { Preferences } from '../preferences/preferences';
 import { HANG_TIMEOUT_MS, hangs, json, type Reply } from '../testing/fixtureServer';
 import { realFetch, setUpTestApp } from '../testing/testApp';
-import { CategoriesController } from './categoriesController';
-import { ClassesController } from './classesController';
-import { ItemsController } from './itemsController';
-import { SubjectsController } from './subjectsController';
+import { CatalogueList } from './catalogueList';
+import { categoriesList, categoriesOfTerm, classesList, itemsList, subjectsList } from './catalogueLists';
 import { testBackends } from '../testing/testBackends';
 
 const backends = testBackends();
@@ -59,17 +57,20 @@ function scriptFault(reply: Reply | null): void {
   if (hangs(reply)) overrideSettings({ requestTimeoutMs: HANG_TIMEOUT_MS });
 }
 
-describe('ClassesController', () => {
+/** The run's classes, as the root view makes them. */
+const newClasses = () => new CatalogueList(classesList, null, true);
+
+describe('the classes', () => {
   test('starting begins the load without waiting for it; the classes come from the backend and the answer is kept', async () => {
     const app = await setUp();
-    const controller = new ClassesController();
+    const controller = newClasses();
     controller.start();
     expect(controller.isLoading).toBe(true);
     expect(app.connectivity.checks).toBe(1);
     await when(() => !controller.isLoading);
     expect(controller).toMatchObject({ isLoaded: true, isConnected: true, noConnection: false, done: false });
-    expect(controller.classes[0].name).toBe('الصف الأول');
-    expect(JSON.parse(prefs().classesResponse).data).toHaveLength(controller.classes.length);
+    expect(controller.records[0].name).toBe('الصف الأول');
+    expect(JSON.parse(prefs().classesResponse).data).toHaveLength(controller.records.length);
   });
 
   test.each<[ConnectionType]>([['ethernet'], ['none'], ['bluetooth'], ['vpn']])(
@@ -78,32 +79,32 @@ describe('ClassesController', () => {
       // The body of an earlier answer, as the backend sent it.
       const stored = await (await realFetch(backends.catalogue.apiBase + 'grade')).text();
       await setUp({ connection, stored: { classes_response: stored } });
-      const controller = new ClassesController();
+      const controller = newClasses();
       await controller.getData();
       expect(controller).toMatchObject({ isLoading: false, isLoaded: true, isConnected: false, noConnection: false });
-      expect(controller.classes.map((c) => c.toJson())).toEqual(JSON.parse(stored).data);
+      expect(controller.records.map((c) => c.toJson())).toEqual(JSON.parse(stored).data);
     },
   );
 
   test('a reload offline after a success keeps isLoaded and the classes', async () => {
     const app = await setUp();
-    const controller = new ClassesController();
+    const controller = newClasses();
     await controller.getData();
-    const before = names(controller.classes);
+    const before = names(controller.records);
 
     app.connectivity.type = 'none';
     await controller.getData();
     expect(controller.isLoaded).toBe(true);
-    expect(names(controller.classes)).toEqual(before);
+    expect(names(controller.records)).toEqual(before);
   });
 
   test.each(faults)('a request failing as %s ends the load with nothing listed and logs the kind', async (kind, base, reply) => {
     scriptFault(reply);
     await setUp({ base: base() });
-    const controller = new ClassesController();
+    const controller = newClasses();
     await controller.getData();
     expectEndOfFirstLoad(controller, kind);
-    expect(controller.classes).toEqual([]);
+    expect(controller.records).toEqual([]);
     expect(logged()).toContainEqual(expect.stringContaining(`classes load failed: ${kind}`));
   });
 
@@ -111,24 +112,49 @@ describe('ClassesController', () => {
     const stored = '{"data":[{"id":1,"name":"الأول"},{"id":2,"name":"الثاني"}]}';
     scriptFault(reply);
     await setUp({ base: base(), stored: { classes_response: stored } });
-    const controller = new ClassesController();
+    const controller = newClasses();
     await controller.getData();
     expect(controller).toMatchObject({ isLoading: false, isLoaded: true, isConnected: true, noConnection: false });
-    expect(names(controller.classes)).toEqual(['الأول', 'الثاني']);
+    expect(names(controller.records)).toEqual(['الأول', 'الثاني']);
     expect(prefs().classesResponse).toBe(stored);
-    expect(logged()).toContainEqual(expect.stringContaining(`showing the stored list: ${kind}`));
+    expect(logged()).toContainEqual(expect.stringContaining(`classes: ${kind} (`));
+  });
+
+  test('a class list stored by the earlier version of the app still loads offline, exactly as stored', async () => {
+    // Written to `classes_response` before the lists shared one holder: the answer's text as the backend sent it.
+    const stored =
+      '{"data":[{"id":1,"name":"الصف الأول","number":"1","desc":"المرحلة الابتدائية","image":"grade1.png"},' +
+      '{"id":"2","name":"الصف الثاني","number":2,"desc":null}],"status":true}';
+    await setUp({ connection: 'none', stored: { classes_response: stored } });
+    const controller = newClasses();
+    await controller.getData();
+    expect(controller).toMatchObject({ isLoading: false, isLoaded: true, noConnection: false });
+    expect(controller.records.map((c) => [c.recordId, c.text('name'), c.text('number'), c.text('desc')])).toEqual([
+      [1, 'الصف الأول', '1', 'المرحلة الابتدائية'],
+      [2, 'الصف الثاني', '2', ''],
+    ]);
+    expect(prefs().classesResponse).toBe(stored);
+  });
+
+  test('a request that fails with an unreadable stored list ends as the request failed, and the stored text is dropped', async () => {
+    await setUp({ base: backends.refusingBase, stored: { classes_response: '{"data": [' } });
+    const controller = newClasses();
+    await controller.getData();
+    expectEndOfFirstLoad(controller, 'transport');
+    expect(logged()).toContainEqual(expect.stringContaining('the kept classes_response does not decode and is dropped: badJson'));
+    expect(prefs().classesResponse).toBe('');
   });
 
   test('a failed reload after a success keeps the list on screen', async () => {
     await setUp();
-    const controller = new ClassesController();
+    const controller = newClasses();
     await controller.getData();
-    const before = names(controller.classes);
+    const before = names(controller.records);
 
     overrideSettings({ apiBaseUrl: backends.refusingBase });
     await controller.getData();
     expect(controller).toMatchObject({ isLoading: false, isLoaded: true });
-    expect(names(controller.classes)).toEqual(before);
+    expect(names(controller.records)).toEqual(before);
   });
 
   test.each([
@@ -136,56 +162,56 @@ describe('ClassesController', () => {
     ['no "data"', '{"items": []}', 'badEnvelope'],
     ['"data" not an array', '{"data": {"id": 1}}', 'badEnvelope'],
     ['an element that is no object', '{"data": [{"id": 1}, 7]}', 'badEnvelope'],
-  ])('a stored text with %s is ignored offline: no connection, and the kind logged', async (_case, stored, kind) => {
+  ])('a stored text with %s is dropped offline: no connection, and the kind logged', async (_case, stored, kind) => {
     await setUp({ connection: 'none', stored: { classes_response: stored } });
-    const controller = new ClassesController();
+    const controller = newClasses();
     await controller.getData();
     expect(controller).toMatchObject({ isLoading: false, isLoaded: false, noConnection: true });
-    expect(logged()).toContainEqual(expect.stringContaining(`classes load failed: ${kind}`));
+    expect(logged()).toContainEqual(expect.stringContaining(`the kept classes_response does not decode and is dropped: ${kind}`));
+    expect(prefs().classesResponse).toBe('');
   });
 });
 
-describe('SubjectsController, CategoriesController, ItemsController', () => {
-  type Holder = SubjectsController | CategoriesController | ItemsController;
-  const holders: [name: string, make: () => Holder, list: (h: Holder) => unknown[], key: number][] = [
-    ['SubjectsController', () => new SubjectsController(), (h) => (h as SubjectsController).subjects, 1],
-    ['CategoriesController', () => new CategoriesController(), (h) => (h as CategoriesController).categories, 1],
-    ['ItemsController', () => new ItemsController(), (h) => (h as ItemsController).items, 1],
+describe('the subjects, categories and items of a record', () => {
+  const holders: [name: string, make: (id: number) => CatalogueList<unknown>][] = [
+    ['subjects', (id) => new CatalogueList(subjectsList, id)],
+    ['categories', (id) => new CatalogueList(categoriesList, id)],
+    ['items', (id) => new CatalogueList(itemsList, id)],
   ];
 
-  test.each(holders)('%s starts idle and sets loading before its first wait', async (_name, make, list, key) => {
+  test.each(holders)('%s starts idle and sets loading before its first wait', async (_name, make) => {
     await setUp();
-    const holder = make();
+    const holder = make(1);
     expect(holder).toMatchObject({ isLoading: false, isLoaded: false, isConnected: false });
-    const load = holder.getData(key);
+    const load = holder.getData();
     expect(holder.loading).toBe(true);
     await load;
     expect(holder).toMatchObject({ isLoading: false, isLoaded: true, isConnected: true, done: false });
-    expect(list(holder).length).toBeGreaterThan(0);
+    expect(holder.records.length).toBeGreaterThan(0);
   });
 
-  test.each(holders)('%s offline: no connection first, and a later offline reload keeps the list', async (_name, make, list, key) => {
+  test.each(holders)('%s offline: no connection first, and a later offline reload keeps the list', async (_name, make) => {
     const app = await setUp({ connection: 'ethernet' });
-    const holder = make();
-    await holder.getData(key);
+    const holder = make(1);
+    await holder.getData();
     expect(holder).toMatchObject({ isLoading: false, noConnection: true });
 
     app.connectivity.type = 'wifi';
-    await holder.getData(key);
-    const loaded = list(holder);
+    await holder.getData();
+    const loaded = holder.records;
     app.connectivity.type = 'none';
-    await holder.getData(key);
+    await holder.getData();
     expect(holder).toMatchObject({ isLoaded: true, noConnection: false });
-    expect(list(holder)).toEqual(loaded);
+    expect(holder.records).toEqual(loaded);
   });
 
-  test.each(holders)('%s on a 500: the bar, then the empty view', async (_name, make, list, key) => {
+  test.each(holders)('%s on a 500: the bar, then the empty view', async (_name, make) => {
     backends.fixture.reply({ status: 500, body: '' });
     await setUp({ base: backends.fixture.apiBase });
-    const holder = make();
-    await holder.getData(key);
+    const holder = make(1);
+    await holder.getData();
     expect(holder).toMatchObject({ isLoading: false, isLoaded: true, done: true });
-    expect(list(holder)).toEqual([]);
+    expect(holder.records).toEqual([]);
     expect(messageBarQueue.current?.error).toBe(true);
   });
 
@@ -194,8 +220,8 @@ describe('SubjectsController, CategoriesController, ItemsController', () => {
     async (_name, kind, make, base, reply) => {
       scriptFault(reply);
       await setUp({ base: base() });
-      const holder = make();
-      await holder.getData(4);
+      const holder = make(4);
+      await holder.getData();
       expectEndOfFirstLoad(holder, kind);
       expect(logged()).toContainEqual(expect.stringContaining(`load failed: ${kind}`));
     },
@@ -205,24 +231,24 @@ describe('SubjectsController, CategoriesController, ItemsController', () => {
     backends.fixture.reply(json(200, { data: [] }));
     await setUp({ base: backends.fixture.apiBase });
     backends.fixture.requests.length = 0;
-    await new SubjectsController().getData(12);
-    await new CategoriesController().getData(34);
-    await new ItemsController().getData(56);
+    await new CatalogueList(subjectsList, 12).getData();
+    await new CatalogueList(categoriesList, 34).getData();
+    await new CatalogueList(itemsList, 56).getData();
     expect(backends.fixture.requests.map((r) => r.url)).toEqual(['/api/grade/12/courses', '/api/course/34/categories', '/api/category/56/subcategories']);
   });
 
   test('two subject holders for two classes hold only their own class', async () => {
     await setUp();
-    const a = new SubjectsController();
-    const b = new SubjectsController();
-    await a.getData(1);
-    await b.getData(3);
-    expect(names(b.subjects)).toEqual(['الرياضيات', 'اللغة العربية']);
-    expect(a.subjects.length).toBe(5);
+    const a = new CatalogueList(subjectsList, 1);
+    const b = new CatalogueList(subjectsList, 3);
+    await a.getData();
+    await b.getData();
+    expect(names(b.records)).toEqual(['الرياضيات', 'اللغة العربية']);
+    expect(a.records.length).toBe(5);
   });
 });
 
-describe('the term split of CategoriesController', () => {
+describe('the term split of the categories', () => {
   const category = (id: number, number: unknown): string => `{"id": ${id}, "name": "c${id}", "number": ${JSON.stringify(number)}}`;
   const body = (...records: string[]) => `{"data": [${records.join(',')}]}`;
 
@@ -237,23 +263,23 @@ describe('the term split of CategoriesController', () => {
   ])('%s', async (_case, answer, first, second, done) => {
     backends.fixture.reply({ status: 200, headers: [['Content-Type', 'application/json']], body: answer });
     await setUp({ base: backends.fixture.apiBase });
-    const controller = new CategoriesController();
-    await controller.getData(1);
-    expect(controller.firstTermCategories.map((c) => c.id)).toEqual(first);
-    expect(controller.secondTermCategories.map((c) => c.id)).toEqual(second);
-    expect(controller.categories).toHaveLength(JSON.parse(answer).data.length);
+    const controller = new CatalogueList(categoriesList, 1);
+    await controller.getData();
+    expect(categoriesOfTerm(controller.records, 1).map((c) => c.id)).toEqual(first);
+    expect(categoriesOfTerm(controller.records, 2).map((c) => c.id)).toEqual(second);
+    expect(controller.records).toHaveLength(JSON.parse(answer).data.length);
     expect(controller.done).toBe(done);
   });
 
   test('a reload splits again: the new answer replaces all three lists', async () => {
     backends.fixture.reply(json(200, { data: [{ id: 1, number: 1 }] }));
     await setUp({ base: backends.fixture.apiBase });
-    const controller = new CategoriesController();
-    await controller.getData(1);
+    const controller = new CatalogueList(categoriesList, 1);
+    await controller.getData();
     backends.fixture.reply(json(200, { data: [{ id: 2, number: 2 }, { id: 3, number: 2 }] }));
-    await controller.getData(1);
-    expect(controller.categories.map((c) => c.id)).toEqual([2, 3]);
-    expect(controller.firstTermCategories).toEqual([]);
-    expect(controller.secondTermCategories.map((c) => c.id)).toEqual([2, 3]);
+    await controller.getData();
+    expect(controller.records.map((c) => c.id)).toEqual([2, 3]);
+    expect(categoriesOfTerm(controller.records, 1)).toEqual([]);
+    expect(categoriesOfTerm(controller.records, 2).map((c) => c.id)).toEqual([2, 3]);
   });
 });

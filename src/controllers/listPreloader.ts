@@ -1,4 +1,4 @@
-import type { KeyedListController } from './keyedListController';
+import { CatalogueList, type ListKind } from './catalogueList';
 
 /**
  * How long after a card was pressed the load it started is still handed to
@@ -16,13 +16,13 @@ export const PRELOAD_FRESH_MS = 2000;
  */
 export const OPEN_WAIT_MS = 150;
 
-/** A list holder's class: the preloader and the screens make holders from it. */
-export type HolderClass<T extends KeyedListController> = new () => T;
+/** A kind of list a card opens: one opened with the id of the card's record. */
+export type OpenedList<T> = ListKind<T, number>;
 
 interface Preload {
-  Holder: HolderClass<KeyedListController>;
+  kind: OpenedList<unknown>;
   id: number;
-  holder: KeyedListController;
+  holder: CatalogueList<unknown>;
   at: number;
   /** Settles when the holder's load has ended, whatever its outcome. */
   ended: Promise<void>;
@@ -39,19 +39,20 @@ export class ListPreloader {
 
   constructor(private readonly now: () => number = Date.now) {}
 
-  /** Starts loading list `id` into a new holder of the class given, unless that same list is loading already. */
-  preload<T extends KeyedListController>(Holder: HolderClass<T>, id: number): void {
-    if (this.fresh(Holder, id)) return;
-    const holder = new Holder();
-    const ended = holder.getData(id);
-    this.last = { Holder, id, holder, at: this.now(), ended };
+  /** Starts loading list `id` of the kind given into a new holder, unless that same list is loading already. */
+  preload<T>(kind: OpenedList<T>, id: number): void {
+    if (this.fresh(kind, id)) return;
+    const holder = new CatalogueList(kind, id);
+    const ended = holder.getData();
+    this.last = { kind, id, holder, at: this.now(), ended };
   }
 
   /** The holder of list `id` if a card started it in the last moments, else null. Either way the preload is spent. */
-  take<T extends KeyedListController>(Holder: HolderClass<T>, id: number): T | null {
-    const holder = this.fresh(Holder, id) ? this.last?.holder : undefined;
+  take<T>(kind: OpenedList<T>, id: number): CatalogueList<T> | null {
+    const holder = this.fresh(kind, id) ? this.last?.holder : undefined;
     this.last = null;
-    return holder instanceof Holder ? holder : null;
+    // The kind matched, so the holder's records are of its type.
+    return (holder as CatalogueList<T> | undefined) ?? null;
   }
 
   /**
@@ -62,9 +63,9 @@ export class ListPreloader {
    * Null when there is nothing to wait for: no fresh preload of that list,
    * its load has ended, or the time is up.
    */
-  arrival(Holder: HolderClass<KeyedListController>, id: number): Promise<void> | null {
+  arrival(kind: OpenedList<unknown>, id: number): Promise<void> | null {
     const last = this.last;
-    if (last === null || !this.fresh(Holder, id) || !last.holder.isLoading) return null;
+    if (last === null || !this.fresh(kind, id) || !last.holder.isLoading) return null;
     const left = last.at + OPEN_WAIT_MS - this.now();
     if (left <= 0) return null;
     return new Promise<void>((resolve) => {
@@ -76,8 +77,8 @@ export class ListPreloader {
     });
   }
 
-  private fresh(Holder: HolderClass<KeyedListController>, id: number): boolean {
+  private fresh(kind: OpenedList<unknown>, id: number): boolean {
     const last = this.last;
-    return last !== null && last.Holder === Holder && last.id === id && this.now() - last.at <= PRELOAD_FRESH_MS;
+    return last !== null && last.kind === kind && last.id === id && this.now() - last.at <= PRELOAD_FRESH_MS;
   }
 }

@@ -1,8 +1,8 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-import { ClassesController } from './classesController';
+import { CatalogueList } from './catalogueList';
+import { classesList, type ClassList, type SubjectList } from './catalogueLists';
 import { ListPreloader } from './listPreloader';
-import type { SubjectsController } from './subjectsController';
 import { TokenRefreshController } from './tokenRefreshController';
 
 /**
@@ -13,9 +13,10 @@ import { TokenRefreshController } from './tokenRefreshController';
  * list the card pressed last started for the screen it opens.
  */
 export class RunState {
-  readonly classes = new ClassesController();
+  /** Drawn loading from the start: the splash starts its load, or the classes screen when opened without it. */
+  readonly classes: ClassList = new CatalogueList(classesList, null, true);
   readonly tokenRefresh = new TokenRefreshController();
-  readonly subjectLists = new Set<SubjectsController>();
+  readonly subjectLists = new Set<SubjectList>();
   readonly listPreloader = new ListPreloader();
 }
 

@@ -25,6 +25,6 @@ export function cataloguePath(categoryName: string, run: RunState): CataloguePat
     if (route.name === 'Subjects' && typeof params?.classId === 'number') classId = params.classId;
     if (route.name === 'Categories' && typeof params?.subjectId === 'number') subjectId = params.subjectId;
   }
-  const subjects = Array.from(run.subjectLists, (list) => list.subjects).flat();
-  return { className: nameOf(run.classes.classes, classId), subjectName: nameOf(subjects, subjectId), categoryName };
+  const subjects = Array.from(run.subjectLists, (list) => list.records).flat();
+  return { className: nameOf(run.classes.records, classId), subjectName: nameOf(subjects, subjectId), categoryName };
 }

@@ -6,6 +6,7 @@ import { setUpTestApp } from '../testing/testApp';
 import { testBackends } from '../testing/testBackends';
 import { navigationRef, navigator } from './navigator';
 import { DOUBLE_TAP_MS, tapGuard } from './tapGuard';
+import { CategoryModel } from '../models/categoryModel';
 import { texts } from '../strings/texts';
 
 const backends = testBackends();
@@ -43,13 +44,29 @@ describe('one tap, one step', () => {
     await waitFor(() => expect(route()).toBe('Categories'));
   });
 
-  test('two quick taps on the interests button open the interests once', async () => {
-    renderApp('Classes');
-    const heart = await screen.findByRole('button', { name: texts.classes.openInterests });
-    fireEvent.press(heart);
-    fireEvent.press(heart);
-    await waitFor(() => expect(route()).toBe('Interests'));
-    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Classes', 'Interests']);
+  test.each<[what: string, open: () => Promise<ReturnType<typeof screen.getByRole>>, stack: string[]]>([
+    [
+      'the interests button opens the interests',
+      () => {
+        renderApp('Classes');
+        return screen.findByRole('button', { name: texts.classes.openInterests });
+      },
+      ['Classes', 'Interests'],
+    ],
+    [
+      'a preview opens the document',
+      async () => {
+        renderApp('Items', { category: CategoryModel.fromJson({ id: 1, name: 'الأعداد', number: 1 }) });
+        return (await screen.findAllByRole('button', { name: /^معاينة / }))[0];
+      },
+      ['Items', 'Pdf'],
+    ],
+  ])('two quick taps: %s once', async (_what, open, stack) => {
+    const button = await open();
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await waitFor(() => expect(route()).toBe(stack.at(-1)));
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(stack);
   });
 
   test('going back ends the hold: the next tap opens its screen at once', async () => {
@@ -62,6 +79,24 @@ describe('one tap, one step', () => {
     await waitFor(() => expect(route()).toBe('Subjects'));
   });
 
+  test('two quick taps on the back arrow go back one screen', async () => {
+    renderApp('Classes');
+    fireEvent.press(await screen.findByRole('button', { name: 'الصف الثالث' }));
+    await waitFor(() => expect(route()).toBe('Subjects'));
+    clock += DOUBLE_TAP_MS;
+    fireEvent.press(await screen.findByRole('button', { name: 'الرياضيات' }));
+    await waitFor(() => expect(route()).toBe('Categories'));
+    clock += DOUBLE_TAP_MS;
+
+    // The second tap lands on the back arrow of the screen the first one uncovered.
+    const topBack = () => screen.getAllByRole('button', { name: texts.common.back }).at(-1)!;
+    fireEvent.press(topBack());
+    await waitFor(() => expect(route()).toBe('Subjects'));
+    clock += DOUBLE_TAP_MS - 1;
+    fireEvent.press(topBack());
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Classes', 'Subjects']);
+  });
+
   test('a push that waits for its list holds taps while it waits, and opens its screen when told', async () => {
     renderApp('Classes');
     await screen.findByRole('button', { name: 'الصف الثالث' });
@@ -70,7 +105,7 @@ describe('one tap, one step', () => {
       ready = resolve;
     });
     act(() => {
-      expect(tapGuard.pushWhen(wait, 'Downloads')).toBe(true);
+      expect(tapGuard.begin(wait, () => navigator.push('Downloads'))).toBe(true);
     });
     expect(route()).toBe('Classes');
     // However late the list comes, a second tap meanwhile opens nothing.

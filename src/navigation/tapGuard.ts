@@ -1,5 +1,5 @@
 import { DOUBLE_TAP_MS } from './doubleTapTimeout';
-import { navigationRef, navigator, type RouteArgs, type RouteName } from './navigator';
+import { navigationRef } from './navigator';
 
 export { DOUBLE_TAP_MS };
 /** A push whose screen never shows (no navigator yet) holds taps no longer than this. */
@@ -42,65 +42,43 @@ function open(push: Push, move: () => void): void {
   move();
 }
 
-/** Starts a step of navigation for a tap, unless one is still happening; taps are held from now. */
-function begin(ready: Promise<void> | null, move: () => void): boolean {
-  if (holding()) return false;
-  const push: Push = { at: now(), shown: false, stopListening: () => undefined };
-  current = push;
-  if (ready === null) open(push, move);
-  else void ready.then(() => open(push, move));
-  return true;
-}
-
 /**
- * As `tapGuard.push`, the screen opening once `ready` settles (at once for
- * null). Taps are held from the call, so a second tap while it waits opens
- * nothing.
- */
-function pushWhen<R extends RouteName>(ready: Promise<void> | null, route: R, ...params: RouteArgs<R>): boolean {
-  return begin(ready, () => navigator.push(route, ...params));
-}
-
-/**
- * One tap, one step, at every level: a push started by a tap ignores further
- * taps — on any screen, the pushed one included — until it has happened (its
- * screen is shown and the time of a double tap has passed, or the pupil has
- * already gone back). Cells, buttons and switches that act on a tap go
- * through `tap`; taps that open a screen go through `push`, or `pushWhen`
- * for a card whose screen waits a moment for the list its touch started;
- * every other step a tap takes (back, a replaced screen, a rebuilt stack)
- * goes through `step`.
+ * One tap, one step, at every level: a step of navigation started by a tap
+ * (a push, back, a rebuilt stack) ignores further taps — on any screen, the
+ * pushed one included — until it has happened (its screen is shown and the
+ * time of a double tap has passed, or the pupil has already gone back).
+ * Screens are opened for taps through `useScreenOpening`, which starts its
+ * steps here; cells, buttons and switches that act on a tap without opening
+ * anything go through `tap`.
  */
 export const tapGuard = {
-  /** Whether a tap now is part of a push still happening, and so ignored. */
+  /** Whether a tap now is part of a step still happening, and so ignored. */
   get holding(): boolean {
     return holding();
   },
 
-  /** Opens a screen for a tap, unless a push started by a tap is still happening. */
-  push<R extends RouteName>(route: R, ...params: RouteArgs<R>): boolean {
-    return pushWhen(null, route, ...params);
-  },
-
-  pushWhen,
-
   /**
-   * Takes any other step of navigation for a tap (`move` changes the stack:
-   * back, replace, reset), unless a step started by a tap is still happening;
-   * further taps are held as after a push.
+   * Starts a step of navigation for a tap, unless one is still happening;
+   * `move` changes the stack once `ready` settles (at once for null). Taps
+   * are held from the call, so a second tap while it waits opens nothing.
    */
-  step(move: () => void): boolean {
-    return begin(null, move);
+  begin(ready: Promise<unknown> | null, move: () => void): boolean {
+    if (holding()) return false;
+    const push: Push = { at: now(), shown: false, stopListening: () => undefined };
+    current = push;
+    if (ready === null) open(push, move);
+    else void ready.then(() => open(push, move));
+    return true;
   },
 
-  /** The handler of a tap, ignored while a push started by a tap is happening. */
+  /** The handler of a tap, ignored while a step started by a tap is happening. */
   tap<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void {
     return (...args: A) => {
       if (!holding()) handler(...args);
     };
   },
 
-  /** Tests start with no push under way. */
+  /** Tests start with no step under way. */
   resetForTests(): void {
     release();
   },

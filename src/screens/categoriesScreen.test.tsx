@@ -3,7 +3,7 @@ import { FlatList } from 'react-native';
 
 import { startServer, type CatalogueCategory, type RunningServer } from '../../server/src';
 import { overrideSettings, settings } from '../config/settings';
-import { CategoriesController } from '../controllers/categoriesController';
+import { categoriesList } from '../controllers/catalogueLists';
 import type { CategoryModel } from '../models/categoryModel';
 import type { ConnectionType } from '../platform/connectivity';
 import { navigationRef } from '../navigation/navigator';
@@ -158,7 +158,7 @@ describe('CategoriesScreen', () => {
     test('pulling the second page reloads every category, and the first page shows the new split', async () => {
       fixture.reply(json(200, { data: [{ id: 1, name: 'قديم', number: 1 }] }));
       await setUp({ server: fixture });
-      const holders = watchHolders(CategoriesController);
+      const holders = watchHolders(categoriesList);
       renderApp('Categories', { subjectId: 1 });
       await bothPages();
       await waitFor(() => expect(buttonsOn('first')).toEqual(['قديم']));
@@ -168,7 +168,7 @@ describe('CategoriesScreen', () => {
       await act(() => secondGrid.props.refreshControl.props.onRefresh());
       await waitFor(() => expect(buttonsOn('first')).toEqual(['جديد']));
       expect(buttonsOn('second')).toEqual(['ثان']);
-      expect(holders.latest()?.categories).toHaveLength(2);
+      expect(holders.latest()?.records).toHaveLength(2);
       holders.restore();
     });
   });

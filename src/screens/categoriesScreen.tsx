@@ -5,10 +5,10 @@ import { TabView, type NavigationState, type SceneRendererProps } from 'react-na
 
 import { BannerBox, useBannerAd } from '../ads/bannerAd';
 import { settings } from '../config/settings';
-import { CategoriesController } from '../controllers/categoriesController';
-import { ItemsController } from '../controllers/itemsController';
+import { categoriesList, categoriesOfTerm, itemsList, type CategoryList } from '../controllers/catalogueLists';
+import { useListHolder } from '../controllers/useListHolder';
 import type { CategoryModel } from '../models/categoryModel';
-import type { NativeStackScreenProps, RootStackParamList } from '../navigation/navigator';
+import { navigator, type NativeStackScreenProps, type RootStackParamList } from '../navigation/navigator';
 import { useScale } from '../base/scaling';
 import { colors, fonts } from '../base/theme';
 import { AppBar } from '../components/appBar';
@@ -20,7 +20,7 @@ import { tabByKey } from '../components/tabKeys';
 import { webKeyboard } from '../components/webKeyboard';
 import { tabLabelColor, tabPillOpacity } from '../components/tabPill';
 import { useInert } from '../components/useInert';
-import { useListHolder, useListOpening } from '../navigation/listPreloading';
+import { useScreenOpening } from '../navigation/useScreenOpening';
 import { texts } from '../strings/texts';
 
 type TermRoute = { key: 'first' | 'second'; title: string };
@@ -112,28 +112,26 @@ function TermTabBar({
 const TermPage = observer(function TermPage({
   controller,
   term,
-  subjectId,
   shown,
 }: {
-  controller: CategoriesController;
+  controller: CategoryList;
   term: TermRoute['key'];
-  subjectId: number;
   /** False while the page is off to the side: out of reach of the keyboard and screen readers. */
   shown: boolean;
 }) {
   const { w, h } = useScale();
   const pageRef = useInert(!shown);
-  const reload = () => controller.getData(subjectId);
-  const items = useListOpening(ItemsController);
+  const reload = () => controller.getData();
+  const opening = useScreenOpening();
   // 15 h round the first page; the second keeps 15 w at its sides.
   const side = term === 'first' ? h(15) : w(15);
-  const categories = term === 'first' ? controller.firstTermCategories : controller.secondTermCategories;
+  const categories = categoriesOfTerm(controller.records, term === 'first' ? 1 : 2);
   return (
     <View ref={pageRef} aria-hidden={!shown} style={{ flex: 1, paddingVertical: h(15), paddingHorizontal: side }} testID={`term-page-${term}`}>
       <LoadStateView state={controller} onReload={() => void reload()}>
         {() => (
           <CardGrid<CategoryModel>
-            data={categories.slice()}
+            data={categories}
             width={w(375) - 2 * side}
             cellAspect={w(165) / h(165)}
             rowGap={w(30)}
@@ -141,11 +139,7 @@ const TermPage = observer(function TermPage({
             onRefresh={reload}
             testID={`categories-grid-${term}`}
             renderCell={(model) => (
-              <CategoryCard
-                model={model}
-                onFirstTouch={() => items.preload(model.recordId)}
-                onPress={() => items.open(model.recordId, 'Items', { category: model })}
-              />
+              <CategoryCard model={model} {...opening.card(itemsList, model.recordId, () => navigator.push('Items', { category: model }))} />
             )}
           />
         )}
@@ -165,7 +159,7 @@ export function CategoriesScreen({ route, navigation }: NativeStackScreenProps<R
     navigation.setParams({ term: next === 1 ? 2 : undefined });
   };
   // Its load started before the first drawing (by the card pressed, or now), so both pages open loading or loaded.
-  const controller = useListHolder(CategoriesController, subjectId);
+  const controller = useListHolder(categoriesList, subjectId);
   const banner = useBannerAd(settings.adUnits.categoriesBanner);
 
   return (
@@ -185,7 +179,7 @@ export function CategoriesScreen({ route, navigation }: NativeStackScreenProps<R
           </>
         )}
         renderScene={({ route: term }) => (
-          <TermPage controller={controller} term={term.key} subjectId={subjectId} shown={TERMS[index].key === term.key} />
+          <TermPage controller={controller} term={term.key} shown={TERMS[index].key === term.key} />
         )}
       />
       <BannerBox banner={banner} />

@@ -4,8 +4,7 @@ import { View } from 'react-native';
 
 import { BannerBox, useBannerAd } from '../ads/bannerAd';
 import { settings } from '../config/settings';
-import { ClassesController } from '../controllers/classesController';
-import { SubjectsController } from '../controllers/subjectsController';
+import { subjectsList, type ClassList } from '../controllers/catalogueLists';
 import type { TokenRefreshController } from '../controllers/tokenRefreshController';
 import { showForegroundMessages, routeTappedNotifications } from '../notifications/pushNotifications';
 import { UpdateChecker } from '../update/updateChecker';
@@ -22,9 +21,9 @@ import { CardGrid } from '../components/cardGrid';
 import { ClassCard } from '../components/classCard';
 import { DownloadIcon, HeartIcon, SearchIcon } from '../components/icons';
 import { LoadStateView } from '../components/loadStateView';
-import { useListOpening } from '../navigation/listPreloading';
 import { useOnce } from '../base/useOnce';
-import { tapGuard } from '../navigation/tapGuard';
+import { navigator } from '../navigation/navigator';
+import { useScreenOpening } from '../navigation/useScreenOpening';
 import { texts } from '../strings/texts';
 
 /**
@@ -66,14 +65,14 @@ function setUpRootServices(refreshes: TokenRefreshController): Unsubscribe {
   return subscribeToTokenRefresh(refreshes);
 }
 
-const ClassesContent = observer(function ClassesContent({ controller }: { controller: ClassesController }) {
+const ClassesContent = observer(function ClassesContent({ controller }: { controller: ClassList }) {
   const { w, h } = useScale();
-  const subjects = useListOpening(SubjectsController);
+  const opening = useScreenOpening();
   return (
     <LoadStateView state={controller} onReload={() => void controller.getData()}>
       {() => (
         <CardGrid<ClassModel>
-          data={controller.classes.slice()}
+          data={controller.records.slice()}
           width={w(375)}
           cellAspect={w(165) / h(160)}
           rowGap={w(30)}
@@ -81,14 +80,7 @@ const ClassesContent = observer(function ClassesContent({ controller }: { contro
           inset={{ top: h(10), bottom: h(10), horizontal: h(10) }}
           testID="classes-grid"
           renderCell={(model) => (
-            <ClassCard
-              model={model}
-              onFirstTouch={() => subjects.preload(model.recordId)}
-              onPress={() => {
-                const classId = model.recordId;
-                if (classId !== null) subjects.open(classId, 'Subjects', { classId });
-              }}
-            />
+            <ClassCard model={model} {...opening.card(subjectsList, model.recordId, (classId) => navigator.push('Subjects', { classId }))} />
           )}
         />
       )}
@@ -99,6 +91,7 @@ const ClassesContent = observer(function ClassesContent({ controller }: { contro
 /** The home screen: the grid of classes, with the interests button in its title bar. */
 export function ClassesScreen(_props: NativeStackScreenProps<RootStackParamList, 'Classes'>) {
   const run = useRunState();
+  const opening = useScreenOpening();
   const controller = run.classes;
   // Opened without the splash before it: this screen starts the run's holder.
   useOnce(() => controller.start());
@@ -114,17 +107,17 @@ export function ClassesScreen(_props: NativeStackScreenProps<RootStackParamList,
         title={texts.titles.classes}
         showBack={false}
         leading={
-          <AppBarButton label={texts.classes.openSearch} testID="open-search" onPress={() => tapGuard.push('Search', {})}>
+          <AppBarButton label={texts.classes.openSearch} testID="open-search" onPress={() => opening.push('Search', {})}>
             <SearchIcon size={24} color={colors.white} />
           </AppBarButton>
         }
         actionSlots={2}
         actions={
           <>
-            <AppBarButton label={texts.classes.openInterests} testID="open-favorites" onPress={() => tapGuard.push('Interests', { fromOnboarding: false })}>
+            <AppBarButton label={texts.classes.openInterests} testID="open-favorites" onPress={() => opening.push('Interests', { fromOnboarding: false })}>
               <HeartIcon size={24} color={colors.white} />
             </AppBarButton>
-            <AppBarButton label={texts.classes.openDownloads} testID="open-downloads" onPress={() => tapGuard.push('Downloads')}>
+            <AppBarButton label={texts.classes.openDownloads} testID="open-downloads" onPress={() => opening.push('Downloads')}>
               <DownloadIcon size={24} color={colors.white} />
             </AppBarButton>
           </>

@@ -69,6 +69,16 @@ test('newest first with path and size; open shows the local file in the preview;
   expect([...tables.downloads.rows.keys()]).toEqual(['item/2']);
 });
 
+test('two quick taps on open show the preview once', async () => {
+  const lesson = record('item/1', { name: 'درس قديم' });
+  await openWith([lesson], { [lesson.location]: 1024 });
+  const open = await screen.findByRole('button', { name: 'فتح درس قديم' });
+  fireEvent.press(open);
+  fireEvent.press(open);
+  expect(await screen.findByTestId('pdf-view')).toBeOnTheScreen();
+  await waitFor(() => expect(routeNames()).toEqual(['Downloads', 'Pdf']));
+});
+
 test('a file the pupil deleted from public Downloads shows as gone, cannot be opened, and its record can be removed', async () => {
   const gone = record('item/3', { name: 'ملف محذوف' });
   const { tables } = await openWith([gone], {});

@@ -7,7 +7,8 @@ import type { DownloadRecord } from '../documents/downloadRecord';
 import { messageBar } from '../messageBar/messageBar';
 import { asId } from '../models/json';
 import { describeError, log } from '../base/log';
-import { navigator, type NativeStackScreenProps, type RootStackParamList } from '../navigation/navigator';
+import type { NativeStackScreenProps, RootStackParamList } from '../navigation/navigator';
+import { useScreenOpening, type ScreenOpening } from '../navigation/useScreenOpening';
 import { useScale } from '../base/scaling';
 import { colors } from '../base/theme';
 import { useOnce } from '../base/useOnce';
@@ -16,12 +17,12 @@ import { AppText } from '../components/appText';
 import { DownloadRow } from '../components/downloadRow';
 import { texts } from '../strings/texts';
 
-function open(library: DownloadLibrary, record: DownloadRecord): void {
+function open(library: DownloadLibrary, record: DownloadRecord, opening: ScreenOpening): void {
   library
     .localAddress(record.key)
     .then((address) => {
       // A file deleted outside the app: the row now says so.
-      if (address !== null) navigator.push('Pdf', { address, itemId: asId(record.itemId) ?? undefined });
+      if (address !== null) opening.push('Pdf', { address, itemId: asId(record.itemId) ?? undefined });
     })
     .catch((error: unknown) => log(`opening ${record.key} failed: ${describeError(error)}`));
 }
@@ -35,6 +36,7 @@ function remove(library: DownloadLibrary, record: DownloadRecord): void {
 
 const DownloadsContent = observer(function DownloadsContent({ library }: { library: DownloadLibrary }) {
   const { w, h, sp } = useScale();
+  const opening = useScreenOpening();
   if (!library.loaded) {
     return (
       <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
@@ -57,7 +59,7 @@ const DownloadsContent = observer(function DownloadsContent({ library }: { libra
       data={records}
       keyExtractor={(record) => record.key}
       contentContainerStyle={{ paddingHorizontal: w(15), paddingVertical: h(10), gap: h(12) }}
-      renderItem={({ item }) => <DownloadRow record={item} onOpen={() => open(library, item)} onRemove={() => remove(library, item)} />}
+      renderItem={({ item }) => <DownloadRow record={item} onOpen={() => open(library, item, opening)} onRemove={() => remove(library, item)} />}
     />
   );
 });

@@ -21,6 +21,7 @@ import { InterestRow } from '../components/interestRow';
 import { LoadStateView } from '../components/loadStateView';
 import { NotificationsOffLine } from '../components/notificationsOffLine';
 import { tapGuard } from '../navigation/tapGuard';
+import { useScreenOpening } from '../navigation/useScreenOpening';
 import { texts } from '../strings/texts';
 
 /** The stored push token, read at each use; "" before the device has registered. */
@@ -42,6 +43,7 @@ const keyOf = (record: InterestModel, index: number): string => `${record.text('
  */
 export function InterestsScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Interests'>) {
   const controller = useOnce(() => new InterestsController());
+  const opening = useScreenOpening();
   const fromOnboarding = route.params?.fromOnboarding === true;
   const next = route.params?.next;
   const { w, h, sp } = useScale();
@@ -69,7 +71,7 @@ export function InterestsScreen({ route, navigation }: NativeStackScreenProps<Ro
     if (controller.hasChosenClass()) {
       // On to the address the first run was opened at, if any, with the screens above it beneath.
       if (next !== undefined) void openAddress(next);
-      else tapGuard.step(() => navigator.resetTo('Classes'));
+      else opening.step(() => navigator.resetTo('Classes'));
     } else {
       messageBar.show(texts.interests.atLeastOne, { duration: AT_LEAST_ONE_DURATION, error: true });
     }

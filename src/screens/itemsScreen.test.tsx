@@ -3,7 +3,8 @@ import { Image } from 'expo-image';
 import { StyleSheet } from 'react-native';
 
 import { overrideSettings, settings } from '../config/settings';
-import { ItemsController } from '../controllers/itemsController';
+import { CatalogueList } from '../controllers/catalogueList';
+import { itemsList } from '../controllers/catalogueLists';
 import { messageBarQueue } from '../messageBar/messageBarQueue';
 import { CategoryModel } from '../models/categoryModel';
 import type { JsonObject } from '../models/json';
@@ -180,7 +181,7 @@ describe('preview', () => {
   });
 
   test('going back from the preview shows the same list without loading it again', async () => {
-    const holders = watchHolders(ItemsController);
+    const holders = watchHolders(itemsList);
     await open();
     await itemsListed();
     const controller = holders.latest();
@@ -278,10 +279,10 @@ describe('start and leaving', () => {
   test('start runs in order: load, interstitial, banner — once', async () => {
     app = await setUpTestApp({ apiBaseUrl: backends.catalogue.apiBase });
     const order: string[] = [];
-    const getData = ItemsController.prototype.getData;
-    jest.spyOn(ItemsController.prototype, 'getData').mockImplementation(function (this: ItemsController, id: number) {
-      order.push(`getData ${id}`);
-      return getData.call(this, id);
+    const getData = CatalogueList.prototype.getData;
+    jest.spyOn(CatalogueList.prototype, 'getData').mockImplementation(function (this: CatalogueList<unknown, unknown>) {
+      if (this.kind === itemsList) order.push(`getData ${String(this.key)}`);
+      return getData.call(this);
     });
     const loadInterstitial = app.ads.loadInterstitialAd.bind(app.ads);
     jest.spyOn(app.ads, 'loadInterstitialAd').mockImplementation((unit, listener) => {
@@ -318,7 +319,7 @@ describe('start and leaving', () => {
   });
 
   test('opening the screen again starts from a fresh holder and a new interstitial', async () => {
-    const holders = watchHolders(ItemsController);
+    const holders = watchHolders(itemsList);
     const first = await open();
     await itemsListed();
     const firstController = holders.latest();

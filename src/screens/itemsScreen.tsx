@@ -6,7 +6,8 @@ import { View } from 'react-native';
 import { BannerBox, useBannerAd } from '../ads/bannerAd';
 import { useInterstitialAd, type InterstitialPlacement } from '../ads/interstitialAd';
 import { settings } from '../config/settings';
-import { ItemsController } from '../controllers/itemsController';
+import { itemsList, type ItemList } from '../controllers/catalogueLists';
+import { useListHolder } from '../controllers/useListHolder';
 import { cataloguePath } from '../navigation/cataloguePath';
 import { download } from '../documents/download';
 import { downloadLibrary, type DownloadLibrary } from '../documents/downloadLibrary';
@@ -18,7 +19,7 @@ import { stackAt } from '../navigation/web/addressStack';
 import { screenTitle } from '../navigation/web/documentTitle';
 import { addressOfRoute } from '../navigation/web/screenAddress';
 import { log } from '../base/log';
-import type { NativeStackScreenProps, RootStackParamList } from '../navigation/navigator';
+import { navigator, type NativeStackScreenProps, type RootStackParamList } from '../navigation/navigator';
 import { useRunState } from '../controllers/runState';
 import { useScale } from '../base/scaling';
 import { AppBar } from '../components/appBar';
@@ -27,9 +28,9 @@ import { phoneListWindow } from '../components/listWindow';
 import { LoadStateView } from '../components/loadStateView';
 import { PullToRefreshList } from '../components/pullToRefresh';
 import { EmptyListView } from '../components/emptyListView';
-import { useListHolder } from '../navigation/listPreloading';
 import { useOnce } from '../base/useOnce';
 import { tapGuard } from '../navigation/tapGuard';
+import { useScreenOpening } from '../navigation/useScreenOpening';
 
 /** One card, redrawn by itself as its download moves on. */
 const ItemCell = observer(function ItemCell({
@@ -49,13 +50,11 @@ const ItemCell = observer(function ItemCell({
 
 const ItemsContent = observer(function ItemsContent({
   controller,
-  categoryId,
   categoryName,
   interstitial,
   library,
 }: {
-  controller: ItemsController;
-  categoryId: number;
+  controller: ItemList;
   categoryName: string;
   interstitial: InterstitialPlacement;
   library: DownloadLibrary;
@@ -72,22 +71,28 @@ const ItemsContent = observer(function ItemsContent({
   const getItemLayout = anyFailed.get()
     ? undefined
     : (_rows: unknown, index: number) => ({ length: rowLength, offset: h(10) + index * rowLength, index });
-  const reload = () => controller.getData(categoryId);
+  const reload = () => controller.getData();
+  const opening = useScreenOpening();
 
   const preview = (item: ItemModel) => {
-    if (tapGuard.holding) return;
-    // Shown only if one has loaded; the preview opens underneath without waiting.
-    interstitial.showInterstitialAd();
-    const online = previewAddress(item.text('file'));
     const key = downloadKey(item);
     const itemId = item.recordId ?? undefined;
     const version = item.text('updatedAt') || undefined;
-    if (library.record(key)?.state !== 'downloaded') {
-      tapGuard.push('Pdf', { address: online, itemId, version });
-      return;
-    }
-    // The downloaded copy, offline too; a file deleted outside the app falls back to the network.
-    void library.localAddress(key).then((local) => tapGuard.push('Pdf', { address: local ?? online, itemId, version }));
+    let address = previewAddress(item.text('file'));
+    opening.step(() => navigator.push('Pdf', { address, itemId, version }), {
+      // Shown only if one has loaded; the preview opens underneath without waiting.
+      first: () => interstitial.showInterstitialAd(),
+      // The downloaded copy, offline too; a file deleted outside the app (or unreadable) falls back to the network.
+      ready: () =>
+        library.record(key)?.state !== 'downloaded'
+          ? null
+          : library.localAddress(key).then(
+              (local) => {
+                address = local ?? address;
+              },
+              () => undefined,
+            ),
+    });
   };
   const startDownload = tapGuard.tap((item: ItemModel) => {
     interstitial.showInterstitialAd();
@@ -107,7 +112,7 @@ const ItemsContent = observer(function ItemsContent({
           {...phoneListWindow}
           getItemLayout={getItemLayout}
           testID="items-list"
-          data={controller.items.slice()}
+          data={controller.records.slice()}
           keyExtractor={(item, index) => `${item.text('id')}-${index}`}
           contentContainerStyle={{ paddingHorizontal: w(15), paddingVertical: h(10), gap: h(12) }}
           onRefresh={reload}
@@ -137,7 +142,7 @@ export function ItemsScreen({ route, navigation }: NativeStackScreenProps<RootSt
 
   // Created with the screen's state: the screen's own item holder, and the
   // run's download records, which hear the downloader and redraw the cards.
-  const controller = useListHolder(ItemsController, categoryId);
+  const controller = useListHolder(itemsList, categoryId);
   const library = useOnce(downloadLibrary);
   // Start-up, once per screen instance and before the first drawing (the
   // list's load started with its holder, by the card pressed or just now).
@@ -151,10 +156,9 @@ export function ItemsScreen({ route, navigation }: NativeStackScreenProps<RootSt
     <View style={{ flex: 1 }}>
       <AppBar title={screenTitle({ name: 'Items', params: { category } }) ?? ''} showBack />
       <View style={{ flex: 1 }}>
-        {categoryId !== null ? (
+        {controller !== null ? (
           <ItemsContent
             controller={controller}
-            categoryId={categoryId}
             categoryName={asText(category.name)}
             interstitial={interstitial}
             library={library}

@@ -337,5 +337,5 @@ async function registerDevice(backend: BackendClient, next: string | undefined):
   // second tap of a double tap on start must not press it. The step is
   // taken even if something else holds taps: the login came long after the tap.
   const openInterests = () => navigator.replace('Interests', next !== undefined ? { fromOnboarding: true, next } : { fromOnboarding: true });
-  if (!tapGuard.step(openInterests)) openInterests();
+  if (!tapGuard.begin(null, openInterests)) openInterests();
 }

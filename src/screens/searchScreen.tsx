@@ -9,7 +9,7 @@ import { log } from '../base/log';
 import { type NativeStackScreenProps, type RootStackParamList } from '../navigation/navigator';
 import { openCatalogueChain } from '../navigation/openCatalogueChain';
 import { useScale } from '../base/scaling';
-import { tapGuard } from '../navigation/tapGuard';
+import { useScreenOpening } from '../navigation/useScreenOpening';
 import { colors, fonts } from '../base/theme';
 import { useOnce } from '../base/useOnce';
 import { AppBar } from '../components/appBar';
@@ -41,21 +41,21 @@ function sectionsOf(hits: readonly SearchHit[]): HitSection[] {
     .filter((section) => section.data.length > 0);
 }
 
-/** A second tap of a double tap would land on the screen the first one opened: it is held. */
+/** Shows a hit with the way down to it beneath; `log`s a hit that could not be opened. */
 function openHit(hit: SearchHit): void {
-  tapGuard.step(() => {
-    if (!openCatalogueChain([...hit.path, hit])) log(`search result ${hit.level} ${hit.id} not opened`);
-  });
+  if (!openCatalogueChain([...hit.path, hit])) log(`search result ${hit.level} ${hit.id} not opened`);
 }
 
 function HitRow({ hit }: { hit: SearchHit }) {
   const { w, h, sp } = useScale();
+  // A second tap of a double tap would land on the screen the first one opened: it is held.
+  const opening = useScreenOpening();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={hitLabel(hit)}
       testID={`search-hit-${hit.level}-${hit.id}`}
-      onPress={() => openHit(hit)}
+      onPress={() => opening.step(() => openHit(hit))}
       style={({ pressed }) => ({
         minHeight: 56,
         justifyContent: 'center',

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { startServer, type RunningServer } from '../../server/src';
-import { ClassesController } from '../controllers/classesController';
+import { CatalogueList } from '../controllers/catalogueList';
 import * as launchScreen from '../platform/launchScreen/launchScreen';
 import { messageBar } from '../messageBar/messageBar';
 import { messageBarQueue } from '../messageBar/messageBarQueue';
@@ -42,7 +42,7 @@ describe('SplashScreen', () => {
     // Well within the two seconds, the classes have arrived while the splash is still up.
     await waitFor(() => expect(controller.isLoaded).toBe(true));
     expect(screen.getByTestId('splash')).toBeTruthy();
-    expect(controller.classes.length).toBeGreaterThan(0);
+    expect(controller.records.length).toBeGreaterThan(0);
   });
 
   test('the system\'s launch screen, drawn the same, gives way once the splash is laid out', async () => {
@@ -69,7 +69,7 @@ describe('SplashScreen', () => {
     ] as const)('%s, replacing the splash', async (_case, stored, next) => {
       const app = await setUp(stored);
       app.connectivity.type = 'none';
-      const loads = jest.spyOn(ClassesController.prototype, 'getData');
+      const loads = jest.spyOn(CatalogueList.prototype, 'getData');
       renderApp('Splash');
       act(() => jest.advanceTimersByTime(1999));
       expect(routeNames()).toEqual(['Splash']);

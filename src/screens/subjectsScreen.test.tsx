@@ -85,7 +85,7 @@ describe('SubjectsScreen', () => {
       await screen.findByRole('button', { name: 'الرياضيات' });
       app.connectivity.type = 'none';
       const [controller] = run.subjectLists;
-      await act(() => controller.getData(3));
+      await act(() => controller.getData());
       expect(screen.getByRole('button', { name: 'الرياضيات' })).toBeTruthy();
     });
   });
@@ -156,7 +156,7 @@ describe('SubjectsScreen', () => {
     await screen.findByRole('button', { name: 'الرياضيات' });
     const [second] = run.subjectLists;
     expect(second).not.toBe(first);
-    expect(second.subjects.map((s) => s.name)).toEqual(['الرياضيات', 'اللغة العربية']);
+    expect(second.records.map((s) => s.name)).toEqual(['الرياضيات', 'اللغة العربية']);
     expect(screen.queryByRole('button', { name: 'التربية الإسلامية' })).toBeNull();
   });
 

@@ -5,37 +5,34 @@ import { View } from 'react-native';
 import { BannerBox, useBannerAd } from '../ads/bannerAd';
 import { useInterstitialAd, type InterstitialPlacement } from '../ads/interstitialAd';
 import { settings } from '../config/settings';
-import { CategoriesController } from '../controllers/categoriesController';
-import { SubjectsController } from '../controllers/subjectsController';
+import { categoriesList, subjectsList, type SubjectList } from '../controllers/catalogueLists';
+import { useListHolder } from '../controllers/useListHolder';
 import type { SubjectModel } from '../models/subjectModel';
-import type { NativeStackScreenProps, RootStackParamList } from '../navigation/navigator';
+import { navigator, type NativeStackScreenProps, type RootStackParamList } from '../navigation/navigator';
 import { useRunState } from '../controllers/runState';
 import { useScale } from '../base/scaling';
 import { AppBar } from '../components/appBar';
 import { CardGrid } from '../components/cardGrid';
 import { LoadStateView } from '../components/loadStateView';
 import { SubjectCard } from '../components/subjectCard';
-import { useListHolder, useListOpening } from '../navigation/listPreloading';
-import { tapGuard } from '../navigation/tapGuard';
+import { useScreenOpening } from '../navigation/useScreenOpening';
 import { texts } from '../strings/texts';
 
 const SubjectsContent = observer(function SubjectsContent({
   controller,
-  classId,
   interstitial,
 }: {
-  controller: SubjectsController;
-  classId: number;
+  controller: SubjectList;
   interstitial: InterstitialPlacement;
 }) {
   const { w, h } = useScale();
-  const reload = () => controller.getData(classId);
-  const categories = useListOpening(CategoriesController);
+  const reload = () => controller.getData();
+  const opening = useScreenOpening();
   return (
     <LoadStateView state={controller} onReload={() => void reload()}>
       {() => (
         <CardGrid<SubjectModel>
-          data={controller.subjects.slice()}
+          data={controller.records.slice()}
           width={w(375)}
           cellAspect={w(165) / h(194)}
           rowGap={w(30)}
@@ -46,14 +43,13 @@ const SubjectsContent = observer(function SubjectsContent({
           renderCell={(model) => (
             <SubjectCard
               model={model}
-              onFirstTouch={() => categories.preload(model.recordId)}
-              onPress={() => {
-                const subjectId = model.recordId;
-                if (subjectId === null || tapGuard.holding) return;
+              {...opening.card(
+                categoriesList,
+                model.recordId,
+                (subjectId) => navigator.push('Categories', { subjectId }),
                 // Shown only if one has loaded; the categories open underneath without waiting for it.
-                interstitial.showInterstitialAd();
-                categories.open(subjectId, 'Categories', { subjectId });
-              }}
+                () => interstitial.showInterstitialAd(),
+              )}
             />
           )}
         />
@@ -66,7 +62,7 @@ const SubjectsContent = observer(function SubjectsContent({
 export function SubjectsScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Subjects'>) {
   const { classId } = route.params;
   // Its load started before the first drawing (by the card pressed, or now), so the screen opens loading or loaded.
-  const controller = useListHolder(SubjectsController, classId);
+  const controller = useListHolder(subjectsList, classId);
   // Listed with the run while the screen is on the stack: a download below it names its subject from this list.
   const { subjectLists } = useRunState();
   useEffect(() => {
@@ -82,7 +78,7 @@ export function SubjectsScreen({ route }: NativeStackScreenProps<RootStackParamL
     <View style={{ flex: 1 }}>
       <AppBar title={texts.titles.subjects} showBack />
       <View style={{ flex: 1 }}>
-        <SubjectsContent controller={controller} classId={classId} interstitial={interstitial} />
+        <SubjectsContent controller={controller} interstitial={interstitial} />
       </View>
       <BannerBox banner={banner} />
     </View>

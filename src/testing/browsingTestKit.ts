@@ -2,6 +2,7 @@ import { screen, waitFor } from '@testing-library/react-native';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { CatalogueList, type ListKind } from '../controllers/catalogueList';
 import { renderedRun } from './renderApp';
 
 /** An API base address on loopback where nothing listens: requests to it are refused. */
@@ -37,14 +38,15 @@ export async function settleLoads(): Promise<void> {
 }
 
 /**
- * Records the holders of one class that load (a screen's own holder loads as
- * it opens), oldest first; `restore` ends the recording.
+ * Records the holders of one kind of list that load (a screen's own holder
+ * loads as it opens), oldest first; `restore` ends the recording.
  */
-export function watchHolders<T extends object>(type: { prototype: T & { getData(...args: never[]): Promise<void> } }) {
-  const spy = jest.spyOn(type.prototype, 'getData');
+export function watchHolders<T, K>(kind: ListKind<T, K>) {
+  const spy = jest.spyOn(CatalogueList.prototype, 'getData');
+  const ofKind = () => (spy.mock.contexts as CatalogueList<unknown, unknown>[]).filter((holder) => holder.kind === kind) as CatalogueList<T, K>[];
   return {
-    all: (): T[] => Array.from(new Set(spy.mock.contexts as T[])),
-    latest: (): T | undefined => spy.mock.contexts.at(-1) as T | undefined,
+    all: (): CatalogueList<T, K>[] => Array.from(new Set(ofKind())),
+    latest: (): CatalogueList<T, K> | undefined => ofKind().at(-1),
     restore: () => spy.mockRestore(),
   };
 }
