@@ -4,7 +4,7 @@ import { BackendClient } from '../api/backendClient';
 import { isApiProblem } from '../api/apiProblem';
 import { log } from '../base/log';
 import type { KeptAnswer } from './keptAnswer';
-import { LoadState } from './loadState';
+import { describeLoadProblem, LoadState } from './loadState';
 
 /**
  * One kind of catalogue list (the classes, the subjects of a class, the
@@ -21,10 +21,6 @@ export interface ListKind<T, K> {
   /** The records of a kept answer, in the order the request gives them; throws when the text does not decode. */
   decode(text: string): T[];
   kept(key: K): KeptAnswer;
-}
-
-function describeProblem(error: unknown): string {
-  return isApiProblem(error) ? `${error.kind} (${error.message})` : String(error);
 }
 
 /**
@@ -86,7 +82,7 @@ export class CatalogueList<T, K = number> extends LoadState {
       // that is not the list — a Wi-Fi's login page, say): the kept list
       // stands in, as it does offline.
       if (isApiProblem(error) && (await this.showKept(kept))) {
-        log(`${this.kind.describe(this.key)}: ${describeProblem(error)}, the kept list is shown`);
+        log(`${this.kind.describe(this.key)}: ${describeLoadProblem(error)}, the kept list is shown`);
         return;
       }
       throw error;
@@ -102,7 +98,7 @@ export class CatalogueList<T, K = number> extends LoadState {
     try {
       records = this.kind.decode(text);
     } catch (error) {
-      log(`the kept ${kept.name} does not decode and is dropped: ${describeProblem(error)}`);
+      log(`the kept ${kept.name} does not decode and is dropped: ${describeLoadProblem(error)}`);
       kept.drop();
       return false;
     }

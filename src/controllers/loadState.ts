@@ -4,6 +4,11 @@ import { checkInternet, connectedNow, handleServerError } from '../api/apiHelper
 import { isApiProblem, isUnusableAnswer } from '../api/apiProblem';
 import { describeError, log } from '../base/log';
 
+/** A failed load in the log: an API problem by its kind and message, anything else by its message. */
+export function describeLoadProblem(error: unknown): string {
+  return isApiProblem(error) ? `${error.kind} (${error.message})` : describeError(error);
+}
+
 /**
  * The load state every list state holder follows. `isLoaded` is set together
  * with the list and never cleared, so while it is false the list is empty.
@@ -75,7 +80,7 @@ export abstract class LoadState {
       if (connected) await fetch();
       else await offline?.();
     } catch (error) {
-      log(`${what} load failed: ${isApiProblem(error) ? `${error.kind} (${error.message})` : describeError(error)}`);
+      log(`${what} load failed: ${describeLoadProblem(error)}`);
       if (connected && isUnusableAnswer(error)) {
         handleServerError();
         runInAction(() => {
