@@ -161,6 +161,7 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
   /** Devices' classes by token, as read at one commit generation. */
   private knownInterests = { generation: -1, byToken: new Map<string, number[]>() };
   private looksInMemory = 0;
+  private readonly waitingForLook: { resolve: (version: number) => void; reject: (error: unknown) => void }[] = [];
 
   /** Opens (and creates if needed) the database file, or a private in-memory one for ':memory:'. */
   static open(file: string, options: SqliteOptions = {}): SqliteCatalogueStore {
@@ -223,9 +224,31 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
     if (this.db.open) this.db.close();
   }
 
+  /**
+   * The catalogue version for a request being answered. The requests that
+   * ask in one turn of the event loop share one look at the WAL-index header,
+   * taken once the loop has read them all (in the check phase, after the
+   * poll phase): each of them arrived before the look, so whatever was
+   * committed before it arrived is seen.
+   */
   async catalogueVersion(): Promise<number> {
-    return this.versionNow();
+    if (this.commits === undefined) return this.versionNow();
+    return new Promise<number>((resolve, reject) => {
+      if (this.waitingForLook.push({ resolve, reject }) === 1) setImmediate(this.lookForWaiting);
+    });
   }
+
+  private readonly lookForWaiting = (): void => {
+    const waiting = this.waitingForLook.splice(0);
+    let version: number;
+    try {
+      version = this.versionNow();
+    } catch (error) {
+      for (const { reject } of waiting) reject(error);
+      return;
+    }
+    for (const { resolve } of waiting) resolve(version);
+  };
 
   async catalogueState(): Promise<{ empty: boolean; sha256: string | null }> {
     return { empty: this.isEmpty(), sha256: this.stmt.source.get()?.sha256 ?? null };
