@@ -151,10 +151,10 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
     resolve: (outcome: ToggleOutcome) => void;
     reject: (error: unknown) => void;
   }[] = [];
-  /** Syncs the log of a file database after a batch of toggles; none for ':memory:'. */
+  /** Syncs the log of a file database after a batch of toggles; none for ':memory:' or outside WAL mode. */
   private readonly walSync: WalSync | undefined;
   private readonly syncAtCommit: { full: Database.Statement; deferred: Database.Statement };
-  /** Tells whether anything was committed to the file since a look; none for ':memory:'. */
+  /** Tells whether anything was committed to the file since a look; none for ':memory:' or outside WAL mode. */
   private readonly commits: WalCommits | undefined;
   /** The catalogue version as last read, and the commit generation it was read at. */
   private knownVersion = { generation: -1, version: 0 };
@@ -184,10 +184,13 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
     // sync only at checkpoints and could lose the last toggles.)
     db.pragma('synchronous = FULL');
     this.syncAtCommit = { full: db.prepare('PRAGMA synchronous = FULL'), deferred: db.prepare('PRAGMA synchronous = NORMAL') };
-    const onFile = !db.memory && db.name !== '';
-    this.walSync = onFile ? new WalSync(`${path.resolve(db.name)}-wal`) : undefined;
+    // The log to sync and the header that tells of commits exist only in WAL
+    // mode (a file system without shared memory keeps the rollback journal,
+    // and each commit then syncs at FULL by itself).
+    const inWal = !db.memory && db.name !== '' && db.pragma('journal_mode', { simple: true }) === 'wal';
+    this.walSync = inWal ? new WalSync(`${path.resolve(db.name)}-wal`) : undefined;
     migrate(db);
-    this.commits = onFile ? new WalCommits(`${path.resolve(db.name)}-shm`) : undefined;
+    this.commits = inWal ? new WalCommits(`${path.resolve(db.name)}-shm`) : undefined;
     this.stmt = prepareStatements(db);
     // The catalogue version follows every committed change of the catalogue
     // tables, by this connection or any other (its triggers run in the
