@@ -20,7 +20,7 @@ import {
 } from './records';
 import type { ServerMetrics } from './operations/metrics';
 import { refusals } from './schemaRefusals';
-import { UnknownDeviceError, UnknownGradeError, type CatalogueStore } from './store';
+import { UnknownDeviceError, UnknownGradeError, type CatalogueStore, type ToggleOutcome } from './store';
 
 export const signGradeTexts = {
   added: { title: 'تمت الإضافة', message: 'تمت إضافة الصف إلى اهتماماتك' },
@@ -38,6 +38,20 @@ export const SignGradeAnswerSchema = Type.Object({
 });
 export type SignGradeAnswer = Static<typeof SignGradeAnswerSchema>;
 
+/** The two answers of sign_grade, serialised once: a toggle sends one of them as it is. */
+const signGradeBodies: Record<ToggleOutcome, Buffer> = { added: signGradeBody('added'), removed: signGradeBody('removed') };
+
+function signGradeBody(outcome: ToggleOutcome): Buffer {
+  const texts = signGradeTexts[outcome];
+  const answer: SignGradeAnswer = { status: true, message: texts.message, process_code: processCodes[outcome], title: texts.title };
+  return Buffer.from(JSON.stringify(answer));
+}
+
+// The lists' answers are kept already compressed (see ListAnswers), and a
+// toggle's answer is far below the size worth compressing: the compression
+// plugin's hooks are left out of those routes. The lists take no body either.
+const keptAnswerRoute = { compress: false, decompress: false } as const;
+
 const RegisterAnswer = Type.Object({
   status: Type.Boolean(),
   message: Type.String(),
@@ -49,6 +63,7 @@ const IdParams = Type.Object({ id: DecimalId });
 /** The route options of a list of one parent's children: its id in the path, the list as the answer. */
 function childList<T extends typeof SubjectRecordSchema | typeof CategoryRecordSchema | typeof ItemRecordSchema>(record: T, parent: string) {
   return {
+    ...keptAnswerRoute,
     schema: { params: IdParams, response: { 200: DataList(record) } },
     schemaErrorFormatter: refusals({ id: `${parent} id must be a decimal integer` }),
   };
@@ -57,6 +72,7 @@ function childList<T extends typeof SubjectRecordSchema | typeof CategoryRecordS
 // The app asks with its stored token, which is the empty text before the
 // device has registered: that lists every class as not chosen.
 const interestsRoute = {
+  ...keptAnswerRoute,
   schema: {
     params: Type.Object({ token: Type.Optional(Type.String({ maxLength: maxTokenLength, pattern: noControlCharacters })) }),
     response: { 200: DataList(FavoriteRecordSchema) },
@@ -87,7 +103,7 @@ export function registerApi(server: FastifyInstance, store: CatalogueStore, asse
     onLookup: metrics && ((hit) => metrics.cacheLookup('list', hit)),
   });
 
-  app.get('/api/grade', { schema: { response: { 200: DataList(ClassRecordSchema) } } }, async (request, reply) =>
+  app.get('/api/grade', { ...keptAnswerRoute, schema: { response: { 200: DataList(ClassRecordSchema) } } }, async (request, reply) =>
     lists.send(request, reply, 'grades', async () => ({ data: await store.grades() })),
   );
 
@@ -141,6 +157,7 @@ export function registerApi(server: FastifyInstance, store: CatalogueStore, asse
   app.post(
     '/api/sign_grade',
     {
+      compress: false,
       schema: { body: SignGradeForm, response: { 200: SignGradeAnswerSchema } },
       schemaErrorFormatter: refusals({
         '': 'fcm is required',
@@ -149,7 +166,7 @@ export function registerApi(server: FastifyInstance, store: CatalogueStore, asse
       }),
     },
     async (request, reply) => {
-      let outcome: 'added' | 'removed';
+      let outcome: ToggleOutcome;
       try {
         outcome = await store.toggleInterest(request.body.fcm, Number(request.body.grade_id));
       } catch (error) {
@@ -157,9 +174,7 @@ export function registerApi(server: FastifyInstance, store: CatalogueStore, asse
         if (error instanceof UnknownGradeError) throw new HttpError(404, error.message);
         throw error;
       }
-      const texts = signGradeTexts[outcome];
-      asCompressibleJson(reply);
-      return { status: true, message: texts.message, process_code: processCodes[outcome], title: texts.title } satisfies SignGradeAnswer;
+      return asCompressibleJson(reply).send(signGradeBodies[outcome]);
     },
   );
 }

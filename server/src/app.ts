@@ -140,8 +140,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const stopWatchingStalls = closeStalledConnections(app.server, limits.connectionTimeoutMs);
   app.addHook('onClose', async () => stopWatchingStalls());
 
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook: every request passes here, and an async one costs a promise each.
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header(requestIdHeader, request.id);
+    done();
   });
   options.metrics?.watch(app);
   installErrorHandling(app);

@@ -14,28 +14,39 @@ function hexValue(code: number): number {
   return -1;
 }
 
+/** Decoded bytes of one name or value; parsing is synchronous, so one buffer serves every form. */
+let scratch = Buffer.alloc(1024);
+
 /**
- * Decodes one name or value: '+' is a space, %XX is one byte, and the bytes
- * must form valid UTF-8. Unlike a lenient browser parser, a stray '%' is an
- * error, so a client's encoding fault is reported instead of stored.
+ * Decodes one name or value, body[start, end): '+' is a space, %XX is one
+ * byte, and the bytes must form valid UTF-8. Unlike a lenient browser
+ * parser, a stray '%' is an error, so a client's encoding fault is reported
+ * instead of stored.
  */
-function decodeComponent(bytes: Uint8Array): string {
-  const out = new Uint8Array(bytes.length);
+function decodeComponent(body: Uint8Array, start: number, end: number): string {
+  if (scratch.length < end - start) scratch = Buffer.alloc(end - start);
+  const out = scratch;
   let n = 0;
-  for (let i = 0; i < bytes.length; i++) {
-    const byte = bytes[i];
+  // Most names and values (tokens, ids) are ASCII, read without the UTF-8 decoder.
+  let ascii = true;
+  for (let i = start; i < end; i++) {
+    const byte = body[i];
     if (byte === 0x2b) {
       out[n++] = 0x20;
     } else if (byte === 0x25) {
-      const high = i + 2 < bytes.length ? hexValue(bytes[i + 1]) : -1;
-      const low = high >= 0 ? hexValue(bytes[i + 2]) : -1;
+      const high = i + 2 < end ? hexValue(body[i + 1]) : -1;
+      const low = high >= 0 ? hexValue(body[i + 2]) : -1;
       if (low < 0) throw new HttpError(400, 'malformed form body: "%" must be followed by two hexadecimal digits');
-      out[n++] = high * 16 + low;
+      const decoded = high * 16 + low;
+      if (decoded >= 0x80) ascii = false;
+      out[n++] = decoded;
       i += 2;
     } else {
+      if (byte >= 0x80) ascii = false;
       out[n++] = byte;
     }
   }
+  if (ascii) return out.toString('latin1', 0, n);
   try {
     return utf8.decode(out.subarray(0, n));
   } catch {
@@ -48,14 +59,12 @@ export function parseForm(body: Uint8Array): FormFields {
   const fields: FormFields = Object.create(null) as FormFields;
   let start = 0;
   while (start <= body.length) {
-    let end = body.indexOf(0x26, start);
-    if (end < 0) end = body.length;
+    let end = start;
+    let eq = -1;
+    for (; end < body.length && body[end] !== 0x26; end++) if (eq < 0 && body[end] === 0x3d) eq = end;
     if (end > start) {
-      const pair = body.subarray(start, end);
-      const eq = pair.indexOf(0x3d);
-      const name = decodeComponent(eq < 0 ? pair : pair.subarray(0, eq));
-      const value = eq < 0 ? '' : decodeComponent(pair.subarray(eq + 1));
-      fields[name] = value;
+      const name = decodeComponent(body, start, eq < 0 ? end : eq);
+      fields[name] = eq < 0 ? '' : decodeComponent(body, eq + 1, end);
     }
     start = end + 1;
   }

@@ -9,7 +9,8 @@ const compressFrom = 1024;
 
 interface Entry {
   /** The catalogue version and the public address the answer was made for. */
-  stamp: string;
+  version: number;
+  base: string;
   identity: Buffer;
   encoded: Partial<Record<ContentEncoding, Buffer>>;
   bytes: number;
@@ -50,13 +51,14 @@ export class ListAnswers {
   }
 
   async send(request: FastifyRequest, reply: FastifyReply, key: string, make: () => Promise<object>): Promise<FastifyReply> {
-    const stamp = `${await this.options.version()} ${this.options.base()}`;
+    const version = await this.options.version();
+    const base = this.options.base();
     let entry = this.entries.get(key);
-    const hit = entry !== undefined && entry.stamp === stamp;
+    const hit = entry !== undefined && entry.version === version && entry.base === base;
     this.options.onLookup?.(hit);
     if (entry === undefined || !hit) {
       const identity = Buffer.from(reply.serialize(await make()) as string);
-      entry = { stamp, identity, encoded: {}, bytes: identity.length };
+      entry = { version, base, identity, encoded: {}, bytes: identity.length };
       this.put(key, entry);
     }
     asCompressibleJson(reply);

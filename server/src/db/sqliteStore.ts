@@ -24,6 +24,7 @@ import { runSync, type EditWork, type SqlRow, type SqlStep } from './editSteps';
 import { rowsOf, type CatalogueRowSource, type CatalogueRows, type CatalogueTable } from './catalogueRows';
 import { ListCache } from './listCache';
 import { migrations, migrationsTable } from './migrations';
+import { WalCommits } from './walCommits';
 import { WalSync } from './walSync';
 
 export interface SqliteOptions {
@@ -32,6 +33,9 @@ export interface SqliteOptions {
 }
 
 export const defaultBusyTimeoutMs = 5000;
+
+/** Devices whose classes are kept between commits, at most. */
+const maxKeptDevices = 10_000;
 
 const gradeColumns = 'g.id, g.name, g."desc", g.number, g.created_at, g.updated_at, g.deleted_at';
 
@@ -147,9 +151,17 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
     resolve: (outcome: ToggleOutcome) => void;
     reject: (error: unknown) => void;
   }[] = [];
-  /** Syncs the log of a file database after a batch of toggles; none for ':memory:'. */
+  /** Syncs the log of a file database after a batch of toggles; none for ':memory:' or outside WAL mode. */
   private readonly walSync: WalSync | undefined;
   private readonly syncAtCommit: { full: Database.Statement; deferred: Database.Statement };
+  /** Tells whether anything was committed to the file since a look; none for ':memory:' or outside WAL mode. */
+  private readonly commits: WalCommits | undefined;
+  /** The catalogue version as last read, and the commit generation it was read at. */
+  private knownVersion = { generation: -1, version: 0 };
+  /** Devices' classes by token, as read at one commit generation. */
+  private knownInterests = { generation: -1, byToken: new Map<string, number[]>() };
+  private looksInMemory = 0;
+  private readonly waitingForLook: { resolve: (version: number) => void; reject: (error: unknown) => void }[] = [];
 
   /** Opens (and creates if needed) the database file, or a private in-memory one for ':memory:'. */
   static open(file: string, options: SqliteOptions = {}): SqliteCatalogueStore {
@@ -172,14 +184,32 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
     // sync only at checkpoints and could lose the last toggles.)
     db.pragma('synchronous = FULL');
     this.syncAtCommit = { full: db.prepare('PRAGMA synchronous = FULL'), deferred: db.prepare('PRAGMA synchronous = NORMAL') };
-    this.walSync = db.memory || db.name === '' ? undefined : new WalSync(`${path.resolve(db.name)}-wal`);
+    // The log to sync and the header that tells of commits exist only in WAL
+    // mode (a file system without shared memory keeps the rollback journal,
+    // and each commit then syncs at FULL by itself).
+    const inWal = !db.memory && db.name !== '' && db.pragma('journal_mode', { simple: true }) === 'wal';
+    this.walSync = inWal ? new WalSync(`${path.resolve(db.name)}-wal`) : undefined;
     migrate(db);
+    this.commits = inWal ? new WalCommits(`${path.resolve(db.name)}-shm`) : undefined;
     this.stmt = prepareStatements(db);
     // The catalogue version follows every committed change of the catalogue
     // tables, by this connection or any other (its triggers run in the
     // writing transaction), so kept rows never outlive a commit.
-    const catalogueVersion = this.stmt.catalogueVersion;
-    this.lists = new ListCache(() => catalogueVersion.get() ?? 0);
+    this.lists = new ListCache(() => this.versionNow());
+  }
+
+  /** The commit generation now; a new one on every look in memory, where nothing tells of commits. */
+  private generation(): number {
+    return this.commits?.generation() ?? ++this.looksInMemory;
+  }
+
+  /** The catalogue version, read again only when something was committed since the last read. */
+  private versionNow(): number {
+    const generation = this.generation();
+    if (generation !== this.knownVersion.generation) {
+      this.knownVersion = { generation, version: this.stmt.catalogueVersion.get() ?? 0 };
+    }
+    return this.knownVersion.version;
   }
 
   /**
@@ -193,12 +223,35 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
 
   async close(): Promise<void> {
     await this.walSync?.close();
+    this.commits?.close();
     if (this.db.open) this.db.close();
   }
 
+  /**
+   * The catalogue version for a request being answered. The requests that
+   * ask in one turn of the event loop share one look at the WAL-index header,
+   * taken once the loop has read them all (in the check phase, after the
+   * poll phase): each of them arrived before the look, so whatever was
+   * committed before it arrived is seen.
+   */
   async catalogueVersion(): Promise<number> {
-    return this.stmt.catalogueVersion.get() ?? 0;
+    if (this.commits === undefined) return this.versionNow();
+    return new Promise<number>((resolve, reject) => {
+      if (this.waitingForLook.push({ resolve, reject }) === 1) setImmediate(this.lookForWaiting);
+    });
   }
+
+  private readonly lookForWaiting = (): void => {
+    const waiting = this.waitingForLook.splice(0);
+    let version: number;
+    try {
+      version = this.versionNow();
+    } catch (error) {
+      for (const { reject } of waiting) reject(error);
+      return;
+    }
+    for (const { resolve } of waiting) resolve(version);
+  };
 
   async catalogueState(): Promise<{ empty: boolean; sha256: string | null }> {
     return { empty: this.isEmpty(), sha256: this.stmt.source.get()?.sha256 ?? null };
@@ -259,7 +312,7 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
    * classes; devices that chose the same classes share one marked list.
    */
   async gradesWithInterest(token: string): Promise<GradeWithInterest[]> {
-    const ids = this.stmt.interestsOf.all(token).map((row) => row.grade_id);
+    const ids = this.interestsNow(token);
     const grades = await this.grades();
     return this.lists.get(`interests ${ids.join(',')}`, () => {
       const chosen = new Set(ids);
@@ -276,7 +329,22 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
   }
 
   async interestsOf(token: string): Promise<number[]> {
-    return this.stmt.interestsOf.all(token).map((row) => row.grade_id);
+    return this.interestsNow(token);
+  }
+
+  /** A device's classes, kept until the next commit to the file (by anyone). */
+  private interestsNow(token: string): number[] {
+    const generation = this.generation();
+    let known = this.knownInterests;
+    if (generation !== known.generation || known.byToken.size >= maxKeptDevices) {
+      known = this.knownInterests = { generation, byToken: new Map() };
+    }
+    let ids = known.byToken.get(token);
+    if (ids === undefined) {
+      ids = this.stmt.interestsOf.all(token).map((row) => row.grade_id);
+      known.byToken.set(token, ids);
+    }
+    return ids;
   }
 
   async followersOf(gradeId: number): Promise<string[]> {
@@ -321,16 +389,20 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
    * commit); each is answered only once that transaction is on the disk.
    * They apply in the order they came, each seeing the ones before it. On a
    * file, the transaction commits without a sync and the log is then synced
-   * off the event loop (see WalSync): the next batch is taken in and
-   * committed meanwhile, and one sync covers every batch committed while the
-   * one before it ran.
+   * off the event loop (see WalSync). While a sync runs, the toggles that
+   * arrive wait and are committed together as it ends, covered by the next.
    */
   toggleInterest(token: string, gradeId: number): Promise<ToggleOutcome> {
     return new Promise((resolve, reject) => {
       this.pendingToggles.push({ token, gradeId, resolve, reject });
-      if (this.pendingToggles.length === 1) setImmediate(() => this.commitToggles());
+      if (this.pendingToggles.length === 1) setImmediate(this.commitWhenRoom);
     });
   }
+
+  private readonly commitWhenRoom = (): void => {
+    if (this.walSync === undefined) this.commitToggles();
+    else this.walSync.whenRoom(() => this.commitToggles());
+  };
 
   private commitToggles(): void {
     const batch = this.pendingToggles.splice(0);

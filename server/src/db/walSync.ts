@@ -12,6 +12,7 @@ export class WalSync {
   private fd: number | undefined;
   private running: Promise<void> | undefined;
   private waiting: { resolve: () => void; reject: (error: unknown) => void }[] = [];
+  private readonly waitingForRoom: (() => void)[] = [];
 
   constructor(private readonly walFile: string) {}
 
@@ -22,17 +23,31 @@ export class WalSync {
     });
   }
 
+  /**
+   * Runs `work` now while no sync runs, else as soon as the one under way
+   * finishes, just before the next begins. A writer commits in `work`: what
+   * arrives while the disk is busy is then one transaction, not one per turn
+   * of the event loop, and it waits no longer, since it would wait for the
+   * next sync anyway.
+   */
+  whenRoom(work: () => void): void {
+    if (this.running === undefined) work();
+    else this.waitingForRoom.push(work);
+  }
+
   private start(): void {
     const group = this.waiting.splice(0);
     this.running = new Promise((done) => {
       const settle = (error: unknown) => {
+        this.running = undefined;
+        done();
+        // Commit what waited first, so that the next sync covers it too.
+        for (const work of this.waitingForRoom.splice(0)) work();
         for (const caller of group) {
           if (error) caller.reject(error);
           else caller.resolve();
         }
-        this.running = undefined;
-        done();
-        if (this.waiting.length > 0) this.start();
+        if (this.waiting.length > 0 && this.running === undefined) this.start();
       };
       try {
         // The log exists once a transaction has committed into it; it is the
@@ -40,7 +55,8 @@ export class WalSync {
         this.fd ??= openSync(this.walFile, 'r');
         fdatasync(this.fd, settle);
       } catch (error) {
-        settle(error);
+        // Settled after this promise is in place, as a sync's end would be.
+        queueMicrotask(() => settle(error));
       }
     });
   }

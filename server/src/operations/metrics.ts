@@ -91,10 +91,15 @@ export class ServerMetrics {
 
   /** Counts every answer of the app by its route pattern (unknown addresses as one route), with its latency. */
   watch(app: FastifyInstance): void {
-    app.addHook('onResponse', async (request, reply) => {
-      const route = request.routeOptions.url ?? 'unknown';
-      this.requests.inc({ method: request.method, route, status: String(reply.statusCode) });
-      this.latency.observe({ method: request.method, route }, reply.elapsedTime / 1000);
+    // A callback hook: it runs for every answer, and an async one costs a promise each.
+    app.addHook('onResponse', (request, reply, done) => {
+      try {
+        const route = request.routeOptions.url ?? 'unknown';
+        this.requests.inc({ method: request.method, route, status: String(reply.statusCode) });
+        this.latency.observe({ method: request.method, route }, reply.elapsedTime / 1000);
+      } finally {
+        done();
+      }
     });
   }
 
