@@ -90,11 +90,15 @@ test.describe.serial('the web app after one visit, with the network off', () => 
         caches
           .keys()
           .then((names) => Promise.all(names.map((name) => caches.open(name).then((cache) => cache.keys()))))
-          .then((lists) => lists.flat().map((request) => new URL(request.url).pathname).filter((path) => path.startsWith('/fonts/')).sort()),
+          .then((lists) => lists.flat().map((request) => new URL(request.url).pathname).filter((path) => path.startsWith('/assets/assets/webFonts/')).sort()),
       );
     await expect
       .poll(fontsKept, { message: 'the fonts precached' })
-      .toEqual(['/fonts/Almarai_400Regular.ttf', '/fonts/Almarai_700Bold.ttf', '/fonts/Cairo_700Bold.ttf']);
+      .toEqual([
+        expect.stringMatching(/^\/assets\/assets\/webFonts\/Almarai_400Regular\.[0-9a-f]{32}\.woff2$/),
+        expect.stringMatching(/^\/assets\/assets\/webFonts\/Almarai_700Bold\.[0-9a-f]{32}\.woff2$/),
+        expect.stringMatching(/^\/assets\/assets\/webFonts\/Cairo_700Bold\.[0-9a-f]{32}\.woff2$/),
+      ]);
   });
 
   test('online: browse down to the items and download one document', async () => {

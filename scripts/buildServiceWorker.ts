@@ -31,7 +31,7 @@ export async function buildServiceWorker(webDir: string): Promise<{ count: numbe
       swSrc: bundled,
       swDest: path.join(webDir, 'sw.js'),
       globDirectory: webDir,
-      // The app shell, its bundle, fonts and bundled pictures, and pdf.js's
+      // The app shell, its bundle, its fonts and pictures (assets/), and pdf.js's
       // worker with its standard fonts (for documents that do not embed
       // theirs). Left to the network: source maps, and pdf.js's CJK character
       // maps and image decoders, which the catalogue's documents do not need.
@@ -41,7 +41,6 @@ export async function buildServiceWorker(webDir: string): Promise<{ count: numbe
         'favicon.ico',
         '_expo/**/*.{js,css}',
         'assets/**/*',
-        'fonts/*.ttf',
         'icons/*.png',
         'pdfjs/*/*.mjs',
         'pdfjs/*/standard_fonts/*',
