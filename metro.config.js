@@ -1,6 +1,7 @@
 // Metro configuration: Expo's defaults (which already resolve pdf.js's `.mjs`
-// modules), a transform cache keyed on the build's EXPO_PUBLIC_* settings, plus
-// the static files that pdf.js fetches at run time on web.
+// modules), a transform cache keyed on the build's EXPO_PUBLIC_* settings, the
+// web build's fonts, plus the static files that pdf.js fetches at run time on
+// web.
 //
 // pdf.js decodes documents in a worker that the browser loads from its own
 // origin, and fetches character maps, standard fonts and image decoders on
@@ -14,6 +15,7 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { publicSettingsKey } = require('./scripts/publicSettingsKey');
+const { buildWebFonts } = require('./scripts/webFonts');
 
 const PDFJS_ASSETS = [
   ['build/pdf.worker.min.mjs', 'pdf.worker.min.mjs'],
@@ -64,29 +66,10 @@ function copyPdfjsAssets(projectRoot) {
 
 copyPdfjsAssets(__dirname);
 
-// The web build's font files, under stable names so that public/index.html
-// can preload them while the bundle is still on its way (the bundle's own
-// assets are named after their hash). src/widgets/fontFiles.web.ts names
-// the same files.
-const WEB_FONTS = [
-  ['@expo-google-fonts/almarai/400Regular/Almarai_400Regular.ttf', 'Almarai_400Regular.ttf'],
-  ['@expo-google-fonts/almarai/700Bold/Almarai_700Bold.ttf', 'Almarai_700Bold.ttf'],
-  ['@expo-google-fonts/cairo/700Bold/Cairo_700Bold.ttf', 'Cairo_700Bold.ttf'],
-];
-
-function copyWebFonts(projectRoot) {
-  for (const [from, to] of WEB_FONTS) {
-    let source;
-    try {
-      source = require.resolve(from, { paths: [projectRoot] });
-    } catch {
-      continue; // not installed: the app falls back to the system font.
-    }
-    copyTree(source, path.join(projectRoot, 'public', 'fonts', to));
-  }
-}
-
-copyWebFonts(__dirname);
+// The web build's fonts, subset to what the app draws and compressed as
+// WOFF2 (scripts/webFonts.js), loaded by src/components/fontFiles.web.ts as
+// assets named after their content.
+buildWebFonts(__dirname);
 
 const config = getDefaultConfig(__dirname);
 // Expo inlines the EXPO_PUBLIC_* values when it transforms a module, but
@@ -95,5 +78,6 @@ const config = getDefaultConfig(__dirname);
 // of an earlier one. Folded into the cache version, their key makes builds
 // with other values transform afresh; builds with the same values share it.
 config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${publicSettingsKey(process.env)}`;
+if (!config.resolver.assetExts.includes('woff2')) config.resolver.assetExts.push('woff2');
 
 module.exports = config;

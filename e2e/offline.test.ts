@@ -75,6 +75,7 @@ test.describe.serial('the web app after one visit, with the network off', () => 
 
   test('the first visit installs the offline shell: manifest, and a service worker that controls the page', async ({ world }) => {
     const { page } = phone;
+    const since = world.proxy.requests.length;
     await phone.open();
     await onScreen(page, TEXT.classesTitle);
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
@@ -90,11 +91,23 @@ test.describe.serial('the web app after one visit, with the network off', () => 
         caches
           .keys()
           .then((names) => Promise.all(names.map((name) => caches.open(name).then((cache) => cache.keys()))))
-          .then((lists) => lists.flat().map((request) => new URL(request.url).pathname).filter((path) => path.startsWith('/fonts/')).sort()),
+          .then((lists) => lists.flat().map((request) => new URL(request.url).pathname).filter((path) => path.startsWith('/assets/assets/webFonts/')).sort()),
       );
     await expect
       .poll(fontsKept, { message: 'the fonts precached' })
-      .toEqual(['/fonts/Almarai_400Regular.ttf', '/fonts/Almarai_700Bold.ttf', '/fonts/Cairo_700Bold.ttf']);
+      .toEqual([
+        expect.stringMatching(/^\/assets\/assets\/webFonts\/Almarai_400Regular\.[0-9a-f]{32}\.woff2$/),
+        expect.stringMatching(/^\/assets\/assets\/webFonts\/Almarai_700Bold\.[0-9a-f]{32}\.woff2$/),
+        expect.stringMatching(/^\/assets\/assets\/webFonts\/Cairo_700Bold\.[0-9a-f]{32}\.woff2$/),
+      ]);
+    // Named after their content, the fonts cross the network once: the worker
+    // takes the page's copies from the browser's cache (at most asking whether
+    // they are still good).
+    const fontFetches = world.proxy.requests.slice(since).filter((request) => request.path.startsWith('/assets/assets/webFonts/'));
+    const downloaded = fontFetches.filter((request) => request.status === 200).map((request) => request.path);
+    expect(downloaded).toHaveLength(3);
+    expect(new Set(downloaded).size).toBe(3);
+    expect(fontFetches.filter((request) => request.status !== 200 && request.status !== 304)).toEqual([]);
   });
 
   test('online: browse down to the items and download one document', async () => {

@@ -1,7 +1,10 @@
 import { TEXT, loadedFaces, onScreen } from './support/app';
 import { expect, test } from './support/fixtures';
 
-test('the page preloads the three faces, and the app draws with those same files', async ({ world, openPhone }) => {
+const faces = ['Almarai_400Regular', 'Almarai_700Bold', 'Cairo_700Bold'];
+const year = 'public, max-age=31536000, immutable';
+
+test('the app draws with its three faces: subset WOFF2 files named after their content, fetched after the bundle, cached for good', async ({ world, openPhone }) => {
   const phone = await openPhone({ returning: { token: 'startup-pupil', interests: [1] } });
   const since = world.proxy.requests.length;
   await phone.open();
@@ -9,14 +12,23 @@ test('the page preloads the three faces, and the app draws with those same files
   const seen = world.proxy.requests.slice(since);
   const bundle = seen.findIndex((request) => /^\/_expo\/static\/js\/web\/index-.*\.js$/.test(request.path));
   const fonts = seen.filter((request) => /\.(ttf|otf|woff2?)$/.test(request.path));
-  const files = ['/fonts/Almarai_400Regular.ttf', '/fonts/Almarai_700Bold.ttf', '/fonts/Cairo_700Bold.ttf'];
-  // Asked for before the bundle (the preload), each downloaded once (a later
-  // use may only revalidate it), and no other font file.
-  expect([...new Set(fonts.map((request) => request.path))].sort()).toEqual(files);
-  for (const file of files) {
-    expect(seen.findIndex((request) => request.path === file)).toBeLessThan(bundle);
+  const files = [...new Set(fonts.map((request) => request.path))].sort();
+  // One file a face and no other font file; each downloaded once.
+  expect(files).toHaveLength(3);
+  files.forEach((file, index) => {
+    expect(file).toMatch(new RegExp(`^/assets/assets/webFonts/${faces[index]}\\.[0-9a-f]{32}\\.woff2$`));
     expect(fonts.filter((request) => request.path === file && request.status === 200)).toHaveLength(1);
+    // Asked for once the bundle runs, so they do not share the link with it.
+    expect(seen.findIndex((request) => request.path === file)).toBeGreaterThan(bundle);
+  });
+  for (const file of files) {
+    const answer = await fetch(new URL(file, world.appUrl));
+    expect(answer.headers.get('content-type')).toBe('font/woff2');
+    expect(answer.headers.get('cache-control')).toBe(year);
+    expect(Buffer.from(await answer.arrayBuffer()).subarray(0, 4).toString('latin1')).toBe('wOF2');
   }
-  const faces = await loadedFaces(phone.page);
-  expect(faces).toEqual(expect.arrayContaining(['Almarai_400Regular', 'Almarai_700Bold', 'Cairo_700Bold']));
+  expect(await loadedFaces(phone.page)).toEqual(expect.arrayContaining(faces));
+  // Text is drawn at once in a fallback face and takes these when they arrive.
+  const display = await phone.page.evaluate(() => Array.from(document.fonts, (face) => `${face.family.replace(/"/g, '')} ${face.display}`).sort());
+  expect(display).toEqual(faces.map((face) => `${face} swap`));
 });

@@ -31,7 +31,7 @@ export async function buildServiceWorker(webDir: string): Promise<{ count: numbe
       swSrc: bundled,
       swDest: path.join(webDir, 'sw.js'),
       globDirectory: webDir,
-      // The app shell, its bundle, fonts and bundled pictures, and pdf.js's
+      // The app shell, its bundle, its fonts and pictures (assets/), and pdf.js's
       // worker with its standard fonts (for documents that do not embed
       // theirs). Left to the network: source maps, and pdf.js's CJK character
       // maps and image decoders, which the catalogue's documents do not need.
@@ -41,7 +41,6 @@ export async function buildServiceWorker(webDir: string): Promise<{ count: numbe
         'favicon.ico',
         '_expo/**/*.{js,css}',
         'assets/**/*',
-        'fonts/*.ttf',
         'icons/*.png',
         'pdfjs/*/*.mjs',
         'pdfjs/*/standard_fonts/*',
@@ -49,8 +48,10 @@ export async function buildServiceWorker(webDir: string): Promise<{ count: numbe
       globIgnores: ['**/*.map', 'sw.js'],
       // The bundle and pdf.js's worker are larger than Workbox's default limit.
       maximumFileSizeToCacheInBytes: 15 * 1024 * 1024,
-      // Expo names these by their content hash already.
-      dontCacheBustURLsMatching: /^_expo\/static\//,
+      // Named by their content hash already (Expo's bundles, Metro's assets) or
+      // by pdf.js's version: the worker may take them from the browser's cache,
+      // where the page has usually put them, instead of downloading them again.
+      dontCacheBustURLsMatching: /^(_expo\/static\/|assets\/.*\.[0-9a-f]{32}(@[\d.]+x)?\.\w+$|pdfjs\/\d+\.\d+\.\d+\/)/,
     });
     for (const warning of warnings) process.stderr.write(`service worker: ${warning}\n`);
     return { count, size };

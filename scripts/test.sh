@@ -13,6 +13,8 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
 fi
 CHROMIUM_PATH=$(scripts/ensure-chromium.sh)
 export CHROMIUM_PATH
+# The web build subsets its fonts with fontTools.
+bash scripts/ensure-font-tools.sh
 source scripts/test-postgres.sh
 trap stop_test_postgres EXIT
 start_test_postgres

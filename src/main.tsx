@@ -12,14 +12,16 @@ import { pushNotifications } from './notifications/pushNotifications';
 import { UpdateDialogHost } from './components/updateDialog';
 import { MessageBarHost } from './components/messageBarHost';
 import { services } from './platform/services';
-import { CategoriesScreen } from './screens/categoriesScreen';
 import { ClassesScreen } from './screens/classesScreen';
-import { DownloadsScreen } from './screens/downloadsScreen';
-import { InterestsScreen } from './screens/interestsScreen';
-import { ItemsScreen } from './screens/itemsScreen';
-import { OnboardingScreen } from './screens/onboardingScreen';
-import { PdfScreen } from './screens/pdfScreen';
-import { SearchScreen } from './screens/searchScreen';
+import {
+  CategoriesScreen,
+  DownloadsScreen,
+  InterestsScreen,
+  ItemsScreen,
+  OnboardingScreen,
+  PdfScreen,
+  SearchScreen,
+} from './screens/laterScreens';
 import { SplashScreen } from './screens/splashScreen';
 import { SubjectsScreen } from './screens/subjectsScreen';
 import { Preferences } from './preferences/preferences';
@@ -32,7 +34,7 @@ import { DESIGN_HEIGHT, DESIGN_WIDTH, ScaleProvider, ScalingFrame } from './base
 import { RunState, RunStateProvider } from './controllers/runState';
 import { colors } from './base/theme';
 import { AppText } from './components/appText';
-import { fontAssets } from './components/fonts';
+import { fontAssets, startWaitsForFonts } from './components/fonts';
 import { texts } from './strings/texts';
 
 /**
@@ -163,8 +165,9 @@ function DesignSizeFrame({ children }: { children: ReactNode }) {
 
 /**
  * The registered root component: runs the start-up sequence once and shows
- * the root view when it and the fonts are ready, so no screen flashes in a
- * fallback font.
+ * the root view when it is ready, and on a phone also the fonts, so no screen
+ * flashes in a fallback font. A browser draws at once and swaps the faces in
+ * when they arrive.
  */
 export function AppRoot() {
   const [root, setRoot] = useState<ReactElement | null>(null);
@@ -185,7 +188,7 @@ export function AppRoot() {
       </View>
     );
   }
-  if (root === null || (!fontsLoaded && !fontError)) {
+  if (root === null || (startWaitsForFonts && !fontsLoaded && !fontError)) {
     return <View style={{ flex: 1, backgroundColor: colors.primary }} />;
   }
   return root;

@@ -26,6 +26,7 @@ import { FileFolder, rawPathOf, safeSegments, sendFile } from './staticFiles';
 import type { CatalogueStore } from './store';
 import { isLocalOrigin } from './localOrigins';
 import type { ServerContext } from './serverContext';
+import { revalidatedCache, webCacheControl } from './webCacheRules';
 
 export type { ServerContext } from './serverContext';
 
@@ -64,16 +65,7 @@ export interface BuildOptions {
   trustProxy?: string | string[];
 }
 
-const webCache = 'no-cache';
-// Expo names its bundles after their content, so they never change under one name.
-const hashedBundleCache = 'public, max-age=31536000, immutable';
 const assetCache = 'public, max-age=0, must-revalidate';
-/**
- * The web build's three font files: they change only with the font
- * packages' pinned versions, and the installed app holds them in its
- * precache, so the browser keeps them a month without asking again.
- */
-const fontCache = 'public, max-age=2592000';
 
 function landingPage(publicUrl: string): string {
   const api = `${publicUrl}api/grade`;
@@ -206,7 +198,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const sendIndex = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     const index = web && (await web.find(['index.html']));
     if (!index) return sendError(reply, 404, 'the web build has no index.html');
-    return sendFile(request, reply, index, { cacheControl: webCache, cache });
+    return sendFile(request, reply, index, { cacheControl: revalidatedCache, cache });
   };
 
   app.route({
@@ -236,9 +228,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     if (segments && !trailingSlash) {
       const found = await web.find(segments);
       if (found) {
-        const cacheControl =
-          segments[0] === '_expo' && segments[1] === 'static' ? hashedBundleCache : segments[0] === 'fonts' ? fontCache : webCache;
-        return sendFile(request, reply, found, { cacheControl, cache });
+        return sendFile(request, reply, found, { cacheControl: webCacheControl(segments), cache });
       }
       // A missing script or picture is a 404, not the app's page in its place.
       if (path.extname(segments[segments.length - 1]) !== '') return sendError(reply, 404, 'file not found');

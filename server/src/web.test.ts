@@ -8,6 +8,26 @@ import { fixtureCatalogue, rawRequest } from './testing/http';
 const indexHtml = '<!doctype html><html lang="ar" dir="rtl"><script src="/_expo/static/js/web/entry-abc123.js"></script></html>';
 const bundle = 'console.log("كولفارو");';
 
+const year = 'public, max-age=31536000, immutable';
+/** Files of a web build, and how long a browser may keep each without asking again. */
+const cacheCases: [string, string][] = [
+  ['_expo/static/js/web/entry-abc123.js', year],
+  ['_expo/static/js/web/categoryScreen-0123456789abcdef0123456789abcdef.js', year],
+  ['assets/assets/fonts/Almarai_400Regular.0123456789abcdef0123456789abcdef.woff2', year],
+  ['assets/assets/image/logo_s.fedcba9876543210fedcba9876543210.png', year],
+  ['assets/node_modules/x/back-icon.0123456789abcdef0123456789abcdef@2x.png', year],
+  ['pdfjs/5.6.205/pdf.worker.min.mjs', year],
+  ['pdfjs/5.6.205/standard_fonts/FoxitSans.pfb', year],
+  // Named for what they are, not for what they hold: asked again on every use.
+  ['assets/assets/image/logo.png', 'no-cache'],
+  ['pdfjs/latest/pdf.worker.min.mjs', 'no-cache'],
+  ['sw.js', 'no-cache'],
+  ['manifest.webmanifest', 'no-cache'],
+  ['icons/icon-192.png', 'no-cache'],
+  ['favicon.ico', 'no-cache'],
+];
+const cachedFiles = cacheCases.map(([file]) => file).filter((file) => !file.startsWith('_expo/static/js/web/entry') && file !== 'favicon.ico');
+
 let dir: string;
 
 beforeAll(() => {
@@ -16,8 +36,10 @@ beforeAll(() => {
   writeFileSync(path.join(dir, 'index.html'), indexHtml);
   writeFileSync(path.join(dir, '_expo', 'static', 'js', 'web', 'entry-abc123.js'), bundle);
   writeFileSync(path.join(dir, 'favicon.ico'), 'ico');
-  mkdirSync(path.join(dir, 'fonts'));
-  writeFileSync(path.join(dir, 'fonts', 'Almarai_700Bold.ttf'), 'font');
+  for (const file of cachedFiles) {
+    mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+    writeFileSync(path.join(dir, file), file);
+  }
 });
 
 afterAll(() => {
@@ -68,16 +90,19 @@ describe('with a web build', () => {
     expect(JSON.parse(response.text)).toEqual({ error: expect.any(String) });
   });
 
-  test('content-named bundles may be cached for good, the page is revalidated', async () => {
-    const page = await fetch(server.url);
-    const script = await fetch(`${server.url}_expo/static/js/web/entry-abc123.js`);
-    expect(page.headers.get('cache-control')).toBe('no-cache');
-    expect(script.headers.get('cache-control')).toContain('immutable');
-    // The fonts are kept a month: an offline reload must not fall back to another face.
-    const font = await fetch(`${server.url}fonts/Almarai_700Bold.ttf`);
-    expect(font.headers.get('cache-control')).toBe('public, max-age=2592000');
-    const again = await fetch(server.url, { headers: { 'if-none-match': page.headers.get('etag') ?? '' } });
-    expect(again.status).toBe(304);
+  test('the page is revalidated on every visit', async () => {
+    for (const address of ['', 'index.html', 'subjects/3']) {
+      const page = await fetch(server.url + address);
+      expect(page.headers.get('cache-control')).toBe('no-cache');
+      const again = await fetch(server.url + address, { headers: { 'if-none-match': page.headers.get('etag') ?? '' } });
+      expect(again.status).toBe(304);
+    }
+  });
+
+  test.each(cacheCases)('/%s is served with Cache-Control %s', async (file, cacheControl) => {
+    const response = await fetch(server.url + file);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe(cacheControl);
   });
 });
 

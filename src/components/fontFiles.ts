@@ -8,3 +8,6 @@ export const fontAssets = {
   Almarai_700Bold,
   Cairo_700Bold,
 };
+
+/** The files are on the phone: the start waits the moment they take, so no screen flashes in another face. */
+export const startWaitsForFonts = true;

@@ -1,4 +1,4 @@
-export { fontAssets } from './fontFiles';
+export { fontAssets, startWaitsForFonts } from './fontFiles';
 
 export type FontWeight = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 

@@ -1,3 +1,4 @@
+import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { View } from 'react-native';
@@ -24,6 +25,7 @@ import { LoadStateView } from '../components/loadStateView';
 import { useOnce } from '../base/useOnce';
 import { navigator } from '../navigation/navigator';
 import { useScreenOpening } from '../navigation/useScreenOpening';
+import { fetchLaterCode } from './laterScreens';
 import { texts } from '../strings/texts';
 
 /**
@@ -100,6 +102,8 @@ export function ClassesScreen(_props: NativeStackScreenProps<RootStackParamList,
   const cancelTokenRefresh = useOnce(() => setUpRootServices(run.tokenRefresh));
   const banner = useBannerAd(settings.adUnits.classesBanner);
   useEffect(() => cancelTokenRefresh, [cancelTokenRefresh]);
+  // The code of the screens further in comes while the pupil looks at the classes.
+  useEffect(() => when(() => controller.isLoaded, fetchLaterCode), [controller]);
 
   return (
     <View style={{ flex: 1 }}>
