@@ -70,7 +70,7 @@ export function InterestsScreen({ route, navigation }: NativeStackScreenProps<Ro
   const onContinue = tapGuard.tap(() => {
     if (controller.hasChosenClass()) {
       // On to the address the first run was opened at, if any, with the screens above it beneath.
-      if (next !== undefined) void openAddress(next);
+      if (next !== undefined) opening.step(() => void openAddress(next), { ready: () => stackAt(next) });
       else opening.step(() => navigator.resetTo('Classes'));
     } else {
       messageBar.show(texts.interests.atLeastOne, { duration: AT_LEAST_ONE_DURATION, error: true });
