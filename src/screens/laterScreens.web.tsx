@@ -1,10 +1,11 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
 import { loadPdfJs, pdfJsWorkerSource } from '../pdfViewer/pdfJsRuntime';
 import { describeError, log } from '../base/log';
 import { colors } from '../base/theme';
 import { texts } from '../strings/texts';
+import { NoConnectionView } from '../components/noConnectionView';
 
 /**
  * The screens the start does not show, each in a chunk of its own that the
@@ -29,23 +30,46 @@ function ScreenLoading() {
 }
 
 function later<P extends object>(load: Loader<P>): ComponentType<P> {
+  let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const once = (): Promise<ComponentType<P>> => {
-    loading ??= load().catch((error: unknown) => {
-      // A failed fetch is tried again when the screen is opened next.
-      loading = null;
-      throw error;
-    });
+    if (loaded !== null) return Promise.resolve(loaded);
+    loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        // A failed fetch is tried again at the next attempt.
+        loading = null;
+        throw error;
+      },
+    );
     return loading;
   };
   loaders.push(once as Loader<never>);
-  const Lazy = lazy(() => once().then((component) => ({ default: component })));
+  // Not React.lazy: a lazy component suspends on its first drawing even when
+  // its code came in idle time, and React then holds the fallback for 300 ms;
+  // and a lazy component whose fetch failed fails for good.
   function LaterScreen(props: P) {
-    return (
-      <Suspense fallback={<ScreenLoading />}>
-        <Lazy {...props} />
-      </Suspense>
-    );
+    const [Screen, setScreen] = useState<ComponentType<P> | null>(() => loaded);
+    const [failed, setFailed] = useState(false);
+    useEffect(() => {
+      if (Screen !== null || failed) return undefined;
+      let live = true;
+      once().then(
+        (component) => {
+          if (live) setScreen(() => component);
+        },
+        (error: unknown) => {
+          log(`a screen's code could not be fetched: ${describeError(error)}`);
+          if (live) setFailed(true);
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, [Screen, failed]);
+    if (Screen !== null) return <Screen {...props} />;
+    if (failed) return <NoConnectionView onRetry={() => setFailed(false)} />;
+    return <ScreenLoading />;
   }
   return LaterScreen;
 }
