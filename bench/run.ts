@@ -15,7 +15,7 @@ import { PROFILES, type Profile } from './profiles';
 import { mean, median, summarise, table as renderTable, type Goal, type ProfileRow, type Row } from './report';
 import { measureScroll, type ScrollSample } from './scroll';
 import { startBenchServers, type BenchServers } from './servers';
-import { measureStart, SPLASH_MS, type StartSample } from './startup';
+import { measureStart, SPLASH_MS } from './startup';
 import { writeViewerPage } from './viewerPage';
 
 /**
@@ -269,6 +269,18 @@ async function alternating<Side extends string, T>(sides: readonly Side[], count
 
 const kb = (bytes: number) => bytes / 1024;
 
+/** Rows of the app's samples beside the floor's, each value picked from both sides' samples alike. */
+function beside<T>(sides: { app: T[]; blank: T[] }, floorName: string) {
+  return (name: string, unit: string, pick: (sample: T) => number, more: Pick<Measured, 'notes' | 'goals'> = {}): Measured => ({
+    name,
+    unit,
+    samples: sides.app.map(pick),
+    floorName,
+    floor: sides.blank.map(pick),
+    ...more,
+  });
+}
+
 async function measureProfile(profile: Profile, journeys: Journeys): Promise<Measured[]> {
   const { browser, servers, token } = journeys;
   const rows: Measured[] = [];
@@ -281,26 +293,12 @@ async function measureProfile(profile: Profile, journeys: Journeys): Promise<Mea
         ? measureStart(browser, servers.app.url, { profile, token: await token(), firstCell: journeys.firstClass, splash: true })
         : measureStart(browser, servers.blank.url, { profile, firstCell: journeys.firstClass, splash: false }),
     );
-    const startRow = (name: string, pick: (sample: StartSample) => number, goals?: Goal[]): Measured => ({
-      name,
-      unit: 'ms',
-      samples: start.app.map(pick),
-      floorName: 'blank app',
-      floor: start.blank.map(pick),
-      goals,
-    });
-    rows.push({
-      name: 'JS at start, gzip',
-      unit: 'KB',
-      samples: start.app.map((s) => s.jsGzipKb),
-      floorName: 'blank app',
-      floor: start.blank.map((s) => s.jsGzipKb),
-      notes: { scripts: start.app[0].scripts.length },
-    });
-    rows.push(startRow('First contentful paint', (s) => s.firstContentfulPaintMs, phoneGoal({ ratioAtMost: 1.2 })));
-    rows.push(startRow('First text painted', (s) => s.firstTextMs));
-    rows.push(startRow(`Navigation → first class cell, splash's ${SPLASH_MS} ms off`, (s) => s.firstCellMs, phoneGoal({ ratioAtMost: 1.1 })));
-    rows.push(startRow('Main thread blocked until the first class cell', (s) => s.blockingMs));
+    const startRow = beside(start, 'blank app');
+    rows.push(startRow('JS at start, gzip', 'KB', (s) => s.jsGzipKb, { notes: { scripts: start.app[0].scripts.length } }));
+    rows.push(startRow('First contentful paint', 'ms', (s) => s.firstContentfulPaintMs, { goals: phoneGoal({ ratioAtMost: 1.2 }) }));
+    rows.push(startRow('First text painted', 'ms', (s) => s.firstTextMs));
+    rows.push(startRow(`Navigation → first class cell, splash's ${SPLASH_MS} ms off`, 'ms', (s) => s.firstCellMs, { goals: phoneGoal({ ratioAtMost: 1.1 }) }));
+    rows.push(startRow('Main thread blocked until the first class cell', 'ms', (s) => s.blockingMs));
   }
 
   if (measures('taps')) {
@@ -408,19 +406,9 @@ async function measureProfile(profile: Profile, journeys: Journeys): Promise<Mea
         : measureScroll(browser, servers.blank.url, { profile, path: journeys.longPath(longItemName(0)), listTestId: 'items-list', rowText: /^ملف \d+$/, frames, stepPx: 100 }),
     );
     const share = (sample: ScrollSample) => (100 * sample.framesWithoutRow) / sample.frames;
-    rows.push({
-      name: '5,000 items at 100 px a frame, frames showing no row',
-      unit: '%',
-      samples: scrolls.app.map(share),
-      floorName: 'plain FlatList',
-      floor: scrolls.blank.map(share),
-    });
-    rows.push({
-      name: '5,000 items at 100 px a frame, mean frame',
-      unit: 'ms',
-      samples: scrolls.app.map((s) => s.meanFrameMs),
-      floorName: 'plain FlatList',
-      floor: scrolls.blank.map((s) => s.meanFrameMs),
+    const scrollRow = beside(scrolls, 'plain FlatList');
+    rows.push(scrollRow('5,000 items at 100 px a frame, frames showing no row', '%', share));
+    rows.push(scrollRow('5,000 items at 100 px a frame, mean frame', 'ms', (s) => s.meanFrameMs, {
       notes: {
         'longest frame ms': median(scrolls.app.map((s) => s.longestFrameMs)),
         'FlatList longest frame ms': median(scrolls.blank.map((s) => s.longestFrameMs)),
@@ -428,7 +416,7 @@ async function measureProfile(profile: Profile, journeys: Journeys): Promise<Mea
         'FlatList frames over 50 ms': median(scrolls.blank.map((s) => s.framesOver50)),
         frames,
       },
-    });
+    }));
   }
 
   // The heap does not depend on the link or the CPU's speed: measured on the desktop profile only.
