@@ -56,7 +56,8 @@ export function summarise(row: Row): RowSummary {
     max: Math.max(...row.samples),
     floorName: row.floorName,
     floor,
-    ratio: floor === null || floor === 0 ? null : value / floor,
+    // A floor that never came (a page not drawn within the limit) gives no ratio, not a zero.
+    ratio: floor === null || floor === 0 || !Number.isFinite(floor) ? null : value / floor,
     samples: row.samples,
     floorSamples: row.floor,
     notes: row.notes,
@@ -85,10 +86,10 @@ export interface ProfileRow {
   goals: Goal[];
 }
 
-/** Whether the goal holds; null when the row was not measured on its profile. */
+/** Whether the goal holds; null when the row was not measured on its profile or has no ratio there. */
 export function goalHolds(row: ProfileRow, goal: Goal): boolean | null {
   const summary = row.byProfile[goal.profile];
-  if (!summary) return null;
+  if (!summary || (goal.ratioAtMost !== undefined && summary.ratio === null)) return null;
   if (goal.ratioAtMost !== undefined && !(summary.ratio !== null && summary.ratio <= goal.ratioAtMost)) return false;
   if (goal.valueAtMost !== undefined && !(summary.value <= goal.valueAtMost)) return false;
   return true;
@@ -125,7 +126,7 @@ export function table(rows: ProfileRow[], profiles: string[]): string {
     });
     const goals = row.goals.map((goal) => {
       const holds = goalHolds(row, goal);
-      return `${describeGoal(goal, unit)} ${holds === null ? '(not measured)' : holds ? '✓' : '✗'}`;
+      return `${describeGoal(goal, unit)} ${holds === null ? '(no ratio)' : holds ? '✓' : '✗'}`;
     });
     return [row.name, ...cells, goals.join('; ') || '—'];
   });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser } from 'playwright-core';
 
+import { buildServiceWorker } from '../scripts/buildServiceWorker';
 import { BENCH, PREVIEW_ITEMS, longCategoryName, longItemName, longSubjectName, writeBenchCatalogue } from './benchCatalogue';
 import { writeBlankApp } from './blankApp';
 import { expoExport, phoneBundles, type PhoneBundle } from './builds';
@@ -113,6 +114,8 @@ async function build(): Promise<{ appWeb: string; blankWeb: string; viewerWeb: s
     expoExport({ repoRoot, projectRoot: repoRoot, outDir: appWeb, platforms: ['web'], tmpDir: path.join(tmpDir, 'app-web'), log: path.join(work, 'app-web.log'), env: appSettings }),
     expoExport({ repoRoot, projectRoot: blankProject, outDir: blankWeb, platforms: ['web'], tmpDir: path.join(tmpDir, 'blank-web'), log: path.join(work, 'blank-web.log') }),
   ]);
+  // As `npm run build:web` does after the export: the service worker with the build's precache list.
+  await buildServiceWorker(appWeb);
   step('phone bundles (expo export --platform android --platform ios, Hermes)');
   await expoExport({ repoRoot, projectRoot: repoRoot, outDir: nativeOut, platforms: ['android', 'ios'], tmpDir: path.join(tmpDir, 'app-native'), log: path.join(work, 'app-native.log'), env: appSettings });
   return { appWeb, blankWeb, viewerWeb, phone: phoneBundles(nativeOut), catalogue, bigPdfBytes };
