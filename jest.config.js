@@ -1,5 +1,5 @@
-// Three suites: the app (React Native under jest-expo, on iOS and, for the
-// phone adapters, on Android) and the catalogue server (plain Node). The
+// Four suites: the app (React Native under jest-expo, on iOS and, for the
+// phone adapters, on Android), the catalogue server and the benchmark's tools (plain Node). The
 // browser suite runs under Playwright's own runner (playwright.config.ts).
 const nodeTransform = { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] };
 
@@ -39,6 +39,13 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
+      transform: nodeTransform,
+    },
+    // The benchmark's own tools (its network link).
+    {
+      displayName: 'bench',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/bench/**/*.test.ts'],
       transform: nodeTransform,
     },
   ],

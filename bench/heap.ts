@@ -3,6 +3,7 @@ import type { Browser, CDPSession } from 'playwright-core';
 import { atPupilsPace, back, card, firstPageDrawn, tapUntilShown } from './journeys';
 import { heapMakeUp, makeUpPerCycle, type HeapMakeUp } from './heapSnapshot';
 import { openPhone, whenTextShown } from './phone';
+import { PROFILES } from './profiles';
 
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.enable');
@@ -38,7 +39,7 @@ export async function measureAppHeap(
   item: string,
   cycles: number,
 ): Promise<HeapSample> {
-  const phone = await openPhone(browser, { returning: { token } });
+  const phone = await openPhone(browser, { profile: PROFILES[0], returning: { token } });
   try {
     await phone.page.goto(url, { waitUntil: 'domcontentloaded' });
     await whenTextShown(phone.page, path.first);
@@ -65,7 +66,7 @@ export async function measureAppHeap(
 
 /** The viewer page opening the same document again and again. */
 export async function measureViewerHeap(browser: Browser, viewerUrl: string, file: string, opens: number): Promise<HeapSample> {
-  const phone = await openPhone(browser);
+  const phone = await openPhone(browser, { profile: PROFILES[0] });
   try {
     await phone.page.goto(viewerUrl, { waitUntil: 'domcontentloaded' });
     await phone.page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true);

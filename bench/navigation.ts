@@ -1,59 +1,54 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { atPupilsPace, timedTap } from './journeys';
+import { back, timedTap } from './journeys';
 import { openPhone, whenTextShown } from './phone';
+import type { Profile } from './profiles';
 
 export interface Level {
   /** The card tapped. */
   tap: string;
   /** A text of the next screen's grid. */
   shows: string;
-  /** The request that screen makes, for the floor: fetch + two frames. */
-  api: string;
 }
 
 export interface NavigationSample {
-  app: number[];
-  /** Of each tap: from the touch to the page's click event. */
-  touchToClick: number[];
-  /** The same request and two frames, from the tap of a plain button. */
-  floor: number[];
-  /** The same request and two frames, started in script. */
-  fetchOnly: number[];
+  /** Of each level, every tap's time from the touch to the frame that shows the next grid. */
+  taps: number[][];
+  /** Of each level, every tap's time from the touch to the page's click event. */
+  touchToClick: number[][];
 }
 
-/** The floor of one tap: a plain button tapped as the cards are, whose click fetches `address` and waits two frames. */
-async function floorTap(page: Page, address: string): Promise<number> {
-  const done = page.evaluate((url) => window.__bench.floorButton(url), address);
-  const button = page.locator('#bench-floor');
-  await button.waitFor();
-  await atPupilsPace(page);
-  await button.tap();
-  const at = await done;
-  return at - (await page.evaluate(() => window.__bench.tapAt ?? NaN));
-}
-
-/** Taps down the levels, then times the floor (a tap, the same request and two frames) in the same page. */
-export async function measureTaps(browser: Browser, url: string, token: string, first: string, levels: Level[]): Promise<NavigationSample> {
-  const phone = await openPhone(browser, { returning: { token } });
+/**
+ * Taps down the levels in one fresh page, from the touch to the frame that
+ * shows a text of the next screen's grid. Each level's card is tapped
+ * `repeats` times (back in between), so that the samples fall on every
+ * phase of the display's frame rather than on one; the first of them is
+ * the screen's first opening in the page.
+ */
+export async function measureTaps(
+  browser: Browser,
+  url: string,
+  options: { profile: Profile; token?: string; first: string; levels: Level[]; repeats: number },
+): Promise<NavigationSample> {
+  const phone = await openPhone(browser, { profile: options.profile, ...(options.token ? { returning: { token: options.token } } : {}) });
   try {
     await phone.page.goto(url, { waitUntil: 'domcontentloaded' });
-    await whenTextShown(phone.page, first);
-    const app: number[] = [];
-    const touchToClick: number[] = [];
-    for (const level of levels) {
-      const tap = await timedTap(phone.page, level.tap, level.shows);
-      app.push(tap.fromTouch);
-      touchToClick.push(tap.touchToClick);
+    await whenTextShown(phone.page, options.first, 120_000);
+    const taps: number[][] = [];
+    const touchToClick: number[][] = [];
+    for (const level of options.levels) {
+      const times: number[] = [];
+      const clicks: number[] = [];
+      for (let repeat = 0; repeat < options.repeats; repeat++) {
+        if (repeat > 0) await back(phone.page, level.tap);
+        const tap = await timedTap(phone.page, level.tap, level.shows);
+        times.push(tap.fromTouch);
+        clicks.push(tap.touchToClick);
+      }
+      taps.push(times);
+      touchToClick.push(clicks);
     }
-    const floor: number[] = [];
-    const fetchOnly: number[] = [];
-    for (const level of levels) {
-      const address = new URL(level.api, url).href;
-      floor.push(await floorTap(phone.page, address));
-      fetchOnly.push(await phone.page.evaluate((request) => window.__bench.fetchAndTwoFrames(request), address));
-    }
-    return { app, touchToClick, floor, fetchOnly };
+    return { taps, touchToClick };
   } finally {
     await phone.close();
   }

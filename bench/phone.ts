@@ -3,6 +3,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { phoneContext } from '../e2e/support/phoneContext';
 import { DEV_TOKEN_KEY } from '../src/platform/development/developmentPushRelay';
+import type { Profile } from './profiles';
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
@@ -15,7 +16,15 @@ export function launchBrowser(): Promise<Browser> {
  * that shows it). Given as source text so that no build step rewrites it.
  */
 const PROBE = `(() => {
-  const bench = (window.__bench = { firstText: null, tapAt: null, clickAt: null });
+  const bench = (window.__bench = { firstText: null, firstContentfulPaint: null, longTasks: [], tapAt: null, clickAt: null });
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') bench.firstContentfulPaint = entry.startTime;
+    }).observe({ type: 'paint', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) bench.longTasks.push([entry.startTime, entry.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch (error) {}
   const root = () => document.getElementById('root') || document.body;
   const poll = () => {
     const element = root();
@@ -90,13 +99,18 @@ export interface BenchPhone {
   close(): Promise<void>;
 }
 
-/**
- * A fresh phone (browser context: empty cache and storage). With `returning`,
- * the app finds a pupil who has done the onboarding, as the browser tests
- * seed one.
- */
-export async function openPhone(browser: Browser, options: { returning?: { token: string } } = {}): Promise<BenchPhone> {
-  const context = await browser.newContext(phoneContext);
+export interface PhoneOptions {
+  /** The app finds a pupil who has done the onboarding, as the browser tests seed one. */
+  returning?: { token: string };
+  /** The page's CPU is slowed as the profile's phone is (its link is the proxy's). */
+  profile: Profile;
+  /** The page may register its service worker (blocked otherwise, as in the browser tests). */
+  serviceWorker?: boolean;
+}
+
+/** A fresh phone (browser context: empty cache and storage). */
+export async function openPhone(browser: Browser, options: PhoneOptions): Promise<BenchPhone> {
+  const context = await browser.newContext({ ...phoneContext, serviceWorkers: options.serviceWorker ? 'allow' : 'block' });
   context.setDefaultTimeout(60_000);
   await context.addInitScript({ content: PROBE });
   if (options.returning) {
@@ -110,6 +124,7 @@ export async function openPhone(browser: Browser, options: { returning?: { token
   }
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  if (options.profile.cpuSlowdown !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.profile.cpuSlowdown });
   return { context, page, cdp, close: () => context.close() };
 }
 
@@ -126,6 +141,9 @@ declare global {
   interface Window {
     __bench: {
       firstText: number | null;
+      firstContentfulPaint: number | null;
+      /** Long tasks of the main thread: [start, duration]. */
+      longTasks: [number, number][];
       tapAt: number | null;
       clickAt: number | null;
       shownText(text: string): boolean;

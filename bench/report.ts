@@ -8,6 +8,8 @@ export interface Row {
   floor: number[];
   /** Other facts of the row (bytes fetched, requests, frames over 50 ms …). */
   notes?: Record<string, number | string | boolean>;
+  /** How the samples are summed up: the median, or the mean where each sample falls on a random phase of the frame. */
+  statistic?: 'median' | 'mean';
 }
 
 export function median(values: number[]): number {
@@ -38,9 +40,14 @@ export interface RowSummary {
   notes?: Row['notes'];
 }
 
+export function mean(values: number[]): number {
+  return values.length === 0 ? NaN : values.reduce((sum, value) => sum + value, 0) / values.length;
+}
+
 export function summarise(row: Row): RowSummary {
-  const value = median(row.samples);
-  const floor = row.floor.length > 0 ? median(row.floor) : null;
+  const sum = row.statistic === 'mean' ? mean : median;
+  const value = sum(row.samples);
+  const floor = row.floor.length > 0 ? sum(row.floor) : null;
   return {
     name: row.name,
     unit: row.unit,
@@ -49,22 +56,89 @@ export function summarise(row: Row): RowSummary {
     max: Math.max(...row.samples),
     floorName: row.floorName,
     floor,
-    ratio: floor === null || floor === 0 ? null : value / floor,
+    // A floor that never came (a page not drawn within the limit) gives no ratio, not a zero.
+    ratio: floor === null || floor === 0 || !Number.isFinite(floor) ? null : value / floor,
     samples: row.samples,
     floorSamples: row.floor,
     notes: row.notes,
   };
 }
 
-/** `name: value [min–max] | floor value | ratio` */
-export function line(summary: RowSummary): string {
-  const range = summary.samples.length > 1 ? ` [${format(summary.min, summary.unit)}–${format(summary.max, summary.unit)}]` : '';
-  const floor = summary.floor === null ? summary.floorName || '—' : `${summary.floorName} ${format(summary.floor, summary.unit)}`;
-  const ratio = summary.ratio === null ? '—' : Number.isFinite(summary.ratio) ? summary.ratio.toFixed(2) : '∞';
-  const notes = summary.notes
-    ? `  (${Object.entries(summary.notes)
+/** A text table: the header, a rule, the lines, their columns padded to one width. */
+export function columns(header: string[], lines: string[][]): string {
+  const width = (cell: string) => [...cell].length;
+  const widths = header.map((_, column) => Math.max(...[header, ...lines].map((cells) => width(cells[column]))));
+  const render = (cells: string[]) => cells.map((cell, column) => cell + ' '.repeat(widths[column] - width(cell))).join(' | ').trimEnd();
+  return [render(header), render(widths.map((each) => '-'.repeat(each))), ...lines.map(render)].join('\n');
+}
+
+/** A target of the row on one profile: its ratio to the floor, or its value, at most so much. */
+export interface Goal {
+  profile: string;
+  ratioAtMost?: number;
+  valueAtMost?: number;
+}
+
+/** One row measured on every profile. */
+export interface ProfileRow {
+  name: string;
+  byProfile: Record<string, RowSummary>;
+  goals: Goal[];
+}
+
+/** Whether the goal holds; null when the row was not measured on its profile or has no ratio there. */
+export function goalHolds(row: ProfileRow, goal: Goal): boolean | null {
+  const summary = row.byProfile[goal.profile];
+  if (!summary || (goal.ratioAtMost !== undefined && summary.ratio === null)) return null;
+  if (goal.ratioAtMost !== undefined && !(summary.ratio !== null && summary.ratio <= goal.ratioAtMost)) return false;
+  if (goal.valueAtMost !== undefined && !(summary.value <= goal.valueAtMost)) return false;
+  return true;
+}
+
+function describeGoal(goal: Goal, unit: string): string {
+  const parts = [
+    ...(goal.ratioAtMost !== undefined ? [`≤ ${goal.ratioAtMost.toFixed(2)} ×`] : []),
+    ...(goal.valueAtMost !== undefined ? [`≤ ${format(goal.valueAtMost, unit)}`] : []),
+  ];
+  return `${goal.profile} ${parts.join(', ')}`;
+}
+
+function ratioText(summary: RowSummary): string {
+  // Neither side came (never beside never) gives no ratio.
+  if (summary.ratio === null || Number.isNaN(summary.ratio)) return '—';
+  return Number.isFinite(summary.ratio) ? summary.ratio.toFixed(2) : '∞';
+}
+
+/**
+ * The table: one line a row, the app's value, its floor and their ratio on
+ * each profile, then the goal and whether it holds (✓ or ✗). The notes of
+ * each profile follow on their own lines.
+ */
+export function table(rows: ProfileRow[], profiles: string[]): string {
+  const header = ['row', ...profiles.flatMap((profile) => [`${profile}: app`, 'floor', 'ratio']), 'goal'];
+  const lines = rows.map((row) => {
+    const unit = Object.values(row.byProfile)[0]?.unit ?? '';
+    const cells = profiles.flatMap((profile) => {
+      const summary = row.byProfile[profile];
+      if (!summary) return ['—', '—', '—'];
+      const floor = summary.floor === null ? summary.floorName || '—' : `${summary.floorName} ${format(summary.floor, unit)}`;
+      return [format(summary.value, unit), floor, ratioText(summary)];
+    });
+    const goals = row.goals.map((goal) => {
+      const holds = goalHolds(row, goal);
+      return `${describeGoal(goal, unit)} ${holds === null ? '(no ratio)' : holds ? '✓' : '✗'}`;
+    });
+    return [row.name, ...cells, goals.join('; ') || '—'];
+  });
+  const notes = rows.flatMap((row) =>
+    profiles.flatMap((profile) => {
+      const summary = row.byProfile[profile];
+      if (!summary?.notes) return [];
+      const text = Object.entries(summary.notes)
         .map(([key, value]) => `${key} ${typeof value === 'number' && !Number.isInteger(value) ? value.toFixed(1) : String(value)}`)
-        .join(', ')})`
-    : '';
-  return `${summary.name}: ${format(summary.value, summary.unit)}${range} | ${floor} | ${ratio}${notes}`;
+        .join(', ');
+      return [`  ${row.name}, ${profile}: ${text}`];
+    }),
+  );
+  return [columns(header, lines), '', ...notes].join('\n');
 }

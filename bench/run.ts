@@ -1,40 +1,48 @@
 import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import type { Browser } from 'playwright-core';
 
+import { buildServiceWorker } from '../scripts/buildServiceWorker';
 import { BENCH, PREVIEW_ITEMS, longCategoryName, longItemName, longSubjectName, writeBenchCatalogue } from './benchCatalogue';
 import { writeBlankApp } from './blankApp';
 import { expoExport, phoneBundles, type PhoneBundle } from './builds';
 import { measureAppHeap, measureViewerHeap } from './heap';
-import { measureTaps, type Level } from './navigation';
+import { measureTaps, type Level, type NavigationSample } from './navigation';
+import { lighthouseScores, lighthouseTable, type LighthouseScores } from './lighthouse';
 import { launchBrowser } from './phone';
-import { measureAppPreview, measureViewer, type PreviewPath, type PreviewSample } from './preview';
-import { line, median, summarise, type Row } from './report';
-import { measureScroll } from './scroll';
-import { startBenchServers } from './servers';
-import { measureStart } from './startup';
+import { AFTER_MS, LIMIT_MS, measureAppPreview, measureViewer, type PreviewPath, type PreviewSample } from './preview';
+import { PROFILES, type Profile } from './profiles';
+import { mean, median, summarise, table as renderTable, type Goal, type ProfileRow, type Row } from './report';
+import { measureScroll, type ScrollSample } from './scroll';
+import { startBenchServers, type BenchServers } from './servers';
+import { measureStart, SPLASH_MS } from './startup';
 import { writeViewerPage } from './viewerPage';
 
 /**
- * `npm run bench [-- --short] [-- --runs N] [-- --out file.json] [-- --reuse] [-- --only start,taps,preview,scroll,heap]`
+ * `npm run bench [-- --short] [-- --lighthouse] [-- --runs N] [-- --out file.json] [-- --reuse] [-- --only start,taps,preview,scroll,heap,lighthouse]`
  *
  * Builds the app for the web (and android/ios for the bundle sizes), a blank
- * Expo app with the same navigation and pdf.js's own viewer page, generates
- * the benchmark catalogue (a 50 MB / 200-page PDF, 2,000 subjects, 2,000
- * categories, 5,000 items), starts the catalogue server on free ports and
- * measures each row beside its floor or peer in Debian's Chromium, the two
- * sides alternating run by run. Prints one line a row and writes the JSON.
- * `--short` makes one run of each and fewer heap cycles (CI runs it so that
- * the benchmark keeps working; it asserts no times).
+ * Expo app that fetches and draws the same catalogue plainly, and pdf.js's
+ * own viewer page, generates the benchmark catalogue (a 50 MB / 200-page
+ * PDF, 2,000 subjects, 2,000 categories, 5,000 items), starts the catalogue
+ * server behind a shaping proxy for each page and measures every row on
+ * each profile (the desktop as it is; a cheap phone: CPU × 4 and a slow 4G
+ * link), beside its floor or peer in Debian's Chromium, the sides
+ * alternating run by run. Prints one line a row with the ratio on each
+ * profile and the row's goal, and writes the JSON. `--short` makes one run
+ * of each on both profiles, with fewer taps, frames and heap cycles (CI
+ * runs it so that the benchmark keeps working; it asserts no times).
+ * `--lighthouse` adds Lighthouse's mobile audit of the app and the blank app.
  */
 
 const repoRoot = path.resolve(__dirname, '..');
 
-const usage = 'Usage: npm run bench -- [--short] [--runs N] [--out file.json] [--reuse] [--only start,taps,preview,scroll,heap]';
-const groups = ['start', 'taps', 'preview', 'scroll', 'heap'];
+const usage = 'Usage: npm run bench -- [--short] [--lighthouse] [--runs N] [--out file.json] [--reuse] [--only start,taps,preview,scroll,heap,lighthouse]';
+const groups = ['start', 'taps', 'preview', 'scroll', 'heap', 'lighthouse'];
 
 /** The command line's options; a mistyped one ends the run with the usage rather than measuring the wrong thing. */
-function readOptions(): { short: boolean; runs: number; out: string | undefined; reuse: boolean; only: string[] | undefined } {
+function readOptions(): { short: boolean; lighthouse: boolean; runs: number; out: string | undefined; reuse: boolean; only: string[] | undefined } {
   const refuse = (why: string): never => {
     process.stderr.write(`${why}\n${usage}\n`);
     process.exit(2);
@@ -47,6 +55,7 @@ function readOptions(): { short: boolean; runs: number; out: string | undefined;
       allowPositionals: false,
       options: {
         short: { type: 'boolean' },
+        lighthouse: { type: 'boolean' },
         runs: { type: 'string' },
         out: { type: 'string' },
         reuse: { type: 'boolean' },
@@ -62,10 +71,10 @@ function readOptions(): { short: boolean; runs: number; out: string | undefined;
   const only = values.only?.split(',');
   const unknown = only?.filter((group) => !groups.includes(group)) ?? [];
   if (unknown.length > 0) refuse(`--only takes some of ${groups.join(',')}, not ${unknown.join(',')}`);
-  return { short, runs, out: values.out, reuse: values.reuse === true, only };
+  return { short, lighthouse: values.lighthouse === true, runs, out: values.out, reuse: values.reuse === true, only };
 }
 
-const { short, runs, out: outOption, reuse, only } = readOptions();
+const { short, lighthouse, runs, out: outOption, reuse, only } = readOptions();
 const heapCycles = short ? 2 : 15;
 const out = path.resolve(outOption ?? path.join(repoRoot, 'bench-output', short ? 'result-short.json' : 'result.json'));
 const work = path.join(repoRoot, 'bench-output');
@@ -76,8 +85,9 @@ function step(text: string): void {
 }
 
 // `--reuse` measures the builds and files of the last run again (while working on the benchmark
-// itself); `--only start,taps,preview,scroll,heap` measures some of the rows.
-const measures = (group: string) => only === undefined || only.includes(group);
+// itself); `--only start,taps,preview,scroll,heap` measures some of the rows. Lighthouse runs
+// only when asked for (`--lighthouse`, or `--only lighthouse` for it alone).
+const measures = (group: string) => (group === 'lighthouse' ? lighthouse || only?.includes(group) === true : only === undefined || only.includes(group));
 
 async function build(): Promise<{ appWeb: string; blankWeb: string; viewerWeb: string; phone: PhoneBundle[]; catalogue: string; bigPdfBytes: number }> {
   mkdirSync(tmpDir, { recursive: true });
@@ -104,22 +114,31 @@ async function build(): Promise<{ appWeb: string; blankWeb: string; viewerWeb: s
     expoExport({ repoRoot, projectRoot: repoRoot, outDir: appWeb, platforms: ['web'], tmpDir: path.join(tmpDir, 'app-web'), log: path.join(work, 'app-web.log'), env: appSettings }),
     expoExport({ repoRoot, projectRoot: blankProject, outDir: blankWeb, platforms: ['web'], tmpDir: path.join(tmpDir, 'blank-web'), log: path.join(work, 'blank-web.log') }),
   ]);
+  // As `npm run build:web` does after the export: the service worker with the build's precache list.
+  await buildServiceWorker(appWeb);
   step('phone bundles (expo export --platform android --platform ios, Hermes)');
   await expoExport({ repoRoot, projectRoot: repoRoot, outDir: nativeOut, platforms: ['android', 'ios'], tmpDir: path.join(tmpDir, 'app-native'), log: path.join(work, 'app-native.log'), env: appSettings });
   return { appWeb, blankWeb, viewerWeb, phone: phoneBundles(nativeOut), catalogue, bigPdfBytes };
 }
+
+/** The rows of one profile, as they are measured. */
+type Measured = Row & { goals?: Goal[] };
+
+const phoneGoal = (goal: Omit<Goal, 'profile'>): Goal[] => [{ profile: 'phone', ...goal }];
 
 async function main(): Promise<void> {
   const started = Date.now();
   const built = await build();
   const servers = await startBenchServers({ appWeb: built.appWeb, blankWeb: built.blankWeb, viewerWeb: built.viewerWeb, catalogue: built.catalogue });
   const browser = await launchBrowser();
-  const rows: Row[] = [];
+  const table = new Map<string, ProfileRow>();
+  let scores: Record<string, LighthouseScores> | undefined;
+  let lighthouseFailure: string | undefined;
   try {
-    const store = servers.app.store;
+    const store = servers.app.server.store;
     // The catalogue as the app reads it, over its own API.
     const list = async <T>(address: string): Promise<T[]> => {
-      const answer = await fetch(new URL(address, servers.app.url));
+      const answer = await fetch(new URL(address, servers.app.server.url));
       return ((await answer.json()) as { data: T[] }).data;
     };
     interface Named {
@@ -147,12 +166,13 @@ async function main(): Promise<void> {
     const categories = await list<Named>(`api/course/${subject.id}/categories`);
     const category = categories.find((each) => Number(each.number) === 1) ?? categories[0];
     const items = await list<Named>(`api/category/${category.id}/subcategories`);
-    const newestItem = items[items.length - 1];
-    const levels: Level[] = [
-      { tap: firstClass.name, shows: subject.name, api: `/api/grade/${firstClass.id}/courses` },
-      { tap: subject.name, shows: category.name, api: `/api/course/${subject.id}/categories` },
-      { tap: category.name, shows: newestItem.name, api: `/api/category/${category.id}/subcategories` },
+    // The app lists a category's newest item first, the blank app in the order of the answer.
+    const appLevels: Level[] = [
+      { tap: firstClass.name, shows: subject.name },
+      { tap: subject.name, shows: category.name },
+      { tap: category.name, shows: items[items.length - 1].name },
     ];
+    const blankLevels: Level[] = appLevels.map((level, index) => (index === 2 ? { ...level, shows: items[0].name } : level));
     const previewClass = byName(grades, BENCH.previewClass);
     const previewPath: PreviewPath = {
       first: firstClass.name,
@@ -162,130 +182,250 @@ async function main(): Promise<void> {
         { tap: BENCH.previewCategory, shows: PREVIEW_ITEMS.big },
       ],
     };
-    const longPath = {
+    const longPath = (lastShown: string) => ({
       first: firstClass.name,
       steps: [
         { tap: BENCH.longClass, shows: longSubjectName(0) },
         { tap: longSubjectName(0), shows: longCategoryName(0) },
-        { tap: longCategoryName(0), shows: longItemName(BENCH.longItems - 1) },
+        { tap: longCategoryName(0), shows: lastShown },
       ],
-    };
+    });
 
-    if (measures('start')) {
-    step(`start-up: app and blank app, ${runs} alternating runs`);
-    const start = { app: [] as Awaited<ReturnType<typeof measureStart>>[], blank: [] as Awaited<ReturnType<typeof measureStart>>[] };
-    for (let run = 0; run < runs; run++) {
-      const order = run % 2 === 0 ? (['app', 'blank'] as const) : (['blank', 'app'] as const);
-      for (const side of order) {
-        if (side === 'app') start.app.push(await measureStart(browser, servers.app.url, { token: await token(), firstCell: firstClass.name }));
-        else start.blank.push(await measureStart(browser, servers.blank.url, {}));
+    for (const profile of PROFILES) {
+      servers.useProfile(profile);
+      const rows = await measureProfile(profile, {
+        browser,
+        servers,
+        token,
+        firstClass: firstClass.name,
+        appLevels,
+        blankLevels,
+        previewPath,
+        longPath,
+      });
+      for (const row of rows) {
+        const entry = table.get(row.name) ?? { name: row.name, byProfile: {}, goals: row.goals ?? [] };
+        entry.byProfile[profile.name] = summarise(row);
+        table.set(row.name, entry);
       }
     }
-    rows.push({
-      name: 'JS at start, gzip',
-      unit: 'KB',
-      samples: start.app.map((s) => s.jsGzipKb),
-      floorName: 'blank app',
-      floor: start.blank.map((s) => s.jsGzipKb),
-      notes: { scripts: start.app[0].scripts.length },
-    });
-    rows.push({ name: 'First text painted', unit: 'ms', samples: start.app.map((s) => s.firstTextMs), floorName: 'blank app', floor: start.blank.map((s) => s.firstTextMs) });
-    rows.push({
-      name: 'Splash gone → first class cell',
-      unit: 'ms',
-      samples: start.app.map((s) => s.splashToCellMs ?? NaN),
-      floorName: '1 frame',
-      floor: [1000 / 60],
-    });
 
+    if (measures('lighthouse')) {
+      // Lighthouse throttles by simulation, from a trace taken at the machine's own speed.
+      servers.useProfile(PROFILES[0]);
+      const audits = short ? 1 : 3;
+      step(`Lighthouse mobile: app and blank app, ${audits} alternating audits`);
+      // A failed audit is reported after the rows rather than losing them.
+      scores = await lighthouseScores({ app: servers.app.url, 'blank app': servers.blank.url }, audits).catch((error: unknown) => {
+        lighthouseFailure = error instanceof Error ? error.message : String(error);
+        return undefined;
+      });
     }
+  } finally {
+    await browser.close();
+    await servers.close();
+  }
 
-    if (measures('taps')) {
-    step(`tap → grid: ${runs} runs, each beside a plain button's tap, fetch and two frames in the same page`);
-    // Each measure's samples by level, over the runs.
-    const measured = ['app', 'touchToClick', 'floor', 'fetchOnly'] as const;
-    const taps = Object.fromEntries(measured.map((key) => [key, levels.map(() => [] as number[])])) as Record<(typeof measured)[number], number[][]>;
-    for (let run = 0; run < runs; run++) {
-      const sample = await measureTaps(browser, servers.app.url, await token(), firstClass.name, levels);
-      for (const key of measured) sample[key].forEach((value, index) => taps[key][index].push(value));
-    }
-    ['class', 'subject', 'category'].forEach((level, index) =>
+  const rows = [...table.values()];
+  process.stdout.write(`\n${renderTable(rows, PROFILES.map((profile) => profile.name))}\n\n`);
+  if (scores) process.stdout.write(`${lighthouseTable(scores, 'app')}\n\n`);
+  for (const bundle of built.phone) {
+    const bytes = bundle.files.reduce((sum, file) => sum + file.bytes, 0);
+    const gzip = bundle.files.reduce((sum, file) => sum + file.gzip, 0);
+    process.stdout.write(
+      `${bundle.platform} bundle${bundle.hermes ? ' (Hermes bytecode)' : ''}: ${(bytes / 1024).toFixed(1)} KB, gzip ${(gzip / 1024).toFixed(1)} KB | web-only code: ${bundle.webOnly.length === 0 ? 'none' : bundle.webOnly.join(', ')}\n`,
+    );
+  }
+  mkdirSync(path.dirname(out), { recursive: true });
+  writeFileSync(
+    out,
+    JSON.stringify(
+      { when: new Date().toISOString(), runs, heapCycles, short, profiles: PROFILES, seconds: (Date.now() - started) / 1000, rows, lighthouse: scores, phoneBundles: built.phone },
+      null,
+      2,
+    ),
+  );
+  process.stdout.write(`\nwritten ${path.relative(process.cwd(), out)} in ${((Date.now() - started) / 1000).toFixed(0)} s\n`);
+  if (lighthouseFailure !== undefined) throw new Error(`Lighthouse failed: ${lighthouseFailure}`);
+}
+
+interface Journeys {
+  browser: Browser;
+  servers: BenchServers;
+  token: () => Promise<string>;
+  firstClass: string;
+  appLevels: Level[];
+  blankLevels: Level[];
+  previewPath: PreviewPath;
+  longPath: (lastShown: string) => PreviewPath;
+}
+
+/** Runs `measure` for each side `runs` times, the sides alternating run by run. */
+async function alternating<Side extends string, T>(sides: readonly Side[], count: number, measure: (side: Side, run: number) => Promise<T>): Promise<Record<Side, T[]>> {
+  const samples = Object.fromEntries(sides.map((side) => [side, [] as T[]])) as Record<Side, T[]>;
+  for (let run = 0; run < count; run++) {
+    const order = run % 2 === 0 ? sides : [...sides].reverse();
+    for (const side of order) samples[side].push(await measure(side, run));
+  }
+  return samples;
+}
+
+const kb = (bytes: number) => bytes / 1024;
+
+/** Rows of the app's samples beside the floor's, each value picked from both sides' samples alike. */
+function beside<T>(sides: { app: T[]; blank: T[] }, floorName: string) {
+  return (name: string, unit: string, pick: (sample: T) => number, more: Pick<Measured, 'notes' | 'goals'> = {}): Measured => ({
+    name,
+    unit,
+    samples: sides.app.map(pick),
+    floorName,
+    floor: sides.blank.map(pick),
+    ...more,
+  });
+}
+
+async function measureProfile(profile: Profile, journeys: Journeys): Promise<Measured[]> {
+  const { browser, servers, token } = journeys;
+  const rows: Measured[] = [];
+  const tag = `[${profile.name}]`;
+
+  if (measures('start')) {
+    step(`${tag} start-up: app and blank app, ${runs} alternating runs`);
+    const start = await alternating(['app', 'blank'] as const, runs, async (side) =>
+      side === 'app'
+        ? measureStart(browser, servers.app.url, { profile, token: await token(), firstCell: journeys.firstClass, splash: true })
+        : measureStart(browser, servers.blank.url, { profile, firstCell: journeys.firstClass, splash: false }),
+    );
+    const startRow = beside(start, 'blank app');
+    rows.push(startRow('JS at start, gzip', 'KB', (s) => s.jsGzipKb, { notes: { scripts: start.app[0].scripts.length } }));
+    rows.push(startRow('First contentful paint', 'ms', (s) => s.firstContentfulPaintMs, { goals: phoneGoal({ ratioAtMost: 1.2 }) }));
+    rows.push(startRow('First text painted', 'ms', (s) => s.firstTextMs));
+    rows.push(startRow(`Navigation → first class cell, splash's ${SPLASH_MS} ms off`, 'ms', (s) => s.firstCellMs, { goals: phoneGoal({ ratioAtMost: 1.1 }) }));
+    rows.push(startRow('Main thread blocked until the first class cell', 'ms', (s) => s.blockingMs));
+  }
+
+  if (measures('taps')) {
+    // Each run a fresh page; each card tapped `repeats` times in it, so the mean covers every phase of the frame.
+    const tapRuns = Math.min(runs, 3);
+    const repeats = short ? 2 : 8;
+    step(`${tag} tap → grid: app and blank app, ${tapRuns} alternating runs of ${repeats} taps a level`);
+    const taps = await alternating(['app', 'blank'] as const, tapRuns, async (side) =>
+      side === 'app'
+        ? measureTaps(browser, servers.app.url, { profile, token: await token(), first: journeys.firstClass, levels: journeys.appLevels, repeats })
+        : measureTaps(browser, servers.blank.url, { profile, first: journeys.firstClass, levels: journeys.blankLevels, repeats }),
+    );
+    const level = (samples: NavigationSample[], index: number, pick: (sample: NavigationSample) => number[][]) => samples.flatMap((sample) => pick(sample)[index]);
+    ['class', 'subject', 'category'].forEach((name, index) =>
       rows.push({
-        name: `Tap → grid painted (${level})`,
+        name: `Tap → grid painted (${name})`,
         unit: 'ms',
-        samples: taps.app[index],
-        floorName: 'tap + fetch + 2 frames',
-        floor: taps.floor[index],
-        // How much of the time passes before the page hears of a tap at all,
-        // and the floor without the tap.
+        statistic: 'mean',
+        samples: level(taps.app, index, (s) => s.taps),
+        floorName: 'blank app push',
+        floor: level(taps.blank, index, (s) => s.taps),
+        // How much of the time passes before the page hears of a tap at all, and the screen's first opening alone.
         notes: {
-          'touch → click ms': Number(median(taps.touchToClick[index]).toFixed(1)),
-          'fetch + 2 frames ms': Number(median(taps.fetchOnly[index]).toFixed(1)),
+          'touch → click ms': mean(level(taps.app, index, (s) => s.touchToClick)),
+          'first opening ms': median(taps.app.map((s) => s.taps[index][0])),
+          'blank first opening ms': median(taps.blank.map((s) => s.taps[index][0])),
+          taps: level(taps.app, index, (s) => s.taps).length,
         },
+        goals: phoneGoal({ ratioAtMost: 1.0 }),
       }),
     );
+  }
 
-    }
-
-    const documents = measures('preview') ? [
-      { label: '5-page PDF', item: PREVIEW_ITEMS.five, file: BENCH.files.five },
-      { label: '64-page PDF', item: PREVIEW_ITEMS.sixtyFour, file: BENCH.files.sixtyFour },
-      { label: `${Math.round(built.bigPdfBytes / 1024 / 1024)} MB / 200-page PDF`, item: PREVIEW_ITEMS.big, file: BENCH.files.big, readThrough: true },
-    ] : [];
+  if (measures('preview')) {
+    const documents = [
+      { label: '5-page PDF', item: PREVIEW_ITEMS.five, file: BENCH.files.five, big: false },
+      { label: '64-page PDF', item: PREVIEW_ITEMS.sixtyFour, file: BENCH.files.sixtyFour, big: false },
+      { label: `${Math.round(statSync(path.join(work, 'catalogue', 'files', BENCH.files.big)).size / 1024 / 1024)} MB / 200-page PDF`, item: PREVIEW_ITEMS.big, file: BENCH.files.big, big: true },
+    ];
+    // The short form only shows that every side still opens: half the wait for a page that is slow to come.
+    const limitMs = short ? LIMIT_MS / 2 : LIMIT_MS;
     for (const document of documents) {
-      step(`preview, ${document.label}: app and pdf.js viewer, ${runs} alternating runs`);
-      const app: PreviewSample[] = [];
-      const viewer: PreviewSample[] = [];
-      for (let run = 0; run < runs; run++) {
-        const readThrough = document.readThrough === true && run === 0;
-        const order = run % 2 === 0 ? (['app', 'viewer'] as const) : (['viewer', 'app'] as const);
-        for (const side of order) {
-          if (side === 'app') app.push(await measureAppPreview(browser, servers.app.url, await token(), previewPath, document.item, document.file, { readThrough }));
-          else viewer.push(await measureViewer(browser, servers.viewer.url, document.file, { readThrough }));
-        }
-      }
-      const mid = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+      const sides = document.big ? (['app', 'viewer', 'rangeOnly'] as const) : (['app', 'viewer'] as const);
+      step(`${tag} preview, ${document.label}: app (service worker on) and pdf.js viewer${document.big ? ' (default and range-only)' : ''}, ${runs} alternating runs`);
+      const samples = await alternating<(typeof sides)[number], PreviewSample>(sides, runs, async (side, run) => {
+        // Reading the whole document through once, on the desktop only and not in the short form: it counts the canvases kept, not a time.
+        const readThrough = document.big && run === 0 && profile.name === 'desktop' && !short;
+        if (side === 'app') return measureAppPreview(browser, servers.app.proxy, { profile, token: await token(), path: journeys.previewPath, item: document.item, file: document.file, readThrough, limitMs });
+        return measureViewer(browser, servers.viewer.proxy, { profile, file: document.file, rangeOnly: side === 'rangeOnly', readThrough, limitMs });
+      });
+      const app = samples.app;
+      const byteNotes = (prefix: string, list: PreviewSample[]) => ({
+        [`${prefix}KB by page 1`]: kb(median(list.map((s) => s.fetched.bytes))),
+        [`${prefix}KB ${AFTER_MS / 1000} s after`]: kb(median(list.map((s) => s.fetchedAfter.bytes))),
+        [`${prefix}requests`]: median(list.map((s) => s.fetched.requests)),
+      });
+      const readNotes = {
+        ...(app[0].canvasesAfterScroll !== undefined ? { 'canvases after reading to the end': app[0].canvasesAfterScroll } : {}),
+        ...(samples.viewer[0].canvasesAfterScroll !== undefined ? { 'viewer canvases': samples.viewer[0].canvasesAfterScroll } : {}),
+      };
       rows.push({
         name: `Preview, ${document.label}, first page`,
         unit: 'ms',
         samples: app.map((s) => s.firstPageMs),
         floorName: 'pdf.js viewer',
-        floor: viewer.map((s) => s.firstPageMs),
+        floor: samples.viewer.map((s) => s.firstPageMs),
         notes: {
-          'KB before page 1': mid(app.map((s) => s.fetched.bytes)) / 1024,
-          'viewer KB': mid(viewer.map((s) => s.fetched.bytes)) / 1024,
-          requests: mid(app.map((s) => s.fetched.requests)),
-          'viewer requests': mid(viewer.map((s) => s.fetched.requests)),
-          ...(app[0].canvasesAfterScroll !== undefined ? { 'canvases after reading to the end': app[0].canvasesAfterScroll } : {}),
-          ...(viewer[0].canvasesAfterScroll !== undefined ? { 'viewer canvases': viewer[0].canvasesAfterScroll } : {}),
+          ...byteNotes('', app),
+          ...byteNotes('viewer ', samples.viewer),
+          'service worker': app.every((s) => s.serviceWorker === true) ? 'on' : 'not in control',
+          ...readNotes,
         },
+        goals: document.big ? phoneGoal({ ratioAtMost: 0.8, valueAtMost: 10_000 }) : phoneGoal({ ratioAtMost: 0.8 }),
       });
+      if ('rangeOnly' in samples) {
+        const rangeOnly = samples.rangeOnly;
+        rows.push({
+          name: `Preview, ${document.label}, first page, beside a range-only viewer`,
+          unit: 'ms',
+          samples: app.map((s) => s.firstPageMs),
+          floorName: 'viewer, disableAutoFetch + disableStream',
+          floor: rangeOnly.map((s) => s.firstPageMs),
+          notes: byteNotes('range-only viewer ', rangeOnly),
+        });
+        rows.push({
+          name: `Preview, ${document.label}, transferred by page 1`,
+          unit: 'KB',
+          samples: app.map((s) => kb(s.fetched.bytes)),
+          floorName: 'range-only viewer',
+          floor: rangeOnly.map((s) => kb(s.fetched.bytes)),
+          goals: PROFILES.map((each) => ({ profile: each.name, valueAtMost: 5 * 1024 })),
+        });
+      }
     }
+  }
 
-    if (measures('scroll')) {
-    // Each run is a 20-second fling with no peer to alternate with: three tell the spread.
+  if (measures('scroll')) {
+    // A pupil's quick finger: 100 px a frame for as many frames, the app's list beside a plain FlatList.
     const scrollRuns = Math.min(runs, 3);
-    step(`5,000 items scrolled to the end, ${scrollRuns} runs`);
-    const scrolls = [];
-    for (let run = 0; run < scrollRuns; run++) scrolls.push(await measureScroll(browser, servers.app.url, await token(), longPath, 'items-list', longItemName(0)));
-    rows.push({
-      name: '5,000 items, scroll to the end, longest frame',
-      unit: 'ms',
-      samples: scrolls.map((s) => s.longestFrameMs),
-      floorName: 'limit',
-      floor: [100],
+    const frames = short ? 120 : 600;
+    step(`${tag} 5,000 items scrolled ${frames} frames at 100 px a frame: app and plain FlatList, ${scrollRuns} alternating runs`);
+    const scrolls = await alternating(['app', 'blank'] as const, scrollRuns, async (side) =>
+      side === 'app'
+        ? measureScroll(browser, servers.app.url, { profile, token: await token(), path: journeys.longPath(longItemName(BENCH.longItems - 1)), listTestId: 'items-list', rowText: /^ملف \d+$/, frames, stepPx: 100 })
+        : measureScroll(browser, servers.blank.url, { profile, path: journeys.longPath(longItemName(0)), listTestId: 'items-list', rowText: /^ملف \d+$/, frames, stepPx: 100 }),
+    );
+    const share = (sample: ScrollSample) => (100 * sample.framesWithoutRow) / sample.frames;
+    const scrollRow = beside(scrolls, 'plain FlatList');
+    rows.push(scrollRow('5,000 items at 100 px a frame, frames showing no row', '%', share));
+    rows.push(scrollRow('5,000 items at 100 px a frame, mean frame', 'ms', (s) => s.meanFrameMs, {
       notes: {
-        'total ms': scrolls[0].totalMs,
-        'frames over 50 ms': Math.max(...scrolls.map((s) => s.framesOver50)),
-        'frames over 100 ms': Math.max(...scrolls.map((s) => s.framesOver100)),
+        'longest frame ms': median(scrolls.app.map((s) => s.longestFrameMs)),
+        'FlatList longest frame ms': median(scrolls.blank.map((s) => s.longestFrameMs)),
+        'frames over 50 ms': median(scrolls.app.map((s) => s.framesOver50)),
+        'FlatList frames over 50 ms': median(scrolls.blank.map((s) => s.framesOver50)),
+        frames,
       },
-    });
+    }));
+  }
 
-    }
-
-    if (measures('heap')) {
-    step(`heap: ${heapCycles} cycles of 8 screens and a preview; the viewer opening the document ${heapCycles} times`);
-    const appHeap = await measureAppHeap(browser, servers.app.url, await token(), previewPath, PREVIEW_ITEMS.five, heapCycles);
+  // The heap does not depend on the link or the CPU's speed: measured on the desktop profile only.
+  if (measures('heap') && profile.name === 'desktop') {
+    step(`${tag} heap: ${heapCycles} cycles of 8 screens and a preview; the viewer opening the document ${heapCycles} times`);
+    const appHeap = await measureAppHeap(browser, servers.app.url, await token(), journeys.previewPath, PREVIEW_ITEMS.five, heapCycles);
     const viewerHeap = await measureViewerHeap(browser, servers.viewer.url, BENCH.files.five, heapCycles);
     rows.push({
       name: 'Heap growth per cycle',
@@ -302,28 +442,8 @@ async function main(): Promise<void> {
         'viewer code KB': viewerHeap.makeUp.code,
       },
     });
-    }
-  } finally {
-    await browser.close();
-    await servers.close();
   }
-
-  const summaries = rows.map(summarise);
-  process.stdout.write('\n');
-  for (const summary of summaries) process.stdout.write(`${line(summary)}\n`);
-  for (const bundle of built.phone) {
-    const bytes = bundle.files.reduce((sum, file) => sum + file.bytes, 0);
-    const gzip = bundle.files.reduce((sum, file) => sum + file.gzip, 0);
-    process.stdout.write(
-      `${bundle.platform} bundle${bundle.hermes ? ' (Hermes bytecode)' : ''}: ${(bytes / 1024).toFixed(1)} KB, gzip ${(gzip / 1024).toFixed(1)} KB | web-only code: ${bundle.webOnly.length === 0 ? 'none' : bundle.webOnly.join(', ')}\n`,
-    );
-  }
-  mkdirSync(path.dirname(out), { recursive: true });
-  writeFileSync(
-    out,
-    JSON.stringify({ when: new Date().toISOString(), runs, heapCycles, short, seconds: (Date.now() - started) / 1000, rows: summaries, phoneBundles: built.phone }, null, 2),
-  );
-  process.stdout.write(`\nwritten ${path.relative(process.cwd(), out)} in ${((Date.now() - started) / 1000).toFixed(0)} s\n`);
+  return rows;
 }
 
 main().then(

@@ -2,19 +2,31 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
 import { openPhone, whenTextShown } from './phone';
+import type { Profile } from './profiles';
+
+/** The app's splash stays two seconds by design (src/screens/splashScreen.tsx); the start row leaves them out. */
+export const SPLASH_MS = 2000;
 
 export interface StartSample {
   /** Gzip size of the scripts the page loaded on its way to its first screen. */
   jsGzipKb: number;
   scripts: string[];
   firstTextMs: number;
-  /** App only: from the frame the splash is gone to the frame that shows the first class cell. */
-  splashToCellMs?: number;
+  /** The browser's first contentful paint, from the navigation. */
+  firstContentfulPaintMs: number;
+  /** From the navigation to the frame that shows the first class cell; the app's splash time taken off. */
+  firstCellMs: number;
+  /** Of the main thread's long tasks until then, the time over 50 ms each (what blocks a tap). */
+  blockingMs: number;
 }
 
-/** Opens `url` in a fresh phone and measures its start. `firstCell` (the app) names the first class on the classes screen. */
-export async function measureStart(browser: Browser, url: string, options: { token?: string; firstCell?: string }): Promise<StartSample> {
-  const phone = await openPhone(browser, options.token ? { returning: { token: options.token } } : {});
+/**
+ * Opens `url` in a fresh phone and measures its start until `firstCell` (the
+ * first class's name) is on screen. `splash` says the page holds a splash of
+ * SPLASH_MS first (the app), taken off the time to the first cell.
+ */
+export async function measureStart(browser: Browser, url: string, options: { profile: Profile; token?: string; firstCell: string; splash: boolean }): Promise<StartSample> {
+  const phone = await openPhone(browser, { profile: options.profile, ...(options.token ? { returning: { token: options.token } } : {}) });
   const origin = new URL(url).origin;
   const scripts = new Map<string, Promise<number>>();
   phone.page.on('response', (response) => {
@@ -30,22 +42,24 @@ export async function measureStart(browser: Browser, url: string, options: { tok
   });
   try {
     await phone.page.goto(url, { waitUntil: 'domcontentloaded' });
-    let splashToCellMs: number | undefined;
-    if (options.firstCell) {
-      const splashGone = await phone.page.evaluate(() => window.__bench.waitFor(() => !window.__bench.shown('[data-testid="splash"]'), 60_000));
-      const cell = await whenTextShown(phone.page, options.firstCell);
-      splashToCellMs = cell - splashGone;
-    }
-    await phone.page.waitForFunction(() => window.__bench.firstText !== null, undefined, { timeout: 60_000 });
-    const firstTextMs = await phone.page.evaluate(() => window.__bench.firstText as number);
+    // performance.now() counts from the navigation's start.
+    const cell = await whenTextShown(phone.page, options.firstCell, 120_000);
+    await phone.page.waitForFunction(() => window.__bench.firstText !== null && window.__bench.firstContentfulPaint !== null, undefined, { timeout: 60_000 });
+    const { firstText, firstContentfulPaint, longTasks } = await phone.page.evaluate(() => ({
+      firstText: window.__bench.firstText as number,
+      firstContentfulPaint: window.__bench.firstContentfulPaint as number,
+      longTasks: window.__bench.longTasks,
+    }));
     // What arrives in the first moments after the first screen still counts as start-up.
     await phone.page.waitForLoadState('networkidle').catch(() => undefined);
     const sizes = await Promise.all(scripts.values());
     return {
       jsGzipKb: sizes.reduce((sum, size) => sum + size, 0) / 1024,
       scripts: [...scripts.keys()],
-      firstTextMs,
-      splashToCellMs,
+      firstTextMs: firstText,
+      firstContentfulPaintMs: firstContentfulPaint,
+      firstCellMs: cell - (options.splash ? SPLASH_MS : 0),
+      blockingMs: longTasks.filter(([start]) => start < cell).reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0),
     };
   } finally {
     await phone.close();

@@ -6,7 +6,8 @@ import path from 'node:path';
  * pdf.js's own viewer component (`pdfjs-dist/web/pdf_viewer.mjs`, the
  * installed version), as its documentation sets it up, with the library's
  * default loading options. The files are copied from node_modules when the
- * benchmark runs. `?file=<address>` names the document; the page reports the
+ * benchmark runs. `?file=<address>` names the document (`&rangeOnly` opens
+ * it with `disableAutoFetch` and `disableStream`); the page reports the
  * moment its first page is drawn as `window.__firstPageDrawn` (a
  * performance.now() time) and the pages holding a canvas.
  */
@@ -43,7 +44,7 @@ eventBus.on('pagerendered', (event) => {
 window.__ready = true;
 let current = null;
 // Opens a document in the viewer (closing the one before) and resolves once its first page is drawn.
-window.__open = async (file) => {
+window.__open = async (file, options = {}) => {
   if (current) {
     viewer.setDocument(null);
     linkService.setDocument(null, null);
@@ -57,15 +58,17 @@ window.__open = async (file) => {
     };
     eventBus.on('pagerendered', onRendered);
   });
-  current = pdfjsLib.getDocument({ url: file });
+  current = pdfjsLib.getDocument({ url: file, ...options });
   const doc = await current.promise;
   viewer.setDocument(doc);
   linkService.setDocument(doc, null);
   return drawn;
 };
 window.__canvases = () => container.querySelectorAll('canvas').length;
-const file = new URLSearchParams(location.search).get('file');
-if (file) window.__open(file);
+const query = new URLSearchParams(location.search);
+const file = query.get('file');
+// \`rangeOnly\`: only the ranges pdf.js asks for, neither the whole file streamed nor the rest fetched after.
+if (file) window.__open(file, query.has('rangeOnly') ? { disableAutoFetch: true, disableStream: true } : {});
 </script>
 </body></html>
 `,
