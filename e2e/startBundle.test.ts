@@ -50,4 +50,9 @@ test.describe('the start bundle', () => {
       expect(startText).not.toContain(marker);
     });
   }
+
+  test("react-native-svg is not among the start's scripts: a browser draws the icons with its own SVG elements", () => {
+    // A name only that library's shapes carry.
+    expect(startText).not.toContain('_remeasureMetricsOnActivation');
+  });
 });
