@@ -9,7 +9,7 @@ import { writeBlankApp } from './blankApp';
 import { expoExport, phoneBundles, type PhoneBundle } from './builds';
 import { measureAppHeap, measureViewerHeap } from './heap';
 import { measureTaps, type Level, type NavigationSample } from './navigation';
-import { lighthouseScores, lighthouseTable, type LighthouseScores } from './lighthouse';
+import { lighthouseNotes, lighthouseScores, lighthouseTable, type LighthouseResult } from './lighthouse';
 import { launchBrowser } from './phone';
 import { AFTER_MS, LIMIT_MS, measureAppPreview, measureViewer, type PreviewPath, type PreviewSample } from './preview';
 import { PROFILES, type Profile } from './profiles';
@@ -132,7 +132,7 @@ async function main(): Promise<void> {
   const servers = await startBenchServers({ appWeb: built.appWeb, blankWeb: built.blankWeb, viewerWeb: built.viewerWeb, catalogue: built.catalogue });
   const browser = await launchBrowser();
   const table = new Map<string, ProfileRow>();
-  let scores: Record<string, LighthouseScores> | undefined;
+  let scores: Record<string, LighthouseResult> | undefined;
   let lighthouseFailure: string | undefined;
   try {
     const store = servers.app.server.store;
@@ -228,7 +228,7 @@ async function main(): Promise<void> {
 
   const rows = [...table.values()];
   process.stdout.write(`\n${renderTable(rows, PROFILES.map((profile) => profile.name))}\n\n`);
-  if (scores) process.stdout.write(`${lighthouseTable(scores, 'app')}\n\n`);
+  if (scores) process.stdout.write(`${lighthouseTable(scores, 'app')}\n\n${lighthouseNotes(scores)}\n\n`);
   for (const bundle of built.phone) {
     const bytes = bundle.files.reduce((sum, file) => sum + file.bytes, 0);
     const gzip = bundle.files.reduce((sum, file) => sum + file.gzip, 0);

@@ -50,4 +50,15 @@ test.describe('the start bundle', () => {
       expect(startText).not.toContain(marker);
     });
   }
+
+  // Libraries a browser does not load before its first screen, by a text only their own code carries.
+  const notAtStart: { what: string; marker: string }[] = [
+    { what: 'react-native-svg (a browser draws the icons with its own SVG elements)', marker: '_remeasureMetricsOnActivation' },
+    { what: "Firebase's SDK (it comes with Cloud Firestore, in a build that names a project)", marker: '@firebase/app' },
+  ];
+  for (const { what, marker } of notAtStart) {
+    test(`${what} is not among the start's scripts`, () => {
+      expect(startText).not.toContain(marker);
+    });
+  }
 });

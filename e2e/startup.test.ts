@@ -32,3 +32,25 @@ test('the app draws with its three faces: subset WOFF2 files named after their c
   const display = await phone.page.evaluate(() => Array.from(document.fonts, (face) => `${face.family.replace(/"/g, '')} ${face.display}`).sort());
   expect(display).toEqual(faces.map((face) => `${face} swap`));
 });
+
+test('on a first run the onboarding’s code comes while the splash is up: its first page opens as the splash goes, with no progress indicator between', async ({ world, openPhone }) => {
+  const phone = await openPhone();
+  // Every progress indicator the page ever puts in, however briefly.
+  await phone.page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { progressSeen: seen });
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of Array.from(record.addedNodes)) {
+          if (node instanceof Element && (node.matches('[data-testid="loading"]') || node.querySelector('[data-testid="loading"]') !== null)) seen.push(location.pathname);
+        }
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
+  const since = world.proxy.requests.length;
+  await phone.open();
+  await expect(phone.page.getByTestId('splash')).toBeVisible();
+  await expect.poll(() => world.proxy.requests.slice(since).some((request) => /^\/_expo\/static\/js\/web\/onboardingScreen-[0-9a-f]{32}\.js$/.test(request.path)), { message: 'the onboarding’s code asked for' }).toBe(true);
+  await expect(phone.page.getByTestId('onboarding-pager')).toBeVisible();
+  expect(await phone.page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen)).toEqual([]);
+});

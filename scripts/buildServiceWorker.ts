@@ -1,5 +1,6 @@
 /**
- * Adds the service worker to a web build: bundles src/serviceWorker with
+ * Finishes a web build: points its launch screen at the logo, then adds the
+ * service worker: bundles src/serviceWorker with
  * esbuild and lets workbox-build write the build's precache list into it.
  * Usage: tsx scripts/buildServiceWorker.ts <web build folder>
  */
@@ -10,9 +11,13 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { injectManifest } from 'workbox-build';
 
+import { writeLaunchScreen } from './launchScreen';
+
 const root = path.resolve(__dirname, '..');
 
 export async function buildServiceWorker(webDir: string): Promise<{ count: number; size: number }> {
+  // The page the worker keeps is the finished one, its launch screen pointing at the logo.
+  writeLaunchScreen(webDir);
   const work = mkdtempSync(path.join(os.tmpdir(), 'kolvaro-sw-'));
   try {
     const bundled = path.join(work, 'sw.js');

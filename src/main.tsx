@@ -11,6 +11,7 @@ import { settings } from './config/settings';
 import { pushNotifications } from './notifications/pushNotifications';
 import { UpdateDialogHost } from './components/updateDialog';
 import { MessageBarHost } from './components/messageBarHost';
+import { hideLaunchScreen } from './platform/launchScreen/launchScreen';
 import { services } from './platform/services';
 import { ClassesScreen } from './screens/classesScreen';
 import {
@@ -178,6 +179,8 @@ export function AppRoot() {
     main(setRoot).catch((error: unknown) => {
       log(`start-up failed: ${describeError(error)}`);
       setFailed(true);
+      // No splash will come to take the launch screen's place: the message must not wait under it.
+      hideLaunchScreen();
     });
   }, []);
 

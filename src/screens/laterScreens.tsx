@@ -14,3 +14,4 @@ export { SearchScreen } from './searchScreen';
 
 /** Nothing to fetch ahead on a phone. */
 export function fetchLaterCode(): void {}
+export function fetchOnboardingCode(): void {}

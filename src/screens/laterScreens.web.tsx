@@ -29,7 +29,10 @@ function ScreenLoading() {
   );
 }
 
-function later<P extends object>(load: Loader<P>): ComponentType<P> {
+/** A later screen; `fetchAhead` fetches its code before it opens. */
+type LaterScreenType<P> = ComponentType<P> & { fetchAhead(): void };
+
+function later<P extends object>(load: Loader<P>): LaterScreenType<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const once = (): Promise<ComponentType<P>> => {
@@ -71,6 +74,9 @@ function later<P extends object>(load: Loader<P>): ComponentType<P> {
     if (failed) return <NoConnectionView onRetry={() => setFailed(false)} />;
     return <ScreenLoading />;
   }
+  LaterScreen.fetchAhead = () => {
+    once().catch((error: unknown) => log(`a screen's code could not be fetched ahead: ${describeError(error)}`));
+  };
   return LaterScreen;
 }
 
@@ -81,6 +87,11 @@ export const ItemsScreen = later(() => import('./itemsScreen').then((module) => 
 export const OnboardingScreen = later(() => import('./onboardingScreen').then((module) => module.OnboardingScreen));
 export const PdfScreen = later(() => import('./pdfScreen').then((module) => module.PdfScreen));
 export const SearchScreen = later(() => import('./searchScreen').then((module) => module.SearchScreen));
+
+/** The splash goes on to the onboarding: its code comes while the splash is up, so the first page opens as the splash goes. */
+export function fetchOnboardingCode(): void {
+  OnboardingScreen.fetchAhead();
+}
 
 let fetched = false;
 

@@ -14,6 +14,7 @@ import { colors } from '../base/theme';
 import { texts } from '../strings/texts';
 import { AppText } from '../components/appText';
 import { useOnce } from '../base/useOnce';
+import { fetchOnboardingCode } from './laterScreens';
 
 const logo = require('../../assets/image/logo_s.png');
 
@@ -57,6 +58,9 @@ export function SplashScreen({ route }: NativeStackScreenProps<RootStackParamLis
   }, []);
   // Chosen once: nothing read later changes where the splash goes.
   const next = useOnce<Next>(() => nextAfterSplash(route.params?.to));
+  useOnce(() => {
+    if (!('address' in next) && next.screen === 'Onboarding') fetchOnboardingCode();
+  });
 
   useEffect(() => {
     const timer = setTimeout(() => {
