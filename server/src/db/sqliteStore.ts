@@ -312,7 +312,7 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
    * classes; devices that chose the same classes share one marked list.
    */
   async gradesWithInterest(token: string): Promise<GradeWithInterest[]> {
-    const ids = this.interestsNow(token);
+    const ids = this.interestsAt(token, this.generation());
     const grades = await this.grades();
     return this.lists.get(`interests ${ids.join(',')}`, () => {
       const chosen = new Set(ids);
@@ -328,13 +328,39 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
     return this.deviceId(token) !== undefined;
   }
 
+  /**
+   * A device's classes, kept until the next commit to the file (by anyone).
+   * As for the catalogue version, the requests of one turn of the event loop
+   * share one look at the WAL-index header, taken once the loop has read them.
+   */
   async interestsOf(token: string): Promise<number[]> {
-    return this.interestsNow(token);
+    if (this.commits === undefined) return this.interestsAt(token, this.generation());
+    return new Promise<number[]>((resolve, reject) => {
+      if (this.waitingForInterests.push({ token, resolve, reject }) === 1) setImmediate(this.lookForInterests);
+    });
   }
 
-  /** A device's classes, kept until the next commit to the file (by anyone). */
-  private interestsNow(token: string): number[] {
-    const generation = this.generation();
+  private readonly waitingForInterests: { token: string; resolve: (ids: number[]) => void; reject: (error: unknown) => void }[] = [];
+
+  private readonly lookForInterests = (): void => {
+    const waiting = this.waitingForInterests.splice(0);
+    let generation: number;
+    try {
+      generation = this.generation();
+    } catch (error) {
+      for (const { reject } of waiting) reject(error);
+      return;
+    }
+    for (const { token, resolve, reject } of waiting) {
+      try {
+        resolve(this.interestsAt(token, generation));
+      } catch (error) {
+        reject(error);
+      }
+    }
+  };
+
+  private interestsAt(token: string, generation: number): number[] {
     let known = this.knownInterests;
     if (generation !== known.generation || known.byToken.size >= maxKeptDevices) {
       known = this.knownInterests = { generation, byToken: new Map() };
