@@ -32,26 +32,32 @@ async function until(condition: () => boolean): Promise<void> {
 }
 
 describe('toggle batches', () => {
-  test('a burst is one batch; what comes while two are under way waits, and a pair is never in two at once', async () => {
-    const { batches, calls } = recordedBatches();
+  test('a burst is one batch; a pair waits for its batch under way, and one already waiting goes on its own', async () => {
+    const { batches, calls, alone } = recordedBatches();
     const first = [batches.toggle('a', 1), batches.toggle('b', 1), batches.toggle('a', 1)];
     await until(() => calls.length === 1);
-    // The second toggle of a/1 waits for the first's answer.
     expect(calls[0].pairs).toEqual(['a/1', 'b/1']);
+    expect(alone).toEqual(['a/1']);
     const second = batches.toggle('c', 1);
     await until(() => calls.length === 2);
     expect(calls[1].pairs).toEqual(['c/1']);
 
-    const third = batches.toggle('d', 1);
+    // Two batches under way: these wait.
+    const third = [batches.toggle('a', 1), batches.toggle('d', 1)];
     await new Promise((resolve) => setImmediate(resolve));
     expect(calls).toHaveLength(2);
 
-    calls[0].finish(['added', 'removed']);
-    await until(() => calls.length === 3);
-    expect(calls[2].pairs).toEqual(['a/1', 'd/1']);
+    // A free place, but a/1 is still under way in the first batch.
     calls[1].finish(['added']);
-    calls[2].finish(['removed', 'added']);
-    expect(await Promise.all([...first, second, third])).toEqual(['added', 'removed', 'removed', 'added', 'added']);
+    await until(() => calls.length === 3);
+    expect(calls[2].pairs).toEqual(['d/1']);
+    calls[0].finish(['removed', 'added']);
+    await until(() => calls.length === 4);
+    expect(calls[3].pairs).toEqual(['a/1']);
+    calls[2].finish(['added']);
+    calls[3].finish(['removed']);
+    expect(await Promise.all([...first, second, ...third])).toEqual(['removed', 'added', 'added', 'added', 'removed', 'added']);
+    expect(alone).toEqual(['a/1']);
   });
 
   test("a toggle the batch could not settle, and every toggle of a failed batch, is tried on its own with that try's outcome", async () => {

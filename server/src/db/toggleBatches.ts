@@ -31,16 +31,21 @@ interface Pending {
  * new one is sent at the end of the turn of the event loop that has a free
  * slot, so a burst of requests read together is one batch.
  *
- * A pair (device, class) is in at most one batch under way, and once in a
- * batch: a second toggle of it waits for the first's answer, and the batches
- * under way never touch the same rows. A failed batch changed nothing (one
- * statement), so its toggles are each tried again on their own (a device
- * removed meanwhile, a deadlock with another instance's batch), and the
- * error of that try is what their callers see; a database that is gone
- * fails them all at once.
+ * A pair (device, class) is in at most one batch under way, so batches under
+ * way never wait for each other's rows: a toggle of a pair under way waits
+ * for the next batch, and one of a pair that already waits for it goes on
+ * its own at once (its single statement waits for the rows it meets), so
+ * many toggles of one pair do not wait for each other's round trips. A
+ * failed batch changed nothing (one statement), so its toggles are each
+ * tried again on their own (a device removed meanwhile, a deadlock with
+ * another instance's batch), and the error of that try is what their callers
+ * see; a database that is gone fails them all at once.
  */
 export class ToggleBatches {
   private readonly queue: Pending[] = [];
+  /** The pairs in the queue, each there once. */
+  private readonly waiting = new Set<string>();
+  /** The pairs in the batches under way, each in one. */
   private readonly inFlight = new Set<string>();
   private batches = 0;
   private scheduled = false;
@@ -53,8 +58,11 @@ export class ToggleBatches {
   }
 
   toggle(token: string, gradeId: number): Promise<ToggleOutcome> {
+    const key = `${gradeId} ${token}`;
+    if (this.waiting.has(key)) return this.options.single(token, gradeId);
+    this.waiting.add(key);
     return new Promise((resolve, reject) => {
-      this.queue.push({ token, gradeId, key: `${gradeId} ${token}`, resolve, reject });
+      this.queue.push({ token, gradeId, key, resolve, reject });
       this.schedule();
     });
   }
@@ -81,12 +89,13 @@ export class ToggleBatches {
     }
   }
 
-  /** The waiting toggles whose pair is not under way, oldest first, each pair once; the rest keep their places. */
+  /** The waiting toggles whose pair is not in a batch under way, oldest first; the rest keep their places. */
   private takeBatch(): Pending[] {
     const batch: Pending[] = [];
     const left: Pending[] = [];
     for (const toggle of this.queue) {
       if (batch.length < this.maxBatch && !this.inFlight.has(toggle.key)) {
+        this.waiting.delete(toggle.key);
         this.inFlight.add(toggle.key);
         batch.push(toggle);
       } else {
