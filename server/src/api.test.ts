@@ -246,6 +246,37 @@ describe.each(testEngines)('on $name', (engine) => {
       }
     });
 
+    test('toggles sent at once each get their own answer, and the same pair toggled thrice ends chosen', async () => {
+      const others = Array.from({ length: 12 }, (_, i) => `burst-${i}:APA91b`);
+      for (const other of others) await postForm(server.apiBase, 'genarate/fcm', `fcm=${encodeURIComponent(other)}`);
+      const toggles: { fcm: string; grade: string; status: number }[] = [
+        ...others.map((fcm) => ({ fcm, grade: '1', status: 200 })),
+        ...others.slice(0, 6).map((fcm) => ({ fcm, grade: '3', status: 200 })),
+        { fcm: token, grade: '3', status: 200 },
+        { fcm: token, grade: '3', status: 200 },
+        { fcm: token, grade: '3', status: 200 },
+        { fcm: 'never-registered:APA91b', grade: '1', status: 404 },
+        { fcm: others[0], grade: '2', status: 404 },
+        { fcm: others[1], grade: '2147483648', status: 404 },
+      ];
+      const answers = await Promise.all(
+        toggles.map(async ({ fcm, grade }) => {
+          const response = await postForm(server.apiBase, 'sign_grade', `fcm=${encodeURIComponent(fcm)}&grade_id=${grade}`);
+          return { status: response.status, body: (await response.json()) as Json };
+        }),
+      );
+      expect(answers.map((answer) => answer.status)).toEqual(toggles.map((toggle) => toggle.status));
+      const ofToken = answers.slice(18, 21).map((answer) => answer.body.process_code);
+      expect(ofToken.sort()).toEqual([processCodes.added, processCodes.added, processCodes.removed]);
+      expect(await server.store.interestsOf(token)).toEqual([3]);
+      for (const [i, other] of others.entries()) expect(await server.store.interestsOf(other)).toEqual(i < 6 ? [1, 3] : [1]);
+      expect(answers.slice(21).map((answer) => answer.body.error)).toEqual([
+        'unknown device: register it with genarate/fcm first',
+        'no class has the id 2',
+        'no class has the id 2147483648',
+      ]);
+    });
+
     test('customer_intrested marks the classes of the device, reading a percent-encoded token', async () => {
       await postForm(server.apiBase, 'sign_grade', `fcm=${encodeURIComponent(token)}&grade_id=3`);
       const list = await listOf(`customer_intrested/${encodeURIComponent(token)}`);

@@ -23,6 +23,7 @@ import { rowsOf, type CatalogueRowSource, catalogueTables, type CatalogueRows, t
 import { migrations, migrationsTable } from './migrations';
 import { isDatabaseUnavailable } from './unavailable';
 import { PostgresVersionWatch } from './postgresVersionWatch';
+import { ToggleBatches, type BatchedToggle } from './toggleBatches';
 
 export interface PostgresOptions {
   /** Connections each server instance keeps at most; default 10. */
@@ -44,16 +45,20 @@ const tokenMatches = (column: string, parameter: string) => `md5(${column}) = md
 
 type Client = pg.PoolClient;
 
+/** Batches of toggles under way at once per instance, each on a connection of its own. */
+const toggleConnections = 2;
+
 /** Devices whose classes an instance keeps at most; past that it starts over. */
 const maxKeptDevices = 100_000;
 
-function openPool(connectionString: string, max: number, statementTimeoutMs: number): pg.Pool {
+function openPool(connectionString: string, max: number, statementTimeoutMs: number, onConnect?: (client: pg.ClientBase) => Promise<void>): pg.Pool {
   const pool = new pg.Pool({
     connectionString,
     max,
     statement_timeout: statementTimeoutMs,
     connectionTimeoutMillis: 10000,
     idleTimeoutMillis: 30000,
+    onConnect,
   });
   // A connection the server drops (a restart, an administrator's kill) must
   // not end the process, whether it is idle in the pool or in use: pg-pool
@@ -80,6 +85,52 @@ WITH device AS (SELECT id FROM devices WHERE ${tokenMatches('token', '$1')}),
 SELECT (SELECT id FROM device) AS device_id, EXISTS (SELECT 1 FROM live) AS live,
   EXISTS (SELECT 1 FROM removed) AS removed, EXISTS (SELECT 1 FROM added) AS added`;
 
+// Many toggles in one statement, the same steps as toggleSql's for each pair
+// (the batch holds each pair once): row n of the answer is the nth pair's.
+// Each device and class is looked up on its own (LIMIT 1 keeps the planner
+// from joining them), by index: a join would digest every device's token.
+const toggleBatchSql = `
+WITH wanted AS (
+    SELECT w.n, w.token, w.grade_id FROM unnest($1::text[], $2::bigint[]) WITH ORDINALITY AS w(token, grade_id, n)
+  ),
+  matched AS (
+    SELECT w.n, d.id AS device_id, g.id AS grade_id
+    FROM wanted w
+      LEFT JOIN LATERAL (SELECT id FROM devices WHERE ${tokenMatches('token', 'w.token')} LIMIT 1) d ON true
+      LEFT JOIN LATERAL (SELECT id FROM grades WHERE id = w.grade_id AND deleted_at IS NULL LIMIT 1) g ON true
+  ),
+  removed AS (
+    DELETE FROM interests x USING matched m WHERE x.device_id = m.device_id AND x.grade_id = m.grade_id
+    RETURNING x.device_id, x.grade_id
+  ),
+  added AS (
+    INSERT INTO interests (device_id, grade_id, created_at)
+    SELECT m.device_id, m.grade_id, $3 FROM matched m
+    WHERE m.device_id IS NOT NULL AND m.grade_id IS NOT NULL
+      AND NOT EXISTS (SELECT 1 FROM removed r WHERE r.device_id = m.device_id AND r.grade_id = m.grade_id)
+    ON CONFLICT DO NOTHING RETURNING device_id, grade_id
+  )
+SELECT m.n, m.device_id, m.grade_id IS NOT NULL AS live,
+  EXISTS (SELECT 1 FROM removed r WHERE r.device_id = m.device_id AND r.grade_id = m.grade_id) AS removed,
+  EXISTS (SELECT 1 FROM added a WHERE a.device_id = m.device_id AND a.grade_id = m.grade_id) AS added
+FROM matched m ORDER BY m.n`;
+
+interface ToggleRow {
+  device_id: number | null;
+  live: boolean;
+  removed: boolean;
+  added: boolean;
+}
+
+/** What a toggle's row says: its outcome, a refusal, or undefined when it met another's insert and must be tried again. */
+function toggleOutcome(row: ToggleRow, gradeId: number): ToggleOutcome | Error | undefined {
+  if (row.device_id === null) return new UnknownDeviceError('no device is registered under this token');
+  if (!row.live) return new UnknownGradeError(`no class has the id ${gradeId}`);
+  if (row.removed) return 'removed';
+  if (row.added) return 'added';
+  return undefined;
+}
+
 /**
  * The shared engine for several server instances: a PostgreSQL database
  * reached through a connection pool. Writes of one device take a transaction
@@ -94,12 +145,20 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
   /** Devices' classes by token, while changes are heard of (see interestsOf). */
   private readonly interests = new Map<string, { deviceId: number; grades: number[] }>();
   private deviceWrites = 0;
+  private readonly toggles = new ToggleBatches({
+    run: (batch) => this.toggleBatch(batch),
+    single: (token, gradeId) => this.toggleAlone(token, gradeId),
+    failsAll: isDatabaseUnavailable,
+    maxInFlight: toggleConnections,
+  });
+  /** The batches' own connections, opened with the first toggle (see togglePool). */
+  private batchPool: pg.Pool | undefined;
 
   private constructor(
     private readonly pool: pg.Pool,
     private readonly versionWatch: PostgresVersionWatch,
     /** Another pool on the same database with the same settings, for work kept apart from the answers' (search). */
-    readonly openPool: (max: number) => pg.Pool,
+    readonly openPool: (max: number, onConnect?: (client: pg.ClientBase) => Promise<void>) => pg.Pool,
     private readonly log: (line: string) => void,
   ) {
     super();
@@ -107,7 +166,8 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
 
   /** Connects, and creates or migrates the schema. */
   static async open(connectionString: string, options: PostgresOptions = {}): Promise<PostgresCatalogueStore> {
-    const makePool = (max: number) => openPool(connectionString, max, options.statementTimeoutMs ?? 15000);
+    const makePool = (max: number, onConnect?: (client: pg.ClientBase) => Promise<void>) =>
+      openPool(connectionString, max, options.statementTimeoutMs ?? 15000, onConnect);
     const pool = makePool(options.poolSize ?? 10);
     const store = new PostgresCatalogueStore(pool, new PostgresVersionWatch(connectionString, pool), makePool, options.log ?? (() => undefined));
     try {
@@ -147,6 +207,7 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
     if (this.closed) return;
     this.closed = true;
     await this.versionWatch.close();
+    await this.batchPool?.end();
     await this.pool.end();
   }
 
@@ -421,6 +482,47 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
   }
 
   /**
+   * Toggles that arrive while earlier ones are under way go together into
+   * one statement (see ToggleBatches): one round trip and one commit for many
+   * devices. An id beyond what a number holds exactly goes on its own.
+   */
+  toggleInterest(token: string, gradeId: number): Promise<ToggleOutcome> {
+    if (!Number.isSafeInteger(gradeId)) return this.toggleAlone(token, gradeId);
+    return this.toggles.toggle(token, gradeId);
+  }
+
+  /**
+   * A connection per batch under way, apart from the pool the answers use.
+   * The batch's statement runs with its generic plan: planned for the values
+   * of each call, it would be planned again every time (a planned array has
+   * no length), which costs more than running it.
+   */
+  private togglePool(): pg.Pool {
+    if (this.batchPool === undefined) {
+      // Set before the connection is handed out; a connection that cannot take it fails its batch.
+      this.batchPool = this.openPool(toggleConnections, async (client) => {
+        await client.query('SET plan_cache_mode = force_generic_plan');
+      });
+    }
+    return this.batchPool;
+  }
+
+  private async toggleBatch(batch: readonly { token: string; gradeId: number }[]): Promise<BatchedToggle[]> {
+    let rows: ToggleRow[];
+    try {
+      const values = [batch.map((toggle) => toggle.token), batch.map((toggle) => toggle.gradeId), now()];
+      rows = (await this.togglePool().query<ToggleRow>({ text: toggleBatchSql, values, name: 'toggle-interests' })).rows;
+    } finally {
+      this.ownDeviceWrite(...batch.map((toggle) => toggle.token));
+    }
+    return batch.map((toggle, i) => {
+      const row = rows[i];
+      const outcome = row === undefined ? 'again' : toggleOutcome(row, toggle.gradeId);
+      return outcome ?? 'again';
+    });
+  }
+
+  /**
    * One statement, so one round trip and no lock held between round trips:
    * the class is removed from the device's interests if there, else added.
    * Concurrent toggles of the same pair stay one after the other: a delete
@@ -429,20 +531,21 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
    * nothing and is tried again, now seeing that row, and removes it. A device
    * removed meanwhile (a token move) is tried again too and then is unknown.
    */
-  async toggleInterest(token: string, gradeId: number): Promise<ToggleOutcome> {
+  private async toggleAlone(token: string, gradeId: number): Promise<ToggleOutcome> {
     for (;;) {
-      let row: { device_id: number | null; live: boolean; removed: boolean; added: boolean };
+      let row: ToggleRow;
       try {
-        [row] = await this.rows(toggleSql, [token, gradeId, now()], 'toggle-interest');
+        [row] = await this.rows<ToggleRow>(toggleSql, [token, gradeId, now()], 'toggle-interest');
       } catch (error) {
         if ((error as { code?: unknown }).code === '23503') continue;
         throw error;
       }
       this.ownDeviceWrite(token);
-      if (row.device_id === null) throw new UnknownDeviceError('no device is registered under this token');
-      if (!row.live) throw new UnknownGradeError(`no class has the id ${gradeId}`);
-      if (row.removed) return 'removed';
-      if (row.added) return 'added';
+      const outcome = toggleOutcome(row, gradeId);
+      if (outcome !== undefined) {
+        if (outcome instanceof Error) throw outcome;
+        return outcome;
+      }
     }
   }
 

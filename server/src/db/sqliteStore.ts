@@ -161,7 +161,7 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
   /** Devices' classes by token, as read at one commit generation. */
   private knownInterests = { generation: -1, byToken: new Map<string, number[]>() };
   private looksInMemory = 0;
-  private readonly waitingForLook: { resolve: (version: number) => void; reject: (error: unknown) => void }[] = [];
+  private readonly waitingForLook: ((generation: number) => void)[] = [];
 
   /** Opens (and creates if needed) the database file, or a private in-memory one for ':memory:'. */
   static open(file: string, options: SqliteOptions = {}): SqliteCatalogueStore {
@@ -205,7 +205,10 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
 
   /** The catalogue version, read again only when something was committed since the last read. */
   private versionNow(): number {
-    const generation = this.generation();
+    return this.versionAt(this.generation());
+  }
+
+  private versionAt(generation: number): number {
     if (generation !== this.knownVersion.generation) {
       this.knownVersion = { generation, version: this.stmt.catalogueVersion.get() ?? 0 };
     }
@@ -235,22 +238,26 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
    * committed before it arrived is seen.
    */
   async catalogueVersion(): Promise<number> {
-    if (this.commits === undefined) return this.versionNow();
-    return new Promise<number>((resolve, reject) => {
-      if (this.waitingForLook.push({ resolve, reject }) === 1) setImmediate(this.lookForWaiting);
+    return this.versionAt(await this.lookOfThisTurn());
+  }
+
+  /**
+   * The commit generation for a request being answered: on a file, one look
+   * shared by the requests of this turn of the event loop, taken once the
+   * loop has read them all; in memory, a look of its own.
+   */
+  private lookOfThisTurn(): number | Promise<number> {
+    if (this.commits === undefined) return this.generation();
+    return new Promise<number>((resolve) => {
+      if (this.waitingForLook.push(resolve) === 1) setImmediate(this.lookForWaiting);
     });
   }
 
   private readonly lookForWaiting = (): void => {
     const waiting = this.waitingForLook.splice(0);
-    let version: number;
-    try {
-      version = this.versionNow();
-    } catch (error) {
-      for (const { reject } of waiting) reject(error);
-      return;
-    }
-    for (const { resolve } of waiting) resolve(version);
+    // A look that fails counts as a commit (see WalCommits): it never throws.
+    const generation = this.generation();
+    for (const resolve of waiting) resolve(generation);
   };
 
   async catalogueState(): Promise<{ empty: boolean; sha256: string | null }> {
@@ -312,7 +319,7 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
    * classes; devices that chose the same classes share one marked list.
    */
   async gradesWithInterest(token: string): Promise<GradeWithInterest[]> {
-    const ids = this.interestsNow(token);
+    const ids = this.interestsAt(token, this.generation());
     const grades = await this.grades();
     return this.lists.get(`interests ${ids.join(',')}`, () => {
       const chosen = new Set(ids);
@@ -328,13 +335,15 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
     return this.deviceId(token) !== undefined;
   }
 
+  /**
+   * A device's classes, kept until the next commit to the file (by anyone),
+   * as seen by the look of this turn that the catalogue version takes too.
+   */
   async interestsOf(token: string): Promise<number[]> {
-    return this.interestsNow(token);
+    return this.interestsAt(token, await this.lookOfThisTurn());
   }
 
-  /** A device's classes, kept until the next commit to the file (by anyone). */
-  private interestsNow(token: string): number[] {
-    const generation = this.generation();
+  private interestsAt(token: string, generation: number): number[] {
     let known = this.knownInterests;
     if (generation !== known.generation || known.byToken.size >= maxKeptDevices) {
       known = this.knownInterests = { generation, byToken: new Map() };

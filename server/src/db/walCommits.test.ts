@@ -84,7 +84,9 @@ test('a commit by another process is seen by the very next request', async () =>
       await other.restore('grade', 3);
       expect(await grades()).toEqual([1, 3]);
       await other.toggleInterest(token, 3);
-      expect(await chosen()).toEqual(round % 2 === 0 ? [3] : []);
+      // Requests that arrive together share one look: each of them sees the commit.
+      const now = round % 2 === 0 ? [3] : [];
+      expect(await Promise.all([chosen(), chosen(), chosen()])).toEqual([now, now, now]);
     }
   } finally {
     await server.stop();
