@@ -13,13 +13,16 @@ import { candidatesPerLevel, isEmptyQuery, maxSteps, maxWordLength, rankCandidat
 // themselves (array_to_tsvector) and queries are tsquery values of quoted
 // lexemes, so PostgreSQL's text parser and dictionaries, which depend on the
 // server's locale and configuration, never see the text: the words are
-// exactly those of `wordsOf`, as on SQLite.
+// exactly those of `wordsOf`, as on SQLite. search_words lists every word
+// the index holds (and may hold words no record holds any longer), so that a
+// query's word starts can be read as the whole words they begin (see
+// `IndexQuery`).
 
 /** Connections of the search's own pool. */
 export const searchPoolSize = 4;
 
 /** Changes when the index's layout or the normalisation changes: a stored index of another build is rebuilt. */
-const indexVersion = `pg1/${NORMALISATION_VERSION}`;
+const indexVersion = `pg2/${NORMALISATION_VERSION}`;
 
 const sources: { level: NodeLevel; table: string }[] = [
   { level: 'grade', table: 'grades' },
@@ -39,9 +42,12 @@ const blockBits = 14;
 const idsPerBlock = 2 ** blockBits;
 /** The block of an id (ids reach 2^31 - 1, past what JavaScript's 32-bit shifts hold). */
 const blockOf = (id: number) => Math.floor(id / idsPerBlock);
-/** Blocks read by the first statement; each next one reads four times as many, up to `maxBlocksPerRead`. */
-const firstBlocksPerRead = 4;
+/** Blocks one statement reads at most. */
 const maxBlocksPerRead = 256;
+/** A word start that begins more words than this is left to the index as a word start. */
+const maxWordsPerStart = 32;
+/** Words written to search_words per statement while indexing. */
+const wordsPerInsert = 10_000;
 
 interface SourceRow {
   id: number;
@@ -69,20 +75,61 @@ function lexeme(word: string): string {
   return `'${word.replace(/\\/g, '\\\\').replace(/'/g, "''")}'`;
 }
 
+/** One form a query word may take in a record: a whole word, or the start of one. */
+interface WordForm {
+  word: string;
+  start: boolean;
+}
+
 /**
- * Every word must match, as itself or as the start of a longer word, and so
- * may its form without the article. Words of one letter match only whole.
+ * A query as the index is asked it: every group must match, by one of its
+ * forms. A query word of one letter is one whole word; a longer one is its
+ * start and that of its form without the article, or, once looked up in
+ * search_words (`wholeWordsOf`), the whole words those begin.
  */
-function tsQueryOf(words: SearchWords, block?: number): string {
-  // The items' block index files every word as "<block>/<word>".
-  const filed = (word: string) => lexeme(block === undefined ? word : `${block}/${word}`);
-  const groups = words.whole.map(filed);
+type IndexQuery = WordForm[][];
+
+function indexQueryOf(words: SearchWords): IndexQuery {
+  const groups = words.whole.map((word) => [{ word, start: false }]);
   for (const written of words.prefixes) {
     const bare = withoutArticle(written);
-    const forms = [written, ...(bare === null ? [] : [bare])].map((form) => `${filed(form)}:*`);
-    groups.push(forms.length === 1 ? forms[0] : `(${forms.join(' | ')})`);
+    groups.push([written, ...(bare === null ? [] : [bare])].map((word) => ({ word, start: true })));
   }
-  return groups.join(' & ');
+  return groups;
+}
+
+/** The query as a tsquery; for the items' block index, with every word filed under the block ("<block>/<word>"). */
+function tsQueryOf(query: IndexQuery, block?: number): string {
+  const filed = (form: WordForm) => `${lexeme(block === undefined ? form.word : `${block}/${form.word}`)}${form.start ? ':*' : ''}`;
+  return query.map((forms) => (forms.length === 1 ? filed(forms[0]) : `(${forms.map(filed).join(' | ')})`)).join(' & ');
+}
+
+/**
+ * A query twice over: as a tsquery of word starts, tested against the
+ * records read along the primary key, and with its word starts looked up,
+ * for the word indexes (looked up once, when an index is first needed: the
+ * first records read often hold all the candidates). Both find the same records.
+ */
+interface Queries {
+  tested: string;
+  looked: () => Promise<IndexQuery>;
+}
+
+/** A group left without forms holds a query word that begins no word of the catalogue: no record holds them all. */
+const matchesNothing = (query: IndexQuery) => query.some((forms) => forms.length === 0);
+
+/**
+ * The first string after every string that starts with `start`, in code
+ * point order (PostgreSQL's "C" order of UTF-8 text): its last code point
+ * moved on by one. Null when there is none.
+ */
+export function pastWordsStartingWith(start: string): string | null {
+  const points = [...start];
+  while (points.length > 0) {
+    const last = points.pop()!.codePointAt(0)!;
+    if (last < 0x10ffff) return points.join('') + String.fromCodePoint(last + 1 === 0xd800 ? 0xe000 : last + 1);
+  }
+  return null;
 }
 
 /**
@@ -137,17 +184,25 @@ export class PostgresSearchIndex implements CatalogueSearch {
         indexed.name,
         JSON.stringify(indexed.words),
       );
+      // In one order, so edits adding the same new words never wait on each other in a circle.
+      yield* query(
+        `INSERT INTO search_words (word) SELECT word FROM json_array_elements_text(CAST(? AS json)) AS word ORDER BY word COLLATE "C"
+         ON CONFLICT DO NOTHING`,
+        JSON.stringify(indexed.words),
+      );
     }
   }
 
   async search(words: SearchWords, limit: number): Promise<SearchHit[]> {
     if (isEmptyQuery(words) || limit <= 0) return [];
-    const query = tsQueryOf(words);
+    const written = indexQueryOf(words);
+    let looked: Promise<IndexQuery> | undefined;
+    const query: Queries = { tested: tsQueryOf(written), looked: () => (looked ??= this.wholeWordsOf(written)) };
     const hits: SearchHit[] = [];
     // Per level, the last record read; levels whose candidates ran out drop out.
     let open = nodeLevels.map((level) => ({ level, after: Number.MIN_SAFE_INTEGER }));
     for (let step = 0; step < maxSteps && hits.length < limit && open.length > 0; step++) {
-      const found = await Promise.all(open.map((range) => this.candidates(words, query, range.level, range.after)));
+      const found = await Promise.all(open.map((range) => this.candidates(query, range.level, range.after)));
       const rows = found.flat();
       open = open.flatMap((range, n) => {
         const levelRows = found[n];
@@ -183,7 +238,7 @@ export class PostgresSearchIndex implements CatalogueSearch {
    * the level's own for classes, subjects and categories, and for items the
    * blocks of the items' index, in catalogue order (see `itemsInBlocks`).
    */
-  private async candidates(words: SearchWords, query: string, level: NodeLevel, after: number): Promise<Candidate[]> {
+  private async candidates(query: Queries, level: NodeLevel, after: number): Promise<Candidate[]> {
     const cap = candidatesPerLevel[level];
     // The level is written into the statement (it is one of ours), so the planner always takes the level's own word index.
     const levelIs = `level = ${levelNumber[level]}`;
@@ -193,20 +248,22 @@ export class PostgresSearchIndex implements CatalogueSearch {
        (SELECT node_id, name, NULL::int AS walked, NULL::int AS last FROM walked WHERE words @@ $2::tsquery ORDER BY node_id LIMIT $4)
        UNION ALL
        (SELECT max(node_id), NULL, count(*)::int, (SELECT max(node_id) FROM search_index WHERE ${levelIs}) FROM walked)`,
-      [after, query, walkedPerStep, cap],
+      [after, query.tested, walkedPerStep, cap],
     );
     const boundary = walk.rows[walk.rows.length - 1];
     const found = walk.rows.slice(0, -1).map((row) => ({ node_id: row.node_id ?? 0, name: row.name ?? '' }));
     if (found.length < cap && boundary.walked === walkedPerStep && boundary.node_id !== null) {
       const wanted = cap - found.length;
-      const rest =
-        level === 'item'
-          ? await this.itemsInBlocks(words, boundary.node_id, boundary.last ?? boundary.node_id, wanted)
+      const looked = await query.looked();
+      const rest = matchesNothing(looked)
+        ? []
+        : level === 'item'
+          ? await this.itemsInBlocks(looked, boundary.node_id, boundary.last ?? boundary.node_id, wanted)
           : (
               await this.pool.query<{ node_id: number; name: string }>(
                 `SELECT node_id, name FROM search_index
                  WHERE ${levelIs} AND node_id > $1::bigint AND words @@ $2::tsquery ORDER BY node_id LIMIT $3`,
-                [boundary.node_id, query, wanted],
+                [boundary.node_id, tsQueryOf(looked), wanted],
               )
             ).rows;
       found.push(...rest);
@@ -216,33 +273,34 @@ export class PostgresSearchIndex implements CatalogueSearch {
 
   /**
    * The first `wanted` items after `after` that hold the words, read block
-   * by block from the items' block index: one branch per block, joined in
-   * order, so PostgreSQL stops at the block that completes them and a common
-   * word costs only its share of those blocks. Ids spread over many more
-   * blocks than there are items are read through the blocks that hold items.
+   * by block from the items' block index: the blocks' queries in order, each
+   * looked up in turn by one statement whose plan does not depend on how
+   * many there are, which PostgreSQL stops reading at the block that
+   * completes them, so a common word costs only its share of the first
+   * blocks. Ids spread over many more blocks than there are items are read
+   * through the blocks that hold items.
    */
-  private async itemsInBlocks(words: SearchWords, after: number, last: number, wanted: number): Promise<{ node_id: number; name: string }[]> {
+  private async itemsInBlocks(query: IndexQuery, after: number, last: number, wanted: number): Promise<{ node_id: number; name: string }[]> {
     const found: { node_id: number; name: string }[] = [];
-    let from = after;
-    // A common word completes its items in the first blocks: few branches to plan.
-    for (let perRead = firstBlocksPerRead; found.length < wanted && from < last; perRead = Math.min(perRead * 4, maxBlocksPerRead)) {
+    for (let from = after; found.length < wanted && from < last; ) {
       const firstBlock = blockOf(from + 1);
       const lastBlock = blockOf(last);
       const blocks =
         lastBlock - firstBlock < maxBlocksPerRead
-          ? Array.from({ length: Math.min(perRead, lastBlock - firstBlock + 1) }, (_, n) => firstBlock + n)
-          : await this.blocksHoldingItems(from, perRead);
+          ? Array.from({ length: lastBlock - firstBlock + 1 }, (_, n) => firstBlock + n)
+          : await this.blocksHoldingItems(from, maxBlocksPerRead);
       if (blocks.length === 0) break;
-      const params: (number | string)[] = [from, wanted - found.length];
-      const branches = blocks.map((block) => {
-        params.push(tsQueryOf(words, block));
-        return `(SELECT node_id, name FROM search_index
-                 WHERE level = 3 AND node_id > $1::bigint AND search_block_words(node_id, words) @@ $${params.length}::tsquery
-                 ORDER BY node_id)`;
-      });
-      const rows = await this.inTurn<{ node_id: number; name: string }>(`${branches.join(' UNION ALL ')} LIMIT $2`, params);
+      const rows = await this.inTurn<{ node_id: number; name: string }>(
+        `SELECT found.node_id, found.name FROM unnest($2::tsquery[]) WITH ORDINALITY AS block(words, n)
+         CROSS JOIN LATERAL (
+           SELECT node_id, name FROM search_index
+           WHERE level = 3 AND node_id > $1::bigint AND search_block_words(node_id, words) @@ block.words
+           ORDER BY node_id) AS found
+         LIMIT $3`,
+        [from, blocks.map((block) => tsQueryOf(query, block)), wanted - found.length],
+      );
       // Blocks come in the order they are written; should they ever not, the primary key's order answers instead.
-      if (rows.some((row, n) => n > 0 && row.node_id <= rows[n - 1].node_id)) return this.itemsInOrder(words, after, wanted);
+      if (rows.some((row, n) => n > 0 && row.node_id <= rows[n - 1].node_id)) return this.itemsInOrder(query, after, wanted);
       found.push(...rows);
       from = (blocks[blocks.length - 1] + 1) * idsPerBlock - 1;
     }
@@ -254,7 +312,7 @@ export class PostgresSearchIndex implements CatalogueSearch {
    * written and stop at its LIMIT: on a connection that never hands them to
    * parallel workers (which read the branches of a UNION side by side).
    */
-  private async inTurn<T extends pg.QueryResultRow>(sql: string, params: (number | string)[]): Promise<T[]> {
+  private async inTurn<T extends pg.QueryResultRow>(sql: string, params: (number | string | string[])[]): Promise<T[]> {
     const client = await this.pool.connect();
     try {
       if (!this.serial.has(client)) {
@@ -286,12 +344,50 @@ export class PostgresSearchIndex implements CatalogueSearch {
   }
 
   /** The same items along the primary key. */
-  private async itemsInOrder(words: SearchWords, after: number, wanted: number): Promise<{ node_id: number; name: string }[]> {
+  private async itemsInOrder(query: IndexQuery, after: number, wanted: number): Promise<{ node_id: number; name: string }[]> {
     const { rows } = await this.pool.query<{ node_id: number; name: string }>(
       `SELECT node_id, name FROM search_index WHERE level = 3 AND node_id > $1::bigint AND words @@ $2::tsquery ORDER BY node_id LIMIT $3`,
-      [after, tsQueryOf(words), wanted],
+      [after, tsQueryOf(query), wanted],
     );
     return rows;
+  }
+
+  /**
+   * The query with each word start replaced by the whole words it begins in
+   * search_words, which the word indexes look up as exact words: a GIN index
+   * gathers each word start's matches into a bitmap before it intersects
+   * anything, while exact words are intersected from the rarest, skipping
+   * through the others. A start that begins very many words stays a start.
+   * A group left without forms begins no word of the catalogue.
+   */
+  private async wholeWordsOf(query: IndexQuery): Promise<IndexQuery> {
+    const starts = query.flat().filter((form) => form.start);
+    const bounded = starts.flatMap((form) => {
+      const past = pastWordsStartingWith(form.word);
+      return past === null ? [] : [{ start: form.word, past }];
+    });
+    const begun = new Map<string, string[]>();
+    if (bounded.length > 0) {
+      const { rows } = await this.pool.query<{ n: number; word: string }>(
+        `SELECT f.n::int AS n, w.word FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS f(start, past, n)
+         CROSS JOIN LATERAL (
+           SELECT word FROM search_words
+           WHERE word >= f.start COLLATE "C" AND word < f.past COLLATE "C" AND starts_with(word, f.start)
+           ORDER BY word LIMIT $3) AS w`,
+        [bounded.map((form) => form.start), bounded.map((form) => form.past), maxWordsPerStart + 1],
+      );
+      bounded.forEach((form) => begun.set(form.start, []));
+      for (const row of rows) begun.get(bounded[row.n - 1].start)!.push(row.word);
+    }
+    return query.map((forms) => {
+      const looked = forms.flatMap((form) => {
+        const words = form.start ? begun.get(form.word) : undefined;
+        if (words === undefined || words.length > maxWordsPerStart) return [form];
+        return words.map((word) => ({ word, start: false }));
+      });
+      // A word and its form without the article may begin the same words.
+      return looked.filter((form, n) => looked.findIndex((other) => other.word === form.word && other.start === form.start) === n);
+    });
   }
 
   /** The live chains of the candidates, by level and id; hidden ones are left out. */
@@ -326,7 +422,9 @@ export class PostgresSearchIndex implements CatalogueSearch {
     // for another instance that builds the index of one.
     await this.store.waitForLock(client, lockSpace.search, 0, 'another instance is building the search index; waiting for it to finish');
     await client.query('DELETE FROM search_index');
+    await client.query('DELETE FROM search_words');
     await client.query('DELETE FROM search_meta');
+    const words = new Set<string>();
     for (const source of sources) {
       for (let after = Number.MIN_SAFE_INTEGER; ; ) {
         const { rows } = await client.query<SourceRow>(
@@ -335,6 +433,7 @@ export class PostgresSearchIndex implements CatalogueSearch {
         );
         if (rows.length === 0) break;
         const indexed = rows.map(indexedRecord);
+        for (const record of indexed) for (const word of record.words) words.add(word);
         // One statement per batch: the rows travel as one JSON parameter.
         await client.query(
           `INSERT INTO search_index (level, node_id, name, words)
@@ -345,6 +444,10 @@ export class PostgresSearchIndex implements CatalogueSearch {
         if (rows.length < rowsPerBatch) break;
         after = rows[rows.length - 1].id;
       }
+    }
+    const sorted = [...words].sort();
+    for (let start = 0; start < sorted.length; start += wordsPerInsert) {
+      await client.query('INSERT INTO search_words (word) SELECT unnest($1::text[])', [sorted.slice(start, start + wordsPerInsert)]);
     }
     // Rows inserted into a GIN index wait in its pending list, which every
     // query reads through from end to end (the items' blocks once per block)
