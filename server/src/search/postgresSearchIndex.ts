@@ -107,12 +107,11 @@ function tsQueryOf(query: IndexQuery, block?: number): string {
 /**
  * A query twice over: as a tsquery of word starts, tested against the
  * records read along the primary key, and with its word starts looked up,
- * for the word indexes (looked up once, when an index is first needed: the
- * first records read often hold all the candidates). Both find the same records.
+ * for the word indexes. Both find the same records.
  */
 interface Queries {
   tested: string;
-  looked: () => Promise<IndexQuery>;
+  looked: Promise<IndexQuery>;
 }
 
 /** A group left without forms holds a query word that begins no word of the catalogue: no record holds them all. */
@@ -139,12 +138,37 @@ export function pastWordsStartingWith(start: string): string | null {
  */
 export class PostgresSearchIndex implements CatalogueSearch {
   private readonly pool: pg.Pool;
-  /** Connections told to read without parallel workers (see `inTurn`). */
-  private readonly serial = new WeakSet<pg.PoolClient>();
+  /** Connections whose session has `sessionSettings`. */
+  private readonly settled = new WeakSet<pg.PoolClient>();
 
   /** Searches and path look-ups read through a small pool of their own, so a burst of them never takes the connections lists need. */
   constructor(private readonly store: PostgresCatalogueStore) {
     this.pool = store.openPool(searchPoolSize);
+  }
+
+  /**
+   * Runs a statement of this index, prepared under its name once on each
+   * connection. The search's connections use no parallel workers, which would
+   * read the blocks of `itemsInBlocks` side by side instead of in turn, and
+   * plan a prepared statement once, not for each set of values: these
+   * statements have the same best plan whatever their values, and planning
+   * one took longer than running it.
+   */
+  private async run<T extends pg.QueryResultRow>(text: string, values: unknown[], name: string): Promise<T[]> {
+    const client = await this.pool.connect();
+    try {
+      if (!this.settled.has(client)) {
+        await client.query('SET max_parallel_workers_per_gather = 0; SET plan_cache_mode = force_generic_plan');
+        this.settled.add(client);
+      }
+      const { rows } = await client.query<T>({ name: `search-${name}`, text, values });
+      client.release();
+      return rows;
+    } catch (error) {
+      // A connection that failed may be broken: the pool replaces it.
+      client.release(error as Error);
+      throw error;
+    }
   }
 
   async close(): Promise<void> {
@@ -196,8 +220,10 @@ export class PostgresSearchIndex implements CatalogueSearch {
   async search(words: SearchWords, limit: number): Promise<SearchHit[]> {
     if (isEmptyQuery(words) || limit <= 0) return [];
     const written = indexQueryOf(words);
-    let looked: Promise<IndexQuery> | undefined;
-    const query: Queries = { tested: tsQueryOf(written), looked: () => (looked ??= this.wholeWordsOf(written)) };
+    // Looked up beside the first records' reads, which do not need it.
+    const looked = this.wholeWordsOf(written);
+    looked.catch(() => undefined);
+    const query: Queries = { tested: tsQueryOf(written), looked };
     const hits: SearchHit[] = [];
     // Per level, the last record read; levels whose candidates ran out drop out.
     let open = nodeLevels.map((level) => ({ level, after: Number.MIN_SAFE_INTEGER }));
@@ -226,7 +252,7 @@ export class PostgresSearchIndex implements CatalogueSearch {
   }
 
   async pathOf(level: NodeLevel, id: number): Promise<PathNode[] | null> {
-    const { rows } = await this.pool.query<ChainRow>(chainSql(level, '= $1::bigint'), [id]);
+    const rows = await this.run<ChainRow>(chainSql(level, '= $1::bigint'), [id], `path-${level}`);
     return liveChainOf(rows[0]);
   }
 
@@ -242,30 +268,30 @@ export class PostgresSearchIndex implements CatalogueSearch {
     const cap = candidatesPerLevel[level];
     // The level is written into the statement (it is one of ours), so the planner always takes the level's own word index.
     const levelIs = `level = ${levelNumber[level]}`;
-    const walk = await this.pool.query<{ node_id: number | null; name: string | null; walked: number | null; last: number | null }>(
+    const walked = await this.run<{ node_id: number | null; name: string | null; walked: number | null; last: number | null }>(
       `WITH walked AS MATERIALIZED (
          SELECT node_id, name, words FROM search_index WHERE ${levelIs} AND node_id > $1::bigint ORDER BY node_id LIMIT $3)
        (SELECT node_id, name, NULL::int AS walked, NULL::int AS last FROM walked WHERE words @@ $2::tsquery ORDER BY node_id LIMIT $4)
        UNION ALL
        (SELECT max(node_id), NULL, count(*)::int, (SELECT max(node_id) FROM search_index WHERE ${levelIs}) FROM walked)`,
       [after, query.tested, walkedPerStep, cap],
+      `walk-${level}`,
     );
-    const boundary = walk.rows[walk.rows.length - 1];
-    const found = walk.rows.slice(0, -1).map((row) => ({ node_id: row.node_id ?? 0, name: row.name ?? '' }));
+    const boundary = walked[walked.length - 1];
+    const found = walked.slice(0, -1).map((row) => ({ node_id: row.node_id ?? 0, name: row.name ?? '' }));
     if (found.length < cap && boundary.walked === walkedPerStep && boundary.node_id !== null) {
       const wanted = cap - found.length;
-      const looked = await query.looked();
+      const looked = await query.looked;
       const rest = matchesNothing(looked)
         ? []
         : level === 'item'
           ? await this.itemsInBlocks(looked, boundary.node_id, boundary.last ?? boundary.node_id, wanted)
-          : (
-              await this.pool.query<{ node_id: number; name: string }>(
-                `SELECT node_id, name FROM search_index
-                 WHERE ${levelIs} AND node_id > $1::bigint AND words @@ $2::tsquery ORDER BY node_id LIMIT $3`,
-                [boundary.node_id, tsQueryOf(looked), wanted],
-              )
-            ).rows;
+          : await this.run<{ node_id: number; name: string }>(
+              `SELECT node_id, name FROM search_index
+               WHERE ${levelIs} AND node_id > $1::bigint AND words @@ $2::tsquery ORDER BY node_id LIMIT $3`,
+              [boundary.node_id, tsQueryOf(looked), wanted],
+              `words-${level}`,
+            );
       found.push(...rest);
     }
     return found.map((row) => ({ level, node_id: row.node_id, name: row.name, order: row.node_id }));
@@ -290,7 +316,7 @@ export class PostgresSearchIndex implements CatalogueSearch {
           ? Array.from({ length: lastBlock - firstBlock + 1 }, (_, n) => firstBlock + n)
           : await this.blocksHoldingItems(from, maxBlocksPerRead);
       if (blocks.length === 0) break;
-      const rows = await this.inTurn<{ node_id: number; name: string }>(
+      const rows = await this.run<{ node_id: number; name: string }>(
         `SELECT found.node_id, found.name FROM unnest($2::tsquery[]) WITH ORDINALITY AS block(words, n)
          CROSS JOIN LATERAL (
            SELECT node_id, name FROM search_index
@@ -298,6 +324,7 @@ export class PostgresSearchIndex implements CatalogueSearch {
            ORDER BY node_id) AS found
          LIMIT $3`,
         [from, blocks.map((block) => tsQueryOf(query, block)), wanted - found.length],
+        'item-blocks',
       );
       // Blocks come in the order they are written; should they ever not, the primary key's order answers instead.
       if (rows.some((row, n) => n > 0 && row.node_id <= rows[n - 1].node_id)) return this.itemsInOrder(query, after, wanted);
@@ -307,31 +334,9 @@ export class PostgresSearchIndex implements CatalogueSearch {
     return found;
   }
 
-  /**
-   * Runs a statement whose branches must be read in the order they are
-   * written and stop at its LIMIT: on a connection that never hands them to
-   * parallel workers (which read the branches of a UNION side by side).
-   */
-  private async inTurn<T extends pg.QueryResultRow>(sql: string, params: (number | string | string[])[]): Promise<T[]> {
-    const client = await this.pool.connect();
-    try {
-      if (!this.serial.has(client)) {
-        await client.query('SET max_parallel_workers_per_gather = 0');
-        this.serial.add(client);
-      }
-      const { rows } = await client.query<T>(sql, params);
-      client.release();
-      return rows;
-    } catch (error) {
-      // A connection that failed may be broken: the pool replaces it.
-      client.release(error as Error);
-      throw error;
-    }
-  }
-
   /** The first blocks after `after` that hold any item (ids far apart leave most blocks empty). */
   private async blocksHoldingItems(after: number, count: number): Promise<number[]> {
-    const { rows } = await this.pool.query<{ block: number }>(
+    const rows = await this.run<{ block: number }>(
       `WITH RECURSIVE blocks(block) AS (
          SELECT (SELECT min(node_id) FROM search_index WHERE level = 3 AND node_id > $1::bigint) >> ${blockBits}
          UNION ALL
@@ -339,17 +344,18 @@ export class PostgresSearchIndex implements CatalogueSearch {
          FROM blocks WHERE block IS NOT NULL)
        SELECT block FROM blocks WHERE block IS NOT NULL LIMIT $2`,
       [after, count],
+      'blocks-holding-items',
     );
     return rows.map((row) => row.block);
   }
 
   /** The same items along the primary key. */
   private async itemsInOrder(query: IndexQuery, after: number, wanted: number): Promise<{ node_id: number; name: string }[]> {
-    const { rows } = await this.pool.query<{ node_id: number; name: string }>(
+    return this.run<{ node_id: number; name: string }>(
       `SELECT node_id, name FROM search_index WHERE level = 3 AND node_id > $1::bigint AND words @@ $2::tsquery ORDER BY node_id LIMIT $3`,
       [after, tsQueryOf(query), wanted],
+      'items-in-order',
     );
-    return rows;
   }
 
   /**
@@ -368,13 +374,14 @@ export class PostgresSearchIndex implements CatalogueSearch {
     });
     const begun = new Map<string, string[]>();
     if (bounded.length > 0) {
-      const { rows } = await this.pool.query<{ n: number; word: string }>(
+      const rows = await this.run<{ n: number; word: string }>(
         `SELECT f.n::int AS n, w.word FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS f(start, past, n)
          CROSS JOIN LATERAL (
            SELECT word FROM search_words
            WHERE word >= f.start COLLATE "C" AND word < f.past COLLATE "C" AND starts_with(word, f.start)
            ORDER BY word LIMIT $3) AS w`,
         [bounded.map((form) => form.start), bounded.map((form) => form.past), maxWordsPerStart + 1],
+        'word-starts',
       );
       bounded.forEach((form) => begun.set(form.start, []));
       for (const row of rows) begun.get(bounded[row.n - 1].start)!.push(row.word);
@@ -398,7 +405,7 @@ export class PostgresSearchIndex implements CatalogueSearch {
       nodeLevels.map(async (level) => {
         const ids = candidates.filter((candidate) => candidate.level === level).map((candidate) => candidate.node_id);
         if (ids.length === 0) return;
-        const { rows } = await this.pool.query<ChainRow>(chainSql(level, '= ANY($1::int[])'), [ids]);
+        const rows = await this.run<ChainRow>(chainSql(level, '= ANY($1::int[])'), [ids], `chains-${level}`);
         for (const row of rows) {
           const chain = liveChainOf(row);
           if (chain !== null) chains.set(`${level}:${chain[chain.length - 1].id}`, chain);
