@@ -111,7 +111,16 @@ function tsQueryOf(query: IndexQuery, block?: number): string {
  */
 interface Queries {
   tested: string;
-  looked: Promise<IndexQuery>;
+  looked: Promise<LookedUp>;
+}
+
+/** A query after its words were looked up in search_words (see `lookUp`). */
+interface LookedUp {
+  query: IndexQuery;
+  /** At most this share of the items held the words at the last rebuild; 1 when it is not known. */
+  itemShare: number;
+  /** The first and last ids of the items now, null when there are none. */
+  items: { first: number; last: number } | null;
 }
 
 /** A group left without forms holds a query word that begins no word of the catalogue: no record holds them all. */
@@ -179,14 +188,38 @@ export class PostgresSearchIndex implements CatalogueSearch {
     await this.store.transaction(async (client) => {
       await this.rebuildIn(client);
     });
+    await this.vacuum();
   }
 
   async ensureBuilt(): Promise<void> {
     if ((await this.storedVersion(this.pool)) === indexVersion) return;
-    await this.store.transaction(async (client) => {
+    const rebuilt = await this.store.transaction(async (client) => {
       // Another instance may have built it while this one waited for the lock.
-      if ((await this.storedVersion(client)) !== indexVersion) await this.rebuildIn(client);
+      if ((await this.storedVersion(client)) === indexVersion) return false;
+      await this.rebuildIn(client);
+      return true;
     });
+    if (rebuilt) await this.vacuum();
+  }
+
+  /**
+   * Vacuums the index once it is rebuilt, as after any bulk load: until a
+   * vacuum has marked its pages visible to all, every read of a row checks
+   * the transaction that wrote it, and the autovacuum that the new rows set
+   * off would run beside the first searches. Only speed depends on it: should
+   * it fail, autovacuum does the same later.
+   */
+  private async vacuum(): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      // As long as the table takes: the index's rows are in a million.
+      await client.query('SET statement_timeout = 0');
+      await client.query('VACUUM search_index');
+      await client.query('RESET statement_timeout');
+      client.release();
+    } catch (error) {
+      client.release(error as Error);
+    }
   }
 
   *indexRecords(records: readonly { level: NodeLevel; id: number }[]): EditWork<void> {
@@ -221,7 +254,7 @@ export class PostgresSearchIndex implements CatalogueSearch {
     if (isEmptyQuery(words) || limit <= 0) return [];
     const written = indexQueryOf(words);
     // Looked up beside the first records' reads, which do not need it.
-    const looked = this.wholeWordsOf(written);
+    const looked = this.lookUp(written);
     looked.catch(() => undefined);
     const query: Queries = { tested: tsQueryOf(written), looked };
     const hits: SearchHit[] = [];
@@ -266,6 +299,15 @@ export class PostgresSearchIndex implements CatalogueSearch {
    */
   private async candidates(query: Queries, level: NodeLevel, after: number): Promise<Candidate[]> {
     const cap = candidatesPerLevel[level];
+    const toCandidates = (rows: { node_id: number; name: string }[]) => rows.map((row) => ({ level, node_id: row.node_id, name: row.name, order: row.node_id }));
+    if (level === 'item') {
+      // Words that a block holds fewer times than the walk reads rows are read from the blocks straight away.
+      const looked = await query.looked;
+      if (looked.itemShare * idsPerBlock < walkedPerStep) {
+        if (matchesNothing(looked.query) || looked.items === null) return [];
+        return toCandidates(await this.itemsInBlocks(looked.query, Math.max(after, looked.items.first - 1), looked.items.last, cap));
+      }
+    }
     // The level is written into the statement (it is one of ours), so the planner always takes the level's own word index.
     const levelIs = `level = ${levelNumber[level]}`;
     const walked = await this.run<{ node_id: number | null; name: string | null; walked: number | null; last: number | null }>(
@@ -281,7 +323,7 @@ export class PostgresSearchIndex implements CatalogueSearch {
     const found = walked.slice(0, -1).map((row) => ({ node_id: row.node_id ?? 0, name: row.name ?? '' }));
     if (found.length < cap && boundary.walked === walkedPerStep && boundary.node_id !== null) {
       const wanted = cap - found.length;
-      const looked = await query.looked;
+      const looked = (await query.looked).query;
       const rest = matchesNothing(looked)
         ? []
         : level === 'item'
@@ -294,7 +336,7 @@ export class PostgresSearchIndex implements CatalogueSearch {
             );
       found.push(...rest);
     }
-    return found.map((row) => ({ level, node_id: row.node_id, name: row.name, order: row.node_id }));
+    return toCandidates(found);
   }
 
   /**
@@ -321,7 +363,7 @@ export class PostgresSearchIndex implements CatalogueSearch {
          CROSS JOIN LATERAL (
            SELECT node_id, name FROM search_index
            WHERE level = 3 AND node_id > $1::bigint AND search_block_words(node_id, words) @@ block.words
-           ORDER BY node_id) AS found
+           ORDER BY node_id LIMIT $3) AS found
          LIMIT $3`,
         [from, blocks.map((block) => tsQueryOf(query, block)), wanted - found.length],
         'item-blocks',
@@ -364,37 +406,56 @@ export class PostgresSearchIndex implements CatalogueSearch {
    * gathers each word start's matches into a bitmap before it intersects
    * anything, while exact words are intersected from the rarest, skipping
    * through the others. A start that begins very many words stays a start.
-   * A group left without forms begins no word of the catalogue.
+   * A group left without forms begins no word of the catalogue. With it, how
+   * many items held those words at the last rebuild, which decides how the
+   * items are read (see `candidates`), and the items' ids now.
    */
-  private async wholeWordsOf(query: IndexQuery): Promise<IndexQuery> {
-    const starts = query.flat().filter((form) => form.start);
-    const bounded = starts.flatMap((form) => {
-      const past = pastWordsStartingWith(form.word);
+  private async lookUp(query: IndexQuery): Promise<LookedUp> {
+    const bounded = query.flat().flatMap((form) => {
+      const past = form.start ? pastWordsStartingWith(form.word) : null;
       return past === null ? [] : [{ start: form.word, past }];
     });
-    const begun = new Map<string, string[]>();
-    if (bounded.length > 0) {
-      const rows = await this.run<{ n: number; word: string }>(
-        `SELECT f.n::int AS n, w.word FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS f(start, past, n)
-         CROSS JOIN LATERAL (
-           SELECT word FROM search_words
-           WHERE word >= f.start COLLATE "C" AND word < f.past COLLATE "C" AND starts_with(word, f.start)
-           ORDER BY word LIMIT $3) AS w`,
-        [bounded.map((form) => form.start), bounded.map((form) => form.past), maxWordsPerStart + 1],
-        'word-starts',
-      );
-      bounded.forEach((form) => begun.set(form.start, []));
-      for (const row of rows) begun.get(bounded[row.n - 1].start)!.push(row.word);
+    const rows = await this.run<{ n: number; word: string | null; items: number | null; first: number | null; last: number | null }>(
+      `SELECT f.n::int AS n, w.word, w.items, NULL::int AS first, NULL::int AS last
+       FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS f(start, past, n)
+       CROSS JOIN LATERAL (
+         SELECT word, items FROM search_words
+         WHERE word >= f.start COLLATE "C" AND word < f.past COLLATE "C" AND starts_with(word, f.start)
+         ORDER BY word LIMIT $3) AS w
+       UNION ALL
+       SELECT 0, NULL, (SELECT CAST(value AS integer) FROM search_meta WHERE key = 'items'),
+         (SELECT min(node_id) FROM search_index WHERE level = 3), (SELECT max(node_id) FROM search_index WHERE level = 3)`,
+      [bounded.map((form) => form.start), bounded.map((form) => form.past), maxWordsPerStart + 1],
+      'look-up',
+    );
+    const begun = new Map<string, { word: string; items: number }[]>(bounded.map((form) => [form.start, []]));
+    let facts = rows[0];
+    for (const row of rows) {
+      if (row.n === 0) facts = row;
+      else begun.get(bounded[row.n - 1].start)!.push({ word: row.word ?? '', items: row.items ?? 0 });
     }
-    return query.map((forms) => {
-      const looked = forms.flatMap((form) => {
-        const words = form.start ? begun.get(form.word) : undefined;
-        if (words === undefined || words.length > maxWordsPerStart) return [form];
-        return words.map((word) => ({ word, start: false }));
+    let heldBy = Infinity;
+    const looked = query.map((forms) => {
+      let items = 0;
+      const words = forms.flatMap((form) => {
+        const begins = form.start ? begun.get(form.word) : undefined;
+        if (begins === undefined || begins.length > maxWordsPerStart) {
+          items = Infinity;
+          return [form];
+        }
+        items += begins.reduce((sum, word) => sum + word.items, 0);
+        return begins.map(({ word }) => ({ word, start: false }));
       });
+      heldBy = Math.min(heldBy, items);
       // A word and its form without the article may begin the same words.
-      return looked.filter((form, n) => looked.findIndex((other) => other.word === form.word && other.start === form.start) === n);
+      return words.filter((form, n) => words.findIndex((other) => other.word === form.word && other.start === form.start) === n);
     });
+    const indexed = facts.items ?? 0;
+    return {
+      query: looked,
+      itemShare: indexed > 0 && Number.isFinite(heldBy) ? heldBy / indexed : 1,
+      items: facts.first === null || facts.last === null ? null : { first: facts.first, last: facts.last },
+    };
   }
 
   /** The live chains of the candidates, by level and id; hidden ones are left out. */
@@ -431,7 +492,9 @@ export class PostgresSearchIndex implements CatalogueSearch {
     await client.query('DELETE FROM search_index');
     await client.query('DELETE FROM search_words');
     await client.query('DELETE FROM search_meta');
-    const words = new Set<string>();
+    // Each word, and how many items hold it.
+    const words = new Map<string, number>();
+    let items = 0;
     for (const source of sources) {
       for (let after = Number.MIN_SAFE_INTEGER; ; ) {
         const { rows } = await client.query<SourceRow>(
@@ -440,7 +503,9 @@ export class PostgresSearchIndex implements CatalogueSearch {
         );
         if (rows.length === 0) break;
         const indexed = rows.map(indexedRecord);
-        for (const record of indexed) for (const word of record.words) words.add(word);
+        const counted = source.level === 'item' ? 1 : 0;
+        items += counted * rows.length;
+        for (const record of indexed) for (const word of record.words) words.set(word, (words.get(word) ?? 0) + counted);
         // One statement per batch: the rows travel as one JSON parameter.
         await client.query(
           `INSERT INTO search_index (level, node_id, name, words)
@@ -452,9 +517,13 @@ export class PostgresSearchIndex implements CatalogueSearch {
         after = rows[rows.length - 1].id;
       }
     }
-    const sorted = [...words].sort();
-    for (let start = 0; start < sorted.length; start += wordsPerInsert) {
-      await client.query('INSERT INTO search_words (word) SELECT unnest($1::text[])', [sorted.slice(start, start + wordsPerInsert)]);
+    const counted = [...words];
+    for (let start = 0; start < counted.length; start += wordsPerInsert) {
+      const part = counted.slice(start, start + wordsPerInsert);
+      await client.query('INSERT INTO search_words (word, items) SELECT * FROM unnest($1::text[], $2::int[])', [
+        part.map(([word]) => word),
+        part.map(([, count]) => count),
+      ]);
     }
     // Rows inserted into a GIN index wait in its pending list, which every
     // query reads through from end to end (the items' blocks once per block)
@@ -466,6 +535,6 @@ export class PostgresSearchIndex implements CatalogueSearch {
     );
     // The planner's choice between the primary key and the word index rests on these statistics.
     await client.query('ANALYZE search_index');
-    await client.query("INSERT INTO search_meta (key, value) VALUES ('version', $1)", [indexVersion]);
+    await client.query("INSERT INTO search_meta (key, value) VALUES ('items', $1), ('version', $2)", [String(items), indexVersion]);
   }
 }

@@ -369,10 +369,13 @@ describe.each(testEngines)('a large catalogue on $name', (engine) => {
     for (let n = 0; n < 40; n++) {
       Object.assign(items.get(60_000 + n)!, { name: n % 2 === 0 ? 'ملخص الدرس' : 'تمارين الدرس', desc: `كلمه${letters[n % 16]}${letters[Math.floor(n / 16)]}` });
     }
+    // A word of more than an eighth of the items, none of them among the first.
+    for (let id = 70_000; id < 82_000; id++) Object.assign(items.get(id)!, { name: 'بطاقة شائعة', desc: 'وصف' });
     const running = await startServer({ db: await engine.freshDb(), catalogue });
     try {
       const bothKinds = [40_000, 89_990];
       const summariesOfTheForty = Array.from({ length: 20 }, (_, n) => 60_000 + 2 * n);
+      const firstOfTheCommon = Array.from({ length: 50 }, (_, n) => 70_000 + n);
       for (const [query, expected] of [
         ['ملخص تمارين', bothKinds],
         ['ملخ تمار', bothKinds],
@@ -382,6 +385,8 @@ describe.each(testEngines)('a large catalogue on $name', (engine) => {
         ['ملخص تمارين غيرموجوده', []],
         ['كلمه ملخص', summariesOfTheForty],
         ['كلمهب ملخص', [60_000, 60_016, 60_032]],
+        ['شائعه', firstOfTheCommon],
+        ['بطاق شاي', firstOfTheCommon],
       ] as const) {
         expect([query, await searchIds(running, query, 50)]).toEqual([query, expected]);
       }
