@@ -85,7 +85,7 @@ interface WordForm {
  * A query as the index is asked it: every group must match, by one of its
  * forms. A query word of one letter is one whole word; a longer one is its
  * start and that of its form without the article, or, once looked up in
- * search_words (`wholeWordsOf`), the whole words those begin.
+ * search_words (`lookUp`), the whole words those begin.
  */
 type IndexQuery = WordForm[][];
 
@@ -147,7 +147,7 @@ export function pastWordsStartingWith(start: string): string | null {
  */
 export class PostgresSearchIndex implements CatalogueSearch {
   private readonly pool: pg.Pool;
-  /** Connections whose session has `sessionSettings`. */
+  /** Connections whose session has the search's settings (see `run`). */
   private readonly settled = new WeakSet<pg.PoolClient>();
 
   /** Searches and path look-ups read through a small pool of their own, so a burst of them never takes the connections lists need. */
