@@ -300,6 +300,21 @@ DROP INDEX search_index_words;
 -- The planner's choice between the primary key and a word index rests on the words' frequencies.
 ALTER TABLE search_index ALTER COLUMN words SET STATISTICS 1000;`,
   },
+  {
+    version: 9,
+    what: "every word of the search index and how many items hold it, so a query's word starts can be looked up as the words they begin",
+    // A word start (`word:*`) makes a GIN index gather every posting list it
+    // matches into a bitmap before it can intersect anything, which for common
+    // words costs far more than the intersection itself. Looked up here first,
+    // a word start becomes the whole words it begins, whose posting lists the
+    // index intersects from the rarest. Byte order ("C"), so that the words a
+    // start begins are one range of the primary key. `items`: how many items
+    // held the word at the last rebuild (edits add words with 0), which
+    // chooses how a query reads the items, never what it finds.
+    sqlite: `-- nothing on SQLite`,
+    postgres: `
+CREATE TABLE search_words (word TEXT COLLATE "C" PRIMARY KEY, items INTEGER NOT NULL DEFAULT 0);`,
+  },
 ];
 
 export const schemaVersion = migrations[migrations.length - 1].version;

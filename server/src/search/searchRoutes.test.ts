@@ -9,6 +9,9 @@ import { generateCatalogue } from '../../scripts/generateCatalogue';
 import type { CatalogueFile, CatalogueItem } from '../catalogue';
 import { startServer, type RunningServer, type StartOptions } from '../index';
 import { openStore } from '../db/openStore';
+import { createRecord } from '../db/recordEdits';
+import { openCatalogueSearch } from './openCatalogueSearch';
+import { searchWordsOf } from './searchQuery';
 import { testEngines } from '../testing/engines';
 import { rawRequest } from '../testing/http';
 
@@ -352,6 +355,63 @@ describe.each(testEngines)('a large catalogue on $name', (engine) => {
       expect(await searchIds(running, 'فريد', 50)).toEqual([16_383, 16_384, 16_385, 89_999, 2_500, 70_000, 50_000]);
     } finally {
       await running.close();
+    }
+  });
+
+  // Each item of the generated catalogue is of one kind ("ملخص", "تمارين", …), so two kinds
+  // together are in no item of its own, while each is in thousands.
+  test('common words that only a few items far down hold together are found, also by their starts', async () => {
+    const catalogue = generateCatalogue({ items: 90_000 });
+    const items = itemsOf(catalogue);
+    for (const id of [40_000, 89_990]) Object.assign(items.get(id)!, { name: 'ملخص تمارين الكسور', desc: 'وصف' });
+    // Forty words that begin with "كلمه", beside names of two kinds.
+    const letters = 'بتثجحخسشصضطظعغفق';
+    for (let n = 0; n < 40; n++) {
+      Object.assign(items.get(60_000 + n)!, { name: n % 2 === 0 ? 'ملخص الدرس' : 'تمارين الدرس', desc: `كلمه${letters[n % 16]}${letters[Math.floor(n / 16)]}` });
+    }
+    // A word of more than an eighth of the items, none of them among the first.
+    for (let id = 70_000; id < 82_000; id++) Object.assign(items.get(id)!, { name: 'بطاقة شائعة', desc: 'وصف' });
+    const running = await startServer({ db: await engine.freshDb(), catalogue });
+    try {
+      const bothKinds = [40_000, 89_990];
+      const summariesOfTheForty = Array.from({ length: 20 }, (_, n) => 60_000 + 2 * n);
+      const firstOfTheCommon = Array.from({ length: 50 }, (_, n) => 70_000 + n);
+      for (const [query, expected] of [
+        ['ملخص تمارين', bothKinds],
+        ['ملخ تمار', bothKinds],
+        ['الملخص التمارين', bothKinds],
+        ['ملخص تمارين الكسور', bothKinds],
+        ['ملخص تمارين الضرب', []],
+        ['ملخص تمارين غيرموجوده', []],
+        ['كلمه ملخص', summariesOfTheForty],
+        ['كلمهب ملخص', [60_000, 60_016, 60_032]],
+        ['شائعه', firstOfTheCommon],
+        ['بطاق شاي', firstOfTheCommon],
+      ] as const) {
+        expect([query, await searchIds(running, query, 50)]).toEqual([query, expected]);
+      }
+    } finally {
+      await running.close();
+    }
+  });
+
+  test('a word that an edit adds after the import is found by its start beyond the first records', async () => {
+    const store = await openStore(await engine.freshDb());
+    const search = openCatalogueSearch(store);
+    try {
+      const catalogue = generateCatalogue({ items: 2_100 });
+      await store.importCatalogue(catalogue, 'generated');
+      await search.rebuild();
+      const lastCategory = catalogue.grades[0].courses![0].categories!.at(-1)!;
+      const created = await store.runSteps(createRecord('item', lastCategory.id!, { name: 'ملخص مستجدات الدرس', file: 'x.pdf' }, { staffId: null, username: 'test' }));
+      await store.runSteps(search.indexRecords([{ level: 'item', id: created.id }]));
+      expect(created.id).toBeGreaterThan(2_100);
+      const found = async (query: string) => (await search.search(searchWordsOf(query), 50)).map((hit) => `${hit.level} ${hit.id}`);
+      expect(await found('مستجد')).toEqual([`item ${created.id}`]);
+      expect(await found('ملخص مستجد')).toEqual([`item ${created.id}`]);
+    } finally {
+      await search.close?.();
+      await store.close();
     }
   });
 
