@@ -130,6 +130,12 @@ export async function startShapingProxy(): Promise<ShapingProxy> {
     // This connection's link, as it was when it was made.
     const { down, up, shape } = link;
     const upstream = connect(target.port, target.host);
+    // Each chunk goes on as it comes, as the server itself sends it (Node's HTTP server turns Nagle's
+    // algorithm off): relayed with it on, the second write of an answer (its body after its head) waits
+    // for the browser's delayed ACK of the first, a 40 ms stall that no link has and that falls on
+    // some answers and not others.
+    client.setNoDelay(true);
+    upstream.setNoDelay(true);
     sockets.add(client);
     sockets.add(upstream);
     let closed = false;

@@ -1,6 +1,7 @@
 import { settings } from '../config/settings';
 import { services } from '../platform/services';
 import { ApiProblem } from './apiProblem';
+import { backendRequests } from './backendRequests';
 import type { RequestUrl } from './apiHelper';
 import { describeError } from '../base/log';
 
@@ -120,7 +121,7 @@ export async function exchange(url: RequestUrl, options: ExchangeOptions): Promi
   };
 
   try {
-    return await Promise.race([run(), expired]);
+    return await backendRequests.track(Promise.race([run(), expired]));
   } finally {
     clearTimeout(timer);
   }

@@ -81,7 +81,8 @@ describe('CategoriesScreen', () => {
     expect(screen.getByTestId('banner-ad').props.children).toBe(settings.adUnits.categoriesBanner);
     await bothPages();
     await waitFor(() => expect(buttonsOn('first')).toEqual(['الأعداد', 'الجمع', 'مراجعة الفصل الأول']));
-    expect(buttonsOn('second')).toEqual(['الطرح', 'الأشكال الهندسية', 'اختبارات الفصل الثاني']);
+    // The page off to the side draws its cells once the one on view has been drawn.
+    await waitFor(() => expect(buttonsOn('second')).toEqual(['الطرح', 'الأشكال الهندسية', 'اختبارات الفصل الثاني']));
   });
 
   test('tapping the second tab selects it; tapping the first goes back', async () => {

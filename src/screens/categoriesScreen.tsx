@@ -20,6 +20,7 @@ import { tabByKey } from '../components/tabKeys';
 import { webKeyboard } from '../components/webKeyboard';
 import { tabLabelColor, tabPillOpacity } from '../components/tabPill';
 import { useInert } from '../components/useInert';
+import { useDrawnWhenIdle } from '../components/useDrawnWhenIdle';
 import { useScreenOpening } from '../navigation/useScreenOpening';
 import { texts } from '../strings/texts';
 
@@ -126,23 +127,27 @@ const TermPage = observer(function TermPage({
   // 15 h round the first page; the second keeps 15 w at its sides.
   const side = term === 'first' ? h(15) : w(15);
   const categories = categoriesOfTerm(controller.records, term === 'first' ? 1 : 2);
+  // The page off to the side draws its grid after the one on view has been drawn.
+  const drawn = useDrawnWhenIdle(shown, !controller.loading);
   return (
     <View ref={pageRef} aria-hidden={!shown} style={{ flex: 1, paddingVertical: h(15), paddingHorizontal: side }} testID={`term-page-${term}`}>
       <LoadStateView state={controller} onReload={() => void reload()}>
-        {() => (
-          <CardGrid<CategoryModel>
-            data={categories}
-            width={w(375) - 2 * side}
-            cellAspect={w(165) / h(165)}
-            rowGap={w(30)}
-            columnGap={h(25)}
-            onRefresh={reload}
-            testID={`categories-grid-${term}`}
-            renderCell={(model) => (
-              <CategoryCard model={model} {...opening.card(itemsList, model.recordId, () => navigator.push('Items', { category: model }))} />
-            )}
-          />
-        )}
+        {() =>
+          drawn ? (
+            <CardGrid<CategoryModel>
+              data={categories}
+              width={w(375) - 2 * side}
+              cellAspect={w(165) / h(165)}
+              rowGap={w(30)}
+              columnGap={h(25)}
+              onRefresh={reload}
+              testID={`categories-grid-${term}`}
+              renderCell={(model) => (
+                <CategoryCard model={model} {...opening.card(itemsList, model.recordId, () => navigator.push('Items', { category: model }))} />
+              )}
+            />
+          ) : null
+        }
       </LoadStateView>
     </View>
   );

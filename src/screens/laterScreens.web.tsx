@@ -6,6 +6,8 @@ import { describeError, log } from '../base/log';
 import { colors } from '../base/theme';
 import { texts } from '../strings/texts';
 import { NoConnectionView } from '../components/noConnectionView';
+import { backendRequests } from '../api/backendRequests';
+import { runInBackground } from '../base/backgroundQueue';
 
 /**
  * The screens the start does not show, each in a chunk of its own that the
@@ -18,7 +20,8 @@ import { NoConnectionView } from '../components/noConnectionView';
  */
 type Loader<P> = () => Promise<ComponentType<P>>;
 
-const loaders: Loader<never>[] = [];
+/** A later screen, and the fetch of its code ahead of its first opening. */
+type LaterScreen<P> = ComponentType<P> & { fetchCode: () => Promise<unknown> };
 
 /** Drawn in a screen's place until its code is there: the screens' own loading look. */
 function ScreenLoading() {
@@ -29,10 +32,7 @@ function ScreenLoading() {
   );
 }
 
-/** A later screen; `fetchAhead` fetches its code before it opens. */
-type LaterScreenType<P> = ComponentType<P> & { fetchAhead(): void };
-
-function later<P extends object>(load: Loader<P>): LaterScreenType<P> {
+function later<P extends object>(load: Loader<P>): LaterScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const once = (): Promise<ComponentType<P>> => {
@@ -47,7 +47,6 @@ function later<P extends object>(load: Loader<P>): LaterScreenType<P> {
     );
     return loading;
   };
-  loaders.push(once as Loader<never>);
   // Not React.lazy: a lazy component suspends on its first drawing even when
   // its code came in idle time, and React then holds the fallback for 300 ms;
   // and a lazy component whose fetch failed fails for good.
@@ -74,10 +73,7 @@ function later<P extends object>(load: Loader<P>): LaterScreenType<P> {
     if (failed) return <NoConnectionView onRetry={() => setFailed(false)} />;
     return <ScreenLoading />;
   }
-  LaterScreen.fetchAhead = () => {
-    once().catch((error: unknown) => log(`a screen's code could not be fetched ahead: ${describeError(error)}`));
-  };
-  return LaterScreen;
+  return Object.assign(LaterScreen, { fetchCode: once });
 }
 
 export const CategoriesScreen = later(() => import('./categoriesScreen').then((module) => module.CategoriesScreen));
@@ -90,32 +86,74 @@ export const SearchScreen = later(() => import('./searchScreen').then((module) =
 
 /** The splash goes on to the onboarding: its code comes while the splash is up, so the first page opens as the splash goes. */
 export function fetchOnboardingCode(): void {
-  OnboardingScreen.fetchAhead();
+  OnboardingScreen.fetchCode().catch((error: unknown) => log(`a screen's code could not be fetched ahead: ${describeError(error)}`));
 }
 
 let fetched = false;
 
 /** When the page has nothing else to do (or after a second at the latest). */
-function whenIdle(work: () => void): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(work, { timeout: 1000 });
-  else setTimeout(work, 200);
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 200);
+  });
 }
 
 /**
+ * Code fetched ahead yields the link to what the pupil waits for: a piece
+ * starts only while no backend request is under way and the page is idle.
+ */
+async function whenFree(): Promise<void> {
+  for (;;) {
+    await backendRequests.whenNone();
+    await whenIdle();
+    if (backendRequests.underWay === 0) return;
+  }
+}
+
+/** Asks the browser to keep pdf.js's worker at hand, without starting it; ends when it is kept (or could not be). */
+function prefetchPdfWorker(): Promise<void> {
+  return new Promise((resolve) => {
+    const link = document.createElement('link');
+    // A browser without prefetch would never say the link has loaded.
+    if (!link.relList.supports('prefetch')) {
+      resolve();
+      return;
+    }
+    link.rel = 'prefetch';
+    link.href = pdfJsWorkerSource;
+    link.addEventListener('load', () => resolve(), { once: true });
+    link.addEventListener('error', () => resolve(), { once: true });
+    document.head.appendChild(link);
+  });
+}
+
+const fetchedAhead = (what: string, fetch: () => Promise<unknown>) => () =>
+  fetch().catch((error: unknown) => log(`${what} could not be fetched ahead: ${describeError(error)}`));
+
+/**
  * Fetches the later screens' code, the document view's and pdf.js's library
- * in idle time, and asks the browser to keep pdf.js's worker at hand, without
- * starting it. Once per page.
+ * and worker in idle time, once per page: the next level and the preview
+ * first, two at a time, so that a tap made meanwhile shares the link with
+ * two transfers rather than with all of them, and finds a connection free.
  */
 export function fetchLaterCode(): void {
   if (fetched) return;
   fetched = true;
-  whenIdle(() => {
-    for (const load of loaders) void load().catch((error: unknown) => log(`a screen's code could not be fetched ahead: ${describeError(error)}`));
-    void import('../pdfViewer/pdfDocumentView').catch(() => undefined);
-    void loadPdfJs().catch(() => undefined);
-    const link = document.createElement('link');
-    link.rel = 'prefetch';
-    link.href = pdfJsWorkerSource;
-    document.head.appendChild(link);
-  });
+  const screen = (code: { fetchCode: () => Promise<unknown> }) => fetchedAhead("a screen's code", code.fetchCode);
+  void runInBackground(
+    [
+      screen(CategoriesScreen),
+      screen(ItemsScreen),
+      screen(PdfScreen),
+      fetchedAhead("the document view's code", () => import('../pdfViewer/pdfDocumentView')),
+      fetchedAhead('pdf.js', loadPdfJs),
+      prefetchPdfWorker,
+      screen(SearchScreen),
+      screen(DownloadsScreen),
+      screen(InterestsScreen),
+      screen(OnboardingScreen),
+    ],
+    { width: 2, whenFree },
+  );
 }
