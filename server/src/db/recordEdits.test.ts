@@ -41,6 +41,7 @@ describe.each(testEngines)('staff edits on $name', (engine) => {
     await search.rebuild();
   });
   afterEach(async () => {
+    await search.close?.();
     await store.close();
   });
 
@@ -182,11 +183,13 @@ describe('two SQLite connections on one file, as two server processes', () => {
     const file = path.join(dir, 'shared.db');
     const first = await openStore(file);
     await first.importCatalogue(fixtureCatalogue(), 'digest');
-    await openCatalogueSearch(first).rebuild();
+    const building = openCatalogueSearch(first);
+    await building.rebuild();
+    await building.close?.();
     const second = await openStore(file);
+    const searchFirst = openCatalogueSearch(first);
+    const searchSecond = openCatalogueSearch(second);
     try {
-      const searchFirst = openCatalogueSearch(first);
-      const searchSecond = openCatalogueSearch(second);
       expect((await second.coursesOfGrade(1)).map((c) => c.id)).toEqual([10, 11]);
       expect(await searchSecond.search(searchWordsOf('الهندسة'), 5)).toEqual([]);
       const created = await first.runSteps(createRecord('course', 1, { name: 'الهندسة' }, editor));
@@ -194,6 +197,8 @@ describe('two SQLite connections on one file, as two server processes', () => {
       expect((await second.coursesOfGrade(1)).map((c) => c.id)).toEqual([10, 11, created.id]);
       expect((await searchSecond.search(searchWordsOf('الهندسة'), 5)).map((hit) => hit.id)).toEqual([created.id]);
     } finally {
+      await searchFirst.close?.();
+      await searchSecond.close?.();
       await first.close();
       await second.close();
       rmSync(dir, { recursive: true, force: true });
