@@ -49,10 +49,6 @@ export interface ItemRow {
   deleted_at: string | null;
 }
 
-export interface GradeWithInterest extends GradeRow {
-  intrested: boolean;
-}
-
 export type RecordKind = 'grade' | 'course' | 'category' | 'item';
 
 
@@ -117,8 +113,6 @@ export interface CatalogueStore {
   coursesOfGrade(gradeId: number): Promise<CourseRow[]>;
   categoriesOfCourse(courseId: number): Promise<CategoryRow[]>;
   itemsOfCategory(categoryId: number): Promise<ItemRow[]>;
-  /** Every listed class with whether the device of `token` has chosen it; an unknown token has chosen none. */
-  gradesWithInterest(token: string): Promise<GradeWithInterest[]>;
   gradeExists(gradeId: number): Promise<boolean>;
   deviceExists(token: string): Promise<boolean>;
   /** The ids of the classes stored for the device, ascending; empty for an unknown device. */

@@ -10,7 +10,6 @@ import {
   type CourseRow,
   type DeviceSnapshot,
   type GradeRow,
-  type GradeWithInterest,
   type ImportOutcome,
   type ItemRow,
   type RecordKind,
@@ -355,17 +354,6 @@ export class PostgresCatalogueStore extends CatalogueEdits implements CatalogueS
          AND g.deleted_at IS NULL
        ORDER BY i.position, i.id`,
       [categoryId],
-    );
-  }
-
-  async gradesWithInterest(token: string): Promise<GradeWithInterest[]> {
-    return this.rows<GradeWithInterest>(
-      `SELECT ${gradeColumns}, x.device_id IS NOT NULL AS intrested
-       FROM grades g
-         LEFT JOIN devices d ON ${tokenMatches('d.token', '$1')}
-         LEFT JOIN interests x ON x.device_id = d.id AND x.grade_id = g.id
-       WHERE g.deleted_at IS NULL ORDER BY g.position, g.id`,
-      [token],
     );
   }
 

@@ -12,7 +12,6 @@ import {
   type CourseRow,
   type DeviceSnapshot,
   type GradeRow,
-  type GradeWithInterest,
   type ImportOutcome,
   type ItemRow,
   type RecordKind,
@@ -312,19 +311,6 @@ export class SqliteCatalogueStore extends CatalogueEdits implements CatalogueSto
 
   async itemsOfCategory(categoryId: number): Promise<ItemRow[]> {
     return this.lists.get(`items ${categoryId}`, () => this.stmt.items.all(categoryId));
-  }
-
-  /**
-   * The kept class list, marked from one indexed look-up of the device's
-   * classes; devices that chose the same classes share one marked list.
-   */
-  async gradesWithInterest(token: string): Promise<GradeWithInterest[]> {
-    const ids = this.interestsAt(token, this.generation());
-    const grades = await this.grades();
-    return this.lists.get(`interests ${ids.join(',')}`, () => {
-      const chosen = new Set(ids);
-      return grades.map((row) => ({ ...row, intrested: chosen.has(row.id) }));
-    });
   }
 
   async gradeExists(gradeId: number): Promise<boolean> {
